@@ -1,0 +1,39 @@
+// `npm start`: builds the app when its sources are newer than the last build, then runs the service.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(root, 'app');
+const built = path.join(appDir, 'dist', 'www', 'index.html');
+
+function newest(p) {
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const e of fs.readdirSync(p)) if (e !== 'node_modules') m = Math.max(m, newest(path.join(p, e)));
+  return m;
+}
+
+export function appNeedsBuild() {
+  if (!fs.existsSync(built)) return true;
+  const sources = Math.max(newest(path.join(appDir, 'src')), newest(path.join(appDir, 'angular.json')), newest(path.join(appDir, 'package.json')));
+  return sources > fs.statSync(built).mtimeMs;
+}
+
+export function buildApp() {
+  console.log('Building the app (first start or changed sources)...');
+  const r = spawnSync('npx', ['ng', 'build'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  if (r.status !== 0) {
+    console.error('The app build failed.');
+    process.exit(r.status ?? 1);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (appNeedsBuild()) buildApp();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: path.join(root, 'service'), stdio: 'inherit', env: { ...process.env, DATA_DIR: path.resolve(process.env.DATA_DIR || path.join(root, 'data')) } });
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  child.on('exit', (code, sig) => process.exit(code ?? (sig ? 1 : 0)));
+}

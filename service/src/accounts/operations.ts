@@ -1,0 +1,3 @@
+import type { Operation } from '../protocol/envelope.ts';
+
+export const accountOperations: Record<string, Operation> = {};

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppOptions } from '../app.ts';
+
+const accountPages: FastifyPluginAsync<AppOptions> = async () => {};
+export default accountPages;

@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+import type { DbHandle } from './db/connect.ts';
+import { fail, OpError, type Answer } from './protocol/answer.ts';
+import { answerSchema, envelopeSchema, parseData, parseTimeOffset, type Envelope, type OpContext, type Operation } from './protocol/envelope.ts';
+import { accountOperations } from './accounts/operations.ts';
+import { resolveAccount } from './accounts/auth.ts';
+import accountPages from './accounts/routes.ts';
+import { testOperations } from './tests/operations.ts';
+import { aiOperations } from './tests/ai.ts';
+import testPages from './tests/routes.ts';
+import { appDataOperations } from './appdata.ts';
+import sitePages from './pages/routes.ts';
+
+export interface AppOptions {
+  config: Config;
+  handle: DbHandle;
+}
+
+const DEVICE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (!h) return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+/** The whole service as one plugin; `server.ts` is the only place that listens. */
+const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { config, handle }) => {
+  const allowed = new Set([...DEVICE_ORIGINS, ...config.corsOrigins]);
+  await fastify.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || allowed.has(origin) || origin === new URL(config.publicUrl).origin),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+
+  // One place turns every failure into the answer record; 5xx details stay in the log.
+  fastify.setErrorHandler((err: any, req, reply) => {
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    const msg =
+      status >= 500 ? 'Something went wrong on the service. Please try later.'
+      : status === 413 ? 'The request is too large.'
+      : status === 429 ? 'Too many requests. Please wait a moment and try again.'
+      : err.validation || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+        ? 'The request is not valid.'
+        : 'The request could not be handled.';
+    if (req.url.includes('vexopublic.svc/')) return reply.status(200).send(fail(msg));
+    return reply.status(status).send({ error: msg });
+  });
+
+  const dispatch = (ops: Record<string, Operation>) => async (req: FastifyRequest): Promise<Answer> => {
+    const envelope = req.body as Envelope;
+    if (envelope.ApiKey !== config.servApiKey) return fail('This app is not allowed to use this service.');
+    const op = Object.hasOwn(ops, envelope.Flag) ? ops[envelope.Flag] : undefined;
+    if (!op) return fail('This request is not known to the service.');
+    try {
+      const data = parseData(envelope.Data);
+      const account = await resolveAccount(handle.db, bearer(req));
+      const uid = envelope.uid;
+      if (uid !== undefined && uid !== null && String(uid).trim() !== '' && (!account || String(account.id) !== String(uid).trim())) {
+        return fail('Please log in again.');
+      }
+      const ctx: OpContext = { config, handle, envelope, data, account, timeOffset: parseTimeOffset(envelope.time_offset), request: req };
+      return await op(ctx);
+    } catch (e) {
+      if (e instanceof OpError) return fail(e.message);
+      throw e;
+    }
+  };
+
+  const route = (url: string, ops: Record<string, Operation>) =>
+    fastify.post(url, { schema: { body: envelopeSchema, response: { 200: answerSchema } } }, dispatch(ops));
+  route('/vexopublic.svc/HandleQuorvik', testOperations);
+  route('/vexopublic.svc/GetMyData', { ...accountOperations, ...aiOperations, ...appDataOperations });
+
+  await fastify.register(accountPages, { config, handle });
+  await fastify.register(testPages, { config, handle });
+  await fastify.register(sitePages, { config });
+
+  const appDir = config.appDir;
+  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
+    await fastify.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      index: false,
+      setHeaders(res, file) {
+        // Hashed bundles never change; everything else is checked each time.
+        if (/[-.][A-Z0-9]{8,}\.(js|css)$/.test(path.basename(file))) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+    const index = fs.readFileSync(path.join(appDir, 'index.html'));
+    const sendIndex = (_req: FastifyRequest, reply: any) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(index);
+    fastify.get('/', sendIndex);
+    fastify.setNotFoundHandler((req, reply) => {
+      const isPage = req.method === 'GET' && !path.extname(req.url.split('?')[0]) && !req.url.startsWith('/vexopublic.svc/');
+      if (isPage) return sendIndex(req, reply);
+      return reply.status(404).send({ error: 'Not found' });
+    });
+  } else {
+    fastify.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send('<!doctype html><title>Tesmora</title><p>The app is not built. Run <code>npm run build</code>.</p>'));
+  }
+};
+
+export default app;

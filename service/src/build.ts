@@ -1,0 +1,28 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import app from './app.ts';
+import type { Config } from './config.ts';
+import { connectDb, type DbHandle } from './db/connect.ts';
+import { migrateToLatest } from './db/migrate.ts';
+
+const REDACT = ['req.headers.authorization', 'req.headers.cookie'];
+
+/** A ready service over its own database; tests and `server.ts` both start here. */
+export async function buildService(config: Config, opts: { logger?: boolean } = {}): Promise<{ fastify: FastifyInstance; handle: DbHandle }> {
+  const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  try {
+    await migrateToLatest(handle);
+  } catch (e) {
+    await handle.close();
+    throw e;
+  }
+  const fastify = Fastify({
+    bodyLimit: config.bodyLimit,
+    trustProxy: true,
+    ajv: { customOptions: { allowUnionTypes: true } },
+    logger: opts.logger === false ? false : { level: config.logLevel, redact: REDACT },
+  });
+  await fastify.register(app, { config, handle });
+  fastify.addHook('onClose', async () => handle.close());
+  await fastify.ready();
+  return { fastify, handle };
+}

@@ -1,0 +1,132 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * Every table of the service. Flags are stored as 0/1 integers and times as ISO 8601 UTC texts,
+ * so that both SQLite and PostgreSQL compare and sort them the same way.
+ */
+export interface Database {
+  accounts: AccountsTable;
+  tokens: TokensTable;
+  email_links: EmailLinksTable;
+  tests: TestsTable;
+  questions: QuestionsTable;
+  attendances: AttendancesTable;
+  results: ResultsTable;
+}
+
+export interface AccountsTable {
+  id: Generated<number>;
+  /** Trimmed and lower-cased: the identity that logins and assignments compare. */
+  email: string;
+  /** The address as first registered, for mails and display. */
+  email_display: string;
+  full_name: string;
+  pw_hash: string;
+  is_verified: number;
+  created_at: string;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  account_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface EmailLinksTable {
+  id: Generated<number>;
+  account_id: number;
+  /** "verify" or "reset" */
+  kind: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface TestsTable {
+  test_id: Generated<number>;
+  created_by: number;
+  status: string;
+  cert_id: string;
+  title: string;
+  org_name: string;
+  /** ISO UTC text or null. */
+  time_from: string | null;
+  tim_to: string | null;
+  is_active: string;
+  show_rank_to_att: string;
+  need_random_qns: string;
+  show_cert: string;
+  admin_emails: string;
+  max_min_to_finish: string;
+  show_result_after_finish: string;
+  show_correct_ans_after_attend: string;
+  allow_to_change_ans_after_attend: string;
+  tot_marks_to_pass: string;
+  is_tot_marks_to_pass_in_perc: string;
+  q_gen_type: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface QuestionsTable {
+  qid: Generated<number>;
+  test_id: number;
+  position: number;
+  title: string;
+  /** Empty, or the file name under QuorvikAssets/Photos/. */
+  img: string;
+  ans_a: string;
+  ans_b: string;
+  ans_c: string;
+  ans_d: string;
+  ans_e: string;
+  correct_ans_index: number;
+  is_active: string;
+  mark_for_correct_ans: string;
+  ded_for_wrong_ans: string;
+  show_mark: string;
+}
+
+export interface AttendancesTable {
+  att_id: Generated<number>;
+  test_id: number;
+  /** Trimmed and lower-cased candidate address. */
+  email: string;
+  veri_code: string | null;
+  is_finished: number;
+  is_attended: number;
+  is_active: number;
+  tot_mark: number | null;
+  is_passed: string;
+  start_on: string | null;
+  end_on: string | null;
+}
+
+export interface ResultsTable {
+  test_res_id: Generated<number>;
+  att_id: number;
+  qid: number;
+  ans_index: string;
+  is_correct: string;
+  mark: number;
+  start_on: string | null;
+  end_on: string | null;
+}
+
+export type Account = Selectable<AccountsTable>;
+export type NewAccount = Insertable<AccountsTable>;
+export type AccountUpdate = Updateable<AccountsTable>;
+export type Token = Selectable<TokensTable>;
+export type EmailLink = Selectable<EmailLinksTable>;
+export type Test = Selectable<TestsTable>;
+export type NewTest = Insertable<TestsTable>;
+export type Question = Selectable<QuestionsTable>;
+export type NewQuestion = Insertable<QuestionsTable>;
+export type Attendance = Selectable<AttendancesTable>;
+export type NewAttendance = Insertable<AttendancesTable>;
+export type Result = Selectable<ResultsTable>;
+export type NewResult = Insertable<ResultsTable>;

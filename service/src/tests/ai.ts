@@ -1,0 +1,3 @@
+import type { Operation } from '../protocol/envelope.ts';
+
+export const aiOperations: Record<string, Operation> = {};

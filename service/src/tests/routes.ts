@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppOptions } from '../app.ts';
+
+const testPages: FastifyPluginAsync<AppOptions> = async () => {};
+export default testPages;

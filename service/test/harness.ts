@@ -1,0 +1,97 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildService } from '../src/build.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import type { DbHandle } from '../src/db/connect.ts';
+
+export const API_KEY = 'k7Qw2NvX9pLr4TzB8mHc3YdF6sJa1UeG';
+
+export interface TestService {
+  fastify: FastifyInstance;
+  handle: DbHandle;
+  config: Config;
+  /** Base address ending in "/", on loopback. */
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A service on a fresh database, listening on a free loopback port. SQLite by default;
+ * with TEST_DB=postgres a new database is made on TEST_DATABASE_URL and dropped afterwards.
+ */
+export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-svc-'));
+  let databaseUrl: string | undefined;
+  let dropDb: (() => Promise<void>) | undefined;
+  if (process.env.TEST_DB === 'postgres') {
+    const admin = process.env.TEST_DATABASE_URL;
+    if (!admin) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
+    const name = `tesmora_t_${crypto.randomBytes(6).toString('hex')}`;
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    await c.query(`CREATE DATABASE ${name}`);
+    await c.end();
+    const u = new URL(admin);
+    u.pathname = `/${name}`;
+    databaseUrl = u.toString();
+    dropDb = async () => {
+      const d = new pg.Client({ connectionString: admin });
+      await d.connect();
+      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await d.end();
+    };
+  }
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    LOG_LEVEL: 'silent',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...env,
+  });
+  const { fastify, handle } = await buildService(config, { logger: false });
+  await fastify.listen({ host: '127.0.0.1', port: 0 });
+  const addr = fastify.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const url = `http://127.0.0.1:${port}/`;
+  // Links in mails must point at this very service.
+  if (!env.PUBLIC_URL) config.publicUrl = url;
+  return {
+    fastify, handle, config, url, dataDir,
+    async close() {
+      await fastify.close();
+      await dropDb?.();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer { Status: string; StatusMsg: string; Data: string }
+
+/** Posts one envelope the way the app does; `token` goes in the Authorization header. */
+export async function call(svc: TestService, handler: 'HandleQuorvik' | 'GetMyData', flag: string, data: unknown,
+  opts: { token?: string; uid?: string | null; apiKey?: string; extra?: Record<string, unknown> } = {}): Promise<Answer> {
+  const body = {
+    Flag: flag,
+    ApiKey: opts.apiKey ?? API_KEY,
+    time_offset: '0',
+    uid: opts.uid ?? null,
+    dev_id: 'test-device',
+    reg_id: '',
+    dev_type: 'android',
+    Data: typeof data === 'string' ? data : JSON.stringify(data),
+    ...opts.extra,
+  };
+  const res = await fetch(`${svc.url}vexopublic.svc/${handler}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(opts.token ? { Authorization: `Bearer ${opts.token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Answer;
+}
