@@ -100,7 +100,8 @@ export interface AttendancesTable {
   is_finished: number;
   is_attended: number;
   is_active: number;
-  tot_mark: number | null;
+  /** Whole-number total; read only when is_finished is 1. */
+  tot_mark: Generated<number>;
   is_passed: string;
   start_on: string | null;
   end_on: string | null;
@@ -112,7 +113,8 @@ export interface ResultsTable {
   qid: number;
   ans_index: string;
   is_correct: string;
-  mark: number;
+  /** Decimal text: the question's mark, "-" and its deduction, or "0". */
+  mark: string;
   start_on: string | null;
   end_on: string | null;
 }

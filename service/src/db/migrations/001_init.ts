@@ -72,7 +72,8 @@ export async function up({ db, dialect }: DbHandle): Promise<void> {
     .addColumn('ded_for_wrong_ans', 'text', (c: any) => c.notNull().defaultTo('0'))
     .addColumn('show_mark', 'text', (c: any) => c.notNull().defaultTo('Y'))
     .execute();
-  await db.schema.createIndex('questions_test').on('questions').columns(['test_id', 'position']).execute();
+  // Positions are the paging cursor of a test's questions, so they must not repeat.
+  await db.schema.createIndex('questions_test').on('questions').columns(['test_id', 'position']).unique().execute();
 
   await id('att_id')(db.schema.createTable('attendances'))
     .addColumn('test_id', 'integer', (c: any) => c.notNull().references('tests.test_id').onDelete('cascade'))
@@ -81,20 +82,25 @@ export async function up({ db, dialect }: DbHandle): Promise<void> {
     .addColumn('is_finished', 'integer', (c: any) => c.notNull().defaultTo(0))
     .addColumn('is_attended', 'integer', (c: any) => c.notNull().defaultTo(0))
     .addColumn('is_active', 'integer', (c: any) => c.notNull().defaultTo(1))
-    .addColumn('tot_mark', 'integer')
+    // Whole-number total, cut toward zero; meaningful only once is_finished is 1.
+    .addColumn('tot_mark', 'integer', (c: any) => c.notNull().defaultTo(0))
     .addColumn('is_passed', 'text', (c: any) => c.notNull().defaultTo(''))
     .addColumn('start_on', 'text')
     .addColumn('end_on', 'text')
     .addUniqueConstraint('attendances_test_email', ['test_id', 'email'])
     .execute();
   await db.schema.createIndex('attendances_email').on('attendances').columns(['email', 'test_id']).execute();
+  // The two orders in which a creator pages through a test's attendances.
+  await db.schema.createIndex('attendances_test').on('attendances').columns(['test_id', 'att_id']).execute();
+  await db.schema.createIndex('attendances_test_mark').on('attendances').columns(['test_id', 'is_finished', 'tot_mark', 'att_id']).execute();
 
   await id('test_res_id')(db.schema.createTable('results'))
     .addColumn('att_id', 'integer', (c: any) => c.notNull().references('attendances.att_id').onDelete('cascade'))
     .addColumn('qid', 'integer', (c: any) => c.notNull().references('questions.qid').onDelete('cascade'))
     .addColumn('ans_index', 'text', (c: any) => c.notNull().defaultTo(''))
     .addColumn('is_correct', 'text', (c: any) => c.notNull().defaultTo(''))
-    .addColumn('mark', 'integer', (c: any) => c.notNull().defaultTo(0))
+    // Decimal text as the app writes it: "1", "0.5", "-0" (a wrong answer without deduction).
+    .addColumn('mark', 'text', (c: any) => c.notNull().defaultTo('0'))
     .addColumn('start_on', 'text')
     .addColumn('end_on', 'text')
     .addUniqueConstraint('results_att_qid', ['att_id', 'qid'])
