@@ -1,0 +1,168 @@
+// Every facility of the device or the browser that the app uses goes through one of these
+// abstract classes. They double as DI tokens: `providePlatform()` binds the real adapters,
+// `provideFakePlatform()` (testing/fakes.ts) binds recording fakes for Node tests.
+
+import type { Type } from '@angular/core';
+
+/** Persistent, app-private key-value store of texts. */
+export abstract class StoragePort {
+  /** The stored text, or null when nothing is stored under the key. */
+  abstract get(key: string): Promise<string | null>;
+  /** Rejects when the platform refuses the write (a full store rejects with an error whose message holds "quota"). */
+  abstract set(key: string, value: string): Promise<void>;
+}
+
+export interface DialogButton {
+  text: string;
+  /** "cancel" and "destructive" are styled by the platform; "cancel" is also what a dismissal without a button reports. */
+  role?: 'cancel' | 'destructive' | string;
+  /** Icon name (action sheets only). */
+  icon?: string;
+  cssClass?: string;
+}
+
+export interface DialogInput {
+  /** "text", "email", "number", "password", "textarea", "radio", "checkbox", ... */
+  type?: string;
+  /** Key of the typed value in `DialogChoice.values`; defaults to the input's position ("0", "1", ...). */
+  name?: string;
+  placeholder?: string;
+  value?: unknown;
+  /** Label of a radio or checkbox input. */
+  label?: string;
+  checked?: boolean;
+  min?: string | number;
+  max?: string | number;
+  attributes?: Record<string, unknown>;
+}
+
+export interface AlertSpec {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  inputs?: DialogInput[];
+  buttons: DialogButton[];
+  /** Tapping outside closes the box (default true). */
+  backdropDismiss?: boolean;
+  cssClass?: string;
+}
+
+export interface ActionSheetSpec {
+  header?: string;
+  subHeader?: string;
+  buttons: DialogButton[];
+  cssClass?: string;
+}
+
+/** How a dialog closed. */
+export interface DialogChoice {
+  /** Text of the button that closed it, or null when it closed without a button (backdrop, back key). */
+  button: string | null;
+  /** Role of that button, or the platform's role for the dismissal ("backdrop", ...), or null. */
+  role: string | null;
+  /** Text inputs' values by input name (or position), as typed. Empty for sheets. */
+  values: Record<string, string>;
+  /** The chosen value of a radio group (or the list of a checkbox group), when the alert had one. */
+  selected?: unknown;
+}
+
+export interface ModalResult {
+  role: string | null;
+  data: unknown;
+}
+
+/** Alerts, action sheets, toasts and modal pages over the current page. */
+export abstract class DialogPort {
+  /** Shows an alert; resolves once, when it is about to close, with how it closed. */
+  abstract alert(spec: AlertSpec): Promise<DialogChoice>;
+  /** Shows an action sheet; resolves once, when it is about to close, however it closes. */
+  abstract actionSheet(spec: ActionSheetSpec): Promise<DialogChoice>;
+  /** Shows a toast at the bottom for `durationMs`; resolves once it is shown. */
+  abstract toast(message: string, durationMs: number): Promise<void>;
+  /** Opens `component` as a modal page; resolves when it is about to close. */
+  abstract modal(component: Type<unknown>, props?: Record<string, unknown>): Promise<ModalResult>;
+  /** Closes the top modal page (called by the modal page itself). False when none was open. */
+  abstract dismissModal(data?: unknown, role?: string): Promise<boolean>;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+export abstract class HttpPort {
+  /** Sends one POST request. Rejects on a transport error; any HTTP status resolves. */
+  abstract post(url: string, headers: Record<string, string>, bodyText: string): Promise<HttpAnswer>;
+  /** Reads a text shipped with the app (e.g. "assets/data/open_tests.json"). Rejects on failure. */
+  abstract getText(url: string): Promise<string>;
+}
+
+export abstract class NetworkPort {
+  /** Rejects when the platform cannot tell. */
+  abstract connected(): Promise<boolean>;
+}
+
+export interface AppInfo {
+  name: string;
+  id: string;
+  version: string;
+}
+
+export abstract class DevicePort {
+  /** Resolves when the platform reports that it is ready. */
+  abstract ready(): Promise<void>;
+  /** The platform's identifier of this device, or "" when it offers none. */
+  abstract id(): Promise<string>;
+  /** Rejects when the platform cannot tell. */
+  abstract appInfo(): Promise<AppInfo>;
+}
+
+export abstract class FilesPort {
+  /** Writes Base64 data as `folder/name` in the documents directory; resolves with the file's address. */
+  abstract writeBase64(folder: string, name: string, base64: string): Promise<string>;
+  /** Opens the file with the platform's viewer for `mime`. */
+  abstract open(uri: string, mime: string): Promise<void>;
+}
+
+export interface ShareSpec {
+  text: string;
+  url?: string;
+}
+
+export abstract class BrowserPort {
+  /** Opens the address in the platform's browser view over the app. */
+  abstract open(url: string): Promise<void>;
+  /** Opens the share sheet. Rejects when sharing failed or is not possible. */
+  abstract share(spec: ShareSpec): Promise<void>;
+  /** Hands a "mailto:" address to the platform's mail composer. */
+  abstract mail(href: string): Promise<void>;
+}
+
+export type TimerHandle = number;
+
+export abstract class TimerPort {
+  abstract setInterval(fn: () => void, ms: number): TimerHandle;
+  abstract clearInterval(handle: TimerHandle | null | undefined): void;
+  abstract setTimeout(fn: () => void, ms: number): TimerHandle;
+  abstract clearTimeout(handle: TimerHandle | null | undefined): void;
+}
+
+/** Page-stack navigation with text parameters (carried in navigation state, not in the address). */
+export abstract class NavPort {
+  /** Pushes the page of `route` ("attend" or "/attend"). */
+  abstract forward(route: string, params: Record<string, string>): Promise<void>;
+  /** Opens the page of `route` as the new root of the stack. */
+  abstract root(route: string, params: Record<string, string>): Promise<void>;
+  abstract back(): Promise<void>;
+  /** The parameters of the current page (also after a reload of the page). */
+  abstract params(): Record<string, string>;
+}
+
+export abstract class LogPort {
+  abstract log(line: string): void;
+}
+
+export abstract class PhotoPort {
+  /** Lets the user pick one picture; resolves with its bare Base64 data, or null when nothing was picked. Rejects on failure. */
+  abstract pickBase64(quality: number, width: number): Promise<string | null>;
+}

@@ -1,0 +1,235 @@
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
+import type { BuildSettings } from '../../environments/build-settings';
+import { environment } from '../../environments/environment';
+import { TextTable } from './texts';
+import { get_bool_from_yn, get_date_diff_in_days, is_empty, read_date } from './value-rules';
+import type { LoginData } from '../server/records';
+import { VexoFunctions } from './vexo-functions';
+
+/** The settings of this build (tests provide their own). */
+export const BUILD_SETTINGS = new InjectionToken<BuildSettings>('BUILD_SETTINGS', {
+  providedIn: 'root',
+  factory: () => environment,
+});
+
+/** Origin of the page that runs the app, used when the build leaves `serv_root` empty. */
+export const PAGE_ORIGIN = new InjectionToken<string>('PAGE_ORIGIN', {
+  providedIn: 'root',
+  factory: () => (typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''),
+});
+
+export interface LangEntry {
+  key: string;
+  name: string;
+}
+
+export type MenuEntryType = 'normal' | 'home_ad' | 'settings' | 'contact_us' | 'about_us' | 'footer';
+
+/** One entry of the side menu. */
+export interface MenuEntry {
+  title: string;
+  url: string;
+  icon: string;
+  type: MenuEntryType | string;
+}
+
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** Absolute addresses stay; relative ones are taken from `root`; empty stays empty. */
+export function resolve_address(address: string, root: string): string {
+  if (is_empty(address)) return '';
+  if (HAS_SCHEME.test(address) || address.startsWith('//')) return address;
+  return root + address.replace(/^\/+/, '');
+}
+
+/** `serv_root` of the build, or the page's own origin when the build leaves it empty; always ends in "/". */
+export function resolve_serv_root(configured: string, origin: string): string {
+  const root = is_empty(configured) ? origin : configured;
+  if (is_empty(root)) return '';
+  return root.endsWith('/') ? root : root + '/';
+}
+
+/** The app data that the service sends at each launch; unknown fields are kept. */
+export interface AppDataRec {
+  is_r: boolean | string;
+  items: { title: string; url: string; img_url: string; [field: string]: any }[];
+  wa?: string;
+  email?: string;
+  app_version_number?: string;
+  id?: string;
+  [field: string]: any;
+}
+
+export function default_app_data(package_name: string): AppDataRec {
+  return { items: [], id: package_name, is_r: true };
+}
+
+/** Settings of the whole app and the run-time state that all screens share. */
+@Injectable({ providedIn: 'root' })
+export class VexoConfig {
+  private readonly injector = inject(Injector);
+  private readonly texts = inject(TextTable);
+  private readonly settings = inject(BUILD_SETTINGS);
+
+  // Settings, fixed per build (start-up may fill the identity from the platform).
+  is_live = this.settings.is_live;
+  device_type: string = this.settings.device_type;
+  need_login = this.settings.need_login;
+  package_name = this.settings.package_name;
+  app_name = this.settings.app_name;
+  version_number = this.settings.version_number;
+  rev_update_date = this.settings.rev_update_date;
+  rev_gap_date_count = this.settings.rev_gap_date_count;
+  langs: LangEntry[] = this.settings.langs.map((l) => ({ key: l.key, name: l.name }));
+  serv_root = resolve_serv_root(this.settings.serv_root, inject(PAGE_ORIGIN));
+  serv_api_key = this.settings.serv_api_key;
+  privacy_policy = resolve_address(this.settings.privacy_policy, this.serv_root);
+  eula = resolve_address(this.settings.eula, this.serv_root);
+  /** Web page that forwards to the store page of the device (rate and share addresses). */
+  app_page = resolve_address(this.settings.app_page, this.serv_root);
+  company_web = resolve_address(this.settings.company_web, this.serv_root);
+  fb_url = resolve_address(this.settings.fb_url, this.serv_root);
+  instagram_url = resolve_address(this.settings.instagram_url, this.serv_root);
+  twitter_url = resolve_address(this.settings.twitter_url, this.serv_root);
+  linked_url = resolve_address(this.settings.linked_url, this.serv_root);
+  youtube_url = resolve_address(this.settings.youtube_url, this.serv_root);
+  more_apps_ios = resolve_address(this.settings.more_apps_ios, this.serv_root);
+  more_apps_anroid = resolve_address(this.settings.more_apps_anroid, this.serv_root);
+  ios_id = this.settings.ios_id;
+  wa = this.settings.wa;
+  email = this.settings.email;
+
+  // Run-time state. Fields that templates show are signals behind plain accessors.
+  private readonly loginData = signal<LoginData | null>(null);
+  private readonly appData = signal<AppDataRec>(default_app_data(this.package_name));
+  private readonly pages = signal<MenuEntry[]>([]);
+  private readonly pagesFooter = signal<MenuEntry[]>([]);
+  private readonly selected = signal(0);
+  private readonly loading = signal(false);
+  private readonly loadingValue = signal(0);
+
+  /** The app data has been fetched successfully in this launch. */
+  is_rev_checked = false;
+  /** The storage synchronisation step has run in this launch. */
+  is_cloud_synced = false;
+
+  get login_data(): LoginData | null {
+    return this.loginData();
+  }
+  set login_data(value: LoginData | null) {
+    this.loginData.set(is_empty(value) ? null : value);
+  }
+
+  get app_data(): AppDataRec {
+    return this.appData();
+  }
+  set app_data(value: AppDataRec) {
+    this.appData.set(value);
+  }
+
+  get appPages(): MenuEntry[] {
+    return this.pages();
+  }
+  set appPages(value: MenuEntry[]) {
+    this.pages.set(value);
+  }
+
+  get appPagesFooter(): MenuEntry[] {
+    return this.pagesFooter();
+  }
+  set appPagesFooter(value: MenuEntry[]) {
+    this.pagesFooter.set(value);
+  }
+
+  get selectedIndex(): number {
+    return this.selected();
+  }
+  set selectedIndex(value: number) {
+    this.selected.set(value);
+  }
+
+  get show_loading_progress(): boolean {
+    return this.loading();
+  }
+  set show_loading_progress(value: boolean) {
+    this.loading.set(value);
+  }
+
+  get show_loading_progress_value(): number {
+    return this.loadingValue();
+  }
+  set show_loading_progress_value(value: number) {
+    this.loadingValue.set(value);
+  }
+
+  /** Review mode: the configured date window, or the app data says so. */
+  is_review(now: Date = new Date()): boolean {
+    return this.is_review_by_date(now) || get_bool_from_yn(this.app_data?.is_r);
+  }
+
+  /** Now is within `rev_gap_date_count` days (rounded up, either side) of the start of `rev_update_date`. */
+  is_review_by_date(now: Date = new Date()): boolean {
+    if (is_empty(this.rev_update_date)) return false;
+    const day = read_date(this.rev_update_date);
+    if (!day) return false;
+    day.setHours(0, 0, 0, 0);
+    return get_date_diff_in_days(now, day) < this.rev_gap_date_count;
+  }
+
+  /** The stored language; on first use the first configured language is stored and returned. */
+  async get_curr_lang(): Promise<LangEntry> {
+    const fallback = this.langs[0] ?? { key: 'en', name: 'English' };
+    try {
+      // VexoFunctions needs this service at construction, so the way back is looked up on use.
+      const vf = this.injector.get(VexoFunctions);
+      const stored = await vf.get_data_obj_real('lang');
+      if (stored && typeof stored === 'object' && !is_empty(stored.key)) {
+        return { key: String(stored.key), name: String(stored.name ?? '') };
+      }
+      const first = { key: fallback.key, name: fallback.name };
+      await vf.set_data_obj_real('lang', first);
+      return first;
+    } catch {
+      return { key: fallback.key, name: fallback.name };
+    }
+  }
+
+  /** Makes `key` the language of the text table. */
+  set_lang(key: string): void {
+    this.texts.set_lang(key);
+  }
+
+  get_device_type(): string {
+    return this.device_type;
+  }
+
+  is_ios(): boolean {
+    return String(this.device_type ?? '').toLowerCase() === 'ios';
+  }
+
+  is_android(): boolean {
+    return this.device_type === 'android';
+  }
+
+  /** The app data's address when it has one (it then also replaces the configured one), else the configured one. */
+  get_email(): string {
+    const fromService = this.app_data?.email;
+    if (!is_empty(fromService)) {
+      this.email = String(fromService);
+      return this.email;
+    }
+    return this.email;
+  }
+
+  get_wa_num(): string {
+    const fromService = this.app_data?.wa;
+    return !is_empty(fromService) ? String(fromService) : this.wa;
+  }
+}
+
+/** Settings of this app alone. */
+@Injectable({ providedIn: 'root' })
+export class VexoAppConfig {
+  /** Key of the AI question generation, sent as `gpt_key_in`. */
+  shg = inject(BUILD_SETTINGS).shg;
+}
