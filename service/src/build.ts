@@ -1,10 +1,14 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import app from './app.ts';
 import type { Config } from './config.ts';
 import { connectDb, type DbHandle } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie'];
+// Query strings carry one-time link secrets and certificate keys: logs keep the path only.
+const serializers = {
+  req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], host: req.host, remoteAddress: req.ip }),
+};
 
 /** A ready service over its own database; tests and `server.ts` both start here. */
 export async function buildService(config: Config, opts: { logger?: boolean } = {}): Promise<{ fastify: FastifyInstance; handle: DbHandle }> {
@@ -17,9 +21,9 @@ export async function buildService(config: Config, opts: { logger?: boolean } = 
   }
   const fastify = Fastify({
     bodyLimit: config.bodyLimit,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { allowUnionTypes: true } },
-    logger: opts.logger === false ? false : { level: config.logLevel, redact: REDACT },
+    logger: opts.logger === false ? false : { level: config.logLevel, redact: REDACT, serializers },
   });
   await fastify.register(app, { config, handle });
   fastify.addHook('onClose', async () => handle.close());

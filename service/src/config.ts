@@ -29,6 +29,14 @@ export interface Config {
   logLevel: string;
   /** Turns rate limits off; only for test runs that hammer one address on purpose. */
   rateLimits: boolean;
+  /** Proxies whose X-Forwarded-For is believed: false, true (any) or a list of addresses, CIDRs or "loopback". */
+  trustProxy: boolean | string;
+  /** Lifetime of a sign-in token. */
+  tokenDays: number;
+  /** Lifetime of the link in a verification e-mail. */
+  verifyLinkHours: number;
+  /** Lifetime of the link in a password-reset e-mail. */
+  resetLinkMinutes: number;
 }
 
 export class ConfigError extends Error {}
@@ -69,6 +77,15 @@ function json<T>(name: string, v: string | undefined, dflt: T): T {
   }
 }
 
+function trust(v: string | undefined): boolean | string {
+  const t = v?.trim() ?? '';
+  if (t === '') return 'loopback';
+  if (/^(1|true|yes|y|on)$/i.test(t)) return true;
+  if (/^(0|false|no|n|off)$/i.test(t)) return false;
+  if (!/^[0-9A-Za-z.:/, ]+$/.test(t)) throw new ConfigError(`TRUST_PROXY must be true, false or a list of addresses, got "${t}"`);
+  return t;
+}
+
 /** Reads and checks the settings; throws ConfigError naming the first bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int('PORT', env.PORT, 8080, 0, 65535);
@@ -82,6 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const servApiKey = env.SERV_API_KEY?.trim() || DEV_API_KEY;
   if (!/^[A-Za-z0-9]{16,128}$/.test(servApiKey)) throw new ConfigError('SERV_API_KEY must be 16 to 128 letters and digits');
   const smtpUrl = url('SMTP_URL', env.SMTP_URL);
+  if (smtpUrl && !/^smtps?:\/\//i.test(smtpUrl)) throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address');
   const mailFrom = env.MAIL_FROM?.trim() || 'Tesmora <no-reply@tesmora.local>';
   const aiBaseUrl = url('AI_BASE_URL', env.AI_BASE_URL);
   const otherApps = json('OTHER_APPS', env.OTHER_APPS, [] as Config['otherApps']);
@@ -111,5 +129,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit: int('BODY_LIMIT', env.BODY_LIMIT, 15 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     rateLimits: bool('RATE_LIMITS', env.RATE_LIMITS, true),
+    trustProxy: trust(env.TRUST_PROXY),
+    tokenDays: int('TOKEN_DAYS', env.TOKEN_DAYS, 90, 1, 3650),
+    verifyLinkHours: int('VERIFY_LINK_HOURS', env.VERIFY_LINK_HOURS, 7 * 24, 1, 90 * 24),
+    resetLinkMinutes: int('RESET_LINK_MINUTES', env.RESET_LINK_MINUTES, 60, 5, 24 * 60),
   };
 }

@@ -7,8 +7,8 @@ export interface Limit {
   max: number;
   windowMs: number;
   /**
-   * A second key counted on its own besides the client address, e.g. the target e-mail address,
-   * so that many addresses together cannot hammer one account or one mailbox.
+   * Counts by this key instead of the client address, e.g. the target e-mail address, so that many
+   * addresses together cannot hammer one account or one mailbox. Use a second bucket for it.
    */
   key?: string;
 }
@@ -47,7 +47,7 @@ export function tooManyMessage(waitMs: number): string {
 }
 
 /**
- * Counts an attempt in `bucket` for the client's address (and `limit.key` when given); throws an
+ * Counts an attempt in `bucket` for the client's address (or `limit.key` when given); throws an
  * OpError with a plain message when over the limit. In memory: counts start afresh on restart.
  */
 export function rateLimit(ctx: { config: Config; request: FastifyRequest }, bucket: string, limit: Limit): void {
@@ -60,7 +60,6 @@ export function rateLimitWait(ctx: { config: Config; request: FastifyRequest }, 
   if (!ctx.config.rateLimits) return 0;
   const store = storeFor(ctx.config);
   const now = Date.now();
-  const byAddr = hit(store, `${bucket}\0a\0${ctx.request.ip}`, limit, now);
-  const byKey = limit.key === undefined ? 0 : hit(store, `${bucket}\0k\0${limit.key}`, limit, now);
-  return Math.max(byAddr, byKey);
+  const who = limit.key === undefined ? `a\0${ctx.request.ip}` : `k\0${limit.key}`;
+  return hit(store, `${bucket}\0${who}`, limit, now);
 }

@@ -20,32 +20,36 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** With TEST_DB=postgres a new, empty database on TEST_DATABASE_URL and a way to drop it; otherwise nothing (SQLite). */
+export async function freshDatabase(): Promise<{ databaseUrl?: string; drop?: () => Promise<void> }> {
+  if (process.env.TEST_DB !== 'postgres') return {};
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
+  const name = `tesmora_t_${crypto.randomBytes(6).toString('hex')}`;
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  await c.query(`CREATE DATABASE ${name}`);
+  await c.end();
+  const u = new URL(admin);
+  u.pathname = `/${name}`;
+  return {
+    databaseUrl: u.toString(),
+    drop: async () => {
+      const d = new pg.Client({ connectionString: admin });
+      await d.connect();
+      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await d.end();
+    },
+  };
+}
+
 /**
  * A service on a fresh database, listening on a free loopback port. SQLite by default;
  * with TEST_DB=postgres a new database is made on TEST_DATABASE_URL and dropped afterwards.
  */
 export async function startService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-svc-'));
-  let databaseUrl: string | undefined;
-  let dropDb: (() => Promise<void>) | undefined;
-  if (process.env.TEST_DB === 'postgres') {
-    const admin = process.env.TEST_DATABASE_URL;
-    if (!admin) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
-    const name = `tesmora_t_${crypto.randomBytes(6).toString('hex')}`;
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(`CREATE DATABASE ${name}`);
-    await c.end();
-    const u = new URL(admin);
-    u.pathname = `/${name}`;
-    databaseUrl = u.toString();
-    dropDb = async () => {
-      const d = new pg.Client({ connectionString: admin });
-      await d.connect();
-      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await d.end();
-    };
-  }
+  const { databaseUrl, drop: dropDb } = await freshDatabase();
   const config = loadConfig({
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
