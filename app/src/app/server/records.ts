@@ -1,0 +1,171 @@
+import type { HttpPort } from '../core/platform/ports';
+import { is_empty } from '../core/value-rules';
+
+/**
+ * Records are the service's JSON objects kept as they arrived: insertion order is field order,
+ * null stays null and "" stays "", and fields this app does not know ride along untouched so
+ * that sending a record back never loses anything. No classes: a class would drop or reorder
+ * fields on the way back.
+ */
+export type Rec = Record<string, any>;
+
+/** A text value as the service sends it: absent, null and "" are three different things. */
+export type Txt = string | null | undefined;
+
+export interface AttRec extends Rec {
+  att_id?: Txt;
+  test_id?: Txt;
+  veri_code?: Txt;
+  email?: Txt;
+  is_finished?: Txt;
+  is_attended?: Txt;
+  is_active?: Txt;
+  tot_mark?: Txt;
+  is_passed?: Txt;
+  start_on?: Txt;
+  end_on?: Txt;
+  last_row_index?: Txt;
+}
+
+export interface TestRec extends Rec {
+  test_id?: Txt;
+  status?: Txt;
+  created_by?: Txt;
+  cert_id?: Txt;
+  title?: Txt;
+  org_name?: Txt;
+  time_from?: Txt;
+  tim_to?: Txt;
+  is_active?: Txt;
+  show_rank_to_att?: Txt;
+  need_random_qns?: Txt;
+  show_cert?: Txt;
+  admin_emails?: Txt;
+  max_min_to_finish?: Txt;
+  show_result_after_finish?: Txt;
+  show_correct_ans_after_attend?: Txt;
+  allow_to_change_ans_after_attend?: Txt;
+  tot_marks_to_pass?: Txt;
+  is_tot_marks_to_pass_in_perc?: Txt;
+  q_gen_type?: Txt;
+  last_row_index?: Txt;
+  att?: AttRec | null;
+}
+
+export interface ResRec extends Rec {
+  test_res_id?: Txt;
+  att_id?: Txt;
+  qid?: Txt;
+  ans_index?: Txt;
+  is_correct?: Txt;
+  mark?: Txt;
+  start_on?: Txt;
+  end_on?: Txt;
+  email?: Txt;
+  last_row_index?: Txt;
+}
+
+export interface QuestionRec extends Rec {
+  qid?: Txt;
+  test_id?: Txt;
+  title?: Txt;
+  img?: Txt;
+  ans_a?: Txt;
+  ans_b?: Txt;
+  ans_c?: Txt;
+  ans_d?: Txt;
+  ans_e?: Txt;
+  correct_ans_index?: Txt | number;
+  is_active?: Txt;
+  mark_for_correct_ans?: Txt;
+  ded_for_wrong_ans?: Txt;
+  show_mark?: Txt;
+  last_row_index?: Txt;
+  res?: ResRec | null;
+  /** The candidate's current choice on the attend screen; never part of the service's record. */
+  ans_index?: Txt | number;
+}
+
+/** What the attend and result screens receive: one test with its questions. */
+export interface TestBundle extends Rec {
+  test: TestRec;
+  items: QuestionRec[];
+  is_serv: boolean;
+}
+
+/** The signed-in account as the account handler returned it, kept whole. */
+export interface LoginData extends Rec {
+  uid?: Txt | number;
+  token?: Txt;
+  email?: Txt;
+  full_name?: Txt;
+}
+
+export interface AppLink extends Rec {
+  title?: Txt;
+  url?: Txt;
+  img_url?: Txt;
+}
+
+export interface AppData extends Rec {
+  is_r?: boolean | Txt;
+  items?: AppLink[];
+  wa?: Txt;
+  email?: Txt;
+  app_version_number?: Txt;
+  id?: Txt;
+}
+
+/** Somebody is signed in: an account record with a `uid` or a `token`. */
+export function is_signed_in(login: unknown): login is LoginData {
+  if (typeof login !== 'object' || login === null || Array.isArray(login)) return false;
+  const rec = login as LoginData;
+  return !is_empty(rec.uid) || !is_empty(rec.token);
+}
+
+/** A field of the signed-in account; null (never "") when signed out or when the field is empty. */
+export function signed_in_field(login: unknown, field: keyof LoginData & string): any {
+  if (!is_signed_in(login)) return null;
+  const v = login[field];
+  return is_empty(v) ? null : v;
+}
+
+/** The five choice fields, in the order that `correct_ans_index` and `ans_index` count. */
+export const CHOICE_FIELDS = ['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'] as const;
+export type ChoiceField = (typeof CHOICE_FIELDS)[number];
+
+/** "0" to "4" name `ans_a` to `ans_e`; any other value (" 1", "5", "1.0", "") names none. */
+export function choice_field(index: unknown): ChoiceField | null {
+  if (index === null || index === undefined) return null;
+  const i = CHOICE_FIELDS.findIndex((_, n) => String(n) === String(index));
+  return i < 0 ? null : CHOICE_FIELDS[i];
+}
+
+/** The text of the choice at an index, or null when the index names no choice. */
+export function choice_text(q: QuestionRec | null | undefined, index: unknown): Txt {
+  const field = choice_field(index);
+  return field && q ? q[field] : null;
+}
+
+/** An answer counts as stored on the service once it has a real identifier ("0" means local). */
+export function is_res_stored(res: ResRec | null | undefined): boolean {
+  const id = res?.test_res_id;
+  return !is_empty(id) && String(id).trim() !== '0';
+}
+
+/**
+ * Reads a data file shipped with the app. Always settles: the parsed value, or null after one
+ * diagnostic line when the file is missing or not JSON.
+ */
+export async function http_get_local(
+  http: HttpPort,
+  path: string,
+  con_err: (place: string, e: unknown) => void,
+): Promise<unknown> {
+  try {
+    return JSON.parse(await http.getText(path));
+  } catch (e) {
+    con_err('http_get_local ' + path, e);
+    return null;
+  }
+}

@@ -1,0 +1,287 @@
+import { Injectable, inject } from '@angular/core';
+import { ArcElement, Chart, DoughnutController, Legend, Tooltip, type Plugin } from 'chart.js';
+import { FilesPort, HttpPort, PhotoPort } from '../core/platform/ports';
+import { can_parse_JSON, get_without_base_64_tail, is_contains, is_empty } from '../core/value-rules';
+import { VexoAppConfig, VexoConfig } from '../core/vexo-config';
+import { VexoFunctions } from '../core/vexo-functions';
+import { http_get_local, is_res_stored, type QuestionRec, type Rec, type TestBundle, type TestRec } from './records';
+import { VexoSession } from './session';
+import { ServerTexts } from './texts';
+import { ACCOUNT_HANDLER, VexoTransport, is_ok } from './transport';
+
+Chart.register(DoughnutController, ArcElement, Legend, Tooltip);
+
+export const NO_IMG = 'assets/imgs/no_img.png';
+export const PHOTOS_PATH = 'QuorvikAssets/Photos/';
+export const CERT_FILE = 'MyCertificate.png';
+
+export type AttStatus = 'Correct' | 'Wrong' | 'Skipped';
+
+const ASSET_EXTS = ['.mov', '.mp4', '.jpg', '.png', '.jpeg', '.gif'];
+
+/** A picture or video file name (or address) as opposed to an inline picture or a document. */
+export function is_asset_url(url: unknown): boolean {
+  if (is_empty(url)) return false;
+  return ASSET_EXTS.some((ext) => is_contains(url, ext)) && !is_contains(url, '.pdf');
+}
+
+/** Where a question picture is shown from: the shipped placeholder, the service's photo folder, or the value itself. */
+export function img_url(value: unknown, serv_root: string): string {
+  if (is_empty(value)) return NO_IMG;
+  const text = String(value);
+  if (is_asset_url(text) && !is_contains(text, serv_root)) return serv_root + PHOTOS_PATH + text;
+  return text;
+}
+
+/** How a question was answered: the service's verdict when the answer is stored there, else the device's. */
+export function att_status(q: QuestionRec): AttStatus {
+  const res = q?.res;
+  if (res && is_res_stored(res)) {
+    if (is_empty(res.is_correct)) return 'Skipped';
+    if (!is_empty(res.ans_index)) {
+      if (res.is_correct === 'N') return 'Wrong';
+      if (res.is_correct === 'Y') return 'Correct';
+    }
+  }
+  if (is_empty(q?.ans_index)) return 'Skipped';
+  return String(q.ans_index) === String(q.correct_ans_index) ? 'Correct' : 'Wrong';
+}
+
+/** Bare Base64 only (line breaks allowed): a data address or anything else is refused. */
+export function is_bare_base64(data: unknown): data is string {
+  if (typeof data !== 'string') return false;
+  const text = data.replace(/\s+/g, '');
+  return text.length > 0 && text.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(text);
+}
+
+/** Draws `text` in the middle of the chart before each drawing, sized to the chart's height. */
+export function centre_text_plugin(text: string): Plugin<'doughnut'> {
+  return {
+    id: 'centre_text',
+    beforeDraw(chart) {
+      const { ctx, width, height } = chart;
+      ctx.save();
+      const size = (height / 114).toFixed(2);
+      ctx.font = size + 'em sans-serif';
+      ctx.textBaseline = 'middle';
+      const x = Math.round((width - ctx.measureText(text).width) / 2);
+      ctx.fillText(text, x, height / 2);
+      ctx.restore();
+    },
+  };
+}
+
+/** Result, certificate, picture and chart operations that several screens share. */
+@Injectable({ providedIn: 'root' })
+export class VexoTestOps {
+  private readonly config = inject(VexoConfig);
+  private readonly appConfig = inject(VexoAppConfig);
+  private readonly fns = inject(VexoFunctions);
+  private readonly transport = inject(VexoTransport);
+  private readonly session = inject(VexoSession);
+  private readonly files = inject(FilesPort);
+  private readonly photos = inject(PhotoPort);
+  private readonly http = inject(HttpPort);
+  private readonly texts = inject(ServerTexts);
+
+  get_from_my_serv(flag: string, rec: Rec | null | undefined): Promise<unknown> {
+    return this.transport.get_from_my_serv(flag, rec);
+  }
+
+  /** Asks the service to generate questions. The caller shows the loading bar. */
+  async ask_to_serv(in_data: string): Promise<unknown> {
+    try {
+      if (is_empty(in_data)) {
+        this.fns.alert1(this.texts.t('enter_anything'));
+        return null;
+      }
+      const dev_id = await this.fns.get_dev_id();
+      if (is_empty(dev_id)) {
+        this.fns.alert1(this.texts.t('failed_code_3476'));
+        return null;
+      }
+      const envelope = {
+        Flag: 'get_chatgpt',
+        ApiKey: this.config.serv_api_key,
+        dev_type: this.config.device_type,
+        application_version: this.config.version_number,
+        Data: JSON.stringify({ gpt_key_in: this.appConfig.shg, in_data, dev_id }),
+      };
+      const answer = await this.transport.http_post(false, this.config.serv_root + ACCOUNT_HANDLER, envelope, null, true);
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+      const { Status, StatusMsg, Data } = answer as Rec;
+      if (is_empty(Status)) return null;
+      if (Status === 'SUCCESS') return can_parse_JSON(Data) ? JSON.parse(Data) : null;
+      this.fns.alert1(is_empty(StatusMsg) ? String(Status) : String(StatusMsg));
+      return null;
+    } catch (e) {
+      this.fns.con_err('ask_to_serv', e);
+      return null;
+    }
+  }
+
+  /**
+   * The questions of a test with one attendance's answers. A non-empty list leaves the loading
+   * bar showing: the page that the caller opens hides it when it has drawn.
+   */
+  async get_qns(test_id: unknown, att_id: unknown, veri_code?: string | null): Promise<QuestionRec[] | null> {
+    this.fns.start_events();
+    const list = await this.fetch_qns(test_id, att_id, veri_code);
+    if (list && list.length > 0) return list;
+    this.fns.kill_events();
+    return null;
+  }
+
+  /** The test as the candidate with `email` sees it, with their attendance; no loading bar. */
+  async get_test_for_user(test_id: unknown, email: unknown, veri_code?: string | null): Promise<TestRec | null> {
+    const answer = await this.get_from_my_serv(
+      'get_test_for_user',
+      with_key({ LastRowIdx: '0', max_in_set: '10', test_id, email }, veri_code),
+    );
+    return Array.isArray(answer) && answer.length > 0 ? (answer[0] as TestRec) : null;
+  }
+
+  async view_result(bundle: TestBundle, root: boolean): Promise<void> {
+    if (root) await this.fns.nav_root('res', bundle);
+    else await this.fns.nav_forward('res', bundle);
+  }
+
+  /** Opens the result of a service attempt; `veri_code` lets the holder of a certificate key read it. */
+  async view_result_from_id(test_id: unknown, att_id: unknown, email: unknown, veri_code?: string | null): Promise<boolean> {
+    return this.open_bundle(test_id, att_id, email, veri_code, (b) => this.view_result(b, false));
+  }
+
+  /** Opens the evaluation of the signed-in candidate's attempt on the attend page. */
+  async ev_ans_from_id(test_id: unknown, att_id: unknown): Promise<boolean> {
+    return this.open_bundle(test_id, att_id, this.session.get_login_email(), null, (b) => this.fns.nav_forward('attend', b));
+  }
+
+  /** Fetches a certificate picture and opens it in the platform's viewer. */
+  async show_cert(test_id: unknown, email: unknown, veri_code?: string | null): Promise<boolean> {
+    let data: unknown;
+    try {
+      this.fns.start_events();
+      data = await this.get_from_my_serv('get_cert_file', with_key({ test_id, email }, veri_code));
+    } finally {
+      this.fns.kill_events();
+    }
+    if (!is_ok(data)) return false;
+    return this.open_file(data);
+  }
+
+  /** Writes Base64 data as a file in the app's documents folder and opens it. */
+  async open_file(data: unknown, name = CERT_FILE, mime = 'image/png'): Promise<boolean> {
+    let uri = '';
+    try {
+      if (!is_bare_base64(data)) throw new Error('not Base64 data');
+      uri = await this.files.writeBase64(this.config.app_name, name, data.replace(/\s+/g, ''));
+      await this.files.open(uri, mime);
+      return true;
+    } catch (e) {
+      this.fns.con_err('open_file ' + (uri || name) + ' ' + mime, e);
+      this.fns.alert1(this.texts.t('cannot_view_file'));
+      return false;
+    }
+  }
+
+  get_img_url(value: unknown): string {
+    try {
+      return img_url(value, this.config.serv_root);
+    } catch (e) {
+      this.fns.con_err('get_img_url', e);
+      return value as string;
+    }
+  }
+
+  is_asset_url(url: unknown): boolean {
+    return is_asset_url(url);
+  }
+
+  get_att_status(q: QuestionRec): AttStatus {
+    return att_status(q);
+  }
+
+  /** Draws (or redraws) the doughnut chart of the result pages on `canvas`. */
+  set_doughnut_chart_main(
+    canvas: HTMLCanvasElement | null | undefined,
+    centre_text: string,
+    labels: string[],
+    values: number[],
+    colours: string[],
+  ): Chart<'doughnut'> | null {
+    if (!canvas) return null;
+    try {
+      Chart.getChart(canvas)?.destroy();
+      return new Chart(canvas, {
+        type: 'doughnut',
+        data: {
+          labels,
+          datasets: [{ label: '# of Votes', data: values, backgroundColor: colours, hoverBackgroundColor: colours }],
+        },
+        options: {
+          responsive: true,
+          maintainAspectRatio: false,
+          layout: { padding: 0 },
+          plugins: { legend: { display: true, position: 'bottom' } },
+        },
+        plugins: [centre_text_plugin(centre_text ?? '')],
+      });
+    } catch (e) {
+      this.fns.con_err('set_doughnut_chart_main', e);
+      return null;
+    }
+  }
+
+  /** One picture from the gallery as bare Base64, or null. */
+  async pick_image_from_gallery(): Promise<string | null> {
+    try {
+      const data = await this.photos.pickBase64(10, 768);
+      return is_empty(data) ? null : get_without_base_64_tail(data as string);
+    } catch (e) {
+      this.fns.con_err('pick_image_from_gallery', e);
+      return null;
+    }
+  }
+
+  http_get_local(path: string): Promise<unknown> {
+    return http_get_local(this.http, path, (place, e) => this.fns.con_err(place, e));
+  }
+
+  private async fetch_qns(test_id: unknown, att_id: unknown, veri_code?: string | null): Promise<QuestionRec[] | null> {
+    const answer = await this.get_from_my_serv(
+      'get_qns',
+      with_key({ LastRowIdx: '0', max_in_set: '100000', test_id, att_id }, veri_code),
+    );
+    if (Array.isArray(answer)) return answer as QuestionRec[];
+    // "Nothing found" may also come back as success without data.
+    return answer === true ? [] : null;
+  }
+
+  private async open_bundle(
+    test_id: unknown,
+    att_id: unknown,
+    email: unknown,
+    veri_code: string | null | undefined,
+    open: (bundle: TestBundle) => Promise<void>,
+  ): Promise<boolean> {
+    try {
+      this.fns.start_events();
+      const test = await this.get_test_for_user(test_id, email, veri_code);
+      if (!test) return false;
+      const items = await this.fetch_qns(test_id, att_id, veri_code);
+      if (!items) return false;
+      await open({ test, items, is_serv: true });
+      return true;
+    } catch (e) {
+      this.fns.con_err('open_bundle', e);
+      return false;
+    } finally {
+      this.fns.kill_events();
+    }
+  }
+}
+
+/** A request record with the certificate key appended when the caller holds one. */
+function with_key(rec: Rec, veri_code: string | null | undefined): Rec {
+  return is_empty(veri_code) ? rec : { ...rec, veri_code };
+}
