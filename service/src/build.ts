@@ -26,6 +26,11 @@ export async function buildService(config: Config, opts: { logger?: boolean } = 
     logger: opts.logger === false ? false : { level: config.logLevel, redact: REDACT, serializers },
   });
   await fastify.register(app, { config, handle });
+  // While stopping, answers still in flight end their connections, so that keep-alive sockets
+  // do not hold the stop up until they time out.
+  let closing = false;
+  fastify.addHook('preClose', async () => { closing = true; });
+  fastify.addHook('onSend', async (_req, reply) => { if (closing) reply.header('Connection', 'close'); });
   fastify.addHook('onClose', async () => handle.close());
   await fastify.ready();
   return { fastify, handle };

@@ -17,6 +17,8 @@ await fastify.listen({ port: config.port, host: config.host });
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 const addr = fastify.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : config.port;
+// Links in e-mails point at the port actually taken (PORT=0 picks a free one).
+if (!process.env.PUBLIC_URL?.trim()) config.publicUrl = `http://${shown}:${port}/`;
 console.log(`\n  Tesmora is running: open http://${shown}:${port}/\n`);
 
 let stopping = false;

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import type { TestService } from './harness.ts';
 
-export interface Mail { to: string; subject: string; raw: string; link: string }
+/** `body` is the whole message with quoted-printable undone. */
+export interface Mail { to: string; subject: string; raw: string; body: string; link: string }
 
 /** Undoes quoted-printable soft breaks and escapes; enough to read our own ASCII messages. */
 function decodeQp(raw: string): string {
@@ -14,7 +15,7 @@ export function parseMail(raw: string): Mail {
   const text = decodeQp(raw);
   const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(raw)?.[1]?.trim() ?? '';
   const link = /https?:\/\/[^\s"<>]+\/accounts\/(?:verify|reset)\?t=[A-Za-z0-9_-]+/.exec(text)?.[0] ?? '';
-  return { to: header('To'), subject: header('Subject'), raw, link };
+  return { to: header('To'), subject: header('Subject'), raw, body: text, link };
 }
 
 /** Messages that the service wrote to its outbox, oldest first. */

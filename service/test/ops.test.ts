@@ -1,0 +1,207 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_KEY, freshDatabase, startService, type TestService } from './harness.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
+
+const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
+
+/** `npm start` as a newcomer runs it: src/server.ts in its own process, logging to stdout. */
+class ServerProcess {
+  out = '';
+  url = '';
+  exit: Promise<{ code: number | null; signal: string | null }>;
+  private readonly child: ChildProcess;
+  private waiters: (() => void)[] = [];
+
+  constructor(env: Record<string, string>) {
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: SERVICE_DIR, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const take = (b: Buffer) => { this.out += b.toString('utf8'); for (const w of this.waiters.splice(0)) w(); };
+    this.child.stdout!.on('data', take);
+    this.child.stderr!.on('data', take);
+    this.exit = new Promise((resolve) => this.child.on('exit', (code, signal) => { for (const w of this.waiters.splice(0)) w(); resolve({ code, signal }); }));
+  }
+
+  /** Waits until the output matches `re` (or the process has ended) and answers the match. */
+  async waitFor(re: RegExp): Promise<RegExpMatchArray> {
+    for (;;) {
+      const m = this.out.match(re);
+      if (m) return m;
+      if (this.child.exitCode !== null) throw new Error(`server ended before ${re}:\n${this.out}`);
+      await new Promise<void>((r) => this.waiters.push(r));
+    }
+  }
+
+  count(re: RegExp): number {
+    return (this.out.match(new RegExp(re.source, 'g')) ?? []).length;
+  }
+
+  kill(signal: NodeJS.Signals) { this.child.kill(signal); }
+}
+
+function envelope(flag: string, data: unknown) {
+  return JSON.stringify({ Flag: flag, ApiKey: API_KEY, dev_type: 'android', dev_id: 'ops-test', package_id: 'com.tesmora.app', app_name: 'Tesmora', application_version: '2.0.4', is_live: 'N', Data: JSON.stringify(data) });
+}
+
+async function post(base: string, flag: string, data: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${base}vexopublic.svc/GetMyData`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: envelope(flag, data) });
+  return res.json() as Promise<{ Status: string; StatusMsg: string; Data: string }>;
+}
+
+describe('the service process', () => {
+  let dataDir: string;
+  let drop: (() => Promise<void>) | undefined;
+  let server: ServerProcess;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-proc-'));
+    const db = await freshDatabase();
+    drop = db.drop;
+    server = new ServerProcess({
+      PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'info', RATE_LIMITS: 'false',
+      ...(db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : {}),
+    });
+    server.url = `${(await server.waitFor(/Tesmora is running: open (http:\/\/127\.0\.0\.1:\d+\/)/))[1]}`;
+  });
+  afterAll(async () => {
+    server?.kill('SIGKILL');
+    await drop?.();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('prints the verification link, keeps secrets out of its logs, and stops cleanly on SIGTERM', async () => {
+    const email = 'newcomer@school.org';
+    const pw = 'Secret-Pass-77';
+    expect((await post(server.url, 'vexo_login_reg', { email, full_name: 'New Comer', pw, login_type: 'email' })).Status).toBe('SUCCESS');
+    const link = (await server.waitFor(/http:\/\/127\.0\.0\.1:\d+\/accounts\/verify\?t=[A-Za-z0-9_-]{43}/))[0];
+    expect((await fetch(link)).status).toBe(200);
+
+    const signIn = await post(server.url, 'vexo_login_email', { email, pw, login_type: 'email' });
+    const { token } = JSON.parse(signIn.Data) as { token: string };
+    expect((await post(server.url, 'vexo_login_token', { token }, { Authorization: `Bearer ${token}` })).Data).not.toBe('NOT_OK');
+    // A body that is not JSON must not land in the log with its content either.
+    await fetch(`${server.url}vexopublic.svc/GetMyData`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: `{"pw":"${pw}",` });
+
+    // A sign-in whose body is only half sent when SIGTERM arrives must still be answered.
+    const body = envelope('vexo_login_email', { email, pw, login_type: 'email' });
+    const seen = server.count(/incoming request/);
+    const answer = new Promise<string>((resolve, reject) => {
+      const req = http.request(`${server.url}vexopublic.svc/GetMyData`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.write(body.slice(0, 40));
+      void server.waitFor(new RegExp(`(?:[\\s\\S]*?incoming request){${seen + 1}}`)).then(() => {
+        server.kill('SIGTERM');
+        return server.waitFor(/SIGTERM: finishing requests in flight/);
+      }).then(() => req.end(body.slice(40)), reject);
+    });
+    const late = JSON.parse(await answer) as { Status: string; Data: string };
+    expect(late.Status).toBe('SUCCESS');
+    expect(JSON.parse(late.Data).email).toBe(email);
+
+    expect(await server.exit).toEqual({ code: 0, signal: null });
+    // A clean close of SQLite folds the write-ahead log back into the database file.
+    expect(fs.existsSync(path.join(dataDir, 'tesmora.sqlite-wal'))).toBe(false);
+
+    const secret = new URL(link).searchParams.get('t')!;
+    const log = server.out;
+    for (const s of [pw, token, JSON.parse(late.Data).token, API_KEY]) expect(log).not.toContain(s);
+    const lines = log.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { msg: string; req?: { url: string } });
+    expect(lines.filter((l) => l.msg === 'incoming request').length).toBeGreaterThanOrEqual(5);
+    expect(lines.filter((l) => JSON.stringify(l).includes(secret)).map((l) => l.msg)).toEqual(['no SMTP_URL: mail written to the outbox']);
+    expect(lines.some((l) => l.req?.url?.includes('?'))).toBe(false);
+  });
+});
+
+describe('CORS', () => {
+  let svc: TestService;
+  beforeAll(async () => { svc = await startService({ CORS_ORIGINS: 'https://school.example, https://admin.school.example' }); });
+  afterAll(async () => { await svc?.close(); });
+
+  const preflight = (origin: string) =>
+    fetch(`${svc.url}vexopublic.svc/GetMyData`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type, authorization' },
+    });
+
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'https://school.example', 'https://admin.school.example'])(
+    'admits %s', async (origin) => {
+      const res = await preflight(origin);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    });
+
+  it('admits the pages that the service itself serves', async () => {
+    const own = new URL(svc.url).origin;
+    expect((await preflight(own)).headers.get('access-control-allow-origin')).toBe(own);
+  });
+
+  it.each(['https://evil.example', 'http://localhost:8100', 'capacitor://localhost.evil.example', 'https://school.example.evil.example', 'null'])(
+    'refuses %s', async (origin) => {
+      const res = await preflight(origin);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      const post = await fetch(`${svc.url}vexopublic.svc/GetMyData`, { method: 'POST', headers: { Origin: origin, 'Content-Type': 'application/json' }, body: envelope('get_is_in_rev', {}) });
+      expect(post.headers.get('access-control-allow-origin')).toBeNull();
+    });
+});
+
+describe('client addresses behind a proxy', () => {
+  // 30 mails an hour per address is the limit; each ask names a new mailbox so only the address counts.
+  async function askMany(svc: TestService, n: number, forwardedFor: (i: number) => string) {
+    const out: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const a = await post(svc.url, 'vexo_login_send_reset_pw', { email: `box${i}@school.org` }, { 'X-Forwarded-For': forwardedFor(i) });
+      out.push(a.Status);
+    }
+    return out;
+  }
+
+  it('ignores X-Forwarded-For from clients that are not trusted proxies', async () => {
+    const svc = await startService({ TRUST_PROXY: 'false' });
+    try {
+      const statuses = await askMany(svc, 31, (i) => `203.0.113.${i}`);
+      expect(statuses.slice(0, 30).every((s) => s === 'SUCCESS')).toBe(true);
+      expect(statuses[30]).toBe('FAILED');
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('counts each forwarded client on its own behind a trusted local proxy', async () => {
+    const svc = await startService();
+    try {
+      const statuses = await askMany(svc, 31, (i) => `203.0.113.${i % 2}`);
+      expect(statuses.every((s) => s === 'SUCCESS')).toBe(true);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    ['TOKEN_DAYS', '0'],
+    ['TOKEN_DAYS', 'ninety'],
+    ['VERIFY_LINK_HOURS', '100000'],
+    ['RESET_LINK_MINUTES', '1'],
+    ['TRUST_PROXY', 'everyone; rm -rf'],
+    ['SMTP_URL', 'http://mail.example'],
+    ['RATE_LIMITS', 'sometimes'],
+  ])('refuses %s=%s at start', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it('lists every setting in .env.example', () => {
+    const example = fs.readFileSync(path.join(SERVICE_DIR, '.env.example'), 'utf8');
+    const listed = new Set([...example.matchAll(/^#?\s*([A-Z][A-Z0-9_]+)=/gm)].map((m) => m[1]));
+    const read = new Set([...fs.readFileSync(path.join(SERVICE_DIR, 'src/config.ts'), 'utf8').matchAll(/env\.([A-Z][A-Z0-9_]+)/g)].map((m) => m[1]));
+    expect([...read].filter((n) => !listed.has(n))).toEqual([]);
+    expect([...listed].filter((n) => !read.has(n))).toEqual([]);
+  });
+});
