@@ -1,21 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpPort, type HttpAnswer } from '../core/platform/ports';
+import { FetchHttp } from '../core/platform/http';
+import { HttpPort } from '../core/platform/ports';
 import { provideFakePlatform, type FakePlatform } from '../core/platform/testing/fakes';
 import { VexoConfig } from '../core/vexo-config';
 import { VexoTransport } from './transport';
-
-/** The plain fetch adapter: what the browser build does, over a real socket. */
-class FetchHttp extends HttpPort {
-  async post(url: string, headers: Record<string, string>, bodyText: string): Promise<HttpAnswer> {
-    const res = await fetch(url, { method: 'POST', headers, body: bodyText });
-    return { status: res.status, body: await res.text() };
-  }
-  async getText(url: string): Promise<string> {
-    return (await fetch(url)).text();
-  }
-}
 
 interface Seen {
   url: string;
