@@ -25,8 +25,15 @@ function storeFor(config: Config): Map<string, Window> {
   return s;
 }
 
+/** Drops ended windows; if a flood of fresh keys still fills the store, the oldest tenth goes too. */
 function sweep(store: Map<string, Window>, now: number): void {
   for (const [k, w] of store) if (w.resetAt <= now) store.delete(k);
+  if (store.size < SWEEP_AT) return;
+  let drop = Math.ceil(SWEEP_AT / 10);
+  for (const k of store.keys()) {
+    if (drop-- <= 0) break;
+    store.delete(k);
+  }
 }
 
 /** Counts one attempt; returns the milliseconds to wait when over the limit, else 0. */
