@@ -1,9 +1,133 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { Component, computed, inject } from '@angular/core';
+import {
+  IonApp,
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonMenuToggle,
+  IonNote,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { MENU_ICONS } from './app.component.icons';
+import { VexoMenu } from './core/menu';
+import { DevicePort } from './core/platform/ports';
+import { UiTexts } from './home/ui-texts';
+import { VexoConfig, type MenuEntry } from './core/vexo-config';
+import { VexoFunctions } from './core/vexo-functions';
+import { VexoAppFunctions } from './core/vexo-app-functions';
+
+/** A menu entry with its position in `appPages`, which is what selection and actions use. */
+interface PlacedEntry {
+  entry: MenuEntry;
+  position: number;
+}
+
+const GROUPS = ['settings', 'contact_us', 'about_us'] as const;
 
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet id="main-content"></ion-router-outlet></ion-app>',
-  imports: [IonApp, IonRouterOutlet],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItemDivider,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonAvatar,
+    IonNote,
+    IonRouterOutlet,
+  ],
 })
-export class AppComponent {}
+export class AppComponent {
+  protected readonly config = inject(VexoConfig);
+  private readonly vf = inject(VexoFunctions);
+  private readonly vaf = inject(VexoAppFunctions);
+  private readonly menu = inject(VexoMenu);
+  private readonly device = inject(DevicePort);
+  private readonly texts = inject(UiTexts);
+
+  private readonly placed = computed<PlacedEntry[]>(() => this.config.appPages.map((entry, position) => ({ entry, position })));
+  protected readonly normalPages = computed(() => this.placed().filter((p) => p.entry.type === 'normal'));
+  protected readonly otherApps = computed(() => this.placed().filter((p) => p.entry.type === 'home_ad'));
+  protected readonly groupedPages = computed(() => GROUPS.flatMap((g) => this.placed().filter((p) => p.entry.type === g)));
+
+  constructor() {
+    addIcons(MENU_ICONS);
+    void this.initializeApp();
+  }
+
+  /** Runs the start-up chain once the platform is ready; nothing that fails there may stop the app. */
+  async initializeApp(): Promise<void> {
+    try {
+      await this.device.ready();
+      await this.vaf.initialize_vexo_app();
+      this.vf.con('finished initializeApp');
+    } catch {
+      // the chain reports its own failures
+    }
+  }
+
+  protected t(key: string): string {
+    return this.texts.t(key);
+  }
+
+  /** The icon of a list entry in the platform's style. */
+  protected listIcon(icon: string): string {
+    return icon + (this.config.is_ios() ? '-outline' : '-sharp');
+  }
+
+  protected isLoggedIn(): boolean {
+    return this.vf.is_logged_in();
+  }
+
+  protected versionLine(): string {
+    return this.t(this.config.is_live ? 'app_version_live' : 'app_version_test') + this.config.version_number;
+  }
+
+  protected openItem(p: PlacedEntry): void {
+    void this.menu.on_click_item(p.entry, p.position);
+  }
+
+  protected openFooterItem(entry: MenuEntry, position: number): void {
+    void this.menu.on_click_item(entry, position);
+  }
+
+  protected editProfile(): void {
+    void this.vf.edit_prof();
+  }
+
+  protected showLogin(): void {
+    void this.vf.show_login_dir();
+  }
+
+  protected deleteAccount(): void {
+    void this.vf.delete_account();
+  }
+
+  protected logout(): void {
+    void this.vf.logout_by_asking();
+  }
+}

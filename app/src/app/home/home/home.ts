@@ -1,10 +1,249 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { helpCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { DevicePort, DialogPort } from '../../core/platform/ports';
+import { VexoAppFunctions } from '../../core/vexo-app-functions';
+import { VexoConfig } from '../../core/vexo-config';
+import { VexoFunctions } from '../../core/vexo-functions';
+import type { AttRec, TestBundle, TestRec } from '../../server/records';
+import { UiTexts } from '../ui-texts';
 
+const OPEN_TESTS_FILE = 'assets/data/open_tests.json';
+const MAX_KEY_LENGTH = 100;
+
+/** The root page: the two role cards, the certificate key check and the open tests. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonProgressBar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonSearchbar,
+  ],
 })
-export class HomePage {}
+export class HomePage {
+  protected readonly config = inject(VexoConfig);
+  private readonly vf = inject(VexoFunctions);
+  private readonly vaf = inject(VexoAppFunctions);
+  private readonly dialogs = inject(DialogPort);
+  private readonly device = inject(DevicePort);
+  private readonly texts = inject(UiTexts);
+
+  /** Every open test, in the order of the one shuffle made when this screen loaded them. */
+  open_tests_main: TestBundle[] = [];
+  /** Copies of the bundles that pass the search, in that same order: what the grid shows. */
+  readonly open_tests = signal<TestBundle[]>([]);
+  text_search_open_test = '';
+
+  constructor() {
+    addIcons({ helpCircleOutline, shieldCheckmarkOutline });
+    // Once per creation of this screen: coming back to it keeps the order it had.
+    void this.device.ready().then(() => this.fill_open(), () => this.fill_open());
+  }
+
+  protected t(key: string): string {
+    return this.texts.t(key);
+  }
+
+  show_help(): void {
+    void this.vf.help(this.t('home_help'));
+  }
+
+  async fill_open(): Promise<void> {
+    try {
+      const list = await this.vaf.http_get_local(OPEN_TESTS_FILE);
+      this.open_tests_main = Array.isArray(list) ? this.vf.shuffle(list as TestBundle[]) : [];
+    } catch (e) {
+      this.vf.con_err('fill_open', e);
+      this.open_tests_main = [];
+    }
+    this.doRefresh();
+  }
+
+  /** Applies the search again; never reloads or reshuffles. */
+  doRefresh(event?: RefresherCustomEvent | null): void {
+    this.vf.start_events(event);
+    try {
+      this.open_tests.set(this.open_tests_main.filter((b) => this.can_show(b)).map((b) => this.vf.clone_obj(b)));
+    } catch (e) {
+      this.vf.con_err('doRefresh', e);
+    }
+    this.vf.kill_events(event);
+  }
+
+  can_show(bundle: TestBundle): boolean {
+    return this.vf.is_empty(this.text_search_open_test) || this.vf.is_contains(bundle?.test?.title, this.text_search_open_test);
+  }
+
+  protected onSearch(value: string | null | undefined): void {
+    this.text_search_open_test = value ?? '';
+    this.doRefresh();
+  }
+
+  get_icon_path(test_id: unknown): string {
+    return 'assets/imgs/icons_test/' + this.vf.get_value(test_id) + '.png';
+  }
+
+  async attend_now(bundle: TestBundle): Promise<void> {
+    try {
+      const test = bundle.test ?? {};
+      const count = Array.isArray(bundle.items) ? bundle.items.length : 0;
+      const sub = this.t('time_label') + this.vf.get_value(test.max_min_to_finish) + this.t('minutes_suffix') + this.t('questions_label') + count;
+      const start = this.t('start_to_attend');
+      const chosen = await this.vf.action_sheet(this.vf.get_value(test.title), sub, [{ text: start }, { text: this.t('cancel'), role: 'cancel' }]);
+      if (chosen !== start) return;
+      await this.vf.nav_forward('attend', { test: bundle.test, items: bundle.items, is_serv: false });
+    } catch (e) {
+      this.vf.con_err('attend_now', e);
+    }
+  }
+
+  participate(): Promise<void> {
+    return this.open_signed_in('usertestlist');
+  }
+
+  create(): Promise<void> {
+    return this.open_signed_in('createt');
+  }
+
+  /** Opens `route` for the signed-in account, asking to sign in first when nobody is. */
+  private async open_signed_in(route: string): Promise<void> {
+    try {
+      if (!this.vf.is_logged_in()) {
+        await this.vf.show_login();
+        if (!this.vf.is_logged_in()) return;
+      }
+      await this.vf.nav_forward(route, null);
+    } catch (e) {
+      this.vf.con_err('open ' + route, e);
+    }
+  }
+
+  async verify_cert(): Promise<void> {
+    try {
+      const enter = this.t('enter_key');
+      const help = this.t('help');
+      const chosen = await this.vf.action_sheet(this.t('verify_certificate'), this.t('verify_cert_sub'), [
+        { text: enter },
+        { text: help },
+        { text: this.t('cancel'), role: 'cancel' },
+      ]);
+      if (chosen === help) await this.vf.help(this.t('verify_cert_help'));
+      else if (chosen === enter) await this.get_key();
+    } catch (e) {
+      this.vf.con_err('verify_cert', e);
+    }
+  }
+
+  async get_key(): Promise<void> {
+    try {
+      const submit = this.t('submit');
+      const choice = await this.dialogs.alert({
+        header: this.t('enter_key'),
+        inputs: [{ name: 'key', type: 'text', placeholder: this.t('enter_here') }],
+        buttons: [
+          { text: this.t('cancel'), role: 'cancel' },
+          { text: submit, role: 'submit' },
+        ],
+      });
+      if (choice.role !== 'submit') return;
+      const key = choice.values['key'] ?? '';
+      if (this.vf.is_empty(key)) {
+        await this.vf.alert1(this.t('please_enter_key'));
+        return;
+      }
+      await this.do_for_cert_auth(key);
+    } catch (e) {
+      this.vf.con_err('get_key', e);
+    }
+  }
+
+  /** Checks the key's form, then looks it up; the key is sent exactly as typed. */
+  async do_for_cert_auth(key: string): Promise<void> {
+    const vf = this.vf;
+    try {
+      if (vf.is_contains_special_normal(key) || [...key].length > MAX_KEY_LENGTH) {
+        await vf.alert1(this.t('invalid_key'));
+        return;
+      }
+      vf.start_events();
+      const found = await vf.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000000', veri_code: key });
+      vf.kill_events();
+      if (found === false || found === null || found === undefined) {
+        await vf.alert1(this.t('key_check_failed'));
+        return;
+      }
+      if (!Array.isArray(found) || found.length === 0) {
+        await vf.alert1(this.t('key_unknown'));
+        return;
+      }
+      await this.do_for_cert_auth_show(found[0] as AttRec, key);
+    } catch (e) {
+      vf.kill_events();
+      vf.con_err('do_for_cert_auth', e);
+    }
+  }
+
+  /**
+   * Reports a valid key. The follow-up requests carry the key, which is what lets somebody who is
+   * not the candidate read this one attendance.
+   */
+  async do_for_cert_auth_show(att: AttRec, veri_code?: string): Promise<void> {
+    const vf = this.vf;
+    try {
+      const key = veri_code ?? vf.get_value(att.veri_code);
+      const test = (await this.vaf.get_test_for_user(att.test_id, att.email, key)) as TestRec | null;
+      if (!test || typeof test !== 'object') return;
+      if (!vf.get_bool_from_yn(att.is_finished)) {
+        await vf.alert1(this.t('key_not_finished'));
+        return;
+      }
+      const viewResult = this.t('view_result');
+      const viewCert = this.t('view_certificate');
+      const buttons = [];
+      if (vf.get_bool_from_yn(test.show_result_after_finish)) buttons.push({ text: viewResult, role: 'result' });
+      if (vf.get_bool_from_yn(test.show_cert)) buttons.push({ text: viewCert, role: 'cert' });
+      buttons.push({ text: this.t('cancel'), role: 'cancel' });
+      const choice = await this.dialogs.alert({ header: this.t('key_valid_header'), message: this.t('key_valid_message'), buttons });
+      if (choice.role === 'result') await this.view_res(att, key);
+      else if (choice.role === 'cert') await this.vaf.show_cert(test.test_id ?? att.test_id, att.email, key);
+    } catch (e) {
+      vf.con_err('do_for_cert_auth_show', e);
+    }
+  }
+
+  async view_res(att: AttRec, veri_code?: string): Promise<void> {
+    try {
+      await this.vaf.view_result_from_id(att.test_id, att.att_id, att.email, veri_code);
+    } catch (e) {
+      this.vf.con_err('view_res', e);
+    }
+  }
+}

@@ -1,0 +1,286 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flush, provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
+import { VexoConfig } from '../../core/vexo-config';
+import { VexoFunctions } from '../../core/vexo-functions';
+import { VexologinPage } from '../vexologin/vexologin';
+import { HomePage } from './home';
+
+const bundle = (test_id: string, title: string, questions = 3) => ({
+  test: { test_id, title, max_min_to_finish: '20.00', att: { att_id: '' } },
+  items: Array.from({ length: questions }, (_, i) => ({ qid: `${test_id}-${i}`, title: `Q${i}` })),
+  is_serv: false,
+});
+
+const OPEN_TESTS = [
+  bundle('1', 'IQ Test'),
+  bundle('2', 'General Knowledge Quizzes'),
+  bundle('3', 'Science Quizzes'),
+  bundle('4', 'English Grammar'),
+  bundle('6', 'World History Quizzes'),
+  bundle('7', 'Basic Mathematics', 20),
+];
+
+const ok = (data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: typeof data === 'string' ? data : JSON.stringify(data) });
+const flagOf = (req: FakeRequest) => req.json().Flag as string;
+const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
+
+/** A home screen over the fakes, filled with the open tests (unless `file` is null). */
+async function setup(file: unknown = OPEN_TESTS) {
+  const fp = provideFakePlatform();
+  if (file !== null) fp.http.texts.set('assets/data/open_tests.json', JSON.stringify(file));
+  const page = fp.create(() => new HomePage());
+  await vi.waitFor(() => expect(page.open_tests_main.length).toBe(file === null ? 0 : (file as unknown[]).length));
+  await flush();
+  const config = fp.get(VexoConfig);
+  return { fp, page, config };
+}
+
+const shownTitles = (page: HomePage) => page.open_tests().map((b) => b.test.title);
+const mainTitles = (page: HomePage) => page.open_tests_main.map((b) => b.test.title);
+
+describe('open tests', () => {
+  it('load once the platform is ready, shuffled once, all shown as copies', async () => {
+    const fp = provideFakePlatform();
+    fp.http.texts.set('assets/data/open_tests.json', JSON.stringify(OPEN_TESTS));
+    fp.device.holdReady();
+    const shuffle = vi.spyOn(fp.get(VexoFunctions), 'shuffle');
+    const page = fp.create(() => new HomePage());
+    await flush();
+    expect(page.open_tests()).toEqual([]);
+    fp.device.signalReady();
+    await vi.waitFor(() => expect(page.open_tests()).toHaveLength(6));
+    expect(shuffle).toHaveBeenCalledTimes(1);
+    expect(shownTitles(page)).toEqual(mainTitles(page));
+    expect([...shownTitles(page)].sort()).toEqual(OPEN_TESTS.map((b) => b.test.title).sort());
+    page.open_tests()[0].test.title = 'changed';
+    expect(mainTitles(page)).not.toContain('changed');
+  });
+
+  it('a missing file leaves the grid empty', async () => {
+    const { page } = await setup(null);
+    expect(page.open_tests()).toEqual([]);
+  });
+
+  it.each([
+    ['iq', ['IQ Test']],
+    ['QUIZZES', ['General Knowledge Quizzes', 'Science Quizzes', 'World History Quizzes']],
+    ['   ', null],
+    ['', null],
+    ['zzz', []],
+  ])('search %j keeps the matching titles in their shuffled order', async (text, expected) => {
+    const { page } = await setup();
+    page.text_search_open_test = text;
+    page.doRefresh();
+    const want = expected === null ? mainTitles(page) : mainTitles(page).filter((t) => expected.includes(t));
+    expect(shownTitles(page)).toEqual(want);
+  });
+
+  it('pull-to-refresh neither reloads nor reshuffles, applies the search, and ends the pull', async () => {
+    const { fp, page, config } = await setup();
+    const shuffle = vi.spyOn(fp.get(VexoFunctions), 'shuffle');
+    const order = mainTitles(page);
+    page.text_search_open_test = 'quizzes';
+    const complete = vi.fn();
+    page.doRefresh({ target: { complete } } as never);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(config.show_loading_progress).toBe(false);
+    expect(shuffle).not.toHaveBeenCalled();
+    expect(mainTitles(page)).toEqual(order);
+    expect(shownTitles(page)).toEqual(order.filter((t) => t.includes('Quizzes')));
+  });
+
+  it('icons are addressed by test id', async () => {
+    const { page } = await setup();
+    expect(page.get_icon_path('12')).toBe('assets/imgs/icons_test/12.png');
+  });
+});
+
+describe('attend_now', () => {
+  it('asks with the title, time and count, then opens attend with the bundle run on the device', async () => {
+    const { fp, page } = await setup();
+    const math = page.open_tests().find((b) => b.test.test_id === '7')!;
+    fp.dialogs.answerSheet('Start to Attend');
+    await page.attend_now(math);
+    const sheet = fp.dialogs.lastSheet!;
+    expect([sheet.header, sheet.spec.subHeader, sheet.buttons]).toEqual(['Basic Mathematics', 'Time: 20.00m, Questions: 20', ['Start to Attend', 'Cancel']]);
+    expect(sheet.button('Cancel')?.role).toBe('cancel');
+    expect(fp.nav.current.route).toBe('/attend');
+    expect(fp.nav.record).toEqual({ test: math.test, items: math.items, is_serv: false });
+  });
+
+  it.each([['Cancel'], [null]])('closing the sheet with %j opens nothing', async (answer) => {
+    const { fp, page } = await setup();
+    fp.dialogs.answerSheet(answer);
+    await page.attend_now(page.open_tests()[0]);
+    expect(fp.nav.calls).toEqual([]);
+  });
+});
+
+describe('role buttons', () => {
+  const signIn = { uid: '5', token: 'tok', email: 'cand@example.com', full_name: 'Cand' };
+
+  it.each([
+    ['participate', '/usertestlist'],
+    ['create', '/createt'],
+  ] as const)('%s while signed in opens %s without a record', async (action, route) => {
+    const { fp, page, config } = await setup();
+    config.login_data = { ...signIn };
+    await page[action]();
+    expect(fp.dialogs.modals).toEqual([]);
+    expect(fp.nav.calls).toEqual([{ kind: 'forward', route, params: { data: 'null' } }]);
+  });
+
+  it.each([
+    ['participate', '/usertestlist'],
+    ['create', '/createt'],
+  ] as const)('%s while signed out goes through the login page and opens %s after a sign-in', async (action, route) => {
+    const { fp, page, config } = await setup();
+    fp.dialogs.onModal = (m) => {
+      config.login_data = { ...signIn };
+      m.close();
+    };
+    await page[action]();
+    expect(fp.dialogs.modals.map((m) => m.component)).toEqual([VexologinPage]);
+    expect(fp.nav.calls).toEqual([{ kind: 'forward', route, params: { data: 'null' } }]);
+  });
+
+  it('closing the login page without signing in stays on the home screen', async () => {
+    const { fp, page } = await setup();
+    fp.dialogs.onModal = (m) => m.close();
+    await page.participate();
+    expect(fp.dialogs.modals).toHaveLength(1);
+    expect(fp.nav.calls).toEqual([]);
+    expect(fp.dialogs.alerts).toEqual([]);
+  });
+});
+
+describe('certificate key check', () => {
+  type Route = (data: any) => unknown;
+  /** Answers the test handler by operation; unknown operations fail the test. */
+  function service(fp: ReturnType<typeof provideFakePlatform>, routes: Record<string, Route>) {
+    fp.http.on('HandleQuorvik', (req) => {
+      const route = routes[flagOf(req)];
+      if (!route) throw new Error('unexpected ' + flagOf(req));
+      return route(dataOf(req)) as never;
+    });
+  }
+  const sent = (fp: ReturnType<typeof provideFakePlatform>) => fp.http.sent('HandleQuorvik').map((r) => ({ flag: flagOf(r), data: dataOf(r) }));
+
+  const att = { att_id: '31', test_id: '9', email: 'holder@example.com', is_finished: 'Y', veri_code: 'K9' };
+  const test = (show_result_after_finish: string, show_cert: string) => ({ test_id: '9', title: 'Safety', show_result_after_finish, show_cert });
+
+  async function enterKey(page: HomePage, fp: ReturnType<typeof provideFakePlatform>, key: string) {
+    fp.dialogs.answerSheet('Enter Key');
+    fp.dialogs.answer('Submit', key);
+    await page.verify_cert();
+  }
+
+  it('offers the key, help and cancel; Help explains the key', async () => {
+    const { fp, page } = await setup();
+    fp.dialogs.answerSheet('Help');
+    await page.verify_cert();
+    expect(fp.dialogs.lastSheet!.header).toBe('Verify Certificate');
+    expect(fp.dialogs.lastSheet!.buttons).toEqual(['Enter Key', 'Help', 'Cancel']);
+    expect(fp.dialogs.lastAlert!.header).toBe('Help');
+    expect(fp.dialogs.lastAlert!.message).toMatch(/^After using the app to take a test/);
+  });
+
+  it('asks for the key in an input; Cancel does nothing', async () => {
+    const { fp, page } = await setup();
+    fp.dialogs.answerSheet('Enter Key');
+    fp.dialogs.answer('Cancel');
+    await page.verify_cert();
+    const input = fp.dialogs.alerts[0];
+    expect([input.header, input.spec.inputs?.[0].placeholder, input.buttons]).toEqual(['Enter Key', 'Enter here...', ['Cancel', 'Submit']]);
+    expect(fp.dialogs.alerts).toHaveLength(1);
+  });
+
+  it.each([
+    ['', 'Please enter key'],
+    ['   ', 'Please enter key'],
+    ['ab%12', 'Invalid key'],
+    ["ab'12", 'Invalid key'],
+    ['ab&12', 'Invalid key'],
+    ['ab"12', 'Invalid key'],
+    ['k'.repeat(101), 'Invalid key'],
+  ])('key %j gives %j without any request', async (key, message) => {
+    const { fp, page } = await setup();
+    await enterKey(page, fp, key);
+    expect(fp.dialogs.lastAlert!.message).toBe(message);
+    expect(fp.http.requests).toEqual([]);
+  });
+
+  it('sends a key of 100 characters exactly as typed', async () => {
+    const { fp, page } = await setup();
+    service(fp, { get_att: () => ok([]) });
+    const key = ' ' + 'k'.repeat(98) + ' ';
+    await enterKey(page, fp, key);
+    expect(sent(fp)).toEqual([{ flag: 'get_att', data: { LastRowIdx: '0', max_in_set: '1000000', veri_code: key } }]);
+    expect(fp.dialogs.lastAlert!.message).toBe('Invalid key. Please check key');
+  });
+
+  it('a refused lookup reports the service message, then the failure', async () => {
+    const { fp, page, config } = await setup();
+    fp.http.on('HandleQuorvik', { Status: 'FAILED', StatusMsg: 'Service busy', Data: '' });
+    await enterKey(page, fp, 'K9');
+    expect(fp.dialogs.messages.slice(-2)).toEqual(['Service busy', 'Failed. Please check key or try later']);
+    expect(config.show_loading_progress).toBe(false);
+  });
+
+  it('an unfinished attendance is valid but not complete; the test lookup carries the key', async () => {
+    const { fp, page } = await setup();
+    service(fp, { get_att: () => ok([{ ...att, is_finished: 'N' }, { ...att, att_id: '32' }]), get_test_for_user: () => ok([test('Y', 'Y')]) });
+    await enterKey(page, fp, 'K9');
+    expect(fp.dialogs.lastAlert!.message).toBe('Valid certificate key, candidate has not completed the test yet. Please try again later.');
+    const lookup = sent(fp).find((r) => r.flag === 'get_test_for_user')!;
+    expect(lookup.data).toMatchObject({ LastRowIdx: '0', max_in_set: '10', test_id: '9', email: 'holder@example.com', veri_code: 'K9' });
+  });
+
+  it('a key whose test cannot be found ends silently', async () => {
+    const { fp, page } = await setup();
+    service(fp, { get_att: () => ok([att]), get_test_for_user: () => ok([]) });
+    await enterKey(page, fp, 'K9');
+    expect(fp.dialogs.alerts.map((a) => a.header)).toEqual(['Enter Key']);
+  });
+
+  it.each([
+    ['Y', 'Y', ['View Result', 'View Certificate', 'Cancel']],
+    ['Y', 'N', ['View Result', 'Cancel']],
+    ['n', 'yes', ['View Certificate', 'Cancel']],
+    ['N', 'N', ['Cancel']],
+  ])('a finished attendance with result %s and certificate %s offers %j', async (res, cert, buttons) => {
+    const { fp, page } = await setup();
+    service(fp, { get_att: () => ok([att]), get_test_for_user: () => ok([test(res, cert)]) });
+    const check = enterKey(page, fp, 'K9');
+    await vi.waitFor(() => expect(fp.dialogs.lastAlert!.header).toBe('Valid!'));
+    const valid = fp.dialogs.lastAlert!;
+    expect(valid.message).toBe('The key is valid. Please select any option.');
+    expect(valid.buttons).toEqual(buttons);
+    valid.press('Cancel');
+    await check;
+    expect(fp.nav.calls).toEqual([]);
+  });
+
+  it('View Result opens the holder\'s result, each follow-up carrying the key', async () => {
+    const { fp, page } = await setup();
+    const questions = [{ qid: '1', title: 'Q', res: { test_res_id: '4', ans_index: '1', is_correct: 'Y' } }];
+    service(fp, { get_att: () => ok([att]), get_test_for_user: () => ok([test('Y', 'Y')]), get_qns: () => ok(questions) });
+    fp.dialogs.answer('View Result');
+    await enterKey(page, fp, 'K9');
+    await vi.waitFor(() => expect(fp.nav.current.route).toBe('/res'));
+    expect(fp.nav.record).toMatchObject({ test: { test_id: '9' }, items: questions, is_serv: true });
+    const followUps = sent(fp).filter((r) => r.flag !== 'get_att');
+    expect(followUps.map((r) => r.flag)).toEqual(['get_test_for_user', 'get_test_for_user', 'get_qns']);
+    for (const r of followUps) expect(r.data.veri_code).toBe('K9');
+    expect(followUps[2].data).toMatchObject({ test_id: '9', att_id: '31' });
+  });
+
+  it('View Certificate fetches the holder\'s certificate with the key', async () => {
+    const { fp, page } = await setup();
+    service(fp, { get_att: () => ok([att]), get_test_for_user: () => ok([test('N', 'Y')]), get_cert_file: () => ok('iVBORw0KGgo=') });
+    fp.dialogs.answer('View Certificate');
+    await enterKey(page, fp, 'K9');
+    await vi.waitFor(() => expect(sent(fp).map((r) => r.flag)).toContain('get_cert_file'));
+    expect(sent(fp).find((r) => r.flag === 'get_cert_file')!.data).toMatchObject({ test_id: '9', email: 'holder@example.com', veri_code: 'K9' });
+  });
+});

@@ -1,0 +1,227 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { DialogPort } from '../../core/platform/ports';
+import { VexoAppFunctions } from '../../core/vexo-app-functions';
+import { VexoConfig } from '../../core/vexo-config';
+import { VexoFunctions } from '../../core/vexo-functions';
+import type { LoginData } from '../../server/records';
+import { UiTexts, type UiTextKey } from '../ui-texts';
+
+/** What the user typed into the open form. */
+export interface LoginForm {
+  email?: string;
+  pw?: string;
+  pw1?: string;
+  full_name?: string;
+}
+
+const USER_DATA = 'otzv9';
+const MIN_PASSWORD = 8;
+
+/** The modal page for signing in and creating an account. */
+@Component({
+  selector: 'app-vexologin',
+  templateUrl: './vexologin.html',
+  styleUrl: './vexologin.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonProgressBar,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonInputPasswordToggle,
+  ],
+})
+export class VexologinPage {
+  protected readonly config = inject(VexoConfig);
+  private readonly vf = inject(VexoFunctions);
+  private readonly vaf = inject(VexoAppFunctions);
+  private readonly dialogs = inject(DialogPort);
+  private readonly texts = inject(UiTexts);
+
+  /** The registration form is shown instead of the login form. */
+  readonly is_reg = signal(false);
+  data: LoginForm = {};
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected t(key: UiTextKey | string): string {
+    return this.texts.t(key);
+  }
+
+  /** The open form's button. */
+  protected submit(): void {
+    void (this.is_reg() ? this.register_email() : this.login_email());
+  }
+
+  protected setField(field: keyof LoginForm, value: string | null | undefined): void {
+    this.data[field] = value ?? '';
+  }
+
+  /** The first failed check's message, or null when the form may be sent. */
+  private check(rules: [boolean, UiTextKey][]): UiTextKey | null {
+    for (const [failed, message] of rules) if (failed) return message;
+    return null;
+  }
+
+  private check_email(email: string | undefined): [boolean, UiTextKey][] {
+    const vf = this.vf;
+    return [
+      [vf.is_empty(email), 'enter_email_address'],
+      [vf.is_contains_special_for_serv(email), 'email_special'],
+      [!vf.is_email(email), 'invalid_email'],
+    ];
+  }
+
+  private check_password(pw: string | undefined): [boolean, UiTextKey][] {
+    const vf = this.vf;
+    return [
+      [vf.is_empty(pw), 'enter_password_msg'],
+      [vf.is_contains_special_for_serv(pw), 'password_special'],
+      [String(pw ?? '').length < MIN_PASSWORD, 'password_min'],
+    ];
+  }
+
+  async login_email(): Promise<void> {
+    const vf = this.vf;
+    try {
+      const { email, pw } = this.data;
+      const failed = this.check([...this.check_email(email), ...this.check_password(pw)]);
+      if (failed) {
+        await vf.alert1(this.t(failed));
+        return;
+      }
+      const answer = await vf.get_my_data('vexo_login_email', {
+        ...this.account_rec(email),
+        login_type: 'email',
+        app_name: this.config.app_name,
+        pw,
+      });
+      if (answer === 'NOT_VER') {
+        await this.ask_to_verify(email ?? '');
+        return;
+      }
+      if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return;
+      const rec = answer as LoginData;
+      if (vf.is_empty(rec.uid) || vf.is_empty(rec.token)) return;
+      const copy = vf.clone_obj(rec);
+      this.config.login_data = copy;
+      await vf.set_data_obj_real('login_data', copy);
+      await this.vaf.set_after_logged_in();
+      void vf.toast_alert(this.t('logged_in'));
+      await this.closeMe();
+    } catch (e) {
+      vf.con_err('login_email', e);
+    }
+  }
+
+  /** Offers to send the verification mail again; the page stays open either way. */
+  async ask_to_verify(email: string): Promise<void> {
+    try {
+      const again = this.t('send_again');
+      const choice = await this.dialogs.alert({
+        header: this.t('verify_email_header'),
+        message: this.t('verify_email_message').replace('{email}', email),
+        buttons: [
+          { text: again, role: 'again' },
+          { text: this.t('ok'), role: 'cancel' },
+        ],
+      });
+      if (choice.role !== 'again') return;
+      await this.vf.get_my_data('vexo_login_send_ver_email', { ...this.account_rec(email), app_name: this.config.app_name });
+    } catch (e) {
+      this.vf.con_err('ask_to_verify', e);
+    }
+  }
+
+  async register_email(): Promise<void> {
+    const vf = this.vf;
+    try {
+      const { email, full_name, pw, pw1 } = this.data;
+      const failed = this.check([
+        ...this.check_email(email),
+        [vf.is_empty(full_name), 'enter_full_name_msg'],
+        [vf.is_contains_special_for_serv(full_name), 'name_special'],
+        ...this.check_password(pw),
+        [pw !== pw1, 'passwords_mismatch'],
+      ]);
+      if (failed) {
+        await vf.alert1(this.t(failed));
+        return;
+      }
+      const answer = await vf.get_my_data('vexo_login_reg', {
+        ...this.account_rec(email),
+        login_type: 'email',
+        full_name,
+        app_name: this.config.app_name,
+        pw,
+      });
+      if (answer === false || answer === null || answer === undefined) return;
+      this.data = {};
+      await this.closeMe();
+    } catch (e) {
+      vf.con_err('register_email', e);
+    }
+  }
+
+  async forgot_password(): Promise<void> {
+    const vf = this.vf;
+    try {
+      const email = await vf.get_input(this.t('reset_header'), 'email', this.t('reset_placeholder'));
+      if (vf.is_empty(email)) return;
+      if (!vf.is_email(email)) {
+        await vf.alert1(this.t('invalid_email'));
+        return;
+      }
+      await vf.get_my_data('vexo_login_send_reset_pw', { ...this.account_rec(email), app_name: this.config.app_name });
+    } catch (e) {
+      vf.con_err('forgot_password', e);
+    }
+  }
+
+  /** The fields that open every account request, in their order; the address goes as typed. */
+  private account_rec(email: string | null | undefined): Record<string, unknown> {
+    return { email, package_id: this.config.package_name, user_data: USER_DATA };
+  }
+
+  create_account_show(): void {
+    this.data = {};
+    this.is_reg.set(true);
+  }
+
+  login_show(): void {
+    this.data = {};
+    this.is_reg.set(false);
+  }
+
+  async closeMe(): Promise<void> {
+    try {
+      await this.dialogs.dismissModal();
+    } catch (e) {
+      this.vf.con_err('closeMe', e);
+    }
+  }
+}
