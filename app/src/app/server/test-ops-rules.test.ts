@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { att_status, centre_text_plugin, img_url, is_asset_url, is_bare_base64 } from './test-ops';
+import { centre_text_plugin } from './chart';
+import { att_status, img_url, is_asset_url, is_bare_base64 } from './test-ops';
 
 const ROOT = 'https://tests.example.org/';
 

@@ -242,8 +242,8 @@ describe('pictures and charts on the shared service', () => {
     expect(vaf.get_img_url('a.jpg')).toBe('http://localhost:8080/QuorvikAssets/Photos/a.jpg');
   });
 
-  it('draws nothing without a canvas', () => {
-    expect(vaf.set_doughnut_chart_main(null, '', ['Correct'], [1], ['#449D48'])).toBeNull();
+  it('draws nothing without a canvas', async () => {
+    expect(await vaf.set_doughnut_chart_main(null, '', ['Correct'], [1], ['#449D48'])).toBeNull();
   });
 
   it('reads the shipped files through the platform', async () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ArcElement, Chart, DoughnutController, Legend, Tooltip, type Plugin } from 'chart.js';
+import type { Chart } from 'chart.js';
 import { FilesPort, HttpPort, PhotoPort } from '../core/platform/ports';
 import { can_parse_JSON, get_without_base_64_tail, is_contains, is_empty } from '../core/value-rules';
 import { VexoAppConfig, VexoConfig } from '../core/vexo-config';
@@ -8,8 +8,6 @@ import { http_get_local, is_res_stored, type QuestionRec, type Rec, type TestBun
 import { VexoSession } from './session';
 import { ServerTexts } from './texts';
 import { ACCOUNT_HANDLER, VexoTransport, is_ok } from './transport';
-
-Chart.register(DoughnutController, ArcElement, Legend, Tooltip);
 
 export const NO_IMG = 'assets/imgs/no_img.png';
 export const PHOTOS_PATH = 'QuorvikAssets/Photos/';
@@ -52,23 +50,6 @@ export function is_bare_base64(data: unknown): data is string {
   if (typeof data !== 'string') return false;
   const text = data.replace(/\s+/g, '');
   return text.length > 0 && text.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(text);
-}
-
-/** Draws `text` in the middle of the chart before each drawing, sized to the chart's height. */
-export function centre_text_plugin(text: string): Plugin<'doughnut'> {
-  return {
-    id: 'centre_text',
-    beforeDraw(chart) {
-      const { ctx, width, height } = chart;
-      ctx.save();
-      const size = (height / 114).toFixed(2);
-      ctx.font = size + 'em sans-serif';
-      ctx.textBaseline = 'middle';
-      const x = Math.round((width - ctx.measureText(text).width) / 2);
-      ctx.fillText(text, x, height / 2);
-      ctx.restore();
-    },
-  };
 }
 
 /** Result, certificate, picture and chart operations that several screens share. */
@@ -201,31 +182,21 @@ export class VexoTestOps {
     return att_status(q);
   }
 
-  /** Draws (or redraws) the doughnut chart of the result pages on `canvas`. */
-  set_doughnut_chart_main(
+  /**
+   * Draws (or redraws) the doughnut chart of the result pages on `canvas`. The chart library is
+   * loaded on first use, so that it stays out of the start of the app.
+   */
+  async set_doughnut_chart_main(
     canvas: HTMLCanvasElement | null | undefined,
     centre_text: string,
     labels: string[],
     values: number[],
     colours: string[],
-  ): Chart<'doughnut'> | null {
+  ): Promise<Chart<'doughnut'> | null> {
     if (!canvas) return null;
     try {
-      Chart.getChart(canvas)?.destroy();
-      return new Chart(canvas, {
-        type: 'doughnut',
-        data: {
-          labels,
-          datasets: [{ label: '# of Votes', data: values, backgroundColor: colours, hoverBackgroundColor: colours }],
-        },
-        options: {
-          responsive: true,
-          maintainAspectRatio: false,
-          layout: { padding: 0 },
-          plugins: { legend: { display: true, position: 'bottom' } },
-        },
-        plugins: [centre_text_plugin(centre_text ?? '')],
-      });
+      const { draw_doughnut } = await import('./chart');
+      return draw_doughnut(canvas, centre_text ?? '', labels, values, colours);
     } catch (e) {
       this.fns.con_err('set_doughnut_chart_main', e);
       return null;
