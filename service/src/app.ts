@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { DbHandle } from './db/connect.ts';
-import { fail, OpError, type Answer } from './protocol/answer.ts';
+import { fail, isStreamed, OpError, streamedBody, type Answer, type StreamedAnswer } from './protocol/answer.ts';
 import { answerSchema, envelopeSchema, parseData, parseTimeOffset, type Envelope, type OpContext, type Operation } from './protocol/envelope.ts';
 import { accountOperations } from './accounts/operations.ts';
 import { resolveAccount } from './accounts/auth.ts';
@@ -55,7 +56,7 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
     return reply.status(status).send({ error: msg });
   });
 
-  const dispatch = (ops: Record<string, Operation>) => async (req: FastifyRequest): Promise<Answer> => {
+  const dispatch = (ops: Record<string, Operation>) => async (req: FastifyRequest, reply: FastifyReply): Promise<Answer | FastifyReply> => {
     const envelope = req.body as Envelope;
     if (envelope.ApiKey !== config.servApiKey) return fail('This app is not allowed to use this service.');
     const op = Object.hasOwn(ops, envelope.Flag) ? ops[envelope.Flag] : undefined;
@@ -68,7 +69,10 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
         return fail('Please log in again.');
       }
       const ctx: OpContext = { config, handle, envelope, data, account, timeOffset: parseTimeOffset(envelope.time_offset), request: req };
-      return await op(ctx);
+      const answer: Answer | StreamedAnswer = await op(ctx);
+      // Long lists are written out as they are read, never held whole.
+      if (isStreamed(answer)) return reply.type('application/json; charset=utf-8').send(Readable.from(streamedBody(answer)));
+      return answer;
     } catch (e) {
       if (e instanceof OpError) return fail(e.message);
       throw e;

@@ -22,3 +22,26 @@ export function ok(data: unknown = '', msg = ''): Answer {
 export function fail(msg: string): Answer {
   return { Status: 'FAILED', StatusMsg: msg, Data: '' };
 }
+
+/**
+ * A success whose `Data` is the JSON text of a long list, handed over in pieces so that the
+ * service never holds the whole text; the dispatcher writes it out as one answer record.
+ */
+export interface StreamedAnswer {
+  dataPieces: AsyncIterable<string>;
+}
+
+export function okStream(dataPieces: AsyncIterable<string>): StreamedAnswer {
+  return { dataPieces };
+}
+
+export function isStreamed(a: Answer | StreamedAnswer): a is StreamedAnswer {
+  return 'dataPieces' in a;
+}
+
+/** The answer record's JSON text around the pieces; each piece is escaped as part of the `Data` text. */
+export async function* streamedBody(a: StreamedAnswer): AsyncGenerator<string> {
+  yield '{"Status":"SUCCESS","StatusMsg":"","Data":"';
+  for await (const piece of a.dataPieces) yield JSON.stringify(piece).slice(1, -1);
+  yield '"}';
+}

@@ -29,7 +29,7 @@ export interface OpContext {
   request: FastifyRequest;
 }
 
-export type Operation = (ctx: OpContext) => Promise<import('./answer.ts').Answer>;
+export type Operation = (ctx: OpContext) => Promise<import('./answer.ts').Answer | import('./answer.ts').StreamedAnswer>;
 
 /** JSON schema of the envelope body; details are checked per operation. */
 export const envelopeSchema = {

@@ -1,0 +1,138 @@
+import { nowIso } from '../accounts/repo.ts';
+import { ok, OpError, type Answer } from '../protocol/answer.ts';
+import type { OpContext } from '../protocol/envelope.ts';
+import { ownTest, verifiedAccount } from './access.ts';
+import { eraseResults, insertQuestions, readEmails, readQuestions, readTestFields, replaceAttendees, type QuestionInput } from './authoring.ts';
+import { has, id, text, yn } from './input.ts';
+import { MSG } from './messages.ts';
+import { removePhotos, storePhoto } from './photos.ts';
+import { photosOf } from './repo.ts';
+
+/**
+ * The creator's writes. Each one is a single transaction; picture files are written (and synced)
+ * before it and removed after it, so a failed save leaves no stray file and a committed one never
+ * points at a missing picture.
+ */
+
+/** "add_update_test_all": the test, its whole question set and its attendee list, in one go. */
+export async function addUpdateTestAll(ctx: OpContext): Promise<Answer> {
+  const me = verifiedAccount(ctx);
+  const { db } = ctx.handle;
+  const existingId = has(ctx.data, 'test_id') ? id(ctx.data, 'test_id') : null;
+  const fields = readTestFields(ctx.data, ctx.timeOffset);
+  const qns = readQuestions(ctx.data);
+  const emails = readEmails(ctx.data.emails);
+
+  const oldPhotos = new Set<string>();
+  if (existingId !== null) {
+    await ownTest(ctx, existingId);
+    for (const p of await photosOf(db, existingId)) oldPhotos.add(p);
+  }
+  // A kept picture must be one of this test's own: names of other tests' files are not borrowed.
+  qns.forEach((q, i) => {
+    if (q.picture.kind === 'keep' && !oldPhotos.has(q.picture.name)) throw new OpError(MSG.qnImgGone(i + 1));
+  });
+
+  const written: string[] = [];
+  try {
+    const rows: (Omit<QuestionInput, 'picture'> & { img: string })[] = [];
+    for (const { picture, ...q } of qns) {
+      let img = '';
+      if (picture.kind === 'keep') img = picture.name;
+      if (picture.kind === 'new') {
+        img = await storePhoto(ctx.config.dataDir, picture.bytes, picture.type);
+        written.push(img);
+      }
+      rows.push({ ...q, img });
+    }
+    const now = nowIso();
+    const values = {
+      status: fields.status,
+      cert_id: '1',
+      title: fields.title,
+      org_name: fields.org_name,
+      time_from: fields.time_from,
+      tim_to: fields.tim_to,
+      ...fields.flags,
+      admin_emails: '',
+      max_min_to_finish: fields.max_min_to_finish,
+      tot_marks_to_pass: fields.tot_marks_to_pass,
+      q_gen_type: 'NORMAL',
+      updated_at: now,
+    };
+    await db.transaction().execute(async (trx) => {
+      let testId: number;
+      if (existingId === null) {
+        const r = await trx.insertInto('tests').values({ ...values, created_by: me.id, created_at: now }).returning('test_id').executeTakeFirstOrThrow();
+        testId = Number(r.test_id);
+      } else {
+        testId = existingId;
+        const upd = await trx.updateTable('tests').set(values).where('test_id', '=', testId).where('created_by', '=', me.id).executeTakeFirst();
+        if (Number(upd.numUpdatedRows) !== 1) throw new OpError(MSG.testNotFound);
+        // Saving a test replaces it: its candidates' answers were given to questions that are gone.
+        await eraseResults(trx, testId);
+        await trx.deleteFrom('questions').where('test_id', '=', testId).execute();
+      }
+      await insertQuestions(trx, testId, rows);
+      await replaceAttendees(trx, testId, emails);
+    });
+  } catch (e) {
+    await removePhotos(ctx.config.dataDir, written);
+    throw e;
+  }
+  const kept = new Set(qns.flatMap((q) => (q.picture.kind === 'keep' ? [q.picture.name] : [])));
+  await removePhotos(ctx.config.dataDir, [...oldPhotos].filter((p) => !kept.has(p)));
+  return ok('');
+}
+
+const CHANGES = ['status', 'is_active', 'is_rem_res', 'emails'] as const;
+
+/** "update_test_pars": exactly one change to one of the creator's tests. */
+export async function updateTestPars(ctx: OpContext): Promise<Answer> {
+  verifiedAccount(ctx);
+  const testId = id(ctx.data, 'test_id');
+  const present = CHANGES.filter((c) => (c === 'emails' ? ctx.data.emails !== undefined && ctx.data.emails !== null : has(ctx.data, c)));
+  if (present.length === 0) throw new OpError(MSG.noChange);
+  if (present.length > 1) throw new OpError(MSG.oneChange);
+  const change = present[0];
+  let emails: string[] = [];
+  if (change === 'emails') {
+    emails = readEmails(ctx.data.emails);
+    if (emails.length === 0) throw new OpError(MSG.noEmails);
+  }
+  let status = '';
+  if (change === 'status') {
+    status = text(ctx.data, 'status', 20).trim().toUpperCase();
+    if (status !== 'PUBLISHED' && status !== 'DRAFT') throw new OpError(MSG.invalid);
+  }
+  await ownTest(ctx, testId);
+  const now = nowIso();
+  await ctx.handle.db.transaction().execute(async (trx) => {
+    const touch = trx.updateTable('tests').where('test_id', '=', testId);
+    if (change === 'status') await touch.set({ status, updated_at: now }).execute();
+    if (change === 'is_active') await touch.set({ is_active: yn(ctx.data.is_active), updated_at: now }).execute();
+    if (change === 'is_rem_res' && yn(ctx.data.is_rem_res) === 'Y') await eraseResults(trx, testId);
+    if (change === 'emails') await replaceAttendees(trx, testId, emails);
+  });
+  return ok('');
+}
+
+/** "delete_test": the test with its questions, attendances, answers and pictures. */
+export async function deleteTest(ctx: OpContext): Promise<Answer> {
+  verifiedAccount(ctx);
+  const testId = id(ctx.data, 'test_id');
+  await ownTest(ctx, testId);
+  const photos = await photosOf(ctx.handle.db, testId);
+  await ctx.handle.db.deleteFrom('tests').where('test_id', '=', testId).execute();
+  await removePhotos(ctx.config.dataDir, photos);
+  return ok('');
+}
+
+/** For account deletion: removes every test that the account created, pictures included. */
+export async function deleteTestsOf(ctx: Pick<OpContext, 'handle' | 'config'>, accountId: number): Promise<void> {
+  const { db } = ctx.handle;
+  const rows = await db.selectFrom('questions').innerJoin('tests', 'tests.test_id', 'questions.test_id')
+    .select('questions.img').where('tests.created_by', '=', accountId).where('questions.img', '<>', '').execute();
+  await db.deleteFrom('tests').where('created_by', '=', accountId).execute();
+  await removePhotos(ctx.config.dataDir, rows.map((r) => r.img));
+}

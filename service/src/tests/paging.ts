@@ -1,0 +1,63 @@
+import { OpError } from '../protocol/answer.ts';
+import { MSG } from './messages.ts';
+import { whole, type Rec } from './input.ts';
+
+/**
+ * Lists page by keyset: every row carries its own position in a stable order as
+ * `last_row_index`, and the next page is what follows that position. Rows added or removed
+ * between two pages therefore never shift the rows that are still to come.
+ */
+export const MAX_IN_SET = 1_000_000;
+
+export interface PageAsk {
+  /** The cursor as the app sent it; null for the first page ("0" or empty). */
+  cursor: string | null;
+  limit: number;
+}
+
+export function readPage(data: Rec): PageAsk {
+  const raw = data.LastRowIdx;
+  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') throw new OpError(MSG.invalid);
+  const c = String(raw ?? '').trim();
+  return { cursor: c === '' || c === '0' ? null : c, limit: whole(data, 'max_in_set', 0, MAX_IN_SET) };
+}
+
+/** A cursor that is one whole number (an id or a position). */
+export function numberCursor(c: string | null): number | null {
+  if (c === null) return null;
+  if (!/^\d{1,15}$/.test(c)) throw new OpError(MSG.cursor);
+  return Number(c);
+}
+
+/** Attendances in order of marks: unfinished first, then by total, then by id. */
+export interface MarkKey { finished: number; mark: number; id: number }
+
+export function markCursorText(k: MarkKey): string {
+  return `${k.finished}_${k.mark}_${k.id}`;
+}
+
+export function markCursor(c: string | null): MarkKey | null {
+  if (c === null) return null;
+  const m = /^([01])_(-?\d{1,12})_(\d{1,15})$/.exec(c);
+  if (!m) throw new OpError(MSG.cursor);
+  return { finished: Number(m[1]), mark: Number(m[2]), id: Number(m[3]) };
+}
+
+/**
+ * The JSON text of a list, piece by piece, from pages of rows: only one page is ever held, so a
+ * list of a million records costs the memory of a few thousand.
+ */
+export async function* jsonListPieces<T>(pages: AsyncIterable<T[]>, toRec: (row: T) => Rec): AsyncGenerator<string> {
+  let first = true;
+  yield '[';
+  for await (const page of pages) {
+    if (page.length === 0) continue;
+    let piece = '';
+    for (const row of page) {
+      piece += (first ? '' : ',') + JSON.stringify(toRec(row));
+      first = false;
+    }
+    yield piece;
+  }
+  yield ']';
+}
