@@ -13,33 +13,36 @@ export function is_secret_field(name: string): boolean {
   return SECRET_FIELDS.has(name.toLowerCase());
 }
 
-/** A copy of `value` without secret fields, at any depth. */
-export function without_secrets(value: unknown, depth = 0): unknown {
-  if (depth > 20) return '[deep]';
-  if (typeof value === 'string') return without_secrets_in_text(value, depth);
-  if (Array.isArray(value)) return value.map((el) => without_secrets(el, depth + 1));
+/** A copy of `value` without secret fields, at any depth. Throws on a cycle, as JSON does. */
+export function without_secrets(value: unknown, ancestors: object[] = []): unknown {
+  if (typeof value === 'string') return without_secrets_in_text(value);
   if (value instanceof Date || value === null || typeof value !== 'object') return value;
+  if (ancestors.includes(value)) throw new TypeError('Converting circular structure to JSON');
+  const inner = [...ancestors, value];
+  if (Array.isArray(value)) return value.map((el) => without_secrets(el, inner));
   const copy: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
-    if (!is_secret_field(key)) copy[key] = without_secrets((value as Record<string, unknown>)[key], depth + 1);
+    if (!is_secret_field(key)) copy[key] = without_secrets((value as Record<string, unknown>)[key], inner);
   }
   return copy;
 }
 
 /** A text that holds a JSON record or list is cleaned like the record; other texts stay. */
-function without_secrets_in_text(text: string, depth: number): string {
+function without_secrets_in_text(text: string): string {
   const first = text.trimStart()[0];
   if (first !== '{' && first !== '[') return text;
+  let parsed: unknown;
   try {
-    return JSON.stringify(without_secrets(JSON.parse(text), depth + 1));
+    parsed = JSON.parse(text);
   } catch {
     return text;
   }
+  return JSON.stringify(without_secrets(parsed));
 }
 
 /** The text of a diagnostic message: texts as they are, records and lists as JSON. */
 export function render_message(message: unknown): string {
-  if (typeof message === 'string') return without_secrets_in_text(message, 0);
+  if (typeof message === 'string') return without_secrets_in_text(message);
   if (message === undefined) return 'undefined';
   if (typeof message === 'object' && message !== null && !(message instanceof Error)) {
     return JSON.stringify(without_secrets(message));

@@ -1,40 +1,47 @@
-import { Injectable, computed, signal } from '@angular/core';
+import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { en } from './i18n/en';
 
 export type TextTableEntries = Readonly<Record<string, string>>;
 
-// One table per language. A new language is one more file in i18n/ and one line here; keys that
-// a table lacks fall back to English.
-const TABLES: Readonly<Record<string, TextTableEntries>> = { en };
-
 export const DEFAULT_LANG = 'en';
+
+/**
+ * The tables of texts by language. A new language is one more file in i18n/ and one more entry
+ * here; keys that its table lacks fall back to English.
+ */
+export const TEXT_TABLES = new InjectionToken<Readonly<Record<string, TextTableEntries>>>('TEXT_TABLES', {
+  providedIn: 'root',
+  factory: () => ({ en }),
+});
 
 /** The texts that the app shows, by key, in the current language. */
 @Injectable({ providedIn: 'root' })
 export class TextTable {
+  private readonly tables = inject(TEXT_TABLES);
+  private readonly english: TextTableEntries = this.tables[DEFAULT_LANG] ?? en;
   private readonly current = signal(DEFAULT_LANG);
 
   /** The current language key (a signal, so templates follow a change). */
   readonly lang = this.current.asReadonly();
-  private readonly table = computed(() => TABLES[this.current()] ?? en);
+  private readonly table = computed(() => this.tables[this.current()] ?? this.english);
 
   /** The text of `key` in the current language; a key without a text is returned unchanged. */
   t(key: string): string {
-    return this.table()[key] ?? en[key] ?? key;
+    return this.table()[key] ?? this.english[key] ?? key;
   }
 
   /** Whether the English table has a text for `key`. */
   has(key: string): boolean {
-    return Object.prototype.hasOwnProperty.call(en, key);
+    return Object.prototype.hasOwnProperty.call(this.english, key);
   }
 
-  /** Makes `key` the current language. Unknown languages keep the English texts. */
+  /** Makes `key` the current language; a language without a table shows the English texts. */
   set_lang(key: string): void {
-    this.current.set(key && TABLES[key] ? key : DEFAULT_LANG);
+    this.current.set(typeof key === 'string' && key.trim() !== '' ? key : DEFAULT_LANG);
   }
 
   /** Languages that have a table. */
   languages(): string[] {
-    return Object.keys(TABLES);
+    return Object.keys(this.tables);
   }
 }

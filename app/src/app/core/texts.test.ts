@@ -1,0 +1,69 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { en } from './i18n/en';
+import { provideFakePlatform } from './platform/testing/fakes';
+import { TEXT_TABLES, TextTable } from './texts';
+
+function table(tables?: Record<string, Record<string, string>>) {
+  const fp = provideFakePlatform({ providers: tables ? [{ provide: TEXT_TABLES, useValue: tables }] : [] });
+  return fp.get(TextTable);
+}
+
+describe('TextTable', () => {
+  it('a second language is one more table; its missing keys fall back to English', () => {
+    const texts = table({ en: { home: 'Home', eula: 'EULA' }, de: { home: 'Start' } });
+    expect(texts.languages()).toEqual(['en', 'de']);
+    expect(texts.t('home')).toBe('Home');
+    texts.set_lang('de');
+    expect([texts.lang(), texts.t('home'), texts.t('eula')]).toEqual(['de', 'Start', 'EULA']);
+    texts.set_lang('');
+    expect([texts.lang(), texts.t('home')]).toEqual(['en', 'Home']);
+  });
+
+  it('a key without a text shows unchanged', () => {
+    const texts = table();
+    expect(texts.t('Some App Title')).toBe('Some App Title');
+    expect(texts.has('Some App Title')).toBe(false);
+    expect(texts.has('http_error')).toBe(true);
+  });
+
+  it.each([
+    ['home', 'Home'],
+    ['language', 'Language'],
+    ['privacy_policy', 'Privacy Policy'],
+    ['eula', 'EULA'],
+    ['our_website', 'Our Website'],
+    ['rate_us', 'Rate App on Store'],
+    ['tell_a_friend', 'Tell a Friend'],
+    ['more_apps', 'More Apps'],
+    ['wa_us', 'Chat us on WhatsApp'],
+    ['email_us', 'Send us Email'],
+    ['if_you_like_this', 'If you like this app, you may like;'],
+    ['http_error', 'Please check internet connection or try later'],
+  ])('"%s" is "%s"', (key, text) => {
+    expect(table().t(key)).toBe(text);
+  });
+});
+
+// Files of the core that others own use their own keys; these are the ones this table answers for.
+const OTHERS = new Set(['menu.ts', 'startup.ts', 'vexo-app-functions.ts']);
+
+function core_sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === 'testing' ? [] : core_sources(path);
+    return name.endsWith('.ts') && !name.endsWith('.test.ts') && !OTHERS.has(name) ? [path] : [];
+  });
+}
+
+describe('the English table', () => {
+  it('holds every key that the core asks it for', () => {
+    const used = new Set<string>();
+    for (const file of core_sources(__dirname)) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/\bt\('([^']+)'\)/g)) used.add(m[1]);
+    }
+    expect(used.size).toBeGreaterThan(10);
+    expect([...used].filter((key) => !(key in en))).toEqual([]);
+  });
+});
