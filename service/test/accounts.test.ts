@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startService, type Answer, type TestService } from './harness.ts';
 import { makeAccount, FIXTURE_PASSWORD } from './accounts-fixture.ts';
 import { lastMailTo, readOutbox } from './mail-fixture.ts';
 import { findAccountByEmail } from '../src/accounts/repo.ts';
+import { photoDir } from '../src/tests/photos.ts';
 
 let svc: TestService;
 beforeAll(async () => { svc = await startService({ RATE_LIMITS: 'false' }); });
@@ -216,15 +219,16 @@ describe('name change and deletion', () => {
     const b = await makeAccount(svc, 'staying@school.org');
     const db = svc.handle.db;
     const now = new Date().toISOString();
-    const addTest = async (owner: number) => {
+    const picture = (name: string) => { fs.mkdirSync(photoDir(svc.dataDir), { recursive: true }); fs.writeFileSync(path.join(photoDir(svc.dataDir), name), 'picture'); return name; };
+    const addTest = async (owner: number, img: string) => {
       const t = await db.insertInto('tests').values({ created_by: owner, title: 'Quiz', created_at: now, updated_at: now } as never).returning('test_id').executeTakeFirstOrThrow();
-      const q = await db.insertInto('questions').values({ test_id: t.test_id, position: 1, title: 'Q1', correct_ans_index: 0 } as never).returning('qid').executeTakeFirstOrThrow();
+      const q = await db.insertInto('questions').values({ test_id: t.test_id, position: 1, title: 'Q1', correct_ans_index: 0, img } as never).returning('qid').executeTakeFirstOrThrow();
       const att = await db.insertInto('attendances').values({ test_id: t.test_id, email: 'kid@school.org' } as never).returning('att_id').executeTakeFirstOrThrow();
       await db.insertInto('results').values({ att_id: att.att_id, qid: q.qid } as never).execute();
       return Number(t.test_id);
     };
-    const testA = await addTest(a.id);
-    const testB = await addTest(b.id);
+    const testA = await addTest(a.id, picture('20260101000000111.png'));
+    const testB = await addTest(b.id, picture('20260101000000222.png'));
 
     // Someone else's token cannot delete this account, even when it names its address.
     expect(await my('vexo_login_delete', { email: 'leaving@school.org', ...APP }, b.token)).toMatchObject({ Status: 'FAILED' });
@@ -237,12 +241,14 @@ describe('name change and deletion', () => {
     expect(await db.selectFrom('tests').select('test_id').where('test_id', '=', testA).execute()).toEqual([]);
     expect(await db.selectFrom('questions').select('qid').where('test_id', '=', testA).execute()).toEqual([]);
     expect(await db.selectFrom('attendances').select('att_id').where('test_id', '=', testA).execute()).toEqual([]);
+    expect(fs.existsSync(path.join(photoDir(svc.dataDir), '20260101000000111.png'))).toBe(false);
     expect(await tokenLogin(a.token)).toMatchObject({ Data: 'NOT_OK' });
     expect((await login('leaving@school.org', FIXTURE_PASSWORD)).Data).toBe('NOT_OK');
 
     expect(record(await tokenLogin(b.token)).email).toBe('staying@school.org');
     expect(await db.selectFrom('questions').select('qid').where('test_id', '=', testB).execute()).toHaveLength(1);
     expect(await db.selectFrom('attendances').select('att_id').where('test_id', '=', testB).execute()).toHaveLength(1);
+    expect(fs.existsSync(path.join(photoDir(svc.dataDir), '20260101000000222.png'))).toBe(true);
   });
 });
 

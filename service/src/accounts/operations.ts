@@ -2,6 +2,7 @@ import { ok, fail, OpError } from '../protocol/answer.ts';
 import type { OpContext, Operation } from '../protocol/envelope.ts';
 import { rateLimit, type Limit } from '../ratelimit.ts';
 import { sendMail } from '../mail/mailer.ts';
+import { removePhotos } from '../tests/photos.ts';
 import { findTokenAccount } from './auth.ts';
 import { BAD_REQUEST, checkName, checkNewEmail, checkPassword, field, isUsableEmail, MAX_PASSWORD } from './checks.ts';
 import { resetMail, verifyMail } from './emails.ts';
@@ -157,8 +158,15 @@ export const accountOperations: Record<string, Operation> = {
     if (typeof email === 'string' && email.trim() !== '' && normalizeEmail(email) !== me.email) {
       throw new OpError('This email address is not the one you are logged in with.');
     }
+    const db = ctx.handle.db;
+    const pictures = (await db.selectFrom('questions').innerJoin('tests', 'tests.test_id', 'questions.test_id')
+      .select('questions.img').where('tests.created_by', '=', me.id).where('questions.img', '!=', '').execute()).map((r) => r.img);
     // Tokens, links, tests, their questions, attendances and answers go with the account (foreign keys).
-    await ctx.handle.db.deleteFrom('accounts').where('id', '=', me.id).execute();
+    await db.deleteFrom('accounts').where('id', '=', me.id).execute();
+    if (pictures.length > 0) {
+      const kept = new Set((await db.selectFrom('questions').select('img').where('img', 'in', pictures).execute()).map((r) => r.img));
+      await removePhotos(ctx.config.dataDir, pictures.filter((p) => !kept.has(p))).catch((err) => ctx.request.log.error({ err }, 'pictures of a deleted account stay on disk'));
+    }
     return ok();
   },
 };
