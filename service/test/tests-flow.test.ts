@@ -144,7 +144,8 @@ describe('a test from writing to a checked certificate', () => {
     expect(page.status).toBe(200);
     const html = await page.text();
     for (const s of ['genuine', 'Fractions', 'Hill School', 'Ann Candidate', 'ann@example.test', '2 out of 3 (67%)', 'Passed']) expect(html).toContain(s);
-    const bad = await fetch(`${svc.url}verify?key=${annAtt.veri_code.slice(0, -1)}x`);
+    const wrongKey = annAtt.veri_code.slice(0, -1) + (annAtt.veri_code.endsWith('x') ? 'y' : 'x');
+    const bad = await fetch(`${svc.url}verify?key=${wrongKey}`);
     expect(await bad.text()).toContain('does not match any certificate');
   });
 
