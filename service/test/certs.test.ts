@@ -67,17 +67,15 @@ describe('who gets a certificate', () => {
     expect((await cert(testId, teacher.token)).Status).toBe('SUCCESS');
   });
 
-  it('the key-check page is limited per address', async () => {
+  it('key look-ups, by the app or by the public page, are limited per address', async () => {
     const testId = await finished({}, true);
     const { veri_code } = await attendanceOf(svc, ann.token, ann.email, testId);
-    let last = 0;
-    let text = '';
-    for (let i = 0; i < 31; i++) {
-      const r = await fetch(`${svc.url}verify?key=${veri_code}`);
-      last = r.status;
-      text = await r.text();
-    }
-    expect(last).toBe(429);
-    expect(text).toMatch(/Too many attempts\. Please wait \d+ minutes? and try again\./);
+    for (let i = 0; i < 15; i++) await okData(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '1000000', veri_code }));
+    for (let i = 0; i < 15; i++) expect((await fetch(`${svc.url}verify?key=${veri_code}`)).status).toBe(200);
+    const tooMany = /^Too many attempts\. Please wait \d+ minutes? and try again\.$/;
+    expect((await quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '1000000', veri_code })).StatusMsg).toMatch(tooMany);
+    const page = await fetch(`${svc.url}verify?key=${veri_code}`);
+    expect(page.status).toBe(429);
+    expect(await page.text()).toContain('Too many attempts.');
   });
 });

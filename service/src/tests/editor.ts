@@ -127,12 +127,3 @@ export async function deleteTest(ctx: OpContext): Promise<Answer> {
   await removePhotos(ctx.config.dataDir, photos);
   return ok('');
 }
-
-/** For account deletion: removes every test that the account created, pictures included. */
-export async function deleteTestsOf(ctx: Pick<OpContext, 'handle' | 'config'>, accountId: number): Promise<void> {
-  const { db } = ctx.handle;
-  const rows = await db.selectFrom('questions').innerJoin('tests', 'tests.test_id', 'questions.test_id')
-    .select('questions.img').where('tests.created_by', '=', accountId).where('questions.img', '<>', '').execute();
-  await db.deleteFrom('tests').where('created_by', '=', accountId).execute();
-  await removePhotos(ctx.config.dataDir, rows.map((r) => r.img));
-}

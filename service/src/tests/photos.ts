@@ -113,6 +113,13 @@ export async function storePhoto(dataDir: string, bytes: Buffer, type: PhotoType
     } finally {
       await fh.close();
     }
+    // The new name itself must survive a crash too, not only the bytes behind it.
+    const d = await fs.promises.open(dir, 'r');
+    try {
+      await d.sync();
+    } finally {
+      await d.close();
+    }
     return name;
   }
 }
