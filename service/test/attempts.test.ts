@@ -68,6 +68,17 @@ describe('recording answers', () => {
     expect(after.every((q) => !('correct_ans_index' in q))).toBe(true);
   });
 
+  it('leaves a question set inactive out of the attempt, its answers and its marks', async () => {
+    const qns = [question('On', ['x', 'y'], 0), question('Off', ['x', 'y'], 0, { is_active: 'N' })];
+    const t = await assigned({ qns, tot_marks_to_pass: '100', is_tot_marks_to_pass_in_perc: 'Y' });
+    expect(t.qns.map((q) => q.title)).toEqual(['On', 'Off']);
+    const seen = await questionsOf(svc, ann.token, t.testId, t.attId);
+    expect(seen.map((q) => q.title)).toEqual(['On']);
+    expect((await answer(t.attId, t.qns[1].qid, '0')).StatusMsg).toBe('This question is not part of the test.');
+    await okData(answer(t.attId, t.qns[0].qid, '0', true));
+    expect(await attendanceOf(svc, ann.token, ann.email, t.testId)).toMatchObject({ tot_mark: '1', is_passed: 'Y' });
+  });
+
   it.each([
     ['an index past the choices', '7', 'The answer is not valid.'],
     ['a choice that the question does not have', '3', 'The answer is not valid.'],

@@ -5,6 +5,7 @@ import { MAX_QUESTIONS } from './authoring.ts';
 import { parseLocalTime } from './dates.ts';
 import { has, id, list, record, text, yn } from './input.ts';
 import { MSG } from './messages.ts';
+import { maxMarks } from './repo.ts';
 import { isPassed, newVeriCode, scoreAnswer, toMilli, wholeTotal } from './scoring.ts';
 
 interface AnswerIn {
@@ -64,7 +65,7 @@ export async function addUpdateTestResult(ctx: OpContext): Promise<Answer> {
 
     const qids = [...answers.keys()];
     const qns = qids.length
-      ? await trx.selectFrom('questions').selectAll().where('test_id', '=', test.test_id).where('qid', 'in', qids).execute()
+      ? await trx.selectFrom('questions').selectAll().where('test_id', '=', test.test_id).where('is_active', '=', 'Y').where('qid', 'in', qids).execute()
       : [];
     const byId = new Map(qns.map((x) => [Number(x.qid), x]));
     let firstStart: string | null = null;
@@ -85,9 +86,8 @@ export async function addUpdateTestResult(ctx: OpContext): Promise<Answer> {
     }
     if (finishing) {
       const marks = await trx.selectFrom('results').select('mark').where('att_id', '=', attId).execute();
-      const offered = await trx.selectFrom('questions').select('mark_for_correct_ans').where('test_id', '=', test.test_id).execute();
       const total = wholeTotal(marks.reduce((s, r) => s + toMilli(r.mark), 0));
-      const max = offered.reduce((s, r) => s + toMilli(r.mark_for_correct_ans), 0);
+      const max = (await maxMarks(trx, Number(test.test_id))).reduce((s, m) => s + toMilli(m), 0);
       const passed = isPassed(total, max, test.tot_marks_to_pass, test.is_tot_marks_to_pass_in_perc === 'Y');
       await trx.updateTable('attendances')
         .set({ is_finished: 1, tot_mark: total, is_passed: passed ? 'Y' : 'N', end_on: nowIso, veri_code: newVeriCode() })

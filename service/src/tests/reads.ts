@@ -122,11 +122,13 @@ export async function getQns(ctx: OpContext): Promise<Answer> {
   const after = numberCursor(page.cursor);
   let att: Attendance | null = null;
   let withKey = true;
+  let isOwner = false;
   if (carriesKey(ctx.data)) {
     const k = await keyAttendance(ctx, testId, { attId });
     att = k.att;
     withKey = answerKeyVisible(k.test, att);
   } else if (await ownedOrNull(ctx, testId)) {
+    isOwner = true;
     if (attId !== null) {
       const a = await findAttendance(db, attId);
       if (!a || Number(a.test_id) !== testId) throw new OpError(MSG.attNotFound);
@@ -142,7 +144,8 @@ export async function getQns(ctx: OpContext): Promise<Answer> {
     withKey = answerKeyVisible(t, a);
   }
   if (page.limit === 0) return ok([]);
-  const qns = await listQuestions(db, testId, { after, limit: page.limit });
+  // The editor loads every question; an attempt, seen by anyone, holds the active ones only.
+  const qns = await listQuestions(db, testId, { after, limit: page.limit, activeOnly: !isOwner || att !== null });
   const results = att ? await resultsOf(db, Number(att.att_id)) : null;
   return ok(qns.map((q) => questionRecord(q, withKey, results && att ? resRecord(results.get(Number(q.qid)), att.email, ctx.timeOffset) : undefined)));
 }

@@ -67,8 +67,10 @@ export async function attendancePage(db: Db, testId: number, order: AttOrder, li
   return q.orderBy('is_finished').orderBy('tot_mark').orderBy('att_id').limit(limit).execute();
 }
 
-export async function listQuestions(db: Db, testId: number, o: { after: number | null; limit: number }): Promise<Question[]> {
+/** `activeOnly`: the questions of an attempt; a question set inactive is not put to candidates. */
+export async function listQuestions(db: Db, testId: number, o: { after: number | null; limit: number; activeOnly: boolean }): Promise<Question[]> {
   let q = db.selectFrom('questions').selectAll().where('test_id', '=', testId);
+  if (o.activeOnly) q = q.where('is_active', '=', 'Y');
   if (o.after !== null) q = q.where('position', '>', o.after);
   return q.orderBy('position').limit(o.limit).execute();
 }
@@ -78,9 +80,9 @@ export async function resultsOf(db: Db, attId: number): Promise<Map<number, Resu
   return new Map(rows.map((r) => [Number(r.qid), r]));
 }
 
-/** The marks on offer in a test: what a candidate earns with every answer right. */
+/** The marks on offer in a test: what a candidate earns with every active question right. */
 export async function maxMarks(db: Db, testId: number): Promise<string[]> {
-  const rows = await db.selectFrom('questions').select('mark_for_correct_ans').where('test_id', '=', testId).execute();
+  const rows = await db.selectFrom('questions').select('mark_for_correct_ans').where('test_id', '=', testId).where('is_active', '=', 'Y').execute();
   return rows.map((r) => r.mark_for_correct_ans);
 }
 
