@@ -22,10 +22,13 @@ export function readPage(data: Rec): PageAsk {
   return { cursor: c === '' || c === '0' ? null : c, limit: whole(data, 'max_in_set', 0, MAX_IN_SET) };
 }
 
+/** Ids, positions and totals are 32-bit integers in the database; a cursor beyond them was never given out. */
+const INT_MAX = 2 ** 31 - 1;
+
 /** A cursor that is one whole number (an id or a position). */
 export function numberCursor(c: string | null): number | null {
   if (c === null) return null;
-  if (!/^\d{1,15}$/.test(c)) throw new OpError(MSG.cursor);
+  if (!/^\d{1,10}$/.test(c) || Number(c) > INT_MAX) throw new OpError(MSG.cursor);
   return Number(c);
 }
 
@@ -38,8 +41,8 @@ export function markCursorText(k: MarkKey): string {
 
 export function markCursor(c: string | null): MarkKey | null {
   if (c === null) return null;
-  const m = /^([01])_(-?\d{1,12})_(\d{1,15})$/.exec(c);
-  if (!m) throw new OpError(MSG.cursor);
+  const m = /^([01])_(-?\d{1,10})_(\d{1,10})$/.exec(c);
+  if (!m || Math.abs(Number(m[2])) > INT_MAX || Number(m[3]) > INT_MAX) throw new OpError(MSG.cursor);
   return { finished: Number(m[1]), mark: Number(m[2]), id: Number(m[3]) };
 }
 
