@@ -96,8 +96,8 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
       index: false,
       setHeaders(res, file) {
         // Hashed bundles never change; everything else is checked each time.
-        if (/[-.][A-Z0-9]{8,}\.(js|css)$/.test(path.basename(file))) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
+        if (/[-.][A-Z0-9]{8,}\.(js|css)$/.test(path.basename(file))) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
       },
     });
     const index = fs.readFileSync(path.join(appDir, 'index.html'));
