@@ -35,8 +35,8 @@ async function setup(file: unknown = OPEN_TESTS) {
   return { fp, page, config };
 }
 
-const shownTitles = (page: HomePage) => page.open_tests().map((b) => b.test.title);
-const mainTitles = (page: HomePage) => page.open_tests_main.map((b) => b.test.title);
+const shownTitles = (page: HomePage) => page.open_tests().map((b) => String(b.test.title));
+const mainTitles = (page: HomePage) => page.open_tests_main.map((b) => String(b.test.title));
 
 describe('open tests', () => {
   it('load once the platform is ready, shuffled once, all shown as copies', async () => {
