@@ -1,5 +1,5 @@
 import type { BuildSettings } from './build-settings';
-import { environment as live } from './environment';
+import { LIVE_SETTINGS } from './live-settings';
 
 // Development build: diagnostic lines on, everything else as the live build.
-export const environment: BuildSettings = { ...live, is_live: false };
+export const environment: BuildSettings = { ...LIVE_SETTINGS, is_live: false };

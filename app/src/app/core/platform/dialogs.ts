@@ -1,6 +1,8 @@
 import { Injectable, inject, type Type } from '@angular/core';
 import { ActionSheetController, AlertController, ModalController, ToastController } from '@ionic/angular/standalone';
 import type { AlertInput } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close, trash } from 'ionicons/icons';
 import {
   DialogPort,
   type ActionSheetSpec,
@@ -32,6 +34,12 @@ export class IonicDialogs extends DialogPort {
   private readonly sheets = inject(ActionSheetController);
   private readonly toasts = inject(ToastController);
   private readonly modals = inject(ModalController);
+
+  constructor() {
+    super();
+    // The icons of the core's own sheets; callers register the icons of the sheets they build.
+    addIcons({ close, trash });
+  }
 
   async alert(spec: AlertSpec): Promise<DialogChoice> {
     const inputs: AlertInput[] = (spec.inputs ?? []).map((input, i) => ({
