@@ -15,12 +15,12 @@ import {
   readAlert,
   recordExchanges,
   signInOnPage,
-  serviceAndBrowser,
   waitForMailLink,
   waitForToast,
   type Exchange,
   type RunningService,
 } from './harness';
+import { serviceAndBrowser } from './world';
 
 const EMAIL = 'Ann.Lee@Example.com';
 const NAME = 'Ann Lee';

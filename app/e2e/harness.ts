@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appDir = path.resolve(here, '..');
@@ -64,19 +63,6 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** A service of its own and a browser for the test file that calls this; both stop after it. */
-export function serviceAndBrowser(env: Record<string, string> = {}): { svc: RunningService; browser: Browser } {
-  const world = {} as { svc: RunningService; browser: Browser };
-  beforeAll(async () => {
-    [world.svc, world.browser] = await Promise.all([startService(env), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await world.browser?.close();
-    await world.svc?.stop();
-  });
-  return world;
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -10,9 +10,9 @@ import {
   recordExchanges,
   sheet,
   sheetButton,
-  serviceAndBrowser,
   type Exchange,
 } from './harness';
+import { serviceAndBrowser } from './world';
 
 const world = serviceAndBrowser();
 let ctx: BrowserContext;

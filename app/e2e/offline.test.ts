@@ -6,10 +6,10 @@ import {
   openApp,
   openMenu,
   signInOnPage,
-  serviceAndBrowser,
   verifiedAccount,
   waitForToast,
 } from './harness';
+import { serviceAndBrowser } from './world';
 
 const EMAIL = 'offline.user@example.com';
 const NAME = 'Offline User';

@@ -1,6 +1,6 @@
 // Screenshots of the main screens in light and dark, on a small phone and a tablet, for a look by
 // hand: `cd app && npx ng build && npx tsx e2e/shots.ts` writes /tmp/tesmora-*.png.
-import { launchBrowser, newPhone, openApp, shot, startService } from './harness';
+import { launchBrowser, newPhone, openApp, openMenu, shot, signInOnPage, startService, verifiedAccount } from './harness';
 
 const sizes = [
   { name: '360', width: 360, height: 780 },
@@ -16,6 +16,7 @@ const svc = await startService({
   ]),
 });
 const browser = await launchBrowser();
+await verifiedAccount(svc, 'maria.rossi@example.com', 'Maria Rossi', 'looks-good-1');
 try {
   for (const scheme of ['light', 'dark'] as const) {
     for (const size of sizes) {
@@ -42,6 +43,15 @@ try {
       await page.locator('app-vexologin .create-account').click();
       await page.waitForTimeout(400);
       await shot(page, `register-${tag}`);
+      await page.locator('app-vexologin .login-show').click();
+      await signInOnPage(page, 'maria.rossi@example.com', 'looks-good-1');
+      await page.locator('app-vexologin').waitFor({ state: 'detached' });
+      await page.waitForURL(/usertestlist/);
+      await page.goBack();
+      await page.locator('app-home .open-test-card').first().waitFor();
+      if (size.width < 992) await openMenu(page);
+      await page.waitForTimeout(2500);
+      await shot(page, `menu-signed-in-${tag}`);
       await ctx.close();
     }
   }
