@@ -23,7 +23,7 @@ import { addIcons } from 'ionicons';
 import { MENU_ICONS } from './app.component.icons';
 import { VexoMenu } from './core/menu';
 import { DevicePort } from './core/platform/ports';
-import { UiTexts } from './home/ui-texts';
+import { TextTable } from './core/texts';
 import { VexoConfig, type MenuEntry } from './core/vexo-config';
 import { VexoFunctions } from './core/vexo-functions';
 import { VexoAppFunctions } from './core/vexo-app-functions';
@@ -67,7 +67,7 @@ export class AppComponent {
   private readonly vaf = inject(VexoAppFunctions);
   private readonly menu = inject(VexoMenu);
   private readonly device = inject(DevicePort);
-  private readonly texts = inject(UiTexts);
+  private readonly texts = inject(TextTable);
 
   private readonly placed = computed<PlacedEntry[]>(() => this.config.appPages.map((entry, position) => ({ entry, position })));
   protected readonly normalPages = computed(() => this.placed().filter((p) => p.entry.type === 'normal'));

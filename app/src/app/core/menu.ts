@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { UiTexts } from '../home/ui-texts';
+import { TextTable } from './texts';
 import { is_empty } from './value-rules';
 import { VexoConfig, type LangEntry, type MenuEntry } from './vexo-config';
 import { VexoFunctions } from './vexo-functions';
@@ -23,7 +23,7 @@ const entry = (title: string, url: string, icon: string, type: MenuEntry['type']
 export class VexoMenu {
   private readonly config = inject(VexoConfig);
   private readonly vf = inject(VexoFunctions);
-  private readonly texts = inject(UiTexts);
+  private readonly texts = inject(TextTable);
 
   /** Rebuilds `appPages` (and the toolbar's copies in `appPagesFooter`) from the settings and the app data. */
   set_app_pages(): void {

@@ -22,7 +22,7 @@ import { VexoAppFunctions } from '../../core/vexo-app-functions';
 import { VexoConfig } from '../../core/vexo-config';
 import { VexoFunctions } from '../../core/vexo-functions';
 import type { AttRec, TestBundle, TestRec } from '../../server/records';
-import { UiTexts } from '../ui-texts';
+import { TextTable } from '../../core/texts';
 
 const OPEN_TESTS_FILE = 'assets/data/open_tests.json';
 const MAX_KEY_LENGTH = 100;
@@ -54,7 +54,7 @@ export class HomePage {
   private readonly vaf = inject(VexoAppFunctions);
   private readonly dialogs = inject(DialogPort);
   private readonly device = inject(DevicePort);
-  private readonly texts = inject(UiTexts);
+  private readonly texts = inject(TextTable);
 
   /** Every open test, in the order of the one shuffle made when this screen loaded them. */
   open_tests_main: TestBundle[] = [];

@@ -20,7 +20,7 @@ import { VexoAppFunctions } from '../../core/vexo-app-functions';
 import { VexoConfig } from '../../core/vexo-config';
 import { VexoFunctions } from '../../core/vexo-functions';
 import type { LoginData } from '../../server/records';
-import { UiTexts, type UiTextKey } from '../ui-texts';
+import { TextTable } from '../../core/texts';
 
 /** What the user typed into the open form. */
 export interface LoginForm {
@@ -58,7 +58,7 @@ export class VexologinPage {
   private readonly vf = inject(VexoFunctions);
   private readonly vaf = inject(VexoAppFunctions);
   private readonly dialogs = inject(DialogPort);
-  private readonly texts = inject(UiTexts);
+  private readonly texts = inject(TextTable);
 
   /** The registration form is shown instead of the login form. */
   readonly is_reg = signal(false);
@@ -68,7 +68,7 @@ export class VexologinPage {
     addIcons({ close });
   }
 
-  protected t(key: UiTextKey | string): string {
+  protected t(key: string): string {
     return this.texts.t(key);
   }
 
@@ -82,12 +82,12 @@ export class VexologinPage {
   }
 
   /** The first failed check's message, or null when the form may be sent. */
-  private check(rules: [boolean, UiTextKey][]): UiTextKey | null {
+  private check(rules: [boolean, string][]): string | null {
     for (const [failed, message] of rules) if (failed) return message;
     return null;
   }
 
-  private check_email(email: string | undefined): [boolean, UiTextKey][] {
+  private check_email(email: string | undefined): [boolean, string][] {
     const vf = this.vf;
     return [
       [vf.is_empty(email), 'enter_email_address'],
@@ -96,7 +96,7 @@ export class VexologinPage {
     ];
   }
 
-  private check_password(pw: string | undefined): [boolean, UiTextKey][] {
+  private check_password(pw: string | undefined): [boolean, string][] {
     const vf = this.vf;
     return [
       [vf.is_empty(pw), 'enter_password_msg'],
