@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   loginPage,
   menuItem,
+  menuTexts,
   newPhone,
   openApp,
   openMenu,
@@ -47,6 +48,10 @@ describe('a launch without the service', () => {
     expect((await account.locator('h2').textContent())?.trim()).toBe(EMAIL);
     expect((await account.locator('p').textContent())?.trim()).toBe(NAME);
     expect(await menuItem(page, 'Logout').count()).toBe(1);
+    // Without the app data the launch stays in review mode.
+    const texts = await menuTexts(page);
+    expect(texts).toContain('Rate App on Store');
+    expect(texts).not.toContain('More Apps');
     expect(await page.locator('app-home .open-test-card').count()).toBe(20);
     await ctx.close();
   });

@@ -89,6 +89,13 @@ describe('open tests', () => {
     expect(shownTitles(page)).toEqual(order.filter((t) => t.includes('Quizzes')));
   });
 
+  it('the help button explains both roles', async () => {
+    const { fp, page } = await setup();
+    page.show_help();
+    expect(fp.dialogs.lastAlert!.header).toBe('Help');
+    expect(fp.dialogs.lastAlert!.message).toMatch(/^You have two options: If you are a person like a candidate.* You also have the option to participate in open tests\.$/);
+  });
+
   it('icons are addressed by test id', async () => {
     const { page } = await setup();
     expect(page.get_icon_path('12')).toBe('assets/imgs/icons_test/12.png');
