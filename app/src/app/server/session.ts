@@ -4,7 +4,7 @@ import { clone_obj, is_contains_special_for_serv, is_empty } from '../core/value
 import { VexoConfig } from '../core/vexo-config';
 import { VexoFunctions } from '../core/vexo-functions';
 import { is_signed_in, signed_in_field, type LoginData } from './records';
-import { ServerTexts } from './texts';
+import { TextTable } from '../core/texts';
 import { VexoTransport, is_ok } from './transport';
 
 const LOGIN_KEY = 'login_data';
@@ -16,7 +16,7 @@ export class VexoSession {
   private readonly fns = inject(VexoFunctions);
   private readonly transport = inject(VexoTransport);
   private readonly dialogs = inject(DialogPort);
-  private readonly texts = inject(ServerTexts);
+  private readonly texts = inject(TextTable);
 
   is_logged_in(): boolean {
     return is_signed_in(this.config.login_data);

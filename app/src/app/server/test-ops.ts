@@ -6,7 +6,7 @@ import { VexoAppConfig, VexoConfig } from '../core/vexo-config';
 import { VexoFunctions } from '../core/vexo-functions';
 import { http_get_local, is_res_stored, type QuestionRec, type Rec, type TestBundle, type TestRec } from './records';
 import { VexoSession } from './session';
-import { ServerTexts } from './texts';
+import { TextTable } from '../core/texts';
 import { ACCOUNT_HANDLER, VexoTransport, is_ok } from './transport';
 
 export const NO_IMG = 'assets/imgs/no_img.png';
@@ -63,7 +63,7 @@ export class VexoTestOps {
   private readonly files = inject(FilesPort);
   private readonly photos = inject(PhotoPort);
   private readonly http = inject(HttpPort);
-  private readonly texts = inject(ServerTexts);
+  private readonly texts = inject(TextTable);
 
   get_from_my_serv(flag: string, rec: Rec | null | undefined): Promise<unknown> {
     return this.transport.get_from_my_serv(flag, rec);
