@@ -87,6 +87,9 @@ describe('the service process', () => {
 
     // A sign-in whose body is only half sent when SIGTERM arrives must still be answered.
     const body = envelope('vexo_login_email', { email, pw, login_type: 'email' });
+    // Five requests so far; their log lines may still be on their way, and counting too early
+    // would send SIGTERM before the half-sent request has even arrived.
+    await server.waitFor(/(?:[\s\S]*?request completed){5}/);
     const seen = server.count(/incoming request/);
     const answer = new Promise<string>((resolve, reject) => {
       const req = http.request(`${server.url}vexopublic.svc/GetMyData`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
