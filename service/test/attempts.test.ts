@@ -61,6 +61,18 @@ describe('recording answers', () => {
     expect(qns.map((q) => q.correct_ans_index)).toEqual(['0', '1', '2']);
   });
 
+  it('does not tell a resuming candidate which stored answers were right, so a question cannot be probed choice by choice', async () => {
+    const { testId, attId, qns } = await assigned({ show_correct_ans_after_attend: 'N' });
+    await okData(answer(attId, qns[0].qid, '1'));
+    await okData(answer(attId, qns[1].qid, '1'));
+    const resumed = await questionsOf(svc, ann.token, testId, attId);
+    expect(resumed.map((q) => [q.res.test_res_id !== '', q.res.ans_index, q.res.is_correct, q.res.mark]))
+      .toEqual([[true, '1', '', ''], [true, '1', '', ''], [false, '', '', '']]);
+    await okData(answer(attId, qns[2].qid, '2', true));
+    const finished = await questionsOf(svc, ann.token, testId, attId);
+    expect(finished.map((q) => [q.res.is_correct, q.res.mark])).toEqual([['N', '-0'], ['Y', '1'], ['Y', '1']]);
+  });
+
   it('keeps the answer key after finishing when the test shows no result', async () => {
     const { testId, attId, qns } = await assigned({ show_result_after_finish: 'N' });
     await okData(answer(attId, qns[0].qid, '0', true));

@@ -80,7 +80,8 @@ describe('a test from writing to a checked certificate', () => {
     expect(stopped.start_on).toMatch(ATT_TIME);
 
     const resumed = await questionsOf(svc, ann.token, testId, annAtt.att_id);
-    expect(resumed[0].res).toMatchObject({ ans_index: '0', is_correct: 'Y', mark: '1', att_id: annAtt.att_id, qid: qns[0].qid });
+    // Stored, but whether it was right stays on the service until the attempt ends.
+    expect(resumed[0].res).toMatchObject({ ans_index: '0', is_correct: '', mark: '', att_id: annAtt.att_id, qid: qns[0].qid });
     expect(resumed[0].res.test_res_id).not.toBe('');
     expect(resumed[0].res.end_on).toMatch(SERVICE_TIME);
     expect(resumed.slice(1).every((q) => q.res.test_res_id === '')).toBe(true);

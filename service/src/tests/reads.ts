@@ -147,5 +147,7 @@ export async function getQns(ctx: OpContext): Promise<Answer> {
   // The editor loads every question; an attempt, seen by anyone, holds the active ones only.
   const qns = await listQuestions(db, testId, { after, limit: page.limit, activeOnly: !isOwner || att !== null });
   const results = att ? await resultsOf(db, Number(att.att_id)) : null;
-  return ok(qns.map((q) => questionRecord(q, withKey, results && att ? resRecord(results.get(Number(q.qid)), att.email, ctx.timeOffset) : undefined)));
+  // A candidate may record a question again, so while the key is withheld so is whether each stored answer was right.
+  const withOutcome = withKey || Boolean(att?.is_finished);
+  return ok(qns.map((q) => questionRecord(q, withKey, results && att ? resRecord(results.get(Number(q.qid)), att.email, ctx.timeOffset, withOutcome) : undefined)));
 }

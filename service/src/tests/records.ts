@@ -54,8 +54,12 @@ export function attRecord(a: Attendance, offset: number, cursor: string, inTest:
   };
 }
 
-/** An answer of one attendance; a question without a stored answer gets a record of empty texts. */
-export function resRecord(r: Result | undefined, email: string, offset: number): Rec {
+/**
+ * An answer of one attendance; a question without a stored answer gets a record of empty texts.
+ * `withOutcome` false blanks `is_correct` and `mark`: during an attempt they would tell, answer by
+ * answer, what the withheld key says.
+ */
+export function resRecord(r: Result | undefined, email: string, offset: number, withOutcome = true): Rec {
   if (!r) {
     return { test_res_id: '', att_id: '', qid: '', ans_index: '', is_correct: '', mark: '', start_on: '', end_on: '', email: '', last_row_index: '' };
   }
@@ -64,8 +68,8 @@ export function resRecord(r: Result | undefined, email: string, offset: number):
     att_id: String(r.att_id),
     qid: String(r.qid),
     ans_index: r.ans_index,
-    is_correct: r.is_correct,
-    mark: r.mark,
+    is_correct: withOutcome ? r.is_correct : '',
+    mark: withOutcome ? r.mark : '',
     start_on: formatTime(r.start_on, offset),
     end_on: formatTime(r.end_on, offset),
     email,
