@@ -6,16 +6,26 @@ export interface DialectMigration {
   up(handle: DbHandle): Promise<void>;
 }
 
-const migrations: Record<string, DialectMigration> = {
+const MIGRATIONS: Record<string, DialectMigration> = {
   '001_init': m001,
 };
 
 /** Brings the schema up to date; any failure throws, so the service never starts on a half-made schema. */
 export async function migrateToLatest(handle: DbHandle): Promise<void> {
+  await runMigrations(handle, MIGRATIONS);
+}
+
+export async function runMigrations(handle: DbHandle, migrations: Record<string, DialectMigration>): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {};
-      for (const [name, m] of Object.entries(migrations)) out[name] = { up: (db) => m.up({ ...handle, db }) }; // the migrator's transaction, never the outer handle
+      for (const [name, m] of Object.entries(migrations)) {
+        // The migrator wraps each step in a transaction on PostgreSQL only; on SQLite we do it here,
+        // so that a step that fails half-way leaves no half-made tables that block its next run.
+        out[name] = handle.dialect === 'sqlite'
+          ? { up: (db) => db.transaction().execute((trx) => m.up({ ...handle, db: trx })) }
+          : { up: (db) => m.up({ ...handle, db }) }; // the migrator's transaction, never the outer handle
+      }
       return out;
     },
   };

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { DbHandle } from '../connect.ts';
 
 export async function up({ db, dialect }: DbHandle): Promise<void> {
-  // Kysely's migrator runs each migration in a transaction on PostgreSQL and SQLite alike.
+  // Each migration runs in one transaction on PostgreSQL and SQLite alike (see migrate.ts).
   const id = (name: string) => (t: any) =>
     dialect === 'postgres'
       ? t.addColumn(name, 'serial', (c: any) => c.primaryKey())
