@@ -5,6 +5,15 @@
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 const DAY_MS = 86_400_000;
 
+// Unicode white space is JavaScript's white space plus U+0085 (next line), which trim() keeps.
+const LEADING_WHITE = /^[\s\u0085]+/;
+
+function trim_white(text: string): string {
+  let trimmed = text.trim();
+  while (trimmed.startsWith('\u0085') || trimmed.endsWith('\u0085')) trimmed = trimmed.replace(/^\u0085+|\u0085+$/g, '').trim();
+  return trimmed;
+}
+
 /** The text form of a value: numbers in their shortest round-trip form, lists joined by ",". */
 export function text_form(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -26,7 +35,7 @@ export function is_empty(value: unknown): boolean {
   if (text === '0') return false;
   if (value === false || value === '' || (typeof value === 'number' && Number.isNaN(value))) return true;
   if (Array.isArray(value) && value.length === 0) return true;
-  const trimmed = text.trim();
+  const trimmed = trim_white(text);
   if (trimmed === '') return true;
   // A lone U+FFF8 is what some keyboards leave in a field that looks empty.
   if (trimmed.length === 1 && text.charCodeAt(0) === 0xfff8) return true;
@@ -118,14 +127,14 @@ export function is_contains_special_for_serv(text: unknown): boolean {
 /** Leading white space, an optional sign and decimal digits; NaN without a digit. 12.9 reads 12. */
 export function read_int(value: unknown): number {
   if (value === undefined || value === null) return NaN;
-  const match = /^[+-]?\d+/.exec(text_form(value).trimStart());
+  const match = /^[+-]?\d+/.exec(text_form(value).replace(LEADING_WHITE, ''));
   return match ? Number.parseInt(match[0], 10) : NaN;
 }
 
 /** Like `read_int`, with an optional fraction and exponent: "20.00" reads 20, "1e3" reads 1000. */
 export function read_decimal(value: unknown): number {
   if (value === undefined || value === null) return NaN;
-  const match = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/.exec(text_form(value).trimStart());
+  const match = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/.exec(text_form(value).replace(LEADING_WHITE, ''));
   return match ? Number(match[0]) : NaN;
 }
 
