@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { is_record } from '../server/records';
 import { VexoSession } from '../server/session';
 import { ACCOUNT_HANDLER, VexoTransport } from '../server/transport';
 import { DevicePort } from './platform/ports';
@@ -85,12 +86,12 @@ export class VexoStartup {
           is_live: get_yn_from_bool(this.config.is_live),
         }),
       };
-      const answer = (await this.transport.http_post(false, this.config.serv_root + ACCOUNT_HANDLER, envelope, null, true)) as any;
-      if (!answer || typeof answer !== 'object' || answer.Status !== 'SUCCESS' || !can_parse_JSON(answer.Data)) return false;
-      const rec = JSON.parse(answer.Data);
-      if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return false;
+      const answer = await this.transport.http_post(false, this.config.serv_root + ACCOUNT_HANDLER, envelope, null, true);
+      if (!is_record(answer) || answer['Status'] !== 'SUCCESS' || !can_parse_JSON(answer['Data'])) return false;
+      const rec = JSON.parse(answer['Data']);
+      if (!is_record(rec)) return false;
       rec.app_version_number = this.config.version_number;
-      await this.use_app_data(rec);
+      await this.use_app_data(rec as AppDataRec);
       await this.fns.set_data_obj_real(REV_LAST_DONE_KEY, new Date());
       this.config.is_rev_checked = true;
       return true;

@@ -101,24 +101,14 @@ export interface LoginData extends Rec {
   full_name?: Txt;
 }
 
-export interface AppLink extends Rec {
-  title?: Txt;
-  url?: Txt;
-  img_url?: Txt;
-}
-
-export interface AppData extends Rec {
-  is_r?: boolean | Txt;
-  items?: AppLink[];
-  wa?: Txt;
-  email?: Txt;
-  app_version_number?: Txt;
-  id?: Txt;
+/** A record as the service sends it: a JSON object, not a list, a text or null. */
+export function is_record(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Somebody is signed in: an account record with a `uid` or a `token`. */
 export function is_signed_in(login: unknown): login is LoginData {
-  if (typeof login !== 'object' || login === null || Array.isArray(login)) return false;
+  if (!is_record(login)) return false;
   const rec = login as LoginData;
   return !is_empty(rec.uid) || !is_empty(rec.token);
 }

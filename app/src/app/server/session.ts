@@ -3,7 +3,7 @@ import { DialogPort } from '../core/platform/ports';
 import { clone_obj, is_contains_special_for_serv, is_empty } from '../core/value-rules';
 import { VexoConfig } from '../core/vexo-config';
 import { VexoFunctions } from '../core/vexo-functions';
-import { is_signed_in, signed_in_field, type LoginData } from './records';
+import { is_record, is_signed_in, signed_in_field, type LoginData } from './records';
 import { TextTable } from '../core/texts';
 import { VexoTransport, is_ok } from './transport';
 
@@ -47,7 +47,7 @@ export class VexoSession {
         await this.logout_silent();
         return false;
       }
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+      if (!is_record(answer)) return false;
       const rec = answer as LoginData;
       if (is_empty(rec.uid) || is_empty(rec.token)) return false;
       const copy = clone_obj(rec);

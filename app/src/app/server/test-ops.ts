@@ -4,7 +4,7 @@ import { FilesPort, HttpPort, PhotoPort } from '../core/platform/ports';
 import { can_parse_JSON, get_without_base_64_tail, is_contains, is_empty } from '../core/value-rules';
 import { VexoAppConfig, VexoConfig } from '../core/vexo-config';
 import { VexoFunctions } from '../core/vexo-functions';
-import { http_get_local, is_res_stored, type QuestionRec, type Rec, type TestBundle, type TestRec } from './records';
+import { http_get_local, is_record, is_res_stored, type QuestionRec, type Rec, type TestBundle, type TestRec } from './records';
 import { VexoSession } from './session';
 import { TextTable } from '../core/texts';
 import { ACCOUNT_HANDLER, VexoTransport, is_ok } from './transport';
@@ -89,7 +89,7 @@ export class VexoTestOps {
         Data: JSON.stringify({ gpt_key_in: this.appConfig.shg, in_data, dev_id }),
       };
       const answer = await this.transport.http_post(false, this.config.serv_root + ACCOUNT_HANDLER, envelope, null, true);
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+      if (!is_record(answer)) return null;
       const { Status, StatusMsg, Data } = answer as Rec;
       if (is_empty(Status)) return null;
       if (Status === 'SUCCESS') return can_parse_JSON(Data) ? JSON.parse(Data) : null;

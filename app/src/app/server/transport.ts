@@ -3,26 +3,15 @@ import { HttpPort } from '../core/platform/ports';
 import { can_parse_JSON, get_time_offset, get_yn_from_bool, is_empty } from '../core/value-rules';
 import { VexoConfig } from '../core/vexo-config';
 import { VexoFunctions } from '../core/vexo-functions';
-import { is_signed_in, signed_in_field, type LoginData, type Rec } from './records';
+import { is_record, is_signed_in, signed_in_field, type LoginData, type Rec } from './records';
 
 export const TEST_HANDLER = 'vexopublic.svc/HandleQuorvik';
 export const ACCOUNT_HANDLER = 'vexopublic.svc/GetMyData';
-
-/** The service's answer record. */
-export interface ServAnswer extends Rec {
-  Status?: unknown;
-  StatusMsg?: unknown;
-  Data?: unknown;
-}
 
 /** What an answer means for its caller, and the one message (if any) that the user must see. */
 export interface Unpacked {
   value: unknown;
   message: string | null;
-}
-
-function is_record(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
