@@ -6,7 +6,7 @@ const STORE_IOS = 'https://apps.apple.com/app/id';
 const STORE_ANDROID = 'https://play.google.com/store/apps/details?id=';
 
 /** The maker's pages that the app links to: privacy policy, licence terms and the app page. */
-const sitePages: FastifyPluginAsync<{ config: Config }> = async (fastify) => {
+const sitePages: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) => {
   const html = (s: string) => (_req: unknown, reply: any) => reply.type('text/html; charset=utf-8').send(s);
 
   fastify.get('/pages/privacy', html(page('Privacy Policy', `
@@ -20,6 +20,16 @@ const sitePages: FastifyPluginAsync<{ config: Config }> = async (fastify) => {
 <p>You may use Tesmora to create, take and evaluate tests. You are responsible for the tests you create and for the addresses you assign them to.</p>
 <p>Certificates show the result of one attempt; anyone holding the key on a certificate can check it and see that attempt's result.</p>
 <p>The service is provided as it is, without warranty of any kind.</p>`)));
+
+  // The maker's other apps, from the same list that the app's menu shows outside review mode.
+  fastify.get('/pages/apps', async (_req, reply) => {
+    const safe = (u: string) => (/^https?:\/\//i.test(u) ? u : '');
+    const items = config.otherApps
+      .filter((a) => a && typeof a.title === 'string' && safe(String(a.url ?? '')))
+      .map((a) => `<p><a href="${esc(a.url)}">${esc(a.title)}</a></p>`)
+      .join('');
+    return reply.type('text/html; charset=utf-8').send(page('More Apps', items || '<p class="muted">No other apps are listed yet.</p>'));
+  });
 
   // Forwards a visitor to the store of their device; `a` is the Android package, `i` the iOS store id.
   fastify.get('/pages/app', { schema: { querystring: { type: 'object', properties: { a: { type: 'string', maxLength: 200 }, i: { type: 'string', maxLength: 50 } } } } },

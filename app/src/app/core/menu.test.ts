@@ -141,7 +141,7 @@ describe('on_click_item', () => {
     ['youtube_url', 'https://youtube.example/maker'],
     ['privacy_policy', 'http://localhost:8080/pages/privacy'],
     ['eula', 'http://localhost:8080/pages/terms'],
-    ['more_apps', 'https://play.google.com/store/apps/developer?id=Tesmora'],
+    ['more_apps', 'http://localhost:8080/pages/apps'],
     ['rate_us', 'http://localhost:8080/pages/app?a=com.tesmora.app'],
   ])('%s opens %s', async (title, address) => {
     const { fp, menu } = setup(settings, OTHER_APPS);

@@ -27,7 +27,7 @@ describe('settings of the build', () => {
     expect(config.privacy_policy).toBe('https://svc.example/pages/privacy');
     expect(config.eula).toBe('https://svc.example/pages/terms');
     expect(config.app_page).toBe('https://svc.example/pages/app');
-    expect(config.more_apps_anroid).toBe(live.more_apps_anroid);
+    expect([config.more_apps_anroid, config.more_apps_ios]).toEqual(['https://svc.example/pages/apps', 'https://svc.example/pages/apps']);
     expect([config.company_web, config.fb_url, config.wa]).toEqual(['', '', '']);
     expect([config.app_name, config.version_number, config.package_name, config.device_type]).toEqual([
       'Tesmora',

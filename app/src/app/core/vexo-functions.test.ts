@@ -331,10 +331,10 @@ describe('outside the app', () => {
   });
 
   it.each([
-    ['android', 'https://play.google.com/store/apps/developer?id=Tesmora'],
-    ['ios', 'https://apps.apple.com/developer/tesmora/id1000000000'],
+    ['android', 'https://play.example/maker'],
+    ['ios', 'https://apps.example/maker'],
   ] as const)('show_more_apps on %s', async (device_type, url) => {
-    const { fp, vf } = setup({ settings: { device_type } });
+    const { fp, vf } = setup({ settings: { device_type, more_apps_anroid: 'https://play.example/maker', more_apps_ios: 'https://apps.example/maker' } });
     await vf.show_more_apps();
     expect(fp.browser.opened).toEqual([url]);
   });
