@@ -151,6 +151,23 @@ describe('role buttons', () => {
     expect(fp.nav.calls).toEqual([{ kind: 'forward', route, params: { data: 'null' } }]);
   });
 
+  it('taps on the role cards while the login page is on its way open it once, and one sign-in opens one list', async () => {
+    const { fp, page, config } = await setup();
+    const taps = [page.participate(), page.participate(), page.create()];
+    await vi.waitFor(() => expect(fp.dialogs.modals).toHaveLength(1));
+    await flush();
+    expect(fp.dialogs.modals).toHaveLength(1);
+    config.login_data = { ...signIn };
+    fp.dialogs.lastModal!.close();
+    await Promise.all(taps);
+    expect(fp.nav.calls).toEqual([{ kind: 'forward', route: '/usertestlist', params: { data: 'null' } }]);
+    // Once it has closed, a tap works as before.
+    config.login_data = null;
+    fp.dialogs.onModal = (m) => m.close();
+    await page.create();
+    expect(fp.dialogs.modals).toHaveLength(2);
+  });
+
   it('closing the login page without signing in stays on the home screen', async () => {
     const { fp, page } = await setup();
     fp.dialogs.onModal = (m) => m.close();

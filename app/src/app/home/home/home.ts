@@ -61,6 +61,8 @@ export class HomePage {
   /** Copies of the bundles that pass the search, in that same order: what the grid shows. */
   readonly open_tests = signal<TestBundle[]>([]);
   text_search_open_test = '';
+  /** A login page opened by a role card is on its way or open: further taps wait for its answer. */
+  private asking_to_sign_in = false;
 
   constructor() {
     addIcons({ helpCircleOutline, shieldCheckmarkOutline });
@@ -137,7 +139,15 @@ export class HomePage {
   private async open_signed_in(route: string): Promise<void> {
     try {
       if (!this.vf.is_logged_in()) {
-        await this.vf.show_login();
+        // The page takes a moment to appear; a second tap meanwhile would stack a second one,
+        // and each sign-in would then open the list again.
+        if (this.asking_to_sign_in) return;
+        this.asking_to_sign_in = true;
+        try {
+          await this.vf.show_login();
+        } finally {
+          this.asking_to_sign_in = false;
+        }
         if (!this.vf.is_logged_in()) return;
       }
       await this.vf.nav_forward(route, null);
