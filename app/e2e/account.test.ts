@@ -67,7 +67,8 @@ describe('an account from registration to deletion', () => {
     await fillLogin(page, 'pw1', PW);
     await loginPage(page).locator('.submit-button').click();
     await loginPage(page).waitFor({ state: 'detached' });
-    if (await alertBox(page).count()) await dismissServiceAlert();
+    // The service's word on the new account comes as an alert, which may appear only after the page has gone.
+    expect(await dismissServiceAlert()).toContain('Your account is created');
     await openMenu(page);
     expect(await menuItem(page, 'Login').count()).toBe(1);
     await closeMenu(page);
@@ -81,8 +82,11 @@ describe('an account from registration to deletion', () => {
     expect(message).toContain(`We sent a link to email(${EMAIL}) for verification.`);
     const before = mailLinks(svc, EMAIL).length;
     await alertButton(page, 'Send Again');
-    await expect.poll(() => mailLinks(svc, EMAIL).length, { timeout: 10_000 }).toBeGreaterThan(before);
-    if (await page.locator('ion-alert:not(.overlay-hidden)').count()) await dismissServiceAlert();
+    // The mail is written before the answer arrives; the answer's alert must be closed before
+    // anything beneath it can be tapped.
+    await page.locator('ion-alert .alert-title', { hasText: /^Alert$/ }).waitFor();
+    expect(await dismissServiceAlert()).toContain('we sent a new verification link');
+    expect(mailLinks(svc, EMAIL).length).toBeGreaterThan(before);
     expect(await loginPage(page).count()).toBe(1);
     await loginPage(page).locator('.close-button').click();
     await loginPage(page).waitFor({ state: 'detached' });
@@ -122,8 +126,8 @@ describe('an account from registration to deletion', () => {
     await page.reload();
     await page.locator('app-home .open-test-card').first().waitFor();
     await waitForToast(page, 'You are logged in!');
-    const confirm = seen.slice(before).find((e) => e.request.Flag === 'vexo_login_token');
-    expect(confirm?.answer?.Status).toBe('SUCCESS');
+    // The exchange is recorded once its answer has been read back from the browser, which may be after the toast.
+    await expect.poll(() => seen.slice(before).find((e) => e.request.Flag === 'vexo_login_token')?.answer?.Status).toBe('SUCCESS');
     await openMenu(page);
     expect((await account().locator('h2').textContent())?.trim()).toBe(EMAIL.toLowerCase());
     await closeMenu(page);

@@ -165,16 +165,36 @@ export async function readAlert(page: Page): Promise<{ header: string; message: 
   return { header, message: (await message.count()) ? ((await message.textContent()) ?? '').trim() : '' };
 }
 
-/** Opens the side menu (on a phone it slides in over the page). */
+type MenuElement = HTMLElement & { isOpen(): Promise<boolean>; open(): Promise<boolean>; close(): Promise<boolean> };
+
+/** Whether the side menu has finished sliding in (Ionic ignores taps on its toggles until then). */
+function menuIsOpen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (document.querySelector('ion-menu') as unknown as MenuElement).isOpen());
+}
+
+/**
+ * Opens the side menu (on a phone it slides in over the page). A menu still sliding out ignores
+ * the menu button, so that ends first; the menu counts as open once it has stopped moving.
+ */
 export async function openMenu(page: Page): Promise<void> {
+  if (await menuIsOpen(page)) return;
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
   await page.locator('app-home ion-menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.waitForTimeout(350); // the slide-in animation
+  await until(() => menuIsOpen(page), 'the side menu to open');
+}
+
+/** Asks `check` again, every 50 ms, until it is true; fails after `ms`. */
+export async function until(check: () => Promise<boolean> | boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /** Closes the side menu, as a tap beside it does. */
 export async function closeMenu(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { close(): Promise<boolean> }).close());
+  await page.evaluate(() => (document.querySelector('ion-menu') as unknown as MenuElement).close());
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }
 

@@ -72,8 +72,11 @@ describe('open tests', () => {
 
 describe('role cards while signed out', () => {
   it('"Tests Assigned to You" opens the login page; closing it leaves the home screen', async () => {
-    await page.locator('app-home .role-participate').click();
+    // An impatient double tap, while the page is still on its way, opens it once.
+    await page.locator('app-home .role-participate').dblclick();
     await loginPage(page).waitFor();
+    await page.locator('ion-modal.show-modal').waitFor();
+    expect(await page.locator('ion-modal').count()).toBe(1);
     await loginPage(page).locator('.close-button').click();
     await loginPage(page).waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/home');
