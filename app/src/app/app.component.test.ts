@@ -51,6 +51,19 @@ describe('root component', () => {
     expect(view(app)['listIcon']('star')).toBe(icon);
   });
 
+  it('names each toolbar button for screen readers by its site, not by its setting', () => {
+    const { fp, app, config } = setup({
+      company_web: 'https://maker.example',
+      fb_url: 'https://facebook.example/maker',
+      instagram_url: 'https://instagram.example/maker',
+      twitter_url: 'https://twitter.example/maker',
+      linked_url: 'https://linkedin.example/maker',
+      youtube_url: 'https://youtube.example/maker',
+    });
+    fp.get(VexoAppFunctions).set_this_app_pages();
+    expect(config.appPagesFooter.map((f) => view(app)['t'](f.title))).toEqual(['Our Website', 'Facebook', 'Instagram', 'Twitter', 'LinkedIn', 'YouTube']);
+  });
+
   it('a chain that throws is swallowed, without the finished line', async () => {
     const fp = provideFakePlatform();
     vi.spyOn(fp.get(VexoAppFunctions), 'initialize_vexo_app').mockRejectedValue(new Error('broken step'));

@@ -44,6 +44,13 @@ export const en: Readonly<Record<string, string>> = {
   wa_us: 'Chat us on WhatsApp',
   email_us: 'Send us Email',
   if_you_like_this: 'If you like this app, you may like;',
+  // Names of the toolbar's website and social buttons, for screen readers
+  company_web: 'Our Website',
+  fb_url: 'Facebook',
+  instagram_url: 'Instagram',
+  twitter_url: 'Twitter',
+  linked_url: 'LinkedIn',
+  youtube_url: 'YouTube',
 
   // Side menu, home screen, certificate key check, login and registration
   login: 'Login',
