@@ -41,6 +41,9 @@ describe('start-up', () => {
     expect(JSON.parse(rev.request.Data!)).toMatchObject({ id: 'com.tesmora.app', app_ver: '2.0.4', dev_type: 'android', is_live: 'Y' });
     expect(rev.answer?.Status).toBe('SUCCESS');
     expect(JSON.parse(rev.answer!.Data!)).toMatchObject({ is_r: false });
+    // The chain ends by building the menu, and runs once per launch.
+    await page.locator('ion-menu ion-item', { hasText: 'Home' }).waitFor({ state: 'attached' });
+    expect(seen.filter((e) => e.request.Flag === 'get_is_in_rev')).toHaveLength(1);
   });
 });
 
@@ -62,11 +65,18 @@ describe('open tests', () => {
     await expect.poll(() => cards().allTextContents()).toEqual(all);
   });
 
-  it('an open test starts on the attend screen after the question', async () => {
+  it('an open test starts on the attend screen after the question; back on the home screen the order stands', async () => {
+    await expect.poll(() => cards().count()).toBe(20);
+    const order = await cards().allTextContents();
     await page.locator('app-home .open-test-card').first().click();
     await sheet(page).locator('.action-sheet-sub-title', { hasText: 'Time: 20.00m, Questions: 20' }).waitFor();
     await sheetButton(page, 'Start to Attend');
     await page.waitForURL(/\/attend$/);
+    await page.goBack();
+    await page.waitForURL(/\/home$/);
+    await page.locator('app-attend').waitFor({ state: 'detached' });
+    // Twenty tests drawn again would come in the same order once in 20! times.
+    expect(await cards().allTextContents()).toEqual(order);
   });
 });
 
