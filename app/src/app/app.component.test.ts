@@ -64,6 +64,15 @@ describe('root component', () => {
     expect(config.appPagesFooter.map((f) => view(app)['t'](f.title))).toEqual(['Our Website', 'Facebook', 'Instagram', 'Twitter', 'LinkedIn', 'YouTube']);
   });
 
+  it('a toolbar button opens its site without lighting up an unrelated list entry', async () => {
+    const { fp, app, config } = setup({ fb_url: 'https://facebook.example/maker', youtube_url: 'https://youtube.example/maker' });
+    fp.get(VexoAppFunctions).set_this_app_pages();
+    const youtube = config.appPagesFooter[1];
+    await view(app)['openFooterItem'](youtube, 1);
+    await vi.waitFor(() => expect(fp.browser.opened).toEqual(['https://youtube.example/maker']));
+    expect(config.appPages[config.selectedIndex]).toMatchObject({ title: 'youtube_url', type: 'footer' });
+  });
+
   it('a chain that throws is swallowed, without the finished line', async () => {
     const fp = provideFakePlatform();
     vi.spyOn(fp.get(VexoAppFunctions), 'initialize_vexo_app').mockRejectedValue(new Error('broken step'));

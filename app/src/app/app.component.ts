@@ -111,8 +111,13 @@ export class AppComponent {
     void this.menu.on_click_item(p.entry, p.position);
   }
 
-  protected openFooterItem(entry: MenuEntry, position: number): void {
-    void this.menu.on_click_item(entry, position);
+  /**
+   * The highlight is a position in `appPages`; the toolbar's own position would light up whichever
+   * list entry happens to stand there, so the button's entry in that list is passed instead.
+   */
+  protected openFooterItem(entry: MenuEntry, footerPosition: number): void {
+    const position = this.config.appPages.findIndex((p) => p.type === 'footer' && p.title === entry.title);
+    void this.menu.on_click_item(entry, position >= 0 ? position : footerPosition);
   }
 
   protected editProfile(): void {
