@@ -24,6 +24,7 @@ describe('TextTable', () => {
   it('a key without a text shows unchanged', () => {
     const texts = table();
     expect(texts.t('Some App Title')).toBe('Some App Title');
+    expect(['constructor', 'toString', '__proto__'].map((k) => texts.t(k))).toEqual(['constructor', 'toString', '__proto__']);
     expect(texts.has('Some App Title')).toBe(false);
     expect(texts.has('http_error')).toBe(true);
   });

@@ -27,7 +27,9 @@ export class TextTable {
 
   /** The text of `key` in the current language; a key without a text is returned unchanged. */
   t(key: string): string {
-    return this.table()[key] ?? this.english[key] ?? key;
+    // Own entries only: a title such as "constructor" must not find Object's members.
+    const own = (table: TextTableEntries) => (Object.hasOwn(table, key) ? table[key] : undefined);
+    return own(this.table()) ?? own(this.english) ?? key;
   }
 
   /** Whether the English table has a text for `key`. */
