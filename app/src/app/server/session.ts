@@ -47,18 +47,27 @@ export class VexoSession {
         await this.logout_silent();
         return false;
       }
-      if (!is_record(answer)) return false;
-      const rec = answer as LoginData;
-      if (is_empty(rec.uid) || is_empty(rec.token)) return false;
-      const copy = clone_obj(rec);
-      this.config.login_data = copy;
-      await this.fns.set_data_obj_real(LOGIN_KEY, copy);
+      if (!(await this.keep_account(answer))) return false;
       this.fns.toast_alert(this.texts.t('logged_in'));
       return true;
     } catch (e) {
       this.fns.con_err('do_auto_login', e);
       return false;
     }
+  }
+
+  /**
+   * Makes a copy of an account record that the service answered the signed-in account, and stores
+   * it for the next launch. An answer without both `uid` and `token` changes nothing (false).
+   */
+  async keep_account(answer: unknown): Promise<boolean> {
+    if (!is_record(answer)) return false;
+    const rec = answer as LoginData;
+    if (is_empty(rec.uid) || is_empty(rec.token)) return false;
+    const copy = clone_obj(rec);
+    this.config.login_data = copy;
+    await this.fns.set_data_obj_real(LOGIN_KEY, copy);
+    return true;
   }
 
   async logout_silent(): Promise<void> {

@@ -19,7 +19,7 @@ import { DialogPort } from '../../core/platform/ports';
 import { VexoAppFunctions } from '../../core/vexo-app-functions';
 import { VexoConfig } from '../../core/vexo-config';
 import { VexoFunctions } from '../../core/vexo-functions';
-import type { LoginData } from '../../server/records';
+import { VexoSession } from '../../server/session';
 import { TextTable } from '../../core/texts';
 
 /** What the user typed into the open form. */
@@ -59,6 +59,7 @@ export class VexologinPage {
   private readonly vaf = inject(VexoAppFunctions);
   private readonly dialogs = inject(DialogPort);
   private readonly texts = inject(TextTable);
+  private readonly session = inject(VexoSession);
 
   /** The registration form is shown instead of the login form. */
   readonly is_reg = signal(false);
@@ -124,12 +125,7 @@ export class VexologinPage {
         await this.ask_to_verify(email ?? '');
         return;
       }
-      if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return;
-      const rec = answer as LoginData;
-      if (vf.is_empty(rec.uid) || vf.is_empty(rec.token)) return;
-      const copy = vf.clone_obj(rec);
-      this.config.login_data = copy;
-      await vf.set_data_obj_real('login_data', copy);
+      if (!(await this.session.keep_account(answer))) return;
       await this.vaf.set_after_logged_in();
       void vf.toast_alert(this.t('logged_in'));
       await this.closeMe();
