@@ -1,4 +1,4 @@
-// `npm test`: app units, the service suite (SQLite, and PostgreSQL when TEST_DATABASE_URL is set),
+// `npm test`: each workspace's checks (types, lint, import cycles), app units, the service suite (SQLite, and PostgreSQL when TEST_DATABASE_URL is set),
 // then the browser tests in Chromium against the built app and a real service.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -39,6 +39,15 @@ function vitest(label, cwd, args, env = {}) {
     totals.failed += 1;
   }
   if (r.status !== 0) failedSuites.push(label);
+}
+
+// Type checks, lint rules and the import-cycle check of every workspace that has a `check` script.
+for (const ws of JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).workspaces) {
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, ws, 'package.json'), 'utf8'));
+  if (!pkg.scripts?.check) continue;
+  console.log(`\n=== checks of ${ws}`);
+  const r = spawnSync('npm', ['run', 'check'], { cwd: path.join(root, ws), stdio: 'inherit' });
+  if (r.status !== 0) failedSuites.push(`checks of ${ws}`);
 }
 
 vitest('app units', path.join(root, 'app'), []);
