@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { API_KEY, accountCall, appDir, newPhone, verifiedAccount, type RunningService } from './harness';
+import { API_KEY, accountCall, appDir, escapeRe, newPhone, verifiedAccount, type RunningService } from './harness';
 
 const www = path.join(appDir, 'dist', 'www');
 const TYPES: Record<string, string> = {
@@ -135,7 +135,7 @@ export async function slideAt(page: Page, position: string) {
 
 /** Chooses the option whose text is `text` on the slide on screen. */
 export async function chooseOption(page: Page, text: string): Promise<void> {
-  await activeSlide(page).locator('ion-radio', { hasText: text }).click();
+  await activeSlide(page).locator('ion-radio', { hasText: new RegExp(`^\\s*${escapeRe(text)}\\s*$`) }).click();
 }
 
 export async function pressOnSlide(page: Page, button: 'skip' | 'next' | 'submit' | 'back' | 'view-result'): Promise<void> {
