@@ -14,10 +14,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { connectDb, type DbHandle } from '../src/db/connect.ts';
 import { loadConfig } from '../src/config.ts';
-import { isStreamed, ok, streamedBody } from '../src/protocol/answer.ts';
-import type { OpContext } from '../src/protocol/envelope.ts';
-import { getAtt } from '../src/tests/reads.ts';
-import { attRecord } from '../src/tests/records.ts';
+import { isStreamed, ok, streamedBody } from '../src/operations/answer.ts';
+import type { OpContext } from '../src/operations/context.ts';
+import { getAtt } from '../src/exams/reads.ts';
+import { attRecord } from '../src/exams/records.ts';
 import { seedTest } from './lib.ts';
 
 const self = fileURLToPath(import.meta.url);

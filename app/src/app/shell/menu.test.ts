@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BuildSettings } from '../../environments/build-settings';
 import { VexoMenu } from './menu';
-import { provideFakePlatform } from './platform/testing/fakes';
-import { VexoConfig, type AppDataRec } from './vexo-config';
+import { provideFakePlatform } from '../core/platform/testing/fakes';
+import { VexoConfig, type AppDataRec } from '../core/vexo-config';
 
 const SOCIAL: Partial<BuildSettings> = {
   company_web: 'https://maker.example/',

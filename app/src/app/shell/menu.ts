@@ -1,8 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { TextTable } from './texts';
-import { is_empty } from './value-rules';
-import { VexoConfig, type LangEntry, type MenuEntry } from './vexo-config';
-import { VexoFunctions } from './vexo-functions';
+import { VexoLog } from '../core/diagnostics';
+import { VexoFeedback } from '../core/feedback';
+import { VexoLinks } from '../core/links';
+import { VexoStore } from '../core/local-store';
+import { VexoNav } from '../core/navigation';
+import { TextTable } from '../core/texts';
+import { is_empty } from '../core/value-rules';
+import { VexoConfig, type LangEntry, type MenuEntry } from '../core/vexo-config';
 
 /** The maker's website and social pages: the menu's toolbar buttons, in this order. */
 const FOOTER_LINKS = [
@@ -22,8 +26,12 @@ const entry = (title: string, url: string, icon: string, type: MenuEntry['type']
 @Injectable({ providedIn: 'root' })
 export class VexoMenu {
   private readonly config = inject(VexoConfig);
-  private readonly vf = inject(VexoFunctions);
+  private readonly links = inject(VexoLinks);
+  private readonly nav = inject(VexoNav);
+  private readonly feedback = inject(VexoFeedback);
+  private readonly store = inject(VexoStore);
   private readonly texts = inject(TextTable);
+  private readonly log = inject(VexoLog);
 
   /** Rebuilds `appPages` (and the toolbar's copies in `appPagesFooter`) from the settings and the app data. */
   set_app_pages(): void {
@@ -48,7 +56,7 @@ export class VexoMenu {
         if (!is_empty(c[setting])) pages.push(entry(setting, '/' + setting, icon, 'footer'));
       }
     } catch (e) {
-      this.vf.con_err('set_app_pages', e);
+      this.log.con_err('set_app_pages', e);
       pages = [];
     }
     c.appPages = pages;
@@ -58,58 +66,58 @@ export class VexoMenu {
   /** Runs the action of a menu entry; `position` becomes the highlighted one. */
   async on_click_item(item: MenuEntry, position: number): Promise<void> {
     const c = this.config;
-    const vf = this.vf;
+    const links = this.links;
     try {
       c.selectedIndex = position;
       if (item.type === 'home_ad') {
-        await vf.open_browser_external(item.url);
+        await links.open_browser_external(item.url);
         return;
       }
       switch (item.title) {
         case 'home':
-          await vf.nav_root(item.url, null);
+          await this.nav.nav_root(item.url, null);
           break;
         case 'language':
           await this.ask_lang_sel();
           break;
         case 'privacy_policy':
-          await vf.open_browser_internal(c.privacy_policy);
+          await links.open_browser_internal(c.privacy_policy);
           break;
         case 'eula':
-          await vf.open_browser_internal(c.eula);
+          await links.open_browser_internal(c.eula);
           break;
         case 'wa_us':
-          await vf.chat_us('Menu');
+          await links.chat_us('Menu');
           break;
         case 'rate_us':
-          await vf.open_rate_us_url();
+          await links.open_rate_us_url();
           break;
         case 'tell_a_friend':
-          await vf.tell_a_friend();
+          await links.tell_a_friend();
           break;
         case 'more_apps':
-          await vf.show_more_apps();
+          await links.show_more_apps();
           break;
         case 'contact_us':
         case 'email_us':
-          await vf.contact_us();
+          await links.contact_us();
           break;
         case 'our_website':
         case 'company_web':
-          await vf.open_browser_external(c.company_web);
+          await links.open_browser_external(c.company_web);
           break;
         case 'fb_url':
         case 'instagram_url':
         case 'twitter_url':
         case 'linked_url':
         case 'youtube_url':
-          await vf.open_browser_external(c[item.title as FooterSetting]);
+          await links.open_browser_external(c[item.title as FooterSetting]);
           break;
         default:
           break;
       }
     } catch (e) {
-      vf.con_err('on_click_item', e);
+      this.log.con_err('on_click_item', e);
     }
   }
 
@@ -118,16 +126,16 @@ export class VexoMenu {
     try {
       const offered: LangEntry[] = this.config.langs.slice(0, 2);
       const cancel = this.texts.t('cancel');
-      const chosen = await this.vf.action_sheet(this.texts.t('select_language'), '', [
+      const chosen = await this.feedback.action_sheet(this.texts.t('select_language'), '', [
         ...offered.map((l) => ({ text: l.name })),
         { text: cancel, role: 'cancel', icon: 'close' },
       ]);
       const lang = offered.find((l) => l.name === chosen);
       if (!lang) return;
-      await this.vf.set_data_obj_real('lang', { key: lang.key, name: lang.name });
+      await this.store.set_data_obj_real('lang', { key: lang.key, name: lang.name });
       this.config.set_lang(lang.key);
     } catch (e) {
-      this.vf.con_err('ask_lang_sel', e);
+      this.log.con_err('ask_lang_sel', e);
     }
   }
 }

@@ -2,10 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { is_record } from '../server/records';
 import { VexoSession } from '../server/session';
 import { ACCOUNT_HANDLER, VexoTransport } from '../server/transport';
-import { DevicePort } from './platform/ports';
-import { can_parse_JSON, get_yn_from_bool, is_empty } from './value-rules';
-import { VexoConfig, default_app_data, type AppDataRec } from './vexo-config';
-import { VexoFunctions } from './vexo-functions';
+import { VexoLog } from '../core/diagnostics';
+import { VexoStore } from '../core/local-store';
+import { DevicePort } from '../core/platform/ports';
+import { can_parse_JSON, get_yn_from_bool, is_empty } from '../core/value-rules';
+import { VexoConfig, default_app_data, type AppDataRec } from '../core/vexo-config';
 
 const APP_DATA_KEY = 'app_data';
 const REV_LAST_DONE_KEY = 'rev_last_done';
@@ -17,7 +18,8 @@ const REV_LAST_DONE_KEY = 'rev_last_done';
 @Injectable({ providedIn: 'root' })
 export class VexoStartup {
   private readonly config = inject(VexoConfig);
-  private readonly fns = inject(VexoFunctions);
+  private readonly store = inject(VexoStore);
+  private readonly log = inject(VexoLog);
   private readonly session = inject(VexoSession);
   private readonly transport = inject(VexoTransport);
   private readonly device = inject(DevicePort);
@@ -34,7 +36,7 @@ export class VexoStartup {
       await this.load_data();
       return true;
     } catch (e) {
-      this.fns.con_err('initialize_vexo', e);
+      this.log.con_err('initialize_vexo', e);
       return null;
     }
   }
@@ -43,7 +45,7 @@ export class VexoStartup {
   async sync_data_cloud(): Promise<true | null> {
     if (this.config.is_cloud_synced) return true;
     this.config.is_cloud_synced = true;
-    this.fns.con('Cloud is not available. Switching to local');
+    this.log.con('Cloud is not available. Switching to local');
     return null;
   }
 
@@ -55,12 +57,12 @@ export class VexoStartup {
       if (!is_empty(info?.name)) this.config.app_name = String(info.name);
       if (!is_empty(info?.id)) this.config.package_name = String(info.id);
       if (!is_empty(info?.version)) this.config.version_number = String(info.version);
-      this.fns.con(
+      this.log.con(
         'set_app_pars: ' + this.config.app_name + ', ' + this.config.package_name + ', ' + this.config.version_number,
       );
       return true;
     } catch (e) {
-      this.fns.con_err('set_app_pars', e);
+      this.log.con_err('set_app_pars', e);
       return null;
     }
   }
@@ -92,11 +94,11 @@ export class VexoStartup {
       if (!is_record(rec)) return false;
       rec.app_version_number = this.config.version_number;
       await this.use_app_data(rec as AppDataRec);
-      await this.fns.set_data_obj_real(REV_LAST_DONE_KEY, new Date());
+      await this.store.set_data_obj_real(REV_LAST_DONE_KEY, new Date());
       this.config.is_rev_checked = true;
       return true;
     } catch (e) {
-      this.fns.con_err('set_is_rev', e);
+      this.log.con_err('set_is_rev', e);
       return false;
     }
   }
@@ -107,7 +109,7 @@ export class VexoStartup {
   }
 
   private async use_app_data(rec: AppDataRec): Promise<void> {
-    await this.fns.set_data_obj_real(APP_DATA_KEY, rec);
+    await this.store.set_data_obj_real(APP_DATA_KEY, rec);
     this.config.app_data = rec;
   }
 }

@@ -21,12 +21,13 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { MENU_ICONS } from './app.component.icons';
-import { VexoMenu } from './core/menu';
-import { DevicePort } from './core/platform/ports';
-import { TextTable } from './core/texts';
-import { VexoConfig, type MenuEntry } from './core/vexo-config';
-import { VexoFunctions } from './core/vexo-functions';
-import { VexoAppFunctions } from './core/vexo-app-functions';
+import { VexoLog } from '../core/diagnostics';
+import { DevicePort } from '../core/platform/ports';
+import { TextTable } from '../core/texts';
+import { VexoAppFunctions } from '../core/vexo-app-functions';
+import { VexoConfig, type MenuEntry } from '../core/vexo-config';
+import { VexoSession } from '../server/session';
+import { VexoMenu } from './menu';
 
 /** A menu entry with its position in `appPages`, which is what selection and actions use. */
 interface PlacedEntry {
@@ -63,7 +64,8 @@ const GROUPS = ['settings', 'contact_us', 'about_us'] as const;
 })
 export class AppComponent {
   protected readonly config = inject(VexoConfig);
-  private readonly vf = inject(VexoFunctions);
+  private readonly session = inject(VexoSession);
+  private readonly log = inject(VexoLog);
   private readonly vaf = inject(VexoAppFunctions);
   private readonly menu = inject(VexoMenu);
   private readonly device = inject(DevicePort);
@@ -84,7 +86,7 @@ export class AppComponent {
     try {
       await this.device.ready();
       await this.vaf.initialize_vexo_app();
-      this.vf.con('finished initializeApp');
+      this.log.con('finished initializeApp');
     } catch {
       // the chain reports its own failures
     }
@@ -100,7 +102,7 @@ export class AppComponent {
   }
 
   protected isLoggedIn(): boolean {
-    return this.vf.is_logged_in();
+    return this.session.is_logged_in();
   }
 
   protected versionLine(): string {
@@ -121,18 +123,18 @@ export class AppComponent {
   }
 
   protected editProfile(): void {
-    void this.vf.edit_prof();
+    void this.session.edit_prof();
   }
 
   protected showLogin(): void {
-    void this.vf.show_login_dir();
+    void this.session.show_login_dir();
   }
 
   protected deleteAccount(): void {
-    void this.vf.delete_account();
+    void this.session.delete_account();
   }
 
   protected logout(): void {
-    void this.vf.logout_by_asking();
+    void this.session.logout_by_asking();
   }
 }

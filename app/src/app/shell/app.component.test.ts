@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BuildSettings } from '../environments/build-settings';
+import type { BuildSettings } from '../../environments/build-settings';
 import { AppComponent } from './app.component';
-import { flush, provideFakePlatform } from './core/platform/testing/fakes';
-import { VexoAppFunctions } from './core/vexo-app-functions';
-import { VexoConfig } from './core/vexo-config';
+import { flush, provideFakePlatform } from '../core/platform/testing/fakes';
+import { VexoAppFunctions } from '../core/vexo-app-functions';
+import { VexoConfig } from '../core/vexo-config';
 
 const ok = (data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: JSON.stringify(data) });
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BuildSettings } from '../../environments/build-settings';
-import { provideFakePlatform, type FakePlatform, type FakeRequest } from './platform/testing/fakes';
+import { provideFakePlatform, type FakePlatform, type FakeRequest } from '../core/platform/testing/fakes';
 import { VexoStartup } from './startup';
-import { TextTable } from './texts';
-import { VexoAppFunctions } from './vexo-app-functions';
-import { VexoConfig } from './vexo-config';
+import { TextTable } from '../core/texts';
+import { VexoAppFunctions } from '../core/vexo-app-functions';
+import { VexoConfig } from '../core/vexo-config';
 
 const ok = (Data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: typeof Data === 'string' ? Data : JSON.stringify(Data) });
 const STORED = { uid: '7', token: 'old-token-1', email: 'ann@example.org', full_name: 'Ann' };
