@@ -1,6 +1,12 @@
 // Diagnostic lines must never carry a key, a password or a sign-in token. Records are logged
 // without such fields, also inside JSON texts nested in a record (an envelope's `Data`).
 
+import { Injectable, inject } from '@angular/core';
+import { LogPort } from './platform/ports';
+import { VexoRunState } from './run-state';
+import { BUILD_SETTINGS } from './settings';
+import { get_value, is_empty } from './value-rules';
+
 const SECRET_FIELDS = new Set(
   ['ApiKey', 'gpt_key_in', 'shg', 'pw', 'pw1', 'pw2', 'password', 'token', 'serv_api_key', 'Authorization'].map((k) =>
     k.toLowerCase(),
@@ -67,4 +73,61 @@ export function mask_values(line: string, secrets: readonly unknown[]): string {
     if (typeof secret === 'string' && secret.length >= 6) out = out.split(secret).join('***');
   }
   return out;
+}
+
+/** The message of an error-like value, or "" when it has none. */
+export function error_message(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) return get_value((error as { message: unknown }).message);
+  return '';
+}
+
+/**
+ * Diagnostic lines, written only when the build is not live. The keys to mask are the build's own
+ * (fixed per build), so this service needs nothing above the shared run-time state, which holds
+ * the sign-in token; every other service can therefore log through it.
+ */
+@Injectable({ providedIn: 'root' })
+export class VexoLog {
+  private readonly settings = inject(BUILD_SETTINGS);
+  private readonly state = inject(VexoRunState);
+  private readonly logger = inject(LogPort);
+
+  con(message: unknown): void {
+    if (!this.settings.is_live) this.con_live(message);
+  }
+
+  con_live(message: unknown): void {
+    try {
+      this.logger.log(this.masked(LOG_PREFIX + render_message(message)));
+    } catch {
+      this.last_resort('error at con_live');
+    }
+  }
+
+  con_obj(label: string, value: unknown): void {
+    let line: string;
+    try {
+      line = is_empty(value) ? label + ': NULL' : label + ': ' + JSON.stringify(without_secrets(value));
+    } catch {
+      this.last_resort('error at con_obj');
+      return;
+    }
+    this.con(line);
+  }
+
+  con_err(place: string, error: unknown): void {
+    this.con(place + '[ERROR]:' + error_message(error) + ', ' + error_json(error));
+  }
+
+  private last_resort(line: string): void {
+    try {
+      this.logger.log(LOG_PREFIX + line);
+    } catch {
+      // Nowhere left to write.
+    }
+  }
+
+  private masked(line: string): string {
+    return mask_values(line, [this.settings.serv_api_key, this.settings.shg, this.state.login()?.['token']]);
+  }
 }

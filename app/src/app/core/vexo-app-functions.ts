@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { VexoTestOps } from '../server/test-ops';
-import { VexoStartup } from './startup';
+import { VexoMenu } from '../shell/menu';
+import { VexoStartup } from '../shell/startup';
+import { VexoLog } from './diagnostics';
 import { VexoAppConfig, VexoConfig, type MenuEntry } from './vexo-config';
 import { VexoFunctions } from './vexo-functions';
 
@@ -17,6 +19,8 @@ export class VexoAppFunctions {
   readonly vexoAppConfig = inject(VexoAppConfig);
   readonly vexoFunctions = inject(VexoFunctions);
   private readonly startup = inject(VexoStartup);
+  private readonly menu = inject(VexoMenu);
+  private readonly log = inject(VexoLog);
   private readonly ops = inject(VexoTestOps);
 
   /**
@@ -33,7 +37,7 @@ export class VexoAppFunctions {
       this.set_this_app_pages();
       return true;
     } catch (e) {
-      this.vexoFunctions.con_err('initialize_vexo_app', e);
+      this.log.con_err('initialize_vexo_app', e);
       return null;
     }
   }
@@ -47,11 +51,11 @@ export class VexoAppFunctions {
   set_this_app_pages(): void {
     const c = this.vexoConfig;
     try {
-      this.vexoFunctions.set_app_pages();
+      this.menu.set_app_pages();
       c.appPages = [...c.appPages, { ...HOME_ENTRY }];
       c.selectedIndex = c.appPages.findIndex((p) => p.title === 'home');
     } catch (e) {
-      this.vexoFunctions.con_err('set_this_app_pages', e);
+      this.log.con_err('set_this_app_pages', e);
     }
   }
 

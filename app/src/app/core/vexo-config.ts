@@ -1,78 +1,30 @@
-import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
-import type { BuildSettings } from '../../environments/build-settings';
-import { environment } from '../../environments/environment';
+import { Injectable, inject } from '@angular/core';
+import type { LoginData } from '../server/records';
+import { VexoStore } from './local-store';
+import { VexoRunState, type AppDataRec, type MenuEntry } from './run-state';
+import { BUILD_SETTINGS, PAGE_ORIGIN, resolve_address, resolve_serv_root } from './settings';
 import { TextTable } from './texts';
 import { get_bool_from_yn, get_date_diff_in_days, is_empty, read_date } from './value-rules';
-import type { LoginData } from '../server/records';
-import { VexoFunctions } from './vexo-functions';
 
-/** The settings of this build (tests provide their own). */
-export const BUILD_SETTINGS = new InjectionToken<BuildSettings>('BUILD_SETTINGS', {
-  providedIn: 'root',
-  factory: () => environment,
-});
-
-/** Origin of the page that runs the app, used when the build leaves `serv_root` empty. */
-export const PAGE_ORIGIN = new InjectionToken<string>('PAGE_ORIGIN', {
-  providedIn: 'root',
-  factory: () => (typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''),
-});
+export { BUILD_SETTINGS, PAGE_ORIGIN, resolve_address, resolve_serv_root } from './settings';
+export { default_app_data, type AppDataRec, type MenuEntry, type MenuEntryType } from './run-state';
 
 export interface LangEntry {
   key: string;
   name: string;
 }
 
-export type MenuEntryType = 'normal' | 'home_ad' | 'settings' | 'contact_us' | 'about_us' | 'footer';
-
-/** One entry of the side menu. */
-export interface MenuEntry {
-  title: string;
-  url: string;
-  icon: string;
-  type: MenuEntryType | string;
-}
-
-const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
-
-/** Absolute addresses stay; relative ones are taken from `root`; empty stays empty. */
-export function resolve_address(address: string, root: string): string {
-  if (is_empty(address)) return '';
-  if (HAS_SCHEME.test(address) || address.startsWith('//')) return address;
-  return root + address.replace(/^\/+/, '');
-}
-
-/** `serv_root` of the build, or the page's own origin when the build leaves it empty; always ends in "/". */
-export function resolve_serv_root(configured: string, origin: string): string {
-  const root = is_empty(configured) ? origin : configured;
-  if (is_empty(root)) return '';
-  return root.endsWith('/') ? root : root + '/';
-}
-
-/** The app data that the service sends at each launch; unknown fields are kept. */
-export interface AppDataRec {
-  is_r: boolean | string;
-  items: { title: string; url: string; img_url: string; [field: string]: any }[];
-  wa?: string;
-  email?: string;
-  app_version_number?: string;
-  id?: string;
-  [field: string]: any;
-}
-
-export function default_app_data(package_name: string): AppDataRec {
-  return { items: [], id: package_name, is_r: true };
-}
-
 /** Settings of the whole app and the run-time state that all screens share. */
 @Injectable({ providedIn: 'root' })
 export class VexoConfig {
-  private readonly injector = inject(Injector);
   private readonly texts = inject(TextTable);
   private readonly settings = inject(BUILD_SETTINGS);
+  private readonly state = inject(VexoRunState);
+  private readonly store = inject(VexoStore);
 
-  // Settings, fixed per build (start-up may fill the identity from the platform).
-  is_live = this.settings.is_live;
+  // Settings, fixed per build (start-up may fill the identity from the platform). The diagnostic
+  // lines read `is_live` and the keys from the build settings, hence those stay read-only here.
+  readonly is_live = this.settings.is_live;
   device_type: string = this.settings.device_type;
   need_login = this.settings.need_login;
   package_name = this.settings.package_name;
@@ -82,7 +34,7 @@ export class VexoConfig {
   rev_gap_date_count = this.settings.rev_gap_date_count;
   langs: LangEntry[] = this.settings.langs.map((l) => ({ key: l.key, name: l.name }));
   serv_root = resolve_serv_root(this.settings.serv_root, inject(PAGE_ORIGIN));
-  serv_api_key = this.settings.serv_api_key;
+  readonly serv_api_key = this.settings.serv_api_key;
   privacy_policy = resolve_address(this.settings.privacy_policy, this.serv_root);
   eula = resolve_address(this.settings.eula, this.serv_root);
   /** Web page that forwards to the store page of the device (rate and share addresses). */
@@ -99,67 +51,59 @@ export class VexoConfig {
   wa = this.settings.wa;
   email = this.settings.email;
 
-  // Run-time state. Fields that templates show are signals behind plain accessors.
-  private readonly loginData = signal<LoginData | null>(null);
-  private readonly appData = signal<AppDataRec>(default_app_data(this.package_name));
-  private readonly pages = signal<MenuEntry[]>([]);
-  private readonly pagesFooter = signal<MenuEntry[]>([]);
-  private readonly selected = signal(0);
-  private readonly loading = signal(false);
-  private readonly loadingValue = signal(0);
-
   /** The app data has been fetched successfully in this launch. */
   is_rev_checked = false;
   /** The storage synchronisation step has run in this launch. */
   is_cloud_synced = false;
 
+  // The shared run-time state (run-state.ts) under the names that screens and templates use.
   get login_data(): LoginData | null {
-    return this.loginData();
+    return this.state.login();
   }
   set login_data(value: LoginData | null) {
-    this.loginData.set(is_empty(value) ? null : value);
+    this.state.login.set(is_empty(value) ? null : value);
   }
 
   get app_data(): AppDataRec {
-    return this.appData();
+    return this.state.appData();
   }
   set app_data(value: AppDataRec) {
-    this.appData.set(value);
+    this.state.appData.set(value);
   }
 
   get appPages(): MenuEntry[] {
-    return this.pages();
+    return this.state.pages();
   }
   set appPages(value: MenuEntry[]) {
-    this.pages.set(value);
+    this.state.pages.set(value);
   }
 
   get appPagesFooter(): MenuEntry[] {
-    return this.pagesFooter();
+    return this.state.pagesFooter();
   }
   set appPagesFooter(value: MenuEntry[]) {
-    this.pagesFooter.set(value);
+    this.state.pagesFooter.set(value);
   }
 
   get selectedIndex(): number {
-    return this.selected();
+    return this.state.selected();
   }
   set selectedIndex(value: number) {
-    this.selected.set(value);
+    this.state.selected.set(value);
   }
 
   get show_loading_progress(): boolean {
-    return this.loading();
+    return this.state.loading();
   }
   set show_loading_progress(value: boolean) {
-    this.loading.set(value);
+    this.state.loading.set(value);
   }
 
   get show_loading_progress_value(): number {
-    return this.loadingValue();
+    return this.state.loadingValue();
   }
   set show_loading_progress_value(value: number) {
-    this.loadingValue.set(value);
+    this.state.loadingValue.set(value);
   }
 
   /** Review mode: the configured date window, or the app data says so. */
@@ -180,14 +124,12 @@ export class VexoConfig {
   async get_curr_lang(): Promise<LangEntry> {
     const fallback = this.langs[0] ?? { key: 'en', name: 'English' };
     try {
-      // VexoFunctions needs this service at construction, so the way back is looked up on use.
-      const vf = this.injector.get(VexoFunctions);
-      const stored = await vf.get_data_obj_real('lang');
+      const stored = await this.store.get_data_obj_real('lang');
       if (stored && typeof stored === 'object' && !is_empty(stored.key)) {
         return { key: String(stored.key), name: String(stored.name ?? '') };
       }
       const first = { key: fallback.key, name: fallback.name };
-      await vf.set_data_obj_real('lang', first);
+      await this.store.set_data_obj_real('lang', first);
       return first;
     } catch {
       return { key: fallback.key, name: fallback.name };
@@ -231,5 +173,5 @@ export class VexoConfig {
 @Injectable({ providedIn: 'root' })
 export class VexoAppConfig {
   /** Key of the AI question generation, sent as `gpt_key_in`. */
-  shg = inject(BUILD_SETTINGS).shg;
+  readonly shg = inject(BUILD_SETTINGS).shg;
 }

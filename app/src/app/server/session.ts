@@ -1,22 +1,34 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
+import { VexoLog } from '../core/diagnostics';
+import { VexoFeedback } from '../core/feedback';
+import { VexoStore } from '../core/local-store';
 import { DialogPort } from '../core/platform/ports';
+import { TextTable } from '../core/texts';
 import { clone_obj, is_contains_special_for_serv, is_empty } from '../core/value-rules';
 import { VexoConfig } from '../core/vexo-config';
-import { VexoFunctions } from '../core/vexo-functions';
 import { is_record, is_signed_in, signed_in_field, type LoginData } from './records';
-import { TextTable } from '../core/texts';
 import { VexoTransport, is_ok } from './transport';
 
 const LOGIN_KEY = 'login_data';
+
+/**
+ * Loads the login page that `show_login` opens as a modal. The page is one of the screens, which
+ * reach this service through the facades, so the shell provides it (shell/login-page.ts) rather
+ * than this file importing it.
+ */
+export const LOGIN_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('LOGIN_PAGE');
 
 /** The one signed-in account of the device, and the account actions of the side menu. */
 @Injectable({ providedIn: 'root' })
 export class VexoSession {
   private readonly config = inject(VexoConfig);
-  private readonly fns = inject(VexoFunctions);
+  private readonly store = inject(VexoStore);
+  private readonly feedback = inject(VexoFeedback);
+  private readonly log = inject(VexoLog);
   private readonly transport = inject(VexoTransport);
   private readonly dialogs = inject(DialogPort);
   private readonly texts = inject(TextTable);
+  private readonly loginPage = inject(LOGIN_PAGE);
 
   is_logged_in(): boolean {
     return is_signed_in(this.config.login_data);
@@ -38,7 +50,7 @@ export class VexoSession {
   async do_auto_login(): Promise<boolean> {
     try {
       if (!this.config.need_login) return true;
-      const stored = await this.fns.get_data_obj_real(LOGIN_KEY);
+      const stored = await this.store.get_data_obj_real(LOGIN_KEY);
       if (is_empty(stored)) return false;
       this.config.login_data = stored as LoginData;
       if (!this.is_logged_in()) return false;
@@ -48,10 +60,10 @@ export class VexoSession {
         return false;
       }
       if (!(await this.keep_account(answer))) return false;
-      this.fns.toast_alert(this.texts.t('logged_in'));
+      this.feedback.toast_alert(this.texts.t('logged_in'));
       return true;
     } catch (e) {
-      this.fns.con_err('do_auto_login', e);
+      this.log.con_err('do_auto_login', e);
       return false;
     }
   }
@@ -66,36 +78,36 @@ export class VexoSession {
     if (is_empty(rec.uid) || is_empty(rec.token)) return false;
     const copy = clone_obj(rec);
     this.config.login_data = copy;
-    await this.fns.set_data_obj_real(LOGIN_KEY, copy);
+    await this.store.set_data_obj_real(LOGIN_KEY, copy);
     return true;
   }
 
   async logout_silent(): Promise<void> {
     try {
       this.config.login_data = null;
-      await this.fns.set_data_obj_real(LOGIN_KEY, '');
+      await this.store.set_data_obj_real(LOGIN_KEY, '');
     } catch (e) {
-      this.fns.con_err('logout_silent', e);
+      this.log.con_err('logout_silent', e);
     }
   }
 
   async logout_by_asking(): Promise<void> {
     try {
       const t = this.texts;
-      const yes = await this.fns.confirm(t.t('logout_header'), t.t('logout_message'), t.t('logout_button'), t.t('cancel'));
+      const yes = await this.feedback.confirm(t.t('logout_header'), t.t('logout_message'), t.t('logout_button'), t.t('cancel'));
       if (!yes) return;
       await this.logout_silent();
       await this.show_login();
     } catch (e) {
-      this.fns.con_err('logout_by_asking', e);
+      this.log.con_err('logout_by_asking', e);
     }
   }
 
   async delete_account(): Promise<void> {
     try {
       const t = this.texts;
-      if (!(await this.fns.confirm(t.t('delete_header'), t.t('delete_message'), t.t('delete_button'), t.t('cancel')))) return;
-      const sure = await this.fns.confirm(
+      if (!(await this.feedback.confirm(t.t('delete_header'), t.t('delete_message'), t.t('delete_button'), t.t('cancel')))) return;
+      const sure = await this.feedback.confirm(
         t.t('delete_confirm_header'),
         t.t('delete_confirm_message'),
         t.t('delete_confirm_button'),
@@ -109,9 +121,9 @@ export class VexoSession {
       });
       if (!is_ok(answer)) return;
       await this.logout_silent();
-      this.fns.toast_alert(t.t('done'));
+      this.feedback.toast_alert(t.t('done'));
     } catch (e) {
-      this.fns.con_err('delete_account', e);
+      this.log.con_err('delete_account', e);
     }
   }
 
@@ -119,33 +131,32 @@ export class VexoSession {
     try {
       const t = this.texts;
       const current = this.config.login_data?.['full_name'] ?? '';
-      const name = await this.fns.get_input_value(current, t.t('change_name_header'), 'text', t.t('change_name_placeholder'));
+      const name = await this.feedback.get_input_value(current, t.t('change_name_header'), 'text', t.t('change_name_placeholder'));
       if (is_empty(name)) return;
       if (is_contains_special_for_serv(name)) {
-        this.fns.alert1(t.t('name_special_chars'));
+        this.feedback.alert1(t.t('name_special_chars'));
         return;
       }
-      this.fns.start_events();
+      this.feedback.start_events();
       const answer = await this.transport.get_my_data('vexo_login_update_prof', { uid: this.get_uid(), full_name: name });
-      this.fns.kill_events();
+      this.feedback.kill_events();
       if (!is_ok(answer)) return;
       // A new record, not a change inside the old one, so that the menu redraws the name at once.
       // The stored copy is left as it is: the next token sign-in replaces it with the service's.
       const login = this.config.login_data;
       if (login) this.config.login_data = { ...login, full_name: name };
-      this.fns.toast_alert(t.t('done'));
+      this.feedback.toast_alert(t.t('done'));
     } catch (e) {
-      this.fns.con_err('edit_prof', e);
+      this.log.con_err('edit_prof', e);
     }
   }
 
   /** Opens the login page as a modal; settles, as it starts to close, with whether somebody is signed in. */
   async show_login(): Promise<boolean> {
     try {
-      const { VexologinPage } = await import('../home/vexologin/vexologin');
-      await this.dialogs.modal(VexologinPage);
+      await this.dialogs.modal(await this.loginPage());
     } catch (e) {
-      this.fns.con_err('show_login', e);
+      this.log.con_err('show_login', e);
     }
     return this.is_logged_in();
   }

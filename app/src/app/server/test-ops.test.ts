@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideFakePlatform, type FakePlatform, type FakeReply } from '../core/platform/testing/fakes';
 import { VexoAppFunctions } from '../core/vexo-app-functions';
 import { VexoAppConfig, VexoConfig } from '../core/vexo-config';
-import { VexoFunctions } from '../core/vexo-functions';
+import { VexoStore } from '../core/local-store';
 
 const ok = (Data: unknown, StatusMsg = '') => ({ Status: 'SUCCESS', StatusMsg, Data: typeof Data === 'string' ? Data : JSON.stringify(Data) });
 const refused = (StatusMsg: string) => ({ Status: 'FAILED', StatusMsg, Data: '' });
@@ -206,7 +206,7 @@ describe('ask_to_serv', () => {
 
   it('sends nothing without a device identifier', async () => {
     // The store can always make an identifier; only a broken device store leaves none.
-    fp.get(VexoFunctions).get_dev_id = async () => '';
+    vi.spyOn(fp.get(VexoStore), 'get_dev_id').mockResolvedValue('');
     expect(await vaf.ask_to_serv('fractions')).toBeNull();
     expect(fp.dialogs.messages).toEqual(['Failed! Please try later[Code: 3476]']);
     expect(fp.http.requests).toEqual([]);

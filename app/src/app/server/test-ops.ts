@@ -2,8 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import type { Chart } from 'chart.js';
 import { FilesPort, HttpPort, PhotoPort } from '../core/platform/ports';
 import { can_parse_JSON, get_without_base_64_tail, is_contains, is_empty } from '../core/value-rules';
+import { VexoLog } from '../core/diagnostics';
+import { VexoFeedback } from '../core/feedback';
+import { VexoStore } from '../core/local-store';
+import { VexoNav } from '../core/navigation';
 import { VexoAppConfig, VexoConfig } from '../core/vexo-config';
-import { VexoFunctions } from '../core/vexo-functions';
 import { http_get_local, is_record, is_res_stored, type QuestionRec, type Rec, type TestBundle, type TestRec } from './records';
 import { VexoSession } from './session';
 import { TextTable } from '../core/texts';
@@ -57,7 +60,10 @@ export function is_bare_base64(data: unknown): data is string {
 export class VexoTestOps {
   private readonly config = inject(VexoConfig);
   private readonly appConfig = inject(VexoAppConfig);
-  private readonly fns = inject(VexoFunctions);
+  private readonly store = inject(VexoStore);
+  private readonly nav = inject(VexoNav);
+  private readonly feedback = inject(VexoFeedback);
+  private readonly log = inject(VexoLog);
   private readonly transport = inject(VexoTransport);
   private readonly session = inject(VexoSession);
   private readonly files = inject(FilesPort);
@@ -73,12 +79,12 @@ export class VexoTestOps {
   async ask_to_serv(in_data: string): Promise<unknown> {
     try {
       if (is_empty(in_data)) {
-        this.fns.alert1(this.texts.t('enter_anything'));
+        this.feedback.alert1(this.texts.t('enter_anything'));
         return null;
       }
-      const dev_id = await this.fns.get_dev_id();
+      const dev_id = await this.store.get_dev_id();
       if (is_empty(dev_id)) {
-        this.fns.alert1(this.texts.t('failed_code_3476'));
+        this.feedback.alert1(this.texts.t('failed_code_3476'));
         return null;
       }
       const envelope = {
@@ -93,10 +99,10 @@ export class VexoTestOps {
       const { Status, StatusMsg, Data } = answer as Rec;
       if (is_empty(Status)) return null;
       if (Status === 'SUCCESS') return can_parse_JSON(Data) ? JSON.parse(Data) : null;
-      this.fns.alert1(is_empty(StatusMsg) ? String(Status) : String(StatusMsg));
+      this.feedback.alert1(is_empty(StatusMsg) ? String(Status) : String(StatusMsg));
       return null;
     } catch (e) {
-      this.fns.con_err('ask_to_serv', e);
+      this.log.con_err('ask_to_serv', e);
       return null;
     }
   }
@@ -106,10 +112,10 @@ export class VexoTestOps {
    * bar showing: the page that the caller opens hides it when it has drawn.
    */
   async get_qns(test_id: unknown, att_id: unknown, veri_code?: string | null): Promise<QuestionRec[] | null> {
-    this.fns.start_events();
+    this.feedback.start_events();
     const list = await this.fetch_qns(test_id, att_id, veri_code);
     if (list && list.length > 0) return list;
-    this.fns.kill_events();
+    this.feedback.kill_events();
     return null;
   }
 
@@ -123,8 +129,8 @@ export class VexoTestOps {
   }
 
   async view_result(bundle: TestBundle, root: boolean): Promise<void> {
-    if (root) await this.fns.nav_root('res', bundle);
-    else await this.fns.nav_forward('res', bundle);
+    if (root) await this.nav.nav_root('res', bundle);
+    else await this.nav.nav_forward('res', bundle);
   }
 
   /** Opens the result of a service attempt; `veri_code` lets the holder of a certificate key read it. */
@@ -134,17 +140,17 @@ export class VexoTestOps {
 
   /** Opens the evaluation of the signed-in candidate's attempt on the attend page. */
   async ev_ans_from_id(test_id: unknown, att_id: unknown): Promise<boolean> {
-    return this.open_bundle(test_id, att_id, this.session.get_login_email(), null, (b) => this.fns.nav_forward('attend', b));
+    return this.open_bundle(test_id, att_id, this.session.get_login_email(), null, (b) => this.nav.nav_forward('attend', b));
   }
 
   /** Fetches a certificate picture and opens it in the platform's viewer. */
   async show_cert(test_id: unknown, email: unknown, veri_code?: string | null): Promise<boolean> {
     let data: unknown;
     try {
-      this.fns.start_events();
+      this.feedback.start_events();
       data = await this.get_from_my_serv('get_cert_file', with_key({ test_id, email }, veri_code));
     } finally {
-      this.fns.kill_events();
+      this.feedback.kill_events();
     }
     if (!is_ok(data)) return false;
     return this.open_file(data);
@@ -159,8 +165,8 @@ export class VexoTestOps {
       await this.files.open(uri, mime);
       return true;
     } catch (e) {
-      this.fns.con_err('open_file ' + (uri || name) + ' ' + mime, e);
-      this.fns.alert1(this.texts.t('cannot_view_file'));
+      this.log.con_err('open_file ' + (uri || name) + ' ' + mime, e);
+      this.feedback.alert1(this.texts.t('cannot_view_file'));
       return false;
     }
   }
@@ -169,7 +175,7 @@ export class VexoTestOps {
     try {
       return img_url(value, this.config.serv_root);
     } catch (e) {
-      this.fns.con_err('get_img_url', e);
+      this.log.con_err('get_img_url', e);
       return value as string;
     }
   }
@@ -198,7 +204,7 @@ export class VexoTestOps {
       const { draw_doughnut } = await import('./chart');
       return draw_doughnut(canvas, centre_text ?? '', labels, values, colours);
     } catch (e) {
-      this.fns.con_err('set_doughnut_chart_main', e);
+      this.log.con_err('set_doughnut_chart_main', e);
       return null;
     }
   }
@@ -209,13 +215,13 @@ export class VexoTestOps {
       const data = await this.photos.pickBase64(10, 768);
       return is_empty(data) ? null : get_without_base_64_tail(data as string);
     } catch (e) {
-      this.fns.con_err('pick_image_from_gallery', e);
+      this.log.con_err('pick_image_from_gallery', e);
       return null;
     }
   }
 
   http_get_local(path: string): Promise<unknown> {
-    return http_get_local(this.http, path, (place, e) => this.fns.con_err(place, e));
+    return http_get_local(this.http, path, (place, e) => this.log.con_err(place, e));
   }
 
   private async fetch_qns(test_id: unknown, att_id: unknown, veri_code?: string | null): Promise<QuestionRec[] | null> {
@@ -236,7 +242,7 @@ export class VexoTestOps {
     open: (bundle: TestBundle) => Promise<void>,
   ): Promise<boolean> {
     try {
-      this.fns.start_events();
+      this.feedback.start_events();
       const test = await this.get_test_for_user(test_id, email, veri_code);
       if (!test) return false;
       const items = await this.fetch_qns(test_id, att_id, veri_code);
@@ -244,10 +250,10 @@ export class VexoTestOps {
       await open({ test, items, is_serv: true });
       return true;
     } catch (e) {
-      this.fns.con_err('open_bundle', e);
+      this.log.con_err('open_bundle', e);
       return false;
     } finally {
-      this.fns.kill_events();
+      this.feedback.kill_events();
     }
   }
 }

@@ -1,8 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpPort } from '../core/platform/ports';
 import { can_parse_JSON, get_time_offset, get_yn_from_bool, is_empty } from '../core/value-rules';
+import { VexoLog } from '../core/diagnostics';
+import { VexoFeedback } from '../core/feedback';
+import { VexoStore } from '../core/local-store';
 import { VexoConfig } from '../core/vexo-config';
-import { VexoFunctions } from '../core/vexo-functions';
 import { is_record, is_signed_in, signed_in_field, type LoginData, type Rec } from './records';
 
 export const TEST_HANDLER = 'vexopublic.svc/HandleQuorvik';
@@ -44,7 +46,9 @@ export function is_ok(value: unknown): boolean {
 export class VexoTransport {
   private readonly http = inject(HttpPort);
   private readonly config = inject(VexoConfig);
-  private readonly fns = inject(VexoFunctions);
+  private readonly store = inject(VexoStore);
+  private readonly feedback = inject(VexoFeedback);
+  private readonly log = inject(VexoLog);
 
   /**
    * Sends `body` as JSON. Settles with true for the body "OK", the parsed body (parse set) or its
@@ -61,7 +65,7 @@ export class VexoTransport {
     try {
       answer = await this.http.post(url, headers, JSON.stringify(body));
     } catch (e) {
-      this.fns.con_err('http_post ' + url, e);
+      this.log.con_err('http_post ' + url, e);
       if (!quiet) await this.tell_request_failed();
       return null;
     }
@@ -71,7 +75,7 @@ export class VexoTransport {
     try {
       return JSON.parse(text);
     } catch (e) {
-      this.fns.con_err('http_post parse ' + url, e);
+      this.log.con_err('http_post parse ' + url, e);
       return null;
     }
   }
@@ -83,7 +87,7 @@ export class VexoTransport {
       ApiKey: this.config.serv_api_key,
       time_offset: get_time_offset(),
       uid: this.signed_in_uid(),
-      dev_id: await this.fns.get_dev_id(),
+      dev_id: await this.store.get_dev_id(),
       reg_id: '',
       dev_type: this.config.device_type,
       Data: JSON.stringify(rec ?? {}),
@@ -96,7 +100,7 @@ export class VexoTransport {
       Flag: flag,
       ApiKey: this.config.serv_api_key,
       dev_type: this.config.device_type,
-      dev_id: await this.fns.get_dev_id(),
+      dev_id: await this.store.get_dev_id(),
       package_id: this.config.package_name,
       app_name: this.config.app_name,
       application_version: this.config.version_number,
@@ -109,16 +113,16 @@ export class VexoTransport {
   private async send(place: string, handler: string, flag: string, account: boolean, envelope: () => Promise<Rec>): Promise<unknown> {
     try {
       const body = await envelope();
-      if (account) this.fns.show_progress(true);
+      if (account) this.feedback.show_progress(true);
       let answer: unknown;
       try {
         answer = await this.http_post(false, this.config.serv_root + handler, body, null, true);
       } finally {
-        if (account) this.fns.show_progress(false);
+        if (account) this.feedback.show_progress(false);
       }
       return this.finish(answer, account);
     } catch (e) {
-      this.fns.con_err(place + ' ' + flag, e);
+      this.log.con_err(place + ' ' + flag, e);
       return false;
     }
   }
@@ -126,7 +130,7 @@ export class VexoTransport {
   private finish(answer: unknown, account: boolean): unknown {
     const { value, message } = unpack_answer(answer, account);
     // The alert is shown, not waited for: the operation completes while the user reads it.
-    if (message !== null) void Promise.resolve(this.fns.alert1(message)).catch((e) => this.fns.con_err('alert1', e));
+    if (message !== null) void Promise.resolve(this.feedback.alert1(message)).catch((e) => this.log.con_err('alert1', e));
     return value;
   }
 
@@ -136,10 +140,10 @@ export class VexoTransport {
 
   private async tell_request_failed(): Promise<void> {
     try {
-      if (await this.fns.has_internet_conn()) await this.fns.toast_failed();
-      else await this.fns.toast_no_network();
+      if (await this.feedback.has_internet_conn()) await this.feedback.toast_failed();
+      else await this.feedback.toast_no_network();
     } catch (e) {
-      this.fns.con_err('http_post toast', e);
+      this.log.con_err('http_post toast', e);
     }
   }
 }

@@ -18,7 +18,8 @@ import {
 import type { BuildSettings } from '../../../../environments/build-settings';
 import { environment as developmentSettings } from '../../../../environments/environment.development';
 import { ALL_DATA_KEY, parse_pairs, type StoredPair } from '../../storage-pairs';
-import { BUILD_SETTINGS, PAGE_ORIGIN } from '../../vexo-config';
+import { provideLoginPage } from '../../../shell/login-page';
+import { BUILD_SETTINGS, PAGE_ORIGIN } from '../../settings';
 import {
   BrowserPort,
   DevicePort,
@@ -687,6 +688,7 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): FakePlat
     { provide: NavPort, useValue: fakes.nav },
     { provide: LogPort, useValue: fakes.log },
     { provide: PhotoPort, useValue: fakes.photo },
+    provideLoginPage(),
     ...(options.providers ?? []),
   ];
   let injector: Injector | null = null;

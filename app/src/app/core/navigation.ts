@@ -1,0 +1,56 @@
+import { Injectable, inject } from '@angular/core';
+import { VexoLog } from './diagnostics';
+import { NavPort } from './platform/ports';
+import { is_empty } from './value-rules';
+
+/** Page changes by route. A record travels as its JSON text, so the page always receives its own copy. */
+@Injectable({ providedIn: 'root' })
+export class VexoNav {
+  private readonly nav = inject(NavPort);
+  private readonly log = inject(VexoLog);
+
+  async nav_forward(route: string, record: unknown = null): Promise<void> {
+    try {
+      await this.nav.forward(route, { data: nav_data(record) });
+    } catch (e) {
+      this.log.con_err('nav_forward ' + route, e);
+    }
+  }
+
+  async nav_root(route: string, record: unknown = null): Promise<void> {
+    try {
+      await this.nav.root(route, { data: nav_data(record) });
+    } catch (e) {
+      this.log.con_err('nav_root ' + route, e);
+    }
+  }
+
+  go_home(): Promise<void> {
+    return this.nav_root('/home', null);
+  }
+
+  async nav_back(): Promise<void> {
+    try {
+      await this.nav.back();
+    } catch (e) {
+      this.log.con_err('nav_back', e);
+    }
+  }
+
+  /** The current page's attached record, parsed afresh (a copy), or null when none is attached. */
+  async get_nav_par(): Promise<any> {
+    try {
+      const text = this.nav.params()['data'];
+      if (is_empty(text)) return null;
+      const record = JSON.parse(text);
+      return record ?? null;
+    } catch (e) {
+      this.log.con_err('get_nav_par', e);
+      return null;
+    }
+  }
+}
+
+function nav_data(record: unknown): string {
+  return JSON.stringify(record ?? null) ?? 'null';
+}

@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { BuildSettings } from '../../environments/build-settings';
+import { AppComponent } from './app.component';
+import { flush, provideFakePlatform } from '../core/platform/testing/fakes';
+import { VexoAppFunctions } from '../core/vexo-app-functions';
+import { VexoConfig } from '../core/vexo-config';
+
+const ok = (data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: JSON.stringify(data) });
+
+function setup(settings: Partial<BuildSettings> = {}) {
+  const fp = provideFakePlatform({ settings });
+  fp.http.on('GetMyData', (req) =>
+    req.json().Flag === 'get_is_in_rev' ? ok({ is_r: false, items: [{ title: 'Notavo', url: 'https://apps.example/notavo', img_url: 'n.png' }] }) : ok(''),
+  );
+  fp.device.holdReady();
+  const app = fp.create(() => new AppComponent());
+  return { fp, app, config: fp.get(VexoConfig) };
+}
+
+// The template-only members are reached the way the template reaches them.
+const view = (app: AppComponent) => app as unknown as Record<string, (...args: unknown[]) => any>;
+
+describe('root component', () => {
+  it('runs the start-up chain only once the platform is ready, then says so', async () => {
+    const { fp, config } = setup();
+    await flush(50);
+    expect(fp.http.requests).toEqual([]);
+    expect(config.appPages).toEqual([]);
+    fp.device.signalReady();
+    await vi.waitFor(() => expect(fp.log.lines).toContain('qeltrum: finished initializeApp'));
+    expect(fp.http.sent('GetMyData').map((r) => r.json().Flag)).toEqual(['get_is_in_rev']);
+    expect(config.appPages.map((p) => p.title)).toEqual(['Notavo', 'privacy_policy', 'eula', 'rate_us', 'tell_a_friend', 'more_apps', 'email_us', 'home']);
+  });
+
+  it('groups the entries for the menu and keeps each one\'s position in the list', async () => {
+    const { fp, app } = setup();
+    fp.device.signalReady();
+    await vi.waitFor(() => expect(fp.log.lines).toContain('qeltrum: finished initializeApp'));
+    const titles = (rows: { entry: { title: string }; position: number }[]) => rows.map((r) => `${r.entry.title}@${r.position}`);
+    expect(titles(view(app)['normalPages']())).toEqual(['home@7']);
+    expect(titles(view(app)['otherApps']())).toEqual(['Notavo@0']);
+    expect(titles(view(app)['groupedPages']())).toEqual(['privacy_policy@1', 'eula@2', 'email_us@6', 'rate_us@3', 'tell_a_friend@4', 'more_apps@5']);
+  });
+
+  it.each([
+    [{ is_live: false, device_type: 'android' }, 'App Version[TEST]: 2.0.4', 'star-sharp'],
+    [{ is_live: true, device_type: 'ios' }, 'App Version[LIVE]: 2.0.4', 'star-outline'],
+  ] as const)('with %j shows %j and icons like %j', (settings, version, icon) => {
+    const { app } = setup(settings);
+    expect(view(app)['versionLine']()).toBe(version);
+    expect(view(app)['listIcon']('star')).toBe(icon);
+  });
+
+  it('names each toolbar button for screen readers by its site, not by its setting', () => {
+    const { fp, app, config } = setup({
+      company_web: 'https://maker.example',
+      fb_url: 'https://facebook.example/maker',
+      instagram_url: 'https://instagram.example/maker',
+      twitter_url: 'https://twitter.example/maker',
+      linked_url: 'https://linkedin.example/maker',
+      youtube_url: 'https://youtube.example/maker',
+    });
+    fp.get(VexoAppFunctions).set_this_app_pages();
+    expect(config.appPagesFooter.map((f) => view(app)['t'](f.title))).toEqual(['Our Website', 'Facebook', 'Instagram', 'Twitter', 'LinkedIn', 'YouTube']);
+  });
+
+  it('a toolbar button opens its site without lighting up an unrelated list entry', async () => {
+    const { fp, app, config } = setup({ fb_url: 'https://facebook.example/maker', youtube_url: 'https://youtube.example/maker' });
+    fp.get(VexoAppFunctions).set_this_app_pages();
+    const youtube = config.appPagesFooter[1];
+    await view(app)['openFooterItem'](youtube, 1);
+    await vi.waitFor(() => expect(fp.browser.opened).toEqual(['https://youtube.example/maker']));
+    expect(config.appPages[config.selectedIndex]).toMatchObject({ title: 'youtube_url', type: 'footer' });
+  });
+
+  it('a chain that throws is swallowed, without the finished line', async () => {
+    const fp = provideFakePlatform();
+    vi.spyOn(fp.get(VexoAppFunctions), 'initialize_vexo_app').mockRejectedValue(new Error('broken step'));
+    const app = fp.create(() => new AppComponent());
+    await expect(app.initializeApp()).resolves.toBeUndefined();
+    expect(fp.log.lines).not.toContain('qeltrum: finished initializeApp');
+  });
+});

@@ -1,0 +1,140 @@
+import { Component, computed, inject } from '@angular/core';
+import {
+  IonApp,
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonMenuToggle,
+  IonNote,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { MENU_ICONS } from './app.component.icons';
+import { VexoLog } from '../core/diagnostics';
+import { DevicePort } from '../core/platform/ports';
+import { TextTable } from '../core/texts';
+import { VexoAppFunctions } from '../core/vexo-app-functions';
+import { VexoConfig, type MenuEntry } from '../core/vexo-config';
+import { VexoSession } from '../server/session';
+import { VexoMenu } from './menu';
+
+/** A menu entry with its position in `appPages`, which is what selection and actions use. */
+interface PlacedEntry {
+  entry: MenuEntry;
+  position: number;
+}
+
+const GROUPS = ['settings', 'contact_us', 'about_us'] as const;
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItemDivider,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonAvatar,
+    IonNote,
+    IonRouterOutlet,
+  ],
+})
+export class AppComponent {
+  protected readonly config = inject(VexoConfig);
+  private readonly session = inject(VexoSession);
+  private readonly log = inject(VexoLog);
+  private readonly vaf = inject(VexoAppFunctions);
+  private readonly menu = inject(VexoMenu);
+  private readonly device = inject(DevicePort);
+  private readonly texts = inject(TextTable);
+
+  private readonly placed = computed<PlacedEntry[]>(() => this.config.appPages.map((entry, position) => ({ entry, position })));
+  protected readonly normalPages = computed(() => this.placed().filter((p) => p.entry.type === 'normal'));
+  protected readonly otherApps = computed(() => this.placed().filter((p) => p.entry.type === 'home_ad'));
+  protected readonly groupedPages = computed(() => GROUPS.flatMap((g) => this.placed().filter((p) => p.entry.type === g)));
+
+  constructor() {
+    addIcons(MENU_ICONS);
+    void this.initializeApp();
+  }
+
+  /** Runs the start-up chain once the platform is ready; nothing that fails there may stop the app. */
+  async initializeApp(): Promise<void> {
+    try {
+      await this.device.ready();
+      await this.vaf.initialize_vexo_app();
+      this.log.con('finished initializeApp');
+    } catch {
+      // the chain reports its own failures
+    }
+  }
+
+  protected t(key: string): string {
+    return this.texts.t(key);
+  }
+
+  /** The icon of a list entry in the platform's style. */
+  protected listIcon(icon: string): string {
+    return icon + (this.config.is_ios() ? '-outline' : '-sharp');
+  }
+
+  protected isLoggedIn(): boolean {
+    return this.session.is_logged_in();
+  }
+
+  protected versionLine(): string {
+    return this.t(this.config.is_live ? 'app_version_live' : 'app_version_test') + this.config.version_number;
+  }
+
+  protected openItem(p: PlacedEntry): void {
+    void this.menu.on_click_item(p.entry, p.position);
+  }
+
+  /**
+   * The highlight is a position in `appPages`; the toolbar's own position would light up whichever
+   * list entry happens to stand there, so the button's entry in that list is passed instead.
+   */
+  protected openFooterItem(entry: MenuEntry, footerPosition: number): void {
+    const position = this.config.appPages.findIndex((p) => p.type === 'footer' && p.title === entry.title);
+    void this.menu.on_click_item(entry, position >= 0 ? position : footerPosition);
+  }
+
+  protected editProfile(): void {
+    void this.session.edit_prof();
+  }
+
+  protected showLogin(): void {
+    void this.session.show_login_dir();
+  }
+
+  protected deleteAccount(): void {
+    void this.session.delete_account();
+  }
+
+  protected logout(): void {
+    void this.session.logout_by_asking();
+  }
+}

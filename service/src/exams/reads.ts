@@ -1,0 +1,144 @@
+import { normalizeEmail } from '../accounts/repo.ts';
+import type { Attendance, Test } from '../db/schema.ts';
+import type { RequestOf } from '@tesmora/protocol';
+import { ok, okStream, OpError, type Answer, type StreamedAnswer } from '../operations/answer.ts';
+import type { OpContext } from '../operations/context.ts';
+import { keyAttendance, openForAnswers, ownAddress, signedIn, verifiedAccount } from './access.ts';
+import { id, optionalId, text } from './input.ts';
+import { MSG } from './messages.ts';
+import { jsonListPieces, markCursor, markCursorText, numberCursor, readPage } from './paging.ts';
+import { attRecord, questionRecord, resRecord, testRecord, withAtt } from './records.ts';
+import {
+  attendancePage, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests, listCreatorTests,
+  listQuestions, resultsOf, type AttOrder,
+} from './repo.ts';
+import { looksLikeVeriCode } from './scoring.ts';
+
+/** Rows per database round trip while a long list of attendances is written out. */
+export const ATT_CHUNK = 2000;
+
+/** "get_test_for_creator": the signed-in account's own tests, newest first. */
+export async function getTestForCreator(ctx: OpContext<RequestOf<'get_test_for_creator'>>): Promise<Answer> {
+  const me = signedIn(ctx);
+  const page = readPage(ctx.data);
+  const testId = optionalId(ctx.data.test_id);
+  const before = numberCursor(page.cursor);
+  if (page.limit === 0) return ok([]);
+  const rows = await listCreatorTests(ctx.handle.db, me.id, { before, limit: page.limit, testId });
+  if (testId !== null && before === null && rows.length === 0) throw new OpError(MSG.testNotFound);
+  return ok(rows.map((t) => testRecord(t, ctx.timeOffset, String(t.test_id), true)));
+}
+
+/**
+ * "get_test_for_user": a candidate's assigned tests; the creator of a test looking at one of its
+ * candidates; or the holder of a certificate key looking at the test that the key belongs to.
+ */
+export async function getTestForUser(ctx: OpContext<RequestOf<'get_test_for_user'>>): Promise<Answer> {
+  const { db } = ctx.handle;
+  const { caller } = ctx;
+  const page = readPage(ctx.data);
+  const testId = optionalId(ctx.data.test_id);
+  const email = text(ctx.data.email);
+  if (caller.way === 'key holder') {
+    if (testId === null) throw new OpError(MSG.invalid);
+    const { att, test } = await keyAttendance(ctx, testId, { email });
+    return ok(page.cursor === null && page.limit > 0 ? [withAtt(test, att, ctx.timeOffset, false)] : []);
+  }
+  if (caller.way === 'owner') {
+    const att = await findAttendanceOf(db, Number(caller.test.test_id), normalizeEmail(email));
+    if (!att) throw new OpError(MSG.attNotFound);
+    return ok(page.cursor === null && page.limit > 0 ? [withAtt(caller.test, att, ctx.timeOffset, true)] : []);
+  }
+  const mine = ownAddress(ctx, email);
+  const before = numberCursor(page.cursor);
+  if (page.limit === 0) return ok([]);
+  const rows = await listAssignedTests(db, mine, { before, limit: page.limit, testId });
+  if (testId !== null && before === null && rows.length === 0) throw new OpError(MSG.testNotFound);
+  return ok(rows.map((r) => withAtt(r.test, r.att, ctx.timeOffset, Number(r.test.created_by) === ctx.account?.id)));
+}
+
+async function* attendancePages(ctx: OpContext, testId: number, order: AttOrder, limit: number): AsyncGenerator<Attendance[]> {
+  let left = limit;
+  let o = order;
+  while (left > 0) {
+    const rows = await attendancePage(ctx.handle.db, testId, o, Math.min(ATT_CHUNK, left));
+    if (rows.length === 0) return;
+    yield rows;
+    left -= rows.length;
+    const last = rows[rows.length - 1];
+    o = o.by === 'id'
+      ? { by: 'id', after: Number(last.att_id) }
+      : { by: 'mark', after: { finished: Number(last.is_finished), mark: Number(last.tot_mark), id: Number(last.att_id) } };
+    if (rows.length < ATT_CHUNK) return;
+  }
+}
+
+/**
+ * "get_att": a creator's list of a test's attendances (up to a million in one answer, written out
+ * as it is read), or, for anyone, the one attendance that a certificate key names.
+ */
+export async function getAtt(ctx: OpContext<RequestOf<'get_att'>>): Promise<Answer | StreamedAnswer> {
+  const off = ctx.timeOffset;
+  const { caller } = ctx;
+  if (caller.way !== 'owner') {
+    const key = text(ctx.data.veri_code);
+    const att = looksLikeVeriCode(key) ? await findAttendanceByKey(ctx.handle.db, key) : undefined;
+    return ok(att ? [attRecord(att, off, String(att.att_id), false)] : []);
+  }
+  const testId = Number(caller.test.test_id);
+  const page = readPage(ctx.data);
+  const byMark = text(ctx.data.order_by_key).trim() === 'tot_mark';
+  const order: AttOrder = byMark ? { by: 'mark', after: markCursor(page.cursor) } : { by: 'id', after: numberCursor(page.cursor) };
+  const cursorOf = (a: Attendance) => (byMark
+    ? markCursorText({ finished: Number(a.is_finished), mark: Number(a.tot_mark), id: Number(a.att_id) })
+    : String(a.att_id));
+  return okStream(jsonListPieces(attendancePages(ctx, testId, order, page.limit), (a) => attRecord(a, off, cursorOf(a), false)));
+}
+
+/**
+ * Whether the questions go out with their answer key: always to the creator; to a candidate
+ * while attending only when the test shows answers as it goes, and after finishing only when it
+ * shows results.
+ */
+function answerKeyVisible(t: Test, a: Attendance): boolean {
+  return a.is_finished ? t.show_result_after_finish === 'Y' : t.show_correct_ans_after_attend === 'Y';
+}
+
+/** "get_qns": a test's questions, with one attendance's answers when asked. */
+export async function getQns(ctx: OpContext<RequestOf<'get_qns'>>): Promise<Answer> {
+  const { db } = ctx.handle;
+  const testId = id(ctx.data.test_id);
+  const attId = optionalId(ctx.data.att_id);
+  const page = readPage(ctx.data);
+  const after = numberCursor(page.cursor);
+  let att: Attendance | null = null;
+  let withKey = true;
+  let isOwner = false;
+  if (ctx.caller.way === 'key holder') {
+    const k = await keyAttendance(ctx, testId, { attId });
+    att = k.att;
+    withKey = answerKeyVisible(k.test, att);
+  } else if (ctx.caller.way === 'owner') {
+    isOwner = true;
+    if (attId !== null) {
+      const a = await findAttendance(db, attId);
+      if (!a || Number(a.test_id) !== testId) throw new OpError(MSG.attNotFound);
+      att = a;
+    }
+  } else {
+    const me = verifiedAccount(ctx);
+    const a = attId !== null ? await findAttendance(db, attId) : await findAttendanceOf(db, testId, me.email);
+    const t = await findTest(db, testId);
+    if (!a || !t || a.email !== me.email || Number(a.test_id) !== testId || t.status !== 'PUBLISHED') throw new OpError(MSG.testNotFound);
+    if (!a.is_finished) openForAnswers(t);
+    att = a;
+    withKey = answerKeyVisible(t, a);
+  }
+  if (page.limit === 0) return ok([]);
+  // The editor loads every question; an attempt, seen by anyone, holds the active ones only.
+  const qns = await listQuestions(db, testId, { after, limit: page.limit, activeOnly: !isOwner || att !== null });
+  const results = att ? await resultsOf(db, Number(att.att_id)) : null;
+  // A candidate may record a question again, so while the key is withheld so is whether each stored answer was right.
+  const withOutcome = withKey || Boolean(att?.is_finished);
+  return ok(qns.map((q) => questionRecord(q, withKey, results && att ? resRecord(results.get(Number(q.qid)), att.email, ctx.timeOffset, withOutcome) : undefined)));
+}
