@@ -6,7 +6,7 @@
 // redrawn at any time; the outputs are committed because the app build does not run this script.
 //
 //   node app/scripts/draw-pictures.mjs            draw everything
-//   node app/scripts/draw-pictures.mjs icons      only the named groups (icons, banners, misc, native)
+//   node app/scripts/draw-pictures.mjs icons      only the named groups (icons, banners, misc, webapp, native)
 //   node app/scripts/draw-pictures.mjs --svg=DIR  also keep the SVG sources in DIR, for inspection
 //   node app/scripts/draw-pictures.mjs --sheet=FILE[:name,name]  only a contact sheet of the icon drawings
 
@@ -1273,6 +1273,17 @@ function drawMisc(out) {
   out.png(join(ASSETS, 'icon', 'favicon.png'), d.svg(appIcon(d, 64, true)), { note: 'favicon' });
 }
 
+// Icons of the installable web app: "any" icons with rounded corners, and a full-bleed maskable one
+// whose mark stays inside the central safe circle that launchers keep.
+function drawWebApp(out) {
+  for (const size of [192, 512]) {
+    const d = new Doc(size, size);
+    out.png(join(ASSETS, 'icon', `app-${size}.png`), d.svg(appIcon(d, size, true)), { note: 'web app icon' });
+  }
+  const d = new Doc(512, 512);
+  out.png(join(ASSETS, 'icon', 'app-maskable-512.png'), d.svg(appIcon(d, 512, false)), { note: 'web app maskable icon' });
+}
+
 function drawNative(out) {
   let d = new Doc(1024, 1024);
   out.png(join(APP, 'resources', 'icon.png'), d.svg(appIcon(d, 1024, false)), { note: 'app icon source' });
@@ -1318,7 +1329,7 @@ function makeOutput(svgDir) {
   };
 }
 
-const GROUPS = { icons: drawIcons, banners: drawBanners, misc: drawMisc, native: drawNative };
+const GROUPS = { icons: drawIcons, banners: drawBanners, misc: drawMisc, webapp: drawWebApp, native: drawNative };
 
 function main() {
   const args = process.argv.slice(2);
