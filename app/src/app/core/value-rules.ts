@@ -2,7 +2,8 @@
 // Records from the service carry every value as text, so these take any kind of value and
 // decide by its text form.
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+import { MONTHS } from '@tesmora/protocol/constants';
+
 const DAY_MS = 86_400_000;
 
 // Unicode white space is JavaScript's white space plus U+0085 (next line), which trim() keeps.
