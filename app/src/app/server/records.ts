@@ -16,19 +16,21 @@ export type Txt = string | null | undefined;
 
 /**
  * The fields of a wire record as the app holds them: each one may be absent or null (records of
- * the open tests, records built on the device), and each is read as text.
+ * the open tests, records built on the device), and each is read as text. The field names come
+ * from the wire format alone, so a field that the service renames no longer compiles here; a
+ * field that only the app keeps on a record is declared beside them.
  */
 type Held<T> = { [K in keyof T]?: Txt };
 
-export interface AttRec extends Rec, Held<AttendanceRecord> {}
+export interface AttRec extends Held<AttendanceRecord> {}
 
-export interface TestRec extends Rec, Held<TestRecord> {
+export interface TestRec extends Held<TestRecord> {
   att?: AttRec | null;
 }
 
-export interface ResRec extends Rec, Held<ResultRecord> {}
+export interface ResRec extends Held<ResultRecord> {}
 
-export interface QuestionRec extends Rec, Held<Omit<QuestionRecord, 'correct_ans_index' | 'res'>> {
+export interface QuestionRec extends Held<Omit<QuestionRecord, 'correct_ans_index' | 'res'>> {
   correct_ans_index?: Txt | number;
   res?: ResRec | null;
   /** The candidate's current choice on the attend screen; never part of the service's record. */

@@ -1,13 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanQuestions } from '../src/exams/ai.ts';
-import { call, startService, type TestService } from './harness.ts';
+import { cleanQuestions } from '../../src/exams/ai.ts';
+import { call, startService, type TestService } from '../harness.ts';
 
 /** A small stand-in for an OpenAI-compatible server: it records each request and answers as told. */
 let upstream: http.Server;
 let upstreamUrl: string;
-let seen: { auth?: string; path?: string; body: any }[] = [];
+let seen: { auth?: string; path?: string; body: { model?: string; messages: { role: string; content: string }[] } }[] = [];
 let reply: { status: number; content?: string; raw?: string } = { status: 200, content: '[]' };
 
 const GATE = 'Gk3mP9qR2sT5vW8';
