@@ -2,6 +2,7 @@
 // The lint rules of the TypeScript workspaces that run on Node (the service and the wire format);
 // each workspace's eslint.config.js starts from these.
 import js from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -11,5 +12,9 @@ export default tseslint.config(
   {
     files: ['**/*.ts'],
     languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    languageOptions: { globals: globals.node },
   },
 );
