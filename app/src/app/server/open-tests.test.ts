@@ -44,7 +44,7 @@ describe('open tests file', () => {
     for (const b of bundles) {
       expect(Object.keys(b)).toEqual(['test', 'items', 'is_serv']);
       expect(b['is_serv']).toBe(false);
-      expect(b['items'].map((q: Rec) => q.qid)).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)));
+      expect(b['items'].map((q: Rec) => q['qid'])).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)));
     }
   });
 

@@ -17,10 +17,10 @@ export type Txt = string | null | undefined;
 /**
  * The fields of a wire record as the app holds them: each one may be absent or null (records of
  * the open tests, records built on the device), and each is read as text. The field names come
- * from the wire format alone, so a field that the service renames no longer compiles here; a
- * field that only the app keeps on a record is declared beside them.
+ * from the wire format alone, so code that reads a field the service has renamed no longer gets
+ * a text and stops compiling; any other field reads as unknown until it is declared.
  */
-type Held<T> = { [K in keyof T]?: Txt };
+type Held<T> = { [K in keyof T]?: Txt } & { [field: string]: unknown };
 
 export interface AttRec extends Held<AttendanceRecord> {}
 
