@@ -102,6 +102,8 @@ export function dispatcher(opts: { config: Config; handle: DbHandle; endpoint: s
         return fail(MSG.signIn);
       }
       if (!validate(data)) throw new OpError(entry.invalid);
+      // `data` has just been checked against this very operation's schema, so it is the record
+      // its handler is typed for; TypeScript cannot follow a table lookup that far.
       const ctx: OpContext<never> = {
         config, handle, envelope, data: data as never, account, caller: { way: 'anyone' }, timeOffset: parseTimeOffset(envelope.time_offset), request: req,
       };
