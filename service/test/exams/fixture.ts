@@ -1,4 +1,4 @@
-import { Operations, type AnswerOf, type AttendanceRecord, type OperationName, type QuestionRecord, type ResultRecord } from '@tesmora/protocol';
+import { CHOICE_FIELDS, Operations, type AnswerOf, type AttendanceRecord, type OperationName, type QuestionRecord, type ResultRecord } from '@tesmora/protocol';
 import { Value } from 'typebox/value';
 import { expect } from 'vitest';
 import { call, type Answer, type TestService } from '../harness.ts';
@@ -27,7 +27,7 @@ export async function wireData<F extends OperationName>(svc: TestService, flag: 
 
 export function question(title: string, choices: string[], correct: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   const q: Record<string, unknown> = { title };
-  ['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'].forEach((k, i) => { if (i < choices.length) q[k] = choices[i]; });
+  CHOICE_FIELDS.forEach((k, i) => { if (i < choices.length) q[k] = choices[i]; });
   return { ...q, correct_ans_index: correct, mark_for_correct_ans: '1', is_active: 'Y', ded_for_wrong_ans: '0', show_mark: 'Y', ...extra };
 }
 
