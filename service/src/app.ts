@@ -4,8 +4,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { ACCOUNT_HANDLER, AnswerRecord, Envelope, TEST_HANDLER } from '@tesmora/protocol';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from './config.ts';
-import type { DbHandle } from './db/connect.ts';
+import type { AppOptions } from './options.ts';
 import { fail } from './operations/answer.ts';
 import { finishStale, SWEEP_MS } from './exams/clock.ts';
 import { dispatcher } from './operations/dispatch.ts';
@@ -14,10 +13,6 @@ import accountPages from './accounts/routes.ts';
 import testPages from './exams/routes.ts';
 import sitePages from './pages/routes.ts';
 
-export interface AppOptions {
-  config: Config;
-  handle: DbHandle;
-}
 
 const DEVICE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
