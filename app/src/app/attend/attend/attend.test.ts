@@ -330,6 +330,22 @@ describe('the time-out', () => {
   });
 });
 
+describe('leaving the screen', () => {
+  it('stops the countdown, and a recording that completes afterwards moves nothing and shows nothing', async () => {
+    let release: (() => void) | null = null;
+    const { fp, page, choose, next } = await setup(bundle({}, [question('1', '0')], true), () => new Promise((r) => (release = () => r(ok({ is_finished: 'Y' })))));
+    await choose('0');
+    const pending = next();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    page.ngOnDestroy();
+    expect(page.countdown.running).toBe(false);
+    release!();
+    await pending;
+    fp.timers.advance(30 * 60_000);
+    expect([fp.dialogs.alerts, fp.nav.calls]).toEqual([[], []]);
+  });
+});
+
 describe('evaluate mode', () => {
   it('a skip stored as "0" with no verdict shows as skipped, with no option chosen', async () => {
     const items = [question('1', '0', { res: stored('0', '') }), question('2', '1', { res: stored('0', 'N') })];
