@@ -163,6 +163,8 @@ describe.sequential('a test from writing to a checked certificate', () => {
     expect(t[0]).toMatchObject({ test_id: testId, att: { att_id: annAtt.att_id, tot_mark: '2' } });
     const q = await wireData(svc, 'get_qns', { LastRowIdx: '0', max_in_set: '100000', test_id: testId, att_id: annAtt.att_id, ...key });
     expect(q.map((x) => x.res?.is_correct)).toEqual(['Y', 'N', 'Y']);
+    // Keys are shown to others; the answer key itself stays with the candidates who finished.
+    expect(q.filter((x) => 'correct_ans_index' in x)).toEqual([]);
     const c = await quorvik(svc, 'get_cert_file', { test_id: testId, email: ann.email, ...key });
     expect(c.Status).toBe('SUCCESS');
 
