@@ -34,6 +34,14 @@ export interface Config {
   rateLimits: boolean;
   /** Proxies whose X-Forwarded-For is believed: none (false), or a list of addresses, CIDRs or "loopback". */
   trustProxy: false | string;
+  /** Longest a request may take to arrive whole, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Longest the headers of a request may take to arrive, in milliseconds. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open, in milliseconds. */
+  keepAliveMs: number;
+  /** Open connections allowed from one client address (trusted proxies are not counted). */
+  maxClientConnections: number;
   /** Lifetime of a sign-in token. */
   tokenDays: number;
   /** Lifetime of the link in a verification e-mail. */
@@ -87,6 +95,10 @@ export const Settings = Type.Object({
   LOG_LEVEL: Text('info'),
   RATE_LIMITS: Bool(true),
   TRUST_PROXY: Type.String({ pattern: '^[0-9A-Za-z.:/, ]+$', default: 'false', description: 'must be false or a list of the proxy\'s addresses' }),
+  REQUEST_TIMEOUT_SECONDS: Whole(1, 3600, 60),
+  HEADERS_TIMEOUT_SECONDS: Whole(1, 600, 15),
+  KEEP_ALIVE_SECONDS: Whole(1, 600, 5),
+  MAX_CLIENT_CONNECTIONS: Whole(1, 100_000, 256),
   TOKEN_DAYS: Whole(1, 3650, 90),
   VERIFY_LINK_HOURS: Whole(1, 90 * 24, 7 * 24),
   RESET_LINK_MINUTES: Whole(5, 24 * 60, 60),
@@ -189,6 +201,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: set.LOG_LEVEL,
     rateLimits: YES.includes(set.RATE_LIMITS),
     trustProxy,
+    requestTimeoutMs: set.REQUEST_TIMEOUT_SECONDS * 1000,
+    // Headers come first, so they can never be given longer than the whole request.
+    headersTimeoutMs: Math.min(set.HEADERS_TIMEOUT_SECONDS, set.REQUEST_TIMEOUT_SECONDS) * 1000,
+    keepAliveMs: set.KEEP_ALIVE_SECONDS * 1000,
+    maxClientConnections: set.MAX_CLIENT_CONNECTIONS,
     tokenDays: set.TOKEN_DAYS,
     verifyLinkHours: set.VERIFY_LINK_HOURS,
     resetLinkMinutes: set.RESET_LINK_MINUTES,
