@@ -56,10 +56,31 @@ describe('when a candidate may attend', () => {
 });
 
 describe('recording answers', () => {
-  it('shows the answer key while attending only when the test shows answers as it goes', async () => {
-    const { testId, attId } = await assigned({ show_correct_ans_after_attend: 'Y' });
-    const qns = await questionsOf(svc, ann.token, testId, attId);
-    expect(qns.map((q) => q.correct_ans_index)).toEqual(['0', '1', '2']);
+  it('a test that shows the answer at once tells each correct option in the reply to its recording, and nowhere before', async () => {
+    const { testId, attId, qns } = await assigned({ show_correct_ans_after_attend: 'Y' });
+    const before = await questionsOf(svc, ann.token, testId, attId);
+    expect(before.some((q) => 'correct_ans_index' in q)).toBe(false);
+    expect(await okData(answer(attId, qns[1].qid, '3'))).toEqual({ is_finished: 'N', qid: qns[1].qid, correct_ans_index: '1' });
+    // A skip shows nothing; neither does the list of questions of the attempt under way.
+    expect(await okData(answer(attId, qns[0].qid, ''))).toEqual({ is_finished: 'N' });
+    const resumed = await questionsOf(svc, ann.token, testId, attId);
+    expect(resumed.some((q) => 'correct_ans_index' in q)).toBe(false);
+    expect(resumed.map((q) => [q.res.is_correct, q.res.mark])).toEqual([['', ''], ['', ''], ['', '']]);
+  });
+
+  it('an answer whose correct option has been shown is final; sending it again changes nothing and finishes', async () => {
+    const { attId, qns } = await assigned({ show_correct_ans_after_attend: 'Y' });
+    await okData(answer(attId, qns[0].qid, '2'));
+    for (const other of ['0', '']) expect((await answer(attId, qns[0].qid, other)).StatusMsg).toBe('This answer is final: its correct answer has already been shown.');
+    expect(await okData(answer(attId, qns[0].qid, '2', true))).toEqual({ is_finished: 'Y', qid: qns[0].qid, correct_ans_index: '0' });
+    const rows = await svc.handle.db.selectFrom('results').select(['ans_index', 'revealed']).where('att_id', '=', Number(attId)).execute();
+    expect(rows).toEqual([{ ans_index: '2', revealed: 1 }]);
+  });
+
+  it('a test that does not show answers at once tells nothing in its replies, and answers may change', async () => {
+    const { attId, qns } = await assigned({ show_correct_ans_after_attend: 'N' });
+    expect(await okData(answer(attId, qns[0].qid, '2'))).toEqual({ is_finished: 'N' });
+    expect(await okData(answer(attId, qns[0].qid, '0'))).toEqual({ is_finished: 'N' });
   });
 
   it('does not tell a resuming candidate which stored answers were right, so a question cannot be probed choice by choice', async () => {
