@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { finishStale, GRACE_MS, limitMs } from '../src/exams/clock.ts';
-import { makeAccount } from './accounts-fixture.ts';
-import { startService, type TestService } from './harness.ts';
-import { answerRecord, attendanceOf, createTest, inputForm, okData, questionsOf, quorvik } from './tests-fixture.ts';
+import { finishStale, GRACE_MS, limitMs } from '../../src/exams/clock.ts';
+import { makeAccount } from '../accounts/fixture.ts';
+import { startService, type TestService } from '../harness.ts';
+import { answerRecord, attendanceOf, createTest, inputForm, okData, questionsOf, quorvik, wireData } from './fixture.ts';
 
 let svc: TestService;
 let teacher: { id: number; token: string; email: string };
@@ -17,8 +17,8 @@ afterAll(async () => { await svc?.close(); });
 
 async function assigned(over: Record<string, unknown> = {}) {
   const testId = await createTest(svc, teacher.token, { emails: [ann.email], ...over });
-  const list = await okData<any[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token));
-  return { testId, attId: list[0].att_id as string, qns: await questionsOf(svc, teacher.token, testId) };
+  const list = await wireData(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token);
+  return { testId, attId: list[0].att_id, qns: await questionsOf(svc, teacher.token, testId) };
 }
 
 const answer = (attId: string, qid: string, idx: string, finish = false) => quorvik(svc, 'add_update_test_result', answerRecord(attId, qid, idx, finish), ann.token);
@@ -81,7 +81,7 @@ describe('an attempt never becomes unfinishable', () => {
     expect(await mine(testId)).toMatchObject({ is_finished: 'Y', tot_mark: '1', is_passed: 'N' });
     const qs = await open(testId, attId);
     expect(qs.map((q) => q.correct_ans_index)).toEqual(['0', '1', '2']);
-    const atts = await okData<any[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token));
+    const atts = await wireData(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token);
     expect(atts[0]).toMatchObject({ is_finished: 'Y', tot_mark: '1' });
   });
 
