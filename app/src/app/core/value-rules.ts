@@ -1,6 +1,10 @@
 // The small, stateless rules by which every screen tests, converts, compares and formats values.
 // Records from the service carry every value as text, so these take any kind of value and
 // decide by its text form.
+//
+// One file although it is long: the rules form one flat vocabulary that the facade hands out
+// under the same names, none of them holds state or needs a service, and the sections below
+// (emptiness, flags, typed input, numbers, dates, random values, Base64) are short on their own.
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 const DAY_MS = 86_400_000;
