@@ -36,7 +36,7 @@ describe('delegation', () => {
     const calls: string[] = [];
     const owner = new Map<string, string>();
     for (const cls of SERVICES) {
-      const service = fp.get<any>(cls);
+      const service = fp.get<object>(cls) as Record<string, (...args: unknown[]) => unknown>;
       for (const name of Object.getOwnPropertyNames(cls.prototype)) {
         if (name === 'constructor' || typeof service[name] !== 'function') continue;
         owner.set(name, cls.name);

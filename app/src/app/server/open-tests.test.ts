@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-
-type Rec = Record<string, any>;
+import type { Rec } from './records';
 
 const bundles: Rec[] = JSON.parse(
   readFileSync(fileURLToPath(new URL('../../assets/data/open_tests.json', import.meta.url)), 'utf8'),

@@ -208,6 +208,7 @@ export class FakeNav extends NavPort {
   }
 
   /** The record attached to the current page (its `data` parsed), or null. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- read field by field, as the page reads it
   get record(): any {
     const text = this.current?.params['data'];
     return text === undefined ? null : JSON.parse(text);

@@ -7,7 +7,7 @@ export interface FakeRequest {
   headers: Record<string, string>;
   body: string;
   /** The body parsed as JSON. */
-  json(): any;
+  json(): Record<string, string>;
 }
 
 /** What a route answers: a body text, a record (sent as JSON), a full answer, or an error to reject with. */
