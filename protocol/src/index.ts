@@ -1,1 +1,3 @@
-export {};
+export * from './constants.js';
+export * from './records.js';
+export * from './operations.js';

@@ -15,10 +15,10 @@ import { fileURLToPath } from 'node:url';
 import { connectDb, type DbHandle } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { loadConfig } from '../src/config.ts';
-import { isStreamed, ok, streamedBody } from '../src/protocol/answer.ts';
-import type { OpContext } from '../src/protocol/envelope.ts';
-import { getAtt } from '../src/tests/reads.ts';
-import { attRecord } from '../src/tests/records.ts';
+import { isStreamed, ok, streamedBody } from '../src/operations/answer.ts';
+import type { OpContext } from '../src/operations/context.ts';
+import { getAtt } from '../src/exams/reads.ts';
+import { attRecord } from '../src/exams/records.ts';
 
 const self = fileURLToPath(import.meta.url);
 const [, , arg1, arg2, arg3] = process.argv;

@@ -1,20 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { ACCOUNT_HANDLER, AnswerRecord, Envelope, TEST_HANDLER } from '@tesmora/protocol';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { DbHandle } from './db/connect.ts';
-import { fail, isStreamed, OpError, streamedBody, type Answer, type StreamedAnswer } from './protocol/answer.ts';
-import { answerSchema, envelopeSchema, parseData, parseTimeOffset, type Envelope, type OpContext, type Operation } from './protocol/envelope.ts';
-import { accountOperations } from './accounts/operations.ts';
-import { resolveAccount } from './accounts/auth.ts';
+import { fail } from './operations/answer.ts';
+import { dispatcher } from './operations/dispatch.ts';
+import { operationTable } from './operations/table.ts';
 import accountPages from './accounts/routes.ts';
-import { testOperations } from './tests/operations.ts';
-import { aiOperations } from './tests/ai.ts';
-import testPages from './tests/routes.ts';
-import { appDataOperations } from './appdata.ts';
+import testPages from './exams/routes.ts';
 import sitePages from './pages/routes.ts';
 
 export interface AppOptions {
@@ -23,13 +19,6 @@ export interface AppOptions {
 }
 
 const DEVICE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
-
-function bearer(req: FastifyRequest): string | null {
-  const h = req.headers.authorization;
-  if (!h) return null;
-  const m = /^Bearer\s+(\S+)$/i.exec(h);
-  return m ? m[1] : null;
-}
 
 /** The whole service as one plugin; `server.ts` is the only place that listens. */
 const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { config, handle }) => {
@@ -42,7 +31,7 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
   });
 
   // One place turns every failure into the answer record; 5xx details stay in the log.
-  fastify.setErrorHandler((err: any, req, reply) => {
+  fastify.setErrorHandler((err: { statusCode?: unknown; validation?: unknown; code?: unknown }, req, reply) => {
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     const msg =
@@ -56,33 +45,10 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
     return reply.status(status).send({ error: msg });
   });
 
-  const dispatch = (ops: Record<string, Operation>) => async (req: FastifyRequest, reply: FastifyReply): Promise<Answer | FastifyReply> => {
-    const envelope = req.body as Envelope;
-    if (envelope.ApiKey !== config.servApiKey) return fail('This app is not allowed to use this service.');
-    const op = Object.hasOwn(ops, envelope.Flag) ? ops[envelope.Flag] : undefined;
-    if (!op) return fail('This request is not known to the service.');
-    try {
-      const data = parseData(envelope.Data);
-      const account = await resolveAccount(handle.db, bearer(req));
-      const uid = envelope.uid;
-      if (uid !== undefined && uid !== null && String(uid).trim() !== '' && (!account || String(account.id) !== String(uid).trim())) {
-        return fail('Please log in again.');
-      }
-      const ctx: OpContext = { config, handle, envelope, data, account, timeOffset: parseTimeOffset(envelope.time_offset), request: req };
-      const answer: Answer | StreamedAnswer = await op(ctx);
-      // Long lists are written out as they are read, never held whole.
-      if (isStreamed(answer)) return reply.type('application/json; charset=utf-8').send(Readable.from(streamedBody(answer)));
-      return answer;
-    } catch (e) {
-      if (e instanceof OpError) return fail(e.message);
-      throw e;
-    }
-  };
-
-  const route = (url: string, ops: Record<string, Operation>) =>
-    fastify.post(url, { schema: { body: envelopeSchema, response: { 200: answerSchema } } }, dispatch(ops));
-  route('/vexopublic.svc/HandleQuorvik', testOperations);
-  route('/vexopublic.svc/GetMyData', { ...accountOperations, ...aiOperations, ...appDataOperations });
+  for (const endpoint of [TEST_HANDLER, ACCOUNT_HANDLER]) {
+    fastify.post(`/${endpoint}`, { schema: { body: Envelope, response: { 200: AnswerRecord } } },
+      dispatcher({ config, handle, endpoint, table: operationTable }));
+  }
 
   await fastify.register(accountPages, { config, handle });
   await fastify.register(testPages, { config, handle });
@@ -101,7 +67,7 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
       },
     });
     const index = fs.readFileSync(path.join(appDir, 'index.html'));
-    const sendIndex = (_req: FastifyRequest, reply: any) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(index);
+    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(index);
     fastify.get('/', sendIndex);
     fastify.setNotFoundHandler((req, reply) => {
       const isPage = req.method === 'GET' && !path.extname(req.url.split('?')[0]) && !req.url.startsWith('/vexopublic.svc/');

@@ -1,8 +1,10 @@
 import type { Config } from './config.ts';
 import type { FastifyRequest } from 'fastify';
-import { OpError } from './protocol/answer.ts';
+import { OpError } from './operations/answer.ts';
 
 export interface Limit {
+  /** Requests of one kind count together; limits with the same bucket share their counts. */
+  bucket: string;
   /** Attempts allowed per window. */
   max: number;
   windowMs: number;
@@ -54,19 +56,20 @@ export function tooManyMessage(waitMs: number): string {
 }
 
 /**
- * Counts an attempt in `bucket` for the client's address (or `limit.key` when given); throws an
- * OpError with a plain message when over the limit. In memory: counts start afresh on restart.
+ * Counts an attempt in the limit's bucket for the client's address (or `limit.key` when given);
+ * throws an OpError with a plain message when over the limit. In memory: counts start afresh on
+ * restart.
  */
-export function rateLimit(ctx: { config: Config; request: FastifyRequest }, bucket: string, limit: Limit): void {
-  const wait = rateLimitWait(ctx, bucket, limit);
+export function rateLimit(ctx: { config: Config; request: FastifyRequest }, limit: Limit): void {
+  const wait = rateLimitWait(ctx, limit);
   if (wait > 0) throw new OpError(tooManyMessage(wait));
 }
 
 /** Like `rateLimit` but returns the wait in milliseconds (0 when allowed), for pages that answer in HTML. */
-export function rateLimitWait(ctx: { config: Config; request: FastifyRequest }, bucket: string, limit: Limit): number {
+export function rateLimitWait(ctx: { config: Config; request: FastifyRequest }, limit: Limit): number {
   if (!ctx.config.rateLimits) return 0;
   const store = storeFor(ctx.config);
   const now = Date.now();
   const who = limit.key === undefined ? `a\0${ctx.request.ip}` : `k\0${limit.key}`;
-  return hit(store, `${bucket}\0${who}`, limit, now);
+  return hit(store, `${limit.bucket}\0${who}`, limit, now);
 }

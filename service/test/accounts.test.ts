@@ -5,7 +5,7 @@ import { call, startService, type Answer, type TestService } from './harness.ts'
 import { makeAccount, FIXTURE_PASSWORD } from './accounts-fixture.ts';
 import { lastMailTo, readOutbox } from './mail-fixture.ts';
 import { findAccountByEmail } from '../src/accounts/repo.ts';
-import { photoDir } from '../src/tests/photos.ts';
+import { photoDir } from '../src/exams/photos.ts';
 
 let svc: TestService;
 beforeAll(async () => { svc = await startService({ RATE_LIMITS: 'false' }); });

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanQuestions } from '../src/tests/ai.ts';
+import { cleanQuestions } from '../src/exams/ai.ts';
 import { call, startService, type TestService } from './harness.ts';
 
 /** A small stand-in for an OpenAI-compatible server: it records each request and answers as told. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect.ts';
-import type { OpContext } from '../protocol/envelope.ts';
+import type { OpContext } from '../operations/context.ts';
 import { nowIso } from './repo.ts';
 import { hashSecret, looksLikeSecret } from './tokens.ts';
 

@@ -1,4 +1,4 @@
-import { OpError } from '../protocol/answer.ts';
+import { OpError } from '../operations/answer.ts';
 
 // The app refuses these characters in addresses, names and passwords; the service keeps to the same
 // rules so that whatever it stores, the app can send back.
@@ -14,12 +14,9 @@ export const MAX_PASSWORD = 128;
 
 export const BAD_REQUEST = 'The request data is not valid.';
 
-/** A text field of the request record: missing or blank → `emptyMsg`, any other type → BAD_REQUEST. */
-export function field(data: Record<string, unknown>, name: string, emptyMsg: string): string {
-  const v = data[name];
-  if (v === undefined || v === null) throw new OpError(emptyMsg);
-  if (typeof v !== 'string') throw new OpError(BAD_REQUEST);
-  if (v.trim() === '') throw new OpError(emptyMsg);
+/** A text field of the request record that must be filled in: missing or blank → `emptyMsg`. */
+export function field(v: string | null | undefined, emptyMsg: string): string {
+  if (v === undefined || v === null || v.trim() === '') throw new OpError(emptyMsg);
   return v;
 }
 

@@ -1,10 +1,11 @@
-import { ok, fail, OpError } from '../protocol/answer.ts';
-import type { OpContext, Operation } from '../protocol/envelope.ts';
+import type { AccountRecord, RequestOf } from '@tesmora/protocol';
+import { ok, fail, OpError, type Answer } from '../operations/answer.ts';
+import type { Account, OpContext } from '../operations/context.ts';
 import { rateLimit, type Limit } from '../ratelimit.ts';
 import { sendMail } from '../mail/mailer.ts';
-import { removePhotos } from '../tests/photos.ts';
+import { removePhotos } from '../exams/photos.ts';
 import { findTokenAccount } from './auth.ts';
-import { BAD_REQUEST, checkName, checkNewEmail, checkPassword, field, isUsableEmail, MAX_PASSWORD } from './checks.ts';
+import { checkName, checkNewEmail, checkPassword, field, isUsableEmail, MAX_PASSWORD } from './checks.ts';
 import { resetMail, verifyMail } from './emails.ts';
 import { createLink } from './links.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
@@ -17,18 +18,18 @@ export const ALREADY_REGISTERED = 'This email address is already registered. Ple
 
 const MIN = 60_000;
 // Generous per address (a class behind one school router signs in together), tight per e-mail address.
-const LIMITS = {
-  login: { max: 300, windowMs: 15 * MIN },
-  loginPerEmail: { max: 10, windowMs: 15 * MIN },
-  register: { max: 60, windowMs: 60 * MIN },
-  mail: { max: 30, windowMs: 60 * MIN },
-  mailPerEmail: { max: 3, windowMs: 15 * MIN },
+export const LIMITS = {
+  login: { bucket: 'login', max: 300, windowMs: 15 * MIN },
+  loginPerEmail: { bucket: 'login-email', max: 10, windowMs: 15 * MIN },
+  register: { bucket: 'register', max: 60, windowMs: 60 * MIN },
+  mail: { bucket: 'mail', max: 30, windowMs: 60 * MIN },
+  mailPerEmail: { bucket: 'mail-email', max: 3, windowMs: 15 * MIN },
 } satisfies Record<string, Limit>;
 
 const verifyUrl = (ctx: OpContext, secret: string) => `${ctx.config.publicUrl}accounts/verify?t=${secret}`;
 const resetUrl = (ctx: OpContext, secret: string) => `${ctx.config.publicUrl}accounts/reset?t=${secret}`;
 
-function accountRecord(a: { id: number; email: string; full_name: string }, token: string) {
+function accountRecord(a: { id: number; email: string; full_name: string }, token: string): AccountRecord {
   return { uid: String(a.id), token, email: a.email, full_name: a.full_name };
 }
 
@@ -53,120 +54,122 @@ async function sendVerification(ctx: OpContext, account: { id: number; email_dis
   return trySend(ctx, verifyMail(account.email_display, account.full_name, verifyUrl(ctx, secret), ctx.config.verifyLinkHours));
 }
 
-function signedIn(ctx: OpContext): NonNullable<OpContext['account']> {
-  if (!ctx.account) throw new OpError(SIGN_IN_AGAIN);
-  return ctx.account;
+/** The operations that only a signed-in account reaches are let in by the table; this names the account. */
+function signedIn(ctx: OpContext<unknown>): Account {
+  if (ctx.caller.way !== 'signed in') throw new OpError(SIGN_IN_AGAIN);
+  return ctx.caller.account;
 }
 
-/** The account that a verification or reset e-mail asks for, counted against the mail limits. */
-async function mailTarget(ctx: OpContext) {
-  const email = field(ctx.data, 'email', 'Please enter email address');
-  rateLimit(ctx, 'mail', LIMITS.mail);
+/** The account that a verification or reset e-mail asks for, counted against the per-address mail limit. */
+async function mailTarget(ctx: OpContext<{ email?: string | null }>) {
+  const email = field(ctx.data.email, 'Please enter email address');
   if (!isUsableEmail(email)) return undefined;
   const key = normalizeEmail(email);
-  rateLimit(ctx, 'mail-email', { ...LIMITS.mailPerEmail, key });
+  rateLimit(ctx, { ...LIMITS.mailPerEmail, key });
   return findAccountByEmail(ctx.handle.db, key);
 }
 
 const CHECK_SPAM = 'Check Spam or Junk box also if you could not see it in the Inbox.';
 
-export const accountOperations: Record<string, Operation> = {
-  async vexo_login_email(ctx) {
-    const email = field(ctx.data, 'email', 'Please enter email address');
-    const pw = field(ctx.data, 'pw', 'Please enter password');
-    rateLimit(ctx, 'login', LIMITS.login);
-    // Nothing that registration refuses can match an account.
-    if (!isUsableEmail(email) || pw.length > MAX_PASSWORD) return ok('NOT_OK', INVALID_LOGIN);
-    const key = normalizeEmail(email);
-    rateLimit(ctx, 'login-email', { ...LIMITS.loginPerEmail, key });
-    const account = await findAccountByEmail(ctx.handle.db, key);
-    // An unknown address costs the same hash check as a wrong password, so timing tells nothing either.
-    const matches = await verifyPassword(pw, account?.pw_hash ?? (await dummyHash()));
-    if (!account || !matches) return ok('NOT_OK', INVALID_LOGIN);
-    if (account.is_verified !== 1) return ok('NOT_VER');
-    const db = ctx.handle.db;
-    await db.deleteFrom('tokens').where('account_id', '=', account.id)
-      .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('expires_at', '<=', nowIso())])).execute();
-    const token = await issueToken(db, account.id, { ttlMs: ctx.config.tokenDays * DAY_MS });
-    return ok(accountRecord(account, token));
-  },
+/** "vexo_login_email": sign-in with address and password. */
+export async function loginEmail(ctx: OpContext<RequestOf<'vexo_login_email'>>): Promise<Answer> {
+  const email = field(ctx.data.email, 'Please enter email address');
+  const pw = field(ctx.data.pw, 'Please enter password');
+  // Nothing that registration refuses can match an account.
+  if (!isUsableEmail(email) || pw.length > MAX_PASSWORD) return ok('NOT_OK', INVALID_LOGIN);
+  const key = normalizeEmail(email);
+  rateLimit(ctx, { ...LIMITS.loginPerEmail, key });
+  const account = await findAccountByEmail(ctx.handle.db, key);
+  // An unknown address costs the same hash check as a wrong password, so timing tells nothing either.
+  const matches = await verifyPassword(pw, account?.pw_hash ?? (await dummyHash()));
+  if (!account || !matches) return ok('NOT_OK', INVALID_LOGIN);
+  if (account.is_verified !== 1) return ok('NOT_VER');
+  const db = ctx.handle.db;
+  await db.deleteFrom('tokens').where('account_id', '=', account.id)
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('expires_at', '<=', nowIso())])).execute();
+  const token = await issueToken(db, account.id, { ttlMs: ctx.config.tokenDays * DAY_MS });
+  return ok(accountRecord(account, token));
+}
 
-  async vexo_login_token(ctx) {
-    const token = ctx.data.token;
-    const found = typeof token === 'string' ? await findTokenAccount(ctx.handle.db, token) : null;
-    if (!found) return ok('NOT_OK');
-    if (!found.account.is_verified) return ok('NOT_VER');
-    // Each launch that confirms the token keeps it alive for another full term.
-    await ctx.handle.db.updateTable('tokens')
-      .set({ expires_at: new Date(Date.now() + ctx.config.tokenDays * DAY_MS).toISOString() })
-      .where('id', '=', found.tokenId).execute();
-    return ok(accountRecord(found.account, token as string));
-  },
+/** "vexo_login_token": the stored token of a launch, confirmed and kept alive. */
+export async function loginToken(ctx: OpContext<RequestOf<'vexo_login_token'>>): Promise<Answer> {
+  const token = ctx.data.token;
+  const found = typeof token === 'string' ? await findTokenAccount(ctx.handle.db, token) : null;
+  if (!found) return ok('NOT_OK');
+  if (!found.account.is_verified) return ok('NOT_VER');
+  // Each launch that confirms the token keeps it alive for another full term.
+  await ctx.handle.db.updateTable('tokens')
+    .set({ expires_at: new Date(Date.now() + ctx.config.tokenDays * DAY_MS).toISOString() })
+    .where('id', '=', found.tokenId).execute();
+  return ok(accountRecord(found.account, token as string));
+}
 
-  async vexo_login_reg(ctx) {
-    const email = checkNewEmail(field(ctx.data, 'email', 'Please enter email address'));
-    const fullName = checkName(field(ctx.data, 'full_name', 'Please enter full name'));
-    const pw = checkPassword(field(ctx.data, 'pw', 'Please enter password'));
-    rateLimit(ctx, 'register', LIMITS.register);
-    const db = ctx.handle.db;
-    if (await findAccountByEmail(db, email)) return fail(ALREADY_REGISTERED);
-    const pwHash = await hashPassword(pw);
-    let id: number;
-    try {
-      id = await createAccount(db, { email, full_name: fullName, pw_hash: pwHash, is_verified: false });
-    } catch (e) {
-      if (isUniqueViolation(e)) return fail(ALREADY_REGISTERED); // the same address registered a moment ago
-      throw e;
-    }
-    const sent = await sendVerification(ctx, { id, email_display: email, full_name: fullName });
-    return ok('', sent
-      ? `Your account is created. We sent a link to ${email} to verify it. Please open the link, then log in. ${CHECK_SPAM}`
-      : 'Your account is created, but the verification e-mail could not be sent just now. Log in later and tap "Send Again" to get it.');
-  },
+/** "vexo_login_reg": a new account, and the e-mail that verifies its address. */
+export async function register(ctx: OpContext<RequestOf<'vexo_login_reg'>>): Promise<Answer> {
+  const email = checkNewEmail(field(ctx.data.email, 'Please enter email address'));
+  const fullName = checkName(field(ctx.data.full_name, 'Please enter full name'));
+  const pw = checkPassword(field(ctx.data.pw, 'Please enter password'));
+  const db = ctx.handle.db;
+  if (await findAccountByEmail(db, email)) return fail(ALREADY_REGISTERED);
+  const pwHash = await hashPassword(pw);
+  let id: number;
+  try {
+    id = await createAccount(db, { email, full_name: fullName, pw_hash: pwHash, is_verified: false });
+  } catch (e) {
+    if (isUniqueViolation(e)) return fail(ALREADY_REGISTERED); // the same address registered a moment ago
+    throw e;
+  }
+  const sent = await sendVerification(ctx, { id, email_display: email, full_name: fullName });
+  return ok('', sent
+    ? `Your account is created. We sent a link to ${email} to verify it. Please open the link, then log in. ${CHECK_SPAM}`
+    : 'Your account is created, but the verification e-mail could not be sent just now. Log in later and tap "Send Again" to get it.');
+}
 
-  async vexo_login_send_ver_email(ctx) {
-    const account = await mailTarget(ctx);
-    if (account && account.is_verified !== 1) await sendVerification(ctx, account);
-    return ok('', `If this address has an account that is not verified yet, we sent a new verification link to it. ${CHECK_SPAM}`);
-  },
+/** "vexo_login_send_ver_email": the verification e-mail again. */
+export async function sendVerEmail(ctx: OpContext<RequestOf<'vexo_login_send_ver_email'>>): Promise<Answer> {
+  const account = await mailTarget(ctx);
+  if (account && account.is_verified !== 1) await sendVerification(ctx, account);
+  return ok('', `If this address has an account that is not verified yet, we sent a new verification link to it. ${CHECK_SPAM}`);
+}
 
-  async vexo_login_send_reset_pw(ctx) {
-    const minutes = ctx.config.resetLinkMinutes;
-    const account = await mailTarget(ctx);
-    if (account) {
-      const secret = await createLink(ctx.handle.db, account.id, 'reset', minutes * MIN);
-      await trySend(ctx, resetMail(account.email_display, account.full_name, resetUrl(ctx, secret), minutes));
-    }
-    // The same answer whether or not the address has an account.
-    return ok('', `If this address has an account, we sent it a link to set a new password. The link works once, within ${minutes} minutes. ${CHECK_SPAM}`);
-  },
+/** "vexo_login_send_reset_pw": the e-mail with a link that sets a new password. */
+export async function sendResetPw(ctx: OpContext<RequestOf<'vexo_login_send_reset_pw'>>): Promise<Answer> {
+  const minutes = ctx.config.resetLinkMinutes;
+  const account = await mailTarget(ctx);
+  if (account) {
+    const secret = await createLink(ctx.handle.db, account.id, 'reset', minutes * MIN);
+    await trySend(ctx, resetMail(account.email_display, account.full_name, resetUrl(ctx, secret), minutes));
+  }
+  // The same answer whether or not the address has an account.
+  return ok('', `If this address has an account, we sent it a link to set a new password. The link works once, within ${minutes} minutes. ${CHECK_SPAM}`);
+}
 
-  async vexo_login_update_prof(ctx) {
-    const me = signedIn(ctx);
-    const uid = ctx.data.uid;
-    if (uid !== undefined && uid !== null && String(uid).trim() !== String(me.id)) throw new OpError(SIGN_IN_AGAIN);
-    const fullName = checkName(field(ctx.data, 'full_name', 'Please enter full name'));
-    await ctx.handle.db.updateTable('accounts').set({ full_name: fullName }).where('id', '=', me.id).execute();
-    return ok();
-  },
+/** "vexo_login_update_prof": a new full name. */
+export async function updateProfile(ctx: OpContext<RequestOf<'vexo_login_update_prof'>>): Promise<Answer> {
+  const me = signedIn(ctx);
+  const uid = ctx.data.uid;
+  if (uid !== undefined && uid !== null && String(uid).trim() !== String(me.id)) throw new OpError(SIGN_IN_AGAIN);
+  const fullName = checkName(field(ctx.data.full_name, 'Please enter full name'));
+  await ctx.handle.db.updateTable('accounts').set({ full_name: fullName }).where('id', '=', me.id).execute();
+  return ok();
+}
 
-  async vexo_login_delete(ctx) {
-    const me = signedIn(ctx);
-    const email = ctx.data.email;
-    if (email !== undefined && typeof email !== 'string') throw new OpError(BAD_REQUEST);
-    // The app names the address it means; a token of another account must not delete this one.
-    if (typeof email === 'string' && email.trim() !== '' && normalizeEmail(email) !== me.email) {
-      throw new OpError('This email address is not the one you are logged in with.');
-    }
-    const db = ctx.handle.db;
-    const pictures = (await db.selectFrom('questions').innerJoin('tests', 'tests.test_id', 'questions.test_id')
-      .select('questions.img').where('tests.created_by', '=', me.id).where('questions.img', '!=', '').execute()).map((r) => r.img);
-    // Tokens, links, tests, their questions, attendances and answers go with the account (foreign keys).
-    await db.deleteFrom('accounts').where('id', '=', me.id).execute();
-    if (pictures.length > 0) {
-      const kept = new Set((await db.selectFrom('questions').select('img').where('img', 'in', pictures).execute()).map((r) => r.img));
-      await removePhotos(ctx.config.dataDir, pictures.filter((p) => !kept.has(p))).catch((err) => ctx.request.log.error({ err }, 'pictures of a deleted account stay on disk'));
-    }
-    return ok();
-  },
-};
+/** "vexo_login_delete": the account with everything it made. */
+export async function deleteAccount(ctx: OpContext<RequestOf<'vexo_login_delete'>>): Promise<Answer> {
+  const me = signedIn(ctx);
+  const email = ctx.data.email;
+  // The app names the address it means; a token of another account must not delete this one.
+  if (typeof email === 'string' && email.trim() !== '' && normalizeEmail(email) !== me.email) {
+    throw new OpError('This email address is not the one you are logged in with.');
+  }
+  const db = ctx.handle.db;
+  const pictures = (await db.selectFrom('questions').innerJoin('tests', 'tests.test_id', 'questions.test_id')
+    .select('questions.img').where('tests.created_by', '=', me.id).where('questions.img', '!=', '').execute()).map((r) => r.img);
+  // Tokens, links, tests, their questions, attendances and answers go with the account (foreign keys).
+  await db.deleteFrom('accounts').where('id', '=', me.id).execute();
+  if (pictures.length > 0) {
+    const kept = new Set((await db.selectFrom('questions').select('img').where('img', 'in', pictures).execute()).map((r) => r.img));
+    await removePhotos(ctx.config.dataDir, pictures.filter((p) => !kept.has(p))).catch((err) => ctx.request.log.error({ err }, 'pictures of a deleted account stay on disk'));
+  }
+  return ok();
+}

@@ -1,15 +1,15 @@
+import type { RequestOf } from '@tesmora/protocol';
 import { findAccountByEmail, normalizeEmail } from '../accounts/repo.ts';
 import type { Db } from '../db/connect.ts';
 import type { Attendance, Test } from '../db/schema.ts';
-import { ok, OpError, type Answer } from '../protocol/answer.ts';
-import type { OpContext } from '../protocol/envelope.ts';
-import { rateLimit } from '../ratelimit.ts';
-import { carriesKey, keyAttendance, ownAddress, ownedOrNull } from '../tests/access.ts';
-import { formatLongDate } from '../tests/dates.ts';
-import { id, text } from '../tests/input.ts';
-import { MSG } from '../tests/messages.ts';
-import { findAttendanceOf, findTest, maxMarks } from '../tests/repo.ts';
-import { markSetting, toMilli } from '../tests/scoring.ts';
+import { ok, OpError, type Answer } from '../operations/answer.ts';
+import type { OpContext } from '../operations/context.ts';
+import { keyAttendance, ownAddress } from '../exams/access.ts';
+import { formatLongDate } from '../exams/dates.ts';
+import { id, text } from '../exams/input.ts';
+import { MSG } from '../exams/messages.ts';
+import { findAttendanceOf, findTest, maxMarks } from '../exams/repo.ts';
+import { markSetting, toMilli } from '../exams/scoring.ts';
 import { renderCertificate, type CertificateData } from './certificate.ts';
 
 /** "8 out of 10 (80%)": the stored whole total against all marks on offer. */
@@ -40,27 +40,27 @@ export async function certificateData(db: Db, publicUrl: string, test: Test, att
 }
 
 /** Drawing costs real CPU time, so it is counted per client address. */
-const RENDER_LIMIT = { max: 30, windowMs: 60_000 };
+export const RENDER_LIMIT = { bucket: 'cert-render', max: 30, windowMs: 60_000 };
 
 /**
  * "get_cert_file": the certificate of a finished, passed attendance as bare Base64 PNG, for the
  * candidate, for the test's creator, or for the holder of its key.
  */
-export async function getCertFile(ctx: OpContext): Promise<Answer> {
+export async function getCertFile(ctx: OpContext<RequestOf<'get_cert_file'>>): Promise<Answer> {
   const { db } = ctx.handle;
-  const testId = id(ctx.data, 'test_id');
-  const email = text(ctx.data, 'email', 320);
+  const { caller } = ctx;
+  const testId = id(ctx.data.test_id);
+  const email = text(ctx.data.email);
   let test: Test;
   let att: Attendance;
   let isOwner = false;
-  if (carriesKey(ctx.data)) {
+  if (caller.way === 'key holder') {
     ({ test, att } = await keyAttendance(ctx, testId, { email }));
   } else {
-    const own = await ownedOrNull(ctx, testId);
-    if (own) {
+    if (caller.way === 'owner') {
       const a = await findAttendanceOf(db, testId, normalizeEmail(email));
       if (!a) throw new OpError(MSG.attNotFound);
-      [test, att, isOwner] = [own, a, true];
+      [test, att, isOwner] = [caller.test, a, true];
     } else {
       const mine = ownAddress(ctx, email);
       const [t, a] = await Promise.all([findTest(db, testId), findAttendanceOf(db, testId, mine)]);
@@ -71,7 +71,6 @@ export async function getCertFile(ctx: OpContext): Promise<Answer> {
   if (!isOwner && test.show_cert !== 'Y') throw new OpError(MSG.certOff);
   if (!att.is_finished) throw new OpError(MSG.certNotFinished);
   if (att.is_passed !== 'Y') throw new OpError(MSG.certNotPassed);
-  rateLimit(ctx, 'cert-render', RENDER_LIMIT);
   const png = await renderCertificate(await certificateData(db, ctx.config.publicUrl, test, att, ctx.timeOffset));
   return ok(png.toString('base64'));
 }

@@ -6,7 +6,8 @@
 // under the same names, none of them holds state or needs a service, and the sections below
 // (emptiness, flags, typed input, numbers, dates, random values, Base64) are short on their own.
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+import { MONTHS } from '@tesmora/protocol/constants';
+
 const DAY_MS = 86_400_000;
 
 // Unicode white space is JavaScript's white space plus U+0085 (next line), which trim() keeps.

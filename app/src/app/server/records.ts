@@ -1,3 +1,5 @@
+import type { AccountRecord, AttendanceRecord, QuestionRecord, ResultRecord, TestRecord } from '@tesmora/protocol';
+import { CHOICE_FIELDS, type ChoiceField } from '@tesmora/protocol/constants';
 import type { HttpPort } from '../core/platform/ports';
 import { is_empty } from '../core/value-rules';
 
@@ -15,75 +17,22 @@ export type Rec = Record<string, any>;
 /** A text value as the service sends it: absent, null and "" are three different things. */
 export type Txt = string | null | undefined;
 
-export interface AttRec extends Rec {
-  att_id?: Txt;
-  test_id?: Txt;
-  veri_code?: Txt;
-  email?: Txt;
-  is_finished?: Txt;
-  is_attended?: Txt;
-  is_active?: Txt;
-  tot_mark?: Txt;
-  is_passed?: Txt;
-  start_on?: Txt;
-  end_on?: Txt;
-  last_row_index?: Txt;
-}
+/**
+ * The fields of a wire record as the app holds them: each one may be absent or null (records of
+ * the open tests, records built on the device), and each is read as text.
+ */
+type Held<T> = { [K in keyof T]?: Txt };
 
-export interface TestRec extends Rec {
-  test_id?: Txt;
-  status?: Txt;
-  created_by?: Txt;
-  cert_id?: Txt;
-  title?: Txt;
-  org_name?: Txt;
-  time_from?: Txt;
-  tim_to?: Txt;
-  is_active?: Txt;
-  show_rank_to_att?: Txt;
-  need_random_qns?: Txt;
-  show_cert?: Txt;
-  admin_emails?: Txt;
-  max_min_to_finish?: Txt;
-  show_result_after_finish?: Txt;
-  show_correct_ans_after_attend?: Txt;
-  allow_to_change_ans_after_attend?: Txt;
-  tot_marks_to_pass?: Txt;
-  is_tot_marks_to_pass_in_perc?: Txt;
-  q_gen_type?: Txt;
-  last_row_index?: Txt;
+export interface AttRec extends Rec, Held<AttendanceRecord> {}
+
+export interface TestRec extends Rec, Held<TestRecord> {
   att?: AttRec | null;
 }
 
-export interface ResRec extends Rec {
-  test_res_id?: Txt;
-  att_id?: Txt;
-  qid?: Txt;
-  ans_index?: Txt;
-  is_correct?: Txt;
-  mark?: Txt;
-  start_on?: Txt;
-  end_on?: Txt;
-  email?: Txt;
-  last_row_index?: Txt;
-}
+export interface ResRec extends Rec, Held<ResultRecord> {}
 
-export interface QuestionRec extends Rec {
-  qid?: Txt;
-  test_id?: Txt;
-  title?: Txt;
-  img?: Txt;
-  ans_a?: Txt;
-  ans_b?: Txt;
-  ans_c?: Txt;
-  ans_d?: Txt;
-  ans_e?: Txt;
+export interface QuestionRec extends Rec, Held<Omit<QuestionRecord, 'correct_ans_index' | 'res'>> {
   correct_ans_index?: Txt | number;
-  is_active?: Txt;
-  mark_for_correct_ans?: Txt;
-  ded_for_wrong_ans?: Txt;
-  show_mark?: Txt;
-  last_row_index?: Txt;
   res?: ResRec | null;
   /** The candidate's current choice on the attend screen; never part of the service's record. */
   ans_index?: Txt | number;
@@ -97,11 +46,8 @@ export interface TestBundle extends Rec {
 }
 
 /** The signed-in account as the account handler returned it, kept whole. */
-export interface LoginData extends Rec {
+export interface LoginData extends Rec, Held<Omit<AccountRecord, 'uid'>> {
   uid?: Txt | number;
-  token?: Txt;
-  email?: Txt;
-  full_name?: Txt;
 }
 
 /** A record as the service sends it: a JSON object, not a list, a text or null. */
@@ -123,9 +69,7 @@ export function signed_in_field<K extends keyof LoginData & string>(login: unkno
   return is_empty(v) ? null : v;
 }
 
-/** The five choice fields, in the order that `correct_ans_index` and `ans_index` count. */
-export const CHOICE_FIELDS = ['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'] as const;
-export type ChoiceField = (typeof CHOICE_FIELDS)[number];
+export { CHOICE_FIELDS, type ChoiceField };
 
 /** "0" to "4" name `ans_a` to `ans_e`; any other value (" 1", "5", "1.0", "") names none. */
 export function choice_field(index: unknown): ChoiceField | null {

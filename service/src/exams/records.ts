@@ -1,3 +1,4 @@
+import type { AttendanceRecord, QuestionRecord, ResultRecord, TestRecord, TestWithAttendance } from '@tesmora/protocol';
 import type { Attendance, Question, Result, Test } from '../db/schema.ts';
 import { formatAttendanceTime, formatTime } from './dates.ts';
 
@@ -5,12 +6,11 @@ import { formatAttendanceTime, formatTime } from './dates.ts';
  * Rows turned into the records that the app reads: every value a text, fields in the order the
  * app knows them, times in the requester's local time.
  */
-export type Rec = Record<string, unknown>;
 
 const yn = (n: number) => (n ? 'Y' : 'N');
 
 /** `created_by` names an account; only the test's own creator is told which. */
-export function testRecord(t: Test, offset: number, cursor: string, isOwner: boolean): Rec {
+export function testRecord(t: Test, offset: number, cursor: string, isOwner: boolean): TestRecord {
   return {
     test_id: String(t.test_id),
     status: t.status,
@@ -36,8 +36,13 @@ export function testRecord(t: Test, offset: number, cursor: string, isOwner: boo
   };
 }
 
+/** A test record with the attendance of the candidate it was fetched for. */
+export function withAtt(t: Test, a: Attendance, offset: number, isOwner: boolean): TestWithAttendance {
+  return { ...testRecord(t, offset, String(t.test_id), isOwner), att: attRecord(a, offset, String(a.att_id), true) };
+}
+
 /** An attendance; inside a test record its `test_id` is null, in lists of attendances it is filled. */
-export function attRecord(a: Attendance, offset: number, cursor: string, inTest: boolean): Rec {
+export function attRecord(a: Attendance, offset: number, cursor: string, inTest: boolean): AttendanceRecord {
   return {
     att_id: String(a.att_id),
     test_id: inTest ? null : String(a.test_id),
@@ -59,7 +64,7 @@ export function attRecord(a: Attendance, offset: number, cursor: string, inTest:
  * `withOutcome` false blanks `is_correct` and `mark`: during an attempt they would tell, answer by
  * answer, what the withheld key says.
  */
-export function resRecord(r: Result | undefined, email: string, offset: number, withOutcome = true): Rec {
+export function resRecord(r: Result | undefined, email: string, offset: number, withOutcome = true): ResultRecord {
   if (!r) {
     return { test_res_id: '', att_id: '', qid: '', ans_index: '', is_correct: '', mark: '', start_on: '', end_on: '', email: '', last_row_index: '' };
   }
@@ -78,8 +83,8 @@ export function resRecord(r: Result | undefined, email: string, offset: number, 
 }
 
 /** A question; `withKey` false leaves `correct_ans_index` out so the answer key stays on the service. */
-export function questionRecord(q: Question, withKey: boolean, res?: Rec): Rec {
-  const rec: Rec = {
+export function questionRecord(q: Question, withKey: boolean, res?: ResultRecord): QuestionRecord {
+  const rec: QuestionRecord = {
     qid: String(q.qid),
     test_id: String(q.test_id),
     title: q.title,
@@ -89,13 +94,15 @@ export function questionRecord(q: Question, withKey: boolean, res?: Rec): Rec {
     ans_c: q.ans_c,
     ans_d: q.ans_d,
     ans_e: q.ans_e,
+    // Placed here so that the field keeps its place in the record; dropped below when withheld.
+    correct_ans_index: String(q.correct_ans_index),
+    is_active: q.is_active,
+    mark_for_correct_ans: q.mark_for_correct_ans,
+    ded_for_wrong_ans: q.ded_for_wrong_ans,
+    show_mark: q.show_mark,
+    last_row_index: String(q.position),
   };
-  if (withKey) rec.correct_ans_index = String(q.correct_ans_index);
-  rec.is_active = q.is_active;
-  rec.mark_for_correct_ans = q.mark_for_correct_ans;
-  rec.ded_for_wrong_ans = q.ded_for_wrong_ans;
-  rec.show_mark = q.show_mark;
-  rec.last_row_index = String(q.position);
+  if (!withKey) delete rec.correct_ans_index;
   if (res) rec.res = res;
   return rec;
 }

@@ -1,6 +1,7 @@
+import type { RequestOf } from '@tesmora/protocol';
 import { nowIso } from '../accounts/repo.ts';
-import { ok, OpError, type Answer } from '../protocol/answer.ts';
-import type { OpContext } from '../protocol/envelope.ts';
+import { ok, OpError, type Answer } from '../operations/answer.ts';
+import type { OpContext } from '../operations/context.ts';
 import { ownTest, verifiedAccount } from './access.ts';
 import { eraseResults, insertQuestions, readEmails, readQuestions, readTestFields, replaceAttendees, type QuestionInput } from './authoring.ts';
 import { has, id, text, yn } from './input.ts';
@@ -15,12 +16,12 @@ import { photosOf } from './repo.ts';
  */
 
 /** "add_update_test_all": the test, its whole question set and its attendee list, in one go. */
-export async function addUpdateTestAll(ctx: OpContext): Promise<Answer> {
+export async function addUpdateTestAll(ctx: OpContext<RequestOf<'add_update_test_all'>>): Promise<Answer> {
   const me = verifiedAccount(ctx);
   const { db } = ctx.handle;
-  const existingId = has(ctx.data, 'test_id') ? id(ctx.data, 'test_id') : null;
+  const existingId = has(ctx.data.test_id) ? id(ctx.data.test_id) : null;
   const fields = readTestFields(ctx.data, ctx.timeOffset);
-  const qns = readQuestions(ctx.data);
+  const qns = readQuestions(ctx.data.qns);
   const emails = readEmails(ctx.data.emails);
 
   const oldPhotos = new Set<string>();
@@ -88,40 +89,37 @@ export async function addUpdateTestAll(ctx: OpContext): Promise<Answer> {
 const CHANGES = ['status', 'is_active', 'is_rem_res', 'emails'] as const;
 
 /** "update_test_pars": exactly one change to one of the creator's tests. */
-export async function updateTestPars(ctx: OpContext): Promise<Answer> {
-  verifiedAccount(ctx);
-  const testId = id(ctx.data, 'test_id');
-  const present = CHANGES.filter((c) => (c === 'emails' ? ctx.data.emails !== undefined && ctx.data.emails !== null : has(ctx.data, c)));
+export async function updateTestPars(ctx: OpContext<RequestOf<'update_test_pars'>>): Promise<Answer> {
+  const { data } = ctx;
+  const testId = id(data.test_id);
+  const present = CHANGES.filter((c) => (c === 'emails' ? data.emails !== undefined && data.emails !== null : has(data[c])));
   if (present.length === 0) throw new OpError(MSG.noChange);
   if (present.length > 1) throw new OpError(MSG.oneChange);
   const change = present[0];
   let emails: string[] = [];
   if (change === 'emails') {
-    emails = readEmails(ctx.data.emails);
+    emails = readEmails(data.emails);
     if (emails.length === 0) throw new OpError(MSG.noEmails);
   }
   let status = '';
   if (change === 'status') {
-    status = text(ctx.data, 'status', 20).trim().toUpperCase();
+    status = text(data.status).trim().toUpperCase();
     if (status !== 'PUBLISHED' && status !== 'DRAFT') throw new OpError(MSG.invalid);
   }
-  await ownTest(ctx, testId);
   const now = nowIso();
   await ctx.handle.db.transaction().execute(async (trx) => {
     const touch = trx.updateTable('tests').where('test_id', '=', testId);
     if (change === 'status') await touch.set({ status, updated_at: now }).execute();
-    if (change === 'is_active') await touch.set({ is_active: yn(ctx.data.is_active), updated_at: now }).execute();
-    if (change === 'is_rem_res' && yn(ctx.data.is_rem_res) === 'Y') await eraseResults(trx, testId);
+    if (change === 'is_active') await touch.set({ is_active: yn(data.is_active), updated_at: now }).execute();
+    if (change === 'is_rem_res' && yn(data.is_rem_res) === 'Y') await eraseResults(trx, testId);
     if (change === 'emails') await replaceAttendees(trx, testId, emails);
   });
   return ok('');
 }
 
 /** "delete_test": the test with its questions, attendances, answers and pictures. */
-export async function deleteTest(ctx: OpContext): Promise<Answer> {
-  verifiedAccount(ctx);
-  const testId = id(ctx.data, 'test_id');
-  await ownTest(ctx, testId);
+export async function deleteTest(ctx: OpContext<RequestOf<'delete_test'>>): Promise<Answer> {
+  const testId = id(ctx.data.test_id);
   const photos = await photosOf(ctx.handle.db, testId);
   await ctx.handle.db.deleteFrom('tests').where('test_id', '=', testId).execute();
   await removePhotos(ctx.config.dataDir, photos);

@@ -1,10 +1,11 @@
+import { MONTH_NAMES, MONTHS } from '@tesmora/protocol/constants';
+
 /**
  * The phone speaks in its own local time and tells us how far that is from UTC (`time_offset`,
  * minutes, UTC minus local). We store UTC ISO texts and turn them back into the requester's
  * local time on the way out, so two phones in different zones each see their own clock.
  */
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const MONTH_INDEX = new Map(MONTHS.map((m, i) => [m.toLowerCase(), i]));
 
 const INPUT_FORM = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
@@ -75,6 +76,5 @@ export function formatAttendanceTime(iso: string | null | undefined, offsetMin: 
 export function formatLongDate(iso: string | null | undefined, offsetMin: number): string {
   const d = local(iso, offsetMin);
   if (!d) return '';
-  const long = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-  return `${d.getUTCDate()} ${long[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+  return `${d.getUTCDate()} ${MONTH_NAMES[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }

@@ -1,9 +1,7 @@
+import { FAILED, SUCCESS, type AnswerRecord } from '@tesmora/protocol';
+
 /** The one answer shape of both handlers: `Data` always travels as text. */
-export interface Answer {
-  Status: string;
-  StatusMsg: string;
-  Data: string;
-}
+export type Answer = AnswerRecord;
 
 /** A refusal that the app shows to the user as it stands. */
 export class OpError extends Error {
@@ -16,11 +14,11 @@ export class OpError extends Error {
 /** Success; `data` becomes JSON text unless it already is a plain text such as "NOT_OK". */
 export function ok(data: unknown = '', msg = ''): Answer {
   const text = typeof data === 'string' ? data : JSON.stringify(data);
-  return { Status: 'SUCCESS', StatusMsg: msg, Data: text };
+  return { Status: SUCCESS, StatusMsg: msg, Data: text };
 }
 
 export function fail(msg: string): Answer {
-  return { Status: 'FAILED', StatusMsg: msg, Data: '' };
+  return { Status: FAILED, StatusMsg: msg, Data: '' };
 }
 
 /**
@@ -41,7 +39,7 @@ export function isStreamed(a: Answer | StreamedAnswer): a is StreamedAnswer {
 
 /** The answer record's JSON text around the pieces; each piece is escaped as part of the `Data` text. */
 export async function* streamedBody(a: StreamedAnswer): AsyncGenerator<string> {
-  yield '{"Status":"SUCCESS","StatusMsg":"","Data":"';
+  yield `{"Status":"${SUCCESS}","StatusMsg":"","Data":"`;
   for await (const piece of a.dataPieces) yield JSON.stringify(piece).slice(1, -1);
   yield '"}';
 }

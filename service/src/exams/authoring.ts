@@ -1,9 +1,10 @@
 import { normalizeEmail } from '../accounts/repo.ts';
 import type { Db } from '../db/connect.ts';
 import type { NewQuestion } from '../db/schema.ts';
-import { OpError } from '../protocol/answer.ts';
+import { CHOICE_FIELDS, type QuestionInput as QuestionSent, type TestInput } from '@tesmora/protocol';
+import { OpError } from '../operations/answer.ts';
 import { parseLocalTime } from './dates.ts';
-import { decimal, list, record, text, yn, type Rec } from './input.ts';
+import { decimal, text, yn, type Scalar } from './input.ts';
 import { MSG } from './messages.ts';
 import { checkPhoto, isDataAddress, PHOTO_NAME, type PhotoType } from './photos.ts';
 import { markSetting } from './scoring.ts';
@@ -30,8 +31,8 @@ export interface TestFields {
   flags: Record<(typeof TEST_FLAGS)[number], 'Y' | 'N'>;
 }
 
-function time(data: Rec, name: string, offset: number, msg: string): string | null {
-  const raw = text(data, name, 100);
+function time(v: Scalar, offset: number, msg: string): string | null {
+  const raw = text(v);
   if (raw.trim() === '') return null;
   const d = parseLocalTime(raw, offset);
   if (!d) throw new OpError(msg);
@@ -39,26 +40,26 @@ function time(data: Rec, name: string, offset: number, msg: string): string | nu
 }
 
 /** Pass mark and time limit keep the two-decimal form in which the app shows them ("10.00"). */
-function twoDecimals(v: unknown, msg: string, min: number): string {
+function twoDecimals(v: Scalar, msg: string, min: number): string {
   const n = decimal(v);
   if (n === null) return '';
   if (Number.isNaN(n) || n < min || n > 10_000_000) throw new OpError(msg);
   return n.toFixed(2);
 }
 
-export function readTestFields(data: Rec, offset: number): TestFields {
-  const title = text(data, 'title').trim();
+export function readTestFields(data: TestInput, offset: number): TestFields {
+  const title = text(data.title).trim();
   if (title === '') throw new OpError(MSG.title);
   if (title.length > 200) throw new OpError(MSG.titleLong);
-  const org = text(data, 'org_name').trim();
+  const org = text(data.org_name).trim();
   if (org.length > 200) throw new OpError(MSG.orgLong);
-  const from = time(data, 'time_from', offset, MSG.startTime);
-  const to = time(data, 'tim_to', offset, MSG.endTime);
+  const from = time(data.time_from, offset, MSG.startTime);
+  const to = time(data.tim_to, offset, MSG.endTime);
   if (from && to && to <= from) throw new OpError(MSG.endBeforeStart);
   const limit = twoDecimals(data.max_min_to_finish, MSG.timeLimit, -Infinity);
   const flags = Object.fromEntries(TEST_FLAGS.map((f) => [f, yn(data[f])])) as TestFields['flags'];
   return {
-    status: text(data, 'status').trim().toUpperCase() === 'PUBLISHED' ? 'PUBLISHED' : 'DRAFT',
+    status: text(data.status).trim().toUpperCase() === 'PUBLISHED' ? 'PUBLISHED' : 'DRAFT',
     title,
     org_name: org,
     time_from: from,
@@ -74,19 +75,15 @@ export type PictureInput = { kind: 'none' } | { kind: 'keep'; name: string } | {
 
 export type QuestionInput = Omit<NewQuestion, 'test_id' | 'position' | 'img'> & { picture: PictureInput };
 
-const CHOICES = ['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'] as const;
-
-function markField(v: unknown, dflt: string, n: number): string {
+function markField(v: Scalar, dflt: string, n: number): string {
   const m = decimal(v);
   if (m === null) return dflt;
   if (Number.isNaN(m) || m < 0 || m > MAX_MARK) throw new OpError(MSG.qnMark(n));
   return markSetting(m);
 }
 
-function readPicture(v: unknown, n: number): PictureInput {
-  if (v === undefined || v === null) return { kind: 'none' };
-  if (typeof v !== 'string') throw new OpError(MSG.invalid);
-  const s = v.trim();
+function readPicture(v: string | null | undefined, n: number): PictureInput {
+  const s = (v ?? '').trim();
   if (s === '') return { kind: 'none' };
   if (isDataAddress(s)) {
     const c = checkPhoto(s);
@@ -99,15 +96,14 @@ function readPicture(v: unknown, n: number): PictureInput {
   return { kind: 'keep', name };
 }
 
-export function readQuestions(data: Rec): QuestionInput[] {
-  const items = list(data, 'qns');
+export function readQuestions(sent: QuestionSent[] | null | undefined): QuestionInput[] {
+  const items = sent ?? [];
   if (items.length > MAX_QUESTIONS) throw new OpError(MSG.tooManyQns);
-  return items.map((item, i) => {
+  return items.map((q, i) => {
     const n = i + 1;
-    const q = record(item);
-    const title = text(q, 'title').trim();
+    const title = text(q.title).trim();
     if (title === '') throw new OpError(MSG.qnTitle(n));
-    const choices = CHOICES.map((c) => text(q, c).trim());
+    const choices = CHOICE_FIELDS.map((c) => text(q[c]).trim());
     if (choices.some((c) => c.length > 500)) throw new OpError(MSG.qnChoiceLong(n));
     if (choices.filter((c) => c !== '').length < 2) throw new OpError(MSG.qnChoices(n));
     const idx = decimal(q.correct_ans_index);
@@ -128,12 +124,9 @@ export function readQuestions(data: Rec): QuestionInput[] {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Attendee addresses: trimmed, blanks dropped, compared and kept in lower case, each once. */
-export function readEmails(v: unknown): string[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new OpError(MSG.invalid);
+export function readEmails(v: (string | null)[] | null | undefined): string[] {
   const seen = new Set<string>();
-  for (const item of v) {
-    if (item !== null && typeof item !== 'string') throw new OpError(MSG.invalid);
+  for (const item of v ?? []) {
     const e = normalizeEmail(item ?? '');
     if (e === '') continue;
     if (e.length > 254 || !EMAIL.test(e)) throw new OpError(MSG.badEmail(String(item).trim().slice(0, 100)));

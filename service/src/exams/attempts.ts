@@ -1,9 +1,10 @@
-import { ok, OpError, type Answer } from '../protocol/answer.ts';
-import type { OpContext } from '../protocol/envelope.ts';
+import { CHOICE_FIELDS, type AnswerInput, type RequestOf } from '@tesmora/protocol';
+import { ok, OpError, type Answer } from '../operations/answer.ts';
+import type { OpContext } from '../operations/context.ts';
 import { openForAnswers, verifiedAccount } from './access.ts';
 import { MAX_QUESTIONS } from './authoring.ts';
 import { parseLocalTime } from './dates.ts';
-import { has, id, list, record, text, yn } from './input.ts';
+import { has, id, text, yn } from './input.ts';
 import { MSG } from './messages.ts';
 import { maxMarks } from './repo.ts';
 import { isPassed, newVeriCode, scoreAnswer, toMilli, wholeTotal } from './scoring.ts';
@@ -15,13 +16,11 @@ interface AnswerIn {
   start: string | null;
 }
 
-const CHOICES = ['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'] as const;
-
-function readAnswer(item: Record<string, unknown>, offset: number): AnswerIn {
-  const raw = text(item, 'ans_index', 10).trim();
+function readAnswer(item: AnswerInput, offset: number): AnswerIn {
+  const raw = text(item.ans_index).trim();
   if (raw !== '' && !/^[0-4]$/.test(raw)) throw new OpError(MSG.badAnswer);
-  const start = parseLocalTime(text(item, 'start_on', 100), offset)?.toISOString() ?? null;
-  return { qid: id(item, 'qid'), ans: raw === '' ? null : Number(raw), start };
+  const start = parseLocalTime(text(item.start_on), offset)?.toISOString() ?? null;
+  return { qid: id(item.qid), ans: raw === '' ? null : Number(raw), start };
 }
 
 /**
@@ -31,13 +30,13 @@ function readAnswer(item: Record<string, unknown>, offset: number): AnswerIn {
  * counts twice. The request with `is_finished` "Y" closes the attendance and issues its key.
  * The answer goes back only after the transaction has committed.
  */
-export async function addUpdateTestResult(ctx: OpContext): Promise<Answer> {
+export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_test_result'>>): Promise<Answer> {
   const me = verifiedAccount(ctx);
-  const items = list(ctx.data, 'items').map(record);
+  const items = ctx.data.items ?? [];
   if (items.length > MAX_QUESTIONS) throw new OpError(MSG.invalid);
   const finishing = yn(ctx.data.is_finished) === 'Y';
-  const attIds = new Set(items.map((i) => id(i, 'att_id')));
-  if (has(ctx.data, 'att_id')) attIds.add(id(ctx.data, 'att_id'));
+  const attIds = new Set(items.map((i) => id(i.att_id)));
+  if (has(ctx.data.att_id)) attIds.add(id(ctx.data.att_id));
   if (attIds.size !== 1) throw new OpError(MSG.invalid);
   const attId = [...attIds][0];
   const answers = new Map<number, AnswerIn>();
@@ -72,7 +71,7 @@ export async function addUpdateTestResult(ctx: OpContext): Promise<Answer> {
     for (const a of answers.values()) {
       const question = byId.get(a.qid);
       if (!question) throw new OpError(MSG.notInTest);
-      if (a.ans !== null && question[CHOICES[a.ans]].trim() === '') throw new OpError(MSG.badAnswer);
+      if (a.ans !== null && question[CHOICE_FIELDS[a.ans]].trim() === '') throw new OpError(MSG.badAnswer);
       const s = scoreAnswer(question, a.ans);
       const start = a.start && a.start <= nowIso ? a.start : null;
       const row = { ans_index: a.ans === null ? '' : String(a.ans), is_correct: s.is_correct, mark: s.mark, start_on: start, end_on: nowIso };

@@ -1,15 +1,13 @@
 import { normalizeEmail } from '../accounts/repo.ts';
 import type { Attendance, Test } from '../db/schema.ts';
-import { ok, okStream, OpError, type Answer, type StreamedAnswer } from '../protocol/answer.ts';
-import type { OpContext } from '../protocol/envelope.ts';
-import { rateLimit } from '../ratelimit.ts';
-import {
-  carriesKey, keyAttendance, KEY_LOOKUP_LIMIT, openForAnswers, ownAddress, ownedOrNull, ownTest, signedIn, verifiedAccount,
-} from './access.ts';
+import type { RequestOf } from '@tesmora/protocol';
+import { ok, okStream, OpError, type Answer, type StreamedAnswer } from '../operations/answer.ts';
+import type { OpContext } from '../operations/context.ts';
+import { keyAttendance, openForAnswers, ownAddress, signedIn, verifiedAccount } from './access.ts';
 import { id, optionalId, text } from './input.ts';
 import { MSG } from './messages.ts';
 import { jsonListPieces, markCursor, markCursorText, numberCursor, readPage } from './paging.ts';
-import { attRecord, questionRecord, resRecord, testRecord, type Rec } from './records.ts';
+import { attRecord, questionRecord, resRecord, testRecord, withAtt } from './records.ts';
 import {
   attendancePage, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests, listCreatorTests,
   listQuestions, resultsOf, type AttOrder,
@@ -19,15 +17,11 @@ import { looksLikeVeriCode } from './scoring.ts';
 /** Rows per database round trip while a long list of attendances is written out. */
 export const ATT_CHUNK = 2000;
 
-function withAtt(t: Test, a: Attendance, offset: number, isOwner: boolean): Rec {
-  return { ...testRecord(t, offset, String(t.test_id), isOwner), att: attRecord(a, offset, String(a.att_id), true) };
-}
-
 /** "get_test_for_creator": the signed-in account's own tests, newest first. */
-export async function getTestForCreator(ctx: OpContext): Promise<Answer> {
+export async function getTestForCreator(ctx: OpContext<RequestOf<'get_test_for_creator'>>): Promise<Answer> {
   const me = signedIn(ctx);
   const page = readPage(ctx.data);
-  const testId = optionalId(ctx.data, 'test_id');
+  const testId = optionalId(ctx.data.test_id);
   const before = numberCursor(page.cursor);
   if (page.limit === 0) return ok([]);
   const rows = await listCreatorTests(ctx.handle.db, me.id, { before, limit: page.limit, testId });
@@ -39,23 +33,21 @@ export async function getTestForCreator(ctx: OpContext): Promise<Answer> {
  * "get_test_for_user": a candidate's assigned tests; the creator of a test looking at one of its
  * candidates; or the holder of a certificate key looking at the test that the key belongs to.
  */
-export async function getTestForUser(ctx: OpContext): Promise<Answer> {
+export async function getTestForUser(ctx: OpContext<RequestOf<'get_test_for_user'>>): Promise<Answer> {
   const { db } = ctx.handle;
+  const { caller } = ctx;
   const page = readPage(ctx.data);
-  const testId = optionalId(ctx.data, 'test_id');
-  const email = text(ctx.data, 'email', 320);
-  if (carriesKey(ctx.data)) {
+  const testId = optionalId(ctx.data.test_id);
+  const email = text(ctx.data.email);
+  if (caller.way === 'key holder') {
     if (testId === null) throw new OpError(MSG.invalid);
     const { att, test } = await keyAttendance(ctx, testId, { email });
     return ok(page.cursor === null && page.limit > 0 ? [withAtt(test, att, ctx.timeOffset, false)] : []);
   }
-  if (testId !== null) {
-    const own = await ownedOrNull(ctx, testId);
-    if (own) {
-      const att = await findAttendanceOf(db, testId, normalizeEmail(email));
-      if (!att) throw new OpError(MSG.attNotFound);
-      return ok(page.cursor === null && page.limit > 0 ? [withAtt(own, att, ctx.timeOffset, true)] : []);
-    }
+  if (caller.way === 'owner') {
+    const att = await findAttendanceOf(db, Number(caller.test.test_id), normalizeEmail(email));
+    if (!att) throw new OpError(MSG.attNotFound);
+    return ok(page.cursor === null && page.limit > 0 ? [withAtt(caller.test, att, ctx.timeOffset, true)] : []);
   }
   const mine = ownAddress(ctx, email);
   const before = numberCursor(page.cursor);
@@ -85,18 +77,17 @@ async function* attendancePages(ctx: OpContext, testId: number, order: AttOrder,
  * "get_att": a creator's list of a test's attendances (up to a million in one answer, written out
  * as it is read), or, for anyone, the one attendance that a certificate key names.
  */
-export async function getAtt(ctx: OpContext): Promise<Answer | StreamedAnswer> {
+export async function getAtt(ctx: OpContext<RequestOf<'get_att'>>): Promise<Answer | StreamedAnswer> {
   const off = ctx.timeOffset;
-  if (carriesKey(ctx.data)) {
-    rateLimit(ctx, 'cert-key', KEY_LOOKUP_LIMIT);
-    const key = text(ctx.data, 'veri_code', 1000);
+  const { caller } = ctx;
+  if (caller.way !== 'owner') {
+    const key = text(ctx.data.veri_code);
     const att = looksLikeVeriCode(key) ? await findAttendanceByKey(ctx.handle.db, key) : undefined;
     return ok(att ? [attRecord(att, off, String(att.att_id), false)] : []);
   }
-  const testId = id(ctx.data, 'test_id');
-  await ownTest(ctx, testId);
+  const testId = Number(caller.test.test_id);
   const page = readPage(ctx.data);
-  const byMark = text(ctx.data, 'order_by_key', 50).trim() === 'tot_mark';
+  const byMark = text(ctx.data.order_by_key).trim() === 'tot_mark';
   const order: AttOrder = byMark ? { by: 'mark', after: markCursor(page.cursor) } : { by: 'id', after: numberCursor(page.cursor) };
   const cursorOf = (a: Attendance) => (byMark
     ? markCursorText({ finished: Number(a.is_finished), mark: Number(a.tot_mark), id: Number(a.att_id) })
@@ -114,20 +105,20 @@ function answerKeyVisible(t: Test, a: Attendance): boolean {
 }
 
 /** "get_qns": a test's questions, with one attendance's answers when asked. */
-export async function getQns(ctx: OpContext): Promise<Answer> {
+export async function getQns(ctx: OpContext<RequestOf<'get_qns'>>): Promise<Answer> {
   const { db } = ctx.handle;
-  const testId = id(ctx.data, 'test_id');
-  const attId = optionalId(ctx.data, 'att_id');
+  const testId = id(ctx.data.test_id);
+  const attId = optionalId(ctx.data.att_id);
   const page = readPage(ctx.data);
   const after = numberCursor(page.cursor);
   let att: Attendance | null = null;
   let withKey = true;
   let isOwner = false;
-  if (carriesKey(ctx.data)) {
+  if (ctx.caller.way === 'key holder') {
     const k = await keyAttendance(ctx, testId, { attId });
     att = k.att;
     withKey = answerKeyVisible(k.test, att);
-  } else if (await ownedOrNull(ctx, testId)) {
+  } else if (ctx.caller.way === 'owner') {
     isOwner = true;
     if (attId !== null) {
       const a = await findAttendance(db, attId);

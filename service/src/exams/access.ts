@@ -1,9 +1,8 @@
 import { normalizeEmail } from '../accounts/repo.ts';
 import type { Attendance, Test } from '../db/schema.ts';
-import { OpError } from '../protocol/answer.ts';
-import type { OpContext } from '../protocol/envelope.ts';
-import { rateLimit } from '../ratelimit.ts';
-import { has, text, type Rec } from './input.ts';
+import { OpError } from '../operations/answer.ts';
+import type { Account, OpContext } from '../operations/context.ts';
+import { has, text, type Scalar } from './input.ts';
 import { MSG } from './messages.ts';
 import { findAttendanceByKey, findTest } from './repo.ts';
 import { looksLikeVeriCode } from './scoring.ts';
@@ -14,21 +13,20 @@ import { looksLikeVeriCode } from './scoring.ts';
  * certificate key only the one attendance it was issued for. Every refusal uses the same words
  * whether the thing asked for exists or not.
  */
-export type Account = NonNullable<OpContext['account']>;
 
-export function signedIn(ctx: OpContext): Account {
+export function signedIn(ctx: Pick<OpContext, 'account'>): Account {
   if (!ctx.account) throw new OpError(MSG.signIn);
   return ctx.account;
 }
 
-export function verifiedAccount(ctx: OpContext): Account {
+export function verifiedAccount(ctx: Pick<OpContext, 'account'>): Account {
   const a = signedIn(ctx);
   if (!a.is_verified) throw new OpError(MSG.verify);
   return a;
 }
 
 /** A test of the signed-in creator, or the refusal that says nothing about other accounts' tests. */
-export async function ownTest(ctx: OpContext, testId: number): Promise<Test> {
+export async function ownTest(ctx: Pick<OpContext, 'account' | 'handle'>, testId: number): Promise<Test> {
   const a = signedIn(ctx);
   const t = await findTest(ctx.handle.db, testId);
   if (!t || Number(t.created_by) !== a.id) throw new OpError(MSG.testNotFound);
@@ -36,28 +34,27 @@ export async function ownTest(ctx: OpContext, testId: number): Promise<Test> {
 }
 
 /** The test when the signed-in account created it, else null (no refusal: the caller tries other ways in). */
-export async function ownedOrNull(ctx: OpContext, testId: number): Promise<Test | null> {
+export async function ownedOrNull(ctx: Pick<OpContext, 'account' | 'handle'>, testId: number): Promise<Test | null> {
   if (!ctx.account) return null;
   const t = await findTest(ctx.handle.db, testId);
   return t && Number(t.created_by) === ctx.account.id ? t : null;
 }
 
 /** Key look-ups are open to anyone, so they are counted per client address. */
-export const KEY_LOOKUP_LIMIT = { max: 30, windowMs: 15 * 60_000 };
-export const KEY_USE_LIMIT = { max: 120, windowMs: 15 * 60_000 };
+export const KEY_LOOKUP_LIMIT = { bucket: 'cert-key', max: 30, windowMs: 15 * 60_000 };
+export const KEY_USE_LIMIT = { bucket: 'cert-key-use', max: 120, windowMs: 15 * 60_000 };
 
 /** The request carries a certificate key (`veri_code`), so it asks as the key's holder. */
-export function carriesKey(data: Rec): boolean {
-  return has(data, 'veri_code');
+export function carriesKey(data: { veri_code?: Scalar }): boolean {
+  return has(data.veri_code);
 }
 
 /**
  * The attendance that the request's key opens: it must match exactly, belong to `testId` and,
  * when given, to the attendance or address named in the request.
  */
-export async function keyAttendance(ctx: OpContext, testId: number, also: { attId?: number | null; email?: string }): Promise<{ att: Attendance; test: Test }> {
-  rateLimit(ctx, 'cert-key-use', KEY_USE_LIMIT);
-  const key = text(ctx.data, 'veri_code', 200);
+export async function keyAttendance(ctx: OpContext<{ veri_code?: Scalar }>, testId: number, also: { attId?: number | null; email?: string }): Promise<{ att: Attendance; test: Test }> {
+  const key = text(ctx.data.veri_code);
   const att = looksLikeVeriCode(key) ? await findAttendanceByKey(ctx.handle.db, key) : undefined;
   const matches = att && Number(att.test_id) === testId
     && (also.attId == null || Number(att.att_id) === also.attId)
@@ -69,7 +66,7 @@ export async function keyAttendance(ctx: OpContext, testId: number, also: { attI
 }
 
 /** A candidate may name only their own address. */
-export function ownAddress(ctx: OpContext, email: string): string {
+export function ownAddress(ctx: Pick<OpContext, 'account'>, email: string): string {
   const a = verifiedAccount(ctx);
   const e = normalizeEmail(email);
   if (e !== '' && e !== a.email) throw new OpError(MSG.notYours);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import { ok, OpError } from '../protocol/answer.ts';
-import type { Operation } from '../protocol/envelope.ts';
-import { rateLimit } from '../ratelimit.ts';
+import { CHOICE_FIELDS, type AnswerOf, type GeneratedQuestion, type RequestOf } from '@tesmora/protocol';
+import { ok, OpError, type Answer } from '../operations/answer.ts';
+import type { OpContext } from '../operations/context.ts';
 import { text } from './input.ts';
 
 /**
@@ -32,14 +32,7 @@ export const SYSTEM_PROMPT = [
 
 const MAX_QUESTIONS = 50;
 const TIMEOUT_MS = 90_000;
-const AI_LIMIT = { max: 10, windowMs: 10 * 60_000 };
-const CHOICES = ['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'] as const;
-
-export interface GeneratedQuestion {
-  title: string;
-  ans_a: string; ans_b: string; ans_c: string; ans_d: string; ans_e: string;
-  correct_ans_index: number;
-}
+export const AI_LIMIT = { bucket: 'ai', max: 10, windowMs: 10 * 60_000 };
 
 function sameSecret(a: string, b: string): boolean {
   const x = crypto.createHash('sha256').update(a).digest();
@@ -84,7 +77,7 @@ export function cleanQuestions(content: string): GeneratedQuestion[] {
     if (!el || typeof el !== 'object' || Array.isArray(el)) continue;
     const e = el as Record<string, unknown>;
     const title = asText(e.title ?? e.question);
-    const choices = CHOICES.map((c) => asText(e[c]).slice(0, 200));
+    const choices = CHOICE_FIELDS.map((c) => asText(e[c]).slice(0, 200));
     const idx = readIndex(e.correct_ans_index);
     if (!title || idx === null || choices[idx] === '' || choices.filter(Boolean).length < 2) continue;
     out.push({ title: title.slice(0, 1000), ans_a: choices[0], ans_b: choices[1], ans_c: choices[2], ans_d: choices[3], ans_e: choices[4], correct_ans_index: idx });
@@ -93,41 +86,40 @@ export function cleanQuestions(content: string): GeneratedQuestion[] {
   return out;
 }
 
-export const aiOperations: Record<string, Operation> = {
-  async get_chatgpt(ctx) {
-    const { config } = ctx;
-    if (!config.aiGateKey || !config.aiBaseUrl) throw new OpError(AI_MSG.off);
-    if (!sameSecret(text(ctx.data, 'gpt_key_in', 200), config.aiGateKey)) throw new OpError(AI_MSG.gate);
-    rateLimit(ctx, 'ai', AI_LIMIT);
-    const ask = text(ctx.data, 'in_data', 100_000).trim();
-    if (ask === '') throw new OpError(AI_MSG.empty);
-    if (ask.length > 4000) throw new OpError(AI_MSG.long);
+/** "get_chatgpt": questions generated from the creator's description. */
+export async function getChatgpt(ctx: OpContext<RequestOf<'get_chatgpt'>>): Promise<Answer> {
+  const { config } = ctx;
+  if (!config.aiGateKey || !config.aiBaseUrl) throw new OpError(AI_MSG.off);
+  if (!sameSecret(text(ctx.data.gpt_key_in), config.aiGateKey)) throw new OpError(AI_MSG.gate);
+  const ask = text(ctx.data.in_data).trim();
+  if (ask === '') throw new OpError(AI_MSG.empty);
+  if (ask.length > 4000) throw new OpError(AI_MSG.long);
 
-    let reply: any;
-    try {
-      const res = await fetch(completionsUrl(config.aiBaseUrl), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(config.aiApiKey ? { Authorization: `Bearer ${config.aiApiKey}` } : {}) },
-        body: JSON.stringify({
-          model: config.aiModel,
-          messages: [{ role: 'system', content: SYSTEM_PROMPT }, { role: 'user', content: ask }],
-          temperature: 0.7,
-        }),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-      });
-      if (!res.ok) {
-        ctx.request.log.warn({ status: res.status }, 'question generator refused');
-        throw new OpError(AI_MSG.down);
-      }
-      reply = await res.json();
-    } catch (e) {
-      if (e instanceof OpError) throw e;
-      ctx.request.log.warn({ err: (e as Error).message }, 'question generator not reached');
+  let reply: { choices?: { message?: { content?: unknown } }[] } | null;
+  try {
+    const res = await fetch(completionsUrl(config.aiBaseUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(config.aiApiKey ? { Authorization: `Bearer ${config.aiApiKey}` } : {}) },
+      body: JSON.stringify({
+        model: config.aiModel,
+        messages: [{ role: 'system', content: SYSTEM_PROMPT }, { role: 'user', content: ask }],
+        temperature: 0.7,
+      }),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    if (!res.ok) {
+      ctx.request.log.warn({ status: res.status }, 'question generator refused');
       throw new OpError(AI_MSG.down);
     }
-    const content = reply?.choices?.[0]?.message?.content;
-    const questions = typeof content === 'string' ? cleanQuestions(content) : [];
-    if (questions.length === 0) throw new OpError(AI_MSG.unusable);
-    return ok({ choices: [{ index: 0, message: { role: 'assistant', content: JSON.stringify(questions) }, finish_reason: 'stop' }] });
-  },
-};
+    reply = (await res.json()) as typeof reply;
+  } catch (e) {
+    if (e instanceof OpError) throw e;
+    ctx.request.log.warn({ err: (e as Error).message }, 'question generator not reached');
+    throw new OpError(AI_MSG.down);
+  }
+  const content = reply?.choices?.[0]?.message?.content;
+  const questions = typeof content === 'string' ? cleanQuestions(content) : [];
+  if (questions.length === 0) throw new OpError(AI_MSG.unusable);
+  const answer: AnswerOf<'get_chatgpt'> = { choices: [{ index: 0, message: { role: 'assistant', content: JSON.stringify(questions) }, finish_reason: 'stop' }] };
+  return ok(answer);
+}

@@ -1,6 +1,6 @@
-import { OpError } from '../protocol/answer.ts';
+import { OpError } from '../operations/answer.ts';
 import { MSG } from './messages.ts';
-import { whole, type Rec } from './input.ts';
+import { text, whole, type Scalar } from './input.ts';
 
 /**
  * Lists page by keyset: every row carries its own position in a stable order as
@@ -15,11 +15,9 @@ export interface PageAsk {
   limit: number;
 }
 
-export function readPage(data: Rec): PageAsk {
-  const raw = data.LastRowIdx;
-  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') throw new OpError(MSG.invalid);
-  const c = String(raw ?? '').trim();
-  return { cursor: c === '' || c === '0' ? null : c, limit: whole(data, 'max_in_set', 0, MAX_IN_SET) };
+export function readPage(data: { LastRowIdx?: Scalar; max_in_set?: Scalar }): PageAsk {
+  const c = text(data.LastRowIdx).trim();
+  return { cursor: c === '' || c === '0' ? null : c, limit: whole(data.max_in_set, 0, MAX_IN_SET) };
 }
 
 /** Ids, positions and totals are 32-bit integers in the database; a cursor beyond them was never given out. */
@@ -50,7 +48,7 @@ export function markCursor(c: string | null): MarkKey | null {
  * The JSON text of a list, piece by piece, from pages of rows: only one page is ever held, so a
  * list of a million records costs the memory of a few thousand.
  */
-export async function* jsonListPieces<T>(pages: AsyncIterable<T[]>, toRec: (row: T) => Rec): AsyncGenerator<string> {
+export async function* jsonListPieces<T>(pages: AsyncIterable<T[]>, toRec: (row: T) => unknown): AsyncGenerator<string> {
   let first = true;
   yield '[';
   for await (const page of pages) {

@@ -1,0 +1,122 @@
+import { Type, type Static, type TSchema } from 'typebox';
+import { ACCOUNT_HANDLER, TEST_HANDLER } from './constants.js';
+import {
+  AccountRecord, AppDataRecord, AttendanceRecord, GeneratedAnswer, QuestionRecord, TestRecord, TestWithAttendance,
+} from './records.js';
+
+/**
+ * Every operation, by the name that the app sends as `Flag`: its handler, the request record
+ * that `Data` carries, and what `Data` holds in a successful answer.
+ *
+ * Request fields are as lenient as the app is in what it sends: a text may come as a number or a
+ * flag as a boolean, and null stands for nothing. What a value means (a whole number, a known
+ * date form, a non-blank name) is decided by the service, which has the words for each refusal.
+ */
+
+/** A text value; `max` bounds its length. */
+const Text = (max = 10_000) => Type.Union([Type.String({ maxLength: max }), Type.Number(), Type.Boolean(), Type.Null()]);
+/** A stored identifier: whole-number text (blank reads as none) or a whole number. */
+const Id = Type.Union([Type.String({ pattern: '^\\s*(\\d{1,15})?\\s*$' }), Type.Integer({ minimum: 0 }), Type.Null()]);
+/** The paging cursor: a `last_row_index` given out before, or "0" for the first page. */
+const Cursor = Type.Union([Type.String({ maxLength: 100 }), Type.Number(), Type.Null()]);
+/** A text of the account handler, where only a text or nothing will do. */
+const AccountText = Type.Union([Type.String(), Type.Null()]);
+const List = <T extends TSchema>(item: T) => Type.Union([Type.Array(item), Type.Null()]);
+const Opt = Type.Optional;
+
+/** `LastRowIdx` and `max_in_set` (the page size as text). */
+const Page = { LastRowIdx: Opt(Cursor), max_in_set: Opt(Text(20)) };
+/** A certificate key: who holds it may see the attendance that it was issued for. */
+const Key = (max: number) => ({ veri_code: Opt(Text(max)) });
+
+export const QuestionInput = Type.Object({
+  title: Opt(Text()),
+  ans_a: Opt(Text()), ans_b: Opt(Text()), ans_c: Opt(Text()), ans_d: Opt(Text()), ans_e: Opt(Text()),
+  correct_ans_index: Opt(Text(20)),
+  is_active: Opt(Text(20)),
+  mark_for_correct_ans: Opt(Text(50)),
+  ded_for_wrong_ans: Opt(Text(50)),
+  show_mark: Opt(Text(20)),
+  /** A new picture as a data address, or the name of the one it keeps. */
+  img: Opt(Type.Union([Type.String(), Type.Null()])),
+});
+export type QuestionInput = Static<typeof QuestionInput>;
+
+export const TestInput = Type.Object({
+  test_id: Opt(Id),
+  status: Opt(Text()),
+  title: Opt(Text()),
+  org_name: Opt(Text()),
+  time_from: Opt(Text(100)),
+  tim_to: Opt(Text(100)),
+  is_active: Opt(Text(20)),
+  show_rank_to_att: Opt(Text(20)),
+  need_random_qns: Opt(Text(20)),
+  show_cert: Opt(Text(20)),
+  max_min_to_finish: Opt(Text(50)),
+  show_result_after_finish: Opt(Text(20)),
+  show_correct_ans_after_attend: Opt(Text(20)),
+  allow_to_change_ans_after_attend: Opt(Text(20)),
+  tot_marks_to_pass: Opt(Text(50)),
+  is_tot_marks_to_pass_in_perc: Opt(Text(20)),
+  qns: Opt(List(QuestionInput)),
+  emails: Opt(List(Type.Union([Type.String(), Type.Null()]))),
+});
+export type TestInput = Static<typeof TestInput>;
+
+/** One answer as the attend screen records it. */
+export const AnswerInput = Type.Object({
+  att_id: Id,
+  qid: Id,
+  ans_index: Opt(Text(10)),
+  start_on: Opt(Text(100)),
+});
+export type AnswerInput = Static<typeof AnswerInput>;
+
+const Empty = Type.Literal('');
+/** Sign-in answers the account, or "NOT_OK" (no such account or password) or "NOT_VER" (not verified yet). */
+const SignIn = Type.Union([AccountRecord, Type.Literal('NOT_OK'), Type.Literal('NOT_VER')]);
+
+const op = <H extends string, Q extends TSchema, A extends TSchema>(handler: H, request: Q, answer: A) => ({ handler, request, answer });
+
+export const Operations = {
+  // ---- the test handler ----
+  get_test_for_creator: op(TEST_HANDLER, Type.Object({ ...Page, test_id: Opt(Id) }), Type.Array(TestRecord)),
+  get_test_for_user: op(TEST_HANDLER, Type.Object({ ...Page, ...Key(200), test_id: Opt(Id), email: Opt(Text(320)) }), Type.Array(TestWithAttendance)),
+  get_att: op(TEST_HANDLER, Type.Object({ ...Page, ...Key(1000), test_id: Opt(Id), order_by_key: Opt(Text(50)) }), Type.Array(AttendanceRecord)),
+  get_qns: op(TEST_HANDLER, Type.Object({ ...Page, ...Key(200), test_id: Opt(Id), att_id: Opt(Id) }), Type.Array(QuestionRecord)),
+  add_update_test_all: op(TEST_HANDLER, TestInput, Empty),
+  update_test_pars: op(TEST_HANDLER, Type.Object({
+    test_id: Opt(Id),
+    status: Opt(Text(20)),
+    is_active: Opt(Text(20)),
+    is_rem_res: Opt(Text(20)),
+    emails: Opt(List(Type.Union([Type.String(), Type.Null()]))),
+  }), Empty),
+  delete_test: op(TEST_HANDLER, Type.Object({ test_id: Opt(Id) }), Empty),
+  add_update_test_result: op(TEST_HANDLER, Type.Object({
+    att_id: Opt(Id),
+    is_finished: Opt(Text(20)),
+    items: Opt(List(AnswerInput)),
+  }), Empty),
+  /** The certificate as bare Base64 PNG. */
+  get_cert_file: op(TEST_HANDLER, Type.Object({ ...Key(200), test_id: Opt(Id), email: Opt(Text(320)) }), Type.String()),
+
+  // ---- the account handler ----
+  vexo_login_email: op(ACCOUNT_HANDLER, Type.Object({ email: Opt(AccountText), pw: Opt(AccountText) }), SignIn),
+  vexo_login_token: op(ACCOUNT_HANDLER, Type.Object({ token: Opt(Type.Unknown()) }), SignIn),
+  vexo_login_reg: op(ACCOUNT_HANDLER, Type.Object({ email: Opt(AccountText), full_name: Opt(AccountText), pw: Opt(AccountText) }), Empty),
+  vexo_login_send_ver_email: op(ACCOUNT_HANDLER, Type.Object({ email: Opt(AccountText) }), Empty),
+  vexo_login_send_reset_pw: op(ACCOUNT_HANDLER, Type.Object({ email: Opt(AccountText) }), Empty),
+  vexo_login_update_prof: op(ACCOUNT_HANDLER, Type.Object({ uid: Opt(Type.Unknown()), full_name: Opt(AccountText) }), Empty),
+  vexo_login_delete: op(ACCOUNT_HANDLER, Type.Object({ email: Opt(Type.String()) }), Empty),
+  get_chatgpt: op(ACCOUNT_HANDLER, Type.Object({ gpt_key_in: Opt(Text(200)), in_data: Opt(Text(100_000)) }), GeneratedAnswer),
+  get_is_in_rev: op(ACCOUNT_HANDLER, Type.Object({ app_ver: Opt(Type.Unknown()), id: Opt(Type.Unknown()) }), AppDataRecord),
+} as const;
+
+export type OperationName = keyof typeof Operations;
+export type HandlerOf<F extends OperationName> = (typeof Operations)[F]['handler'];
+/** The request record of an operation, as the service reads it. */
+export type RequestOf<F extends OperationName> = Static<(typeof Operations)[F]['request']>;
+/** What `Data` of a successful answer holds, parsed. */
+export type AnswerOf<F extends OperationName> = Static<(typeof Operations)[F]['answer']>;

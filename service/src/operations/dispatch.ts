@@ -1,0 +1,118 @@
+import { Readable } from 'node:stream';
+import AjvCompiler from '@fastify/ajv-compiler';
+import { Operations, type Envelope, type OperationName } from '@tesmora/protocol';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { resolveAccount } from '../accounts/auth.ts';
+import type { Config } from '../config.ts';
+import type { DbHandle } from '../db/connect.ts';
+import { carriesKey, ownedOrNull, ownTest, signedIn, verifiedAccount } from '../exams/access.ts';
+import { id, optionalId, type Scalar } from '../exams/input.ts';
+import { MSG } from '../exams/messages.ts';
+import { rateLimit } from '../ratelimit.ts';
+import { fail, isStreamed, OpError, streamedBody, type Answer } from './answer.ts';
+import { parseTimeOffset, type Caller, type OpContext, type OperationEntry, type OperationTable, type Way } from './context.ts';
+
+function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (!h) return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+/** `Data` must be the JSON text of a record. */
+export function parseData(text: string): Record<string, unknown> {
+  if (text.trim() === '') return {};
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new OpError('The request data is not valid.');
+  }
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new OpError('The request data is not valid.');
+  return v as Record<string, unknown>;
+}
+
+type Validate = (data: unknown) => boolean;
+
+/**
+ * Fastify's own schema compiler, with the options of its request bodies except that values are
+ * never coerced: a list where a text belongs is refused, not turned into one.
+ */
+function compileRequests(names: OperationName[]): Map<OperationName, Validate> {
+  const build = AjvCompiler()({}, { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false } });
+  return new Map(names.map((name) => [name, build({ schema: Operations[name].request, method: 'POST', url: name, httpPart: 'body' }) as Validate]));
+}
+
+/** Lets the caller in by the first of the entry's ways that applies; the last way refuses for all. */
+async function admit(ctx: OpContext<{ test_id?: Scalar; veri_code?: Scalar }>, entry: OperationEntry<OperationName>): Promise<Caller> {
+  const ways: readonly Way[] = typeof entry.access === 'string' ? [entry.access] : entry.access;
+  for (const [i, way] of ways.entries()) {
+    const last = i === ways.length - 1;
+    switch (way) {
+      case 'anyone':
+        return { way };
+      case 'signed in':
+        return { way, account: signedIn(ctx) };
+      case 'verified':
+        return { way, account: verifiedAccount(ctx) };
+      case 'key holder':
+        if (carriesKey(ctx.data)) {
+          if (entry.keyLimit) rateLimit(ctx, entry.keyLimit);
+          return { way };
+        }
+        if (last) throw new OpError(MSG.keyInvalid);
+        break;
+      case 'owner': {
+        if (last) {
+          const test = await ownTest(ctx, id(ctx.data.test_id));
+          return { way, account: signedIn(ctx), test };
+        }
+        const testId = optionalId(ctx.data.test_id);
+        const test = testId === null ? null : await ownedOrNull(ctx, testId);
+        if (test && ctx.account) return { way, account: ctx.account, test };
+        break;
+      }
+    }
+  }
+  throw new Error('an operation without a way in');
+}
+
+/**
+ * The handler of one endpoint: checks the envelope, finds the operation named by `Flag`, checks
+ * `Data` against the operation's schema, lets the caller in, counts the limit, runs it, and
+ * writes its answer (long lists as they are read). Refusals travel as answer records.
+ */
+export function dispatcher(opts: { config: Config; handle: DbHandle; endpoint: string; table: OperationTable }) {
+  const { config, handle, endpoint, table } = opts;
+  const names = (Object.keys(Operations) as OperationName[]).filter((n) => Operations[n].handler === endpoint);
+  const validators = compileRequests(names);
+
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<Answer | FastifyReply> => {
+    const envelope = req.body as Envelope;
+    if (envelope.ApiKey !== config.servApiKey) return fail('This app is not allowed to use this service.');
+    const name = envelope.Flag as OperationName;
+    const validate = validators.get(name);
+    if (!validate) return fail('This request is not known to the service.');
+    const entry = table[name] as OperationEntry<OperationName>;
+    try {
+      const data = parseData(envelope.Data);
+      const account = await resolveAccount(handle.db, bearer(req));
+      const uid = envelope.uid;
+      if (uid !== undefined && uid !== null && String(uid).trim() !== '' && (!account || String(account.id) !== String(uid).trim())) {
+        return fail(MSG.signIn);
+      }
+      if (!validate(data)) throw new OpError(entry.invalid);
+      const ctx: OpContext<never> = {
+        config, handle, envelope, data: data as never, account, caller: { way: 'anyone' }, timeOffset: parseTimeOffset(envelope.time_offset), request: req,
+      };
+      ctx.caller = await admit(ctx, entry);
+      if (entry.limit) rateLimit(ctx, entry.limit);
+      const answer = await entry.run(ctx);
+      if (isStreamed(answer)) return reply.type('application/json; charset=utf-8').send(Readable.from(streamedBody(answer)));
+      return answer;
+    } catch (e) {
+      if (e instanceof OpError) return fail(e.message);
+      throw e;
+    }
+  };
+}
