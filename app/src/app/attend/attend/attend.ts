@@ -1,10 +1,521 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, ElementRef, computed, inject, signal, viewChild, type AfterViewInit, type OnDestroy } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonProgressBar,
+  IonRadio,
+  IonRadioGroup,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward, checkmarkDone, playSkipForward, timeOutline } from 'ionicons/icons';
+import { DevicePort, TimerPort } from '../../core/platform/ports';
+import { TextTable } from '../../core/texts';
+import { get_bool_from_yn, get_date_in_ddmmmyyyy_hh_mm, get_value, is_empty, read_decimal } from '../../core/value-rules';
+import { VexoAppFunctions } from '../../core/vexo-app-functions';
+import { VexoConfig } from '../../core/vexo-config';
+import { VexoFunctions } from '../../core/vexo-functions';
+import { CHOICE_FIELDS, is_record, type AttRec, type QuestionRec, type Rec, type TestBundle } from '../../server/records';
+import type { AttStatus } from '../../server/test-ops';
+import { Countdown, limit_minutes } from '../countdown';
+import { FinalAlert } from '../final-alert';
+import { answer_record, finishing_fields, get_ans, local_att, local_res, mark_label } from '../scoring';
+import { SlideView } from '../slide-view';
 
+const STATUS_COLOUR: Record<AttStatus, string> = { Correct: 'success', Wrong: 'danger', Skipped: 'medium' };
+
+/** One row of a question's options: the index that it records and its text. */
+interface OptionRow {
+  value: string;
+  text: string;
+}
+
+/**
+ * The attend screen: a test's questions one slide at a time, to be answered (attend mode) or
+ * looked through with their verdicts (evaluate mode, once the attendance is finished).
+ */
 @Component({
   selector: 'app-attend',
   templateUrl: './attend.html',
   styleUrl: './attend.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonProgressBar,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+    IonRadioGroup,
+    IonRadio,
+    IonItem,
+      IonChip,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+  ],
 })
-export class AttendPage {}
+export class AttendPage implements AfterViewInit, OnDestroy {
+  protected readonly config = inject(VexoConfig);
+  private readonly vf = inject(VexoFunctions);
+  private readonly vaf = inject(VexoAppFunctions);
+  private readonly device = inject(DevicePort);
+  private readonly timers = inject(TimerPort);
+  private readonly texts = inject(TextTable);
+  private readonly finalAlert = inject(FinalAlert);
+
+  private readonly content = viewChild(IonContent);
+  private readonly slidesEl = viewChild<ElementRef<HTMLElement>>('slides');
+
+  readonly bundle = signal<TestBundle>({ test: {}, items: [], is_serv: false });
+  /** The questions shown, in slide order; their working `ans_index` is the candidate's choice. */
+  readonly items = signal<QuestionRec[]>([]);
+  /** Index of the slide on screen. */
+  readonly slide = signal(0);
+  /** A recording is on its way: the buttons wait for it, so one press records once. */
+  readonly busy = signal(false);
+  /** Set once the bundle has been taken, so that the screen does not flash its empty state first. */
+  readonly ready = signal(false);
+
+  readonly is_finished = computed(() => get_bool_from_yn(this.bundle().test?.att?.is_finished));
+  protected readonly title = computed(() => this.t(this.is_finished() ? 'evaluate_title' : 'attend_title'));
+  /** Service tests that show the answer at once get it from the service when the choice is recorded. */
+  readonly reveals_on_choice = computed(
+    () => this.bundle().is_serv === true && !this.is_finished() && get_bool_from_yn(this.bundle().test?.show_correct_ans_after_attend),
+  );
+
+  start_time = new Date();
+  test_start_time = new Date();
+  readonly countdown: Countdown;
+
+  /** Questions (by qid) whose choice the service has recorded and answered with the correct option. */
+  private readonly revealed = signal<ReadonlySet<string>>(new Set());
+  /** The finished attendance of an open test, kept apart so that the screen stays in attend mode until it goes. */
+  private open_finish: AttRec | null = null;
+  private slides: SlideView | null = null;
+  private alive = true;
+
+  constructor() {
+    addIcons({ arrowBack, arrowForward, checkmarkDone, playSkipForward, timeOutline });
+    this.countdown = new Countdown(this.timers, () => void this.time_out(), (s) => this.say_time_left(s));
+    const prepare = () => {
+      if (!this.alive) return;
+      this.set_slides();
+      void this.fill_par();
+    };
+    void this.device.ready().then(prepare, prepare);
+  }
+
+  protected t(key: string): string {
+    return this.texts.t(key);
+  }
+
+  ngAfterViewInit(): void {
+    const el = this.slidesEl()?.nativeElement;
+    if (!el) return;
+    SlideView.mount(el, this.slide()).then(
+      (view) => {
+        if (this.alive) this.slides = view;
+        else view.destroy();
+      },
+      (e) => this.vf.con_err('slides', e),
+    );
+  }
+
+  ionViewDidEnter(): void {
+    // Coming back to an evaluation starts it from the top; an attempt never goes back.
+    if (this.is_finished()) this.go_to_slide(0);
+  }
+
+  ngOnDestroy(): void {
+    this.alive = false;
+    this.countdown.stopTimer();
+    this.slides?.destroy();
+    this.slides = null;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Preparation
+
+  set_slides(): void {
+    this.loack_swipe(true);
+  }
+
+  loack_swipe(locked: boolean): void {
+    this.slides?.loack_swipe(locked);
+  }
+
+  async fill_par(): Promise<void> {
+    const rec = await this.vf.get_nav_par();
+    if (is_record(rec)) {
+      const items = Array.isArray(rec['items']) ? (rec['items'] as QuestionRec[]) : [];
+      this.bundle.set({ ...(rec as TestBundle), test: is_record(rec['test']) ? rec['test'] : {}, items, is_serv: rec['is_serv'] === true });
+    }
+    this.init_all();
+  }
+
+  init_all(): void {
+    try {
+      this.start_time = new Date();
+      let items = [...this.bundle().items];
+      if (this.is_finished()) {
+        for (const q of items) {
+          // A skipped answer may be stored as "0" with no verdict: it must not show option a as chosen.
+          if (this.vaf.get_att_status(q) === 'Skipped') {
+            q.ans_index = '';
+            if (q.res) q.res.ans_index = '';
+          }
+        }
+      } else {
+        this.start_countdown();
+        if (get_bool_from_yn(this.bundle().test.need_random_qns)) items = this.vf.shuffle(items);
+        items = items.filter((q) => !this.is_attended(q));
+      }
+      this.items.set(items);
+      this.doRefresh();
+    } catch (e) {
+      this.vf.con_err('init_all', e);
+    }
+    this.ready.set(true);
+    this.slides_changed();
+  }
+
+  /** In evaluate mode the stored answers become the choices shown. */
+  doRefresh(): void {
+    this.vf.start_events();
+    try {
+      if (this.is_finished()) {
+        for (const q of this.items()) if (!is_empty(q.res?.ans_index)) q.ans_index = q.res!.ans_index;
+        this.touch();
+      }
+    } catch (e) {
+      this.vf.con_err('doRefresh', e);
+    }
+    this.vf.kill_events();
+  }
+
+  private start_countdown(): void {
+    const minutes = limit_minutes(this.bundle().test.max_min_to_finish);
+    if (minutes === null) return;
+    // A resumed attempt goes on with the time that the service says is left, not the full limit.
+    const left = read_decimal(this.bundle().test.att?.['secs_left']);
+    this.countdown.start(minutes, Number.isFinite(left) ? left : null);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // What a card shows
+
+  is_attended(q: QuestionRec): boolean {
+    return !is_empty(q.res?.test_res_id);
+  }
+
+  protected options(q: QuestionRec): OptionRow[] {
+    return CHOICE_FIELDS.map((f, i) => ({ value: String(i), text: get_value(q[f]) })).filter((o) => !is_empty(o.text));
+  }
+
+  protected status(q: QuestionRec): AttStatus {
+    return this.vaf.get_att_status(q);
+  }
+
+  protected status_colour(q: QuestionRec): string {
+    return STATUS_COLOUR[this.status(q)];
+  }
+
+  protected mark_label(q: QuestionRec): string {
+    return mark_label(q);
+  }
+
+  protected has_img(q: QuestionRec): boolean {
+    return !is_empty(q.img);
+  }
+
+  protected is_correct_row(q: QuestionRec, value: string): boolean {
+    return this.is_finished() && value === get_value(q.correct_ans_index);
+  }
+
+  /** The answer that "Your Answer" names: the stored one when evaluating. */
+  protected answer_index(q: QuestionRec): unknown {
+    return this.is_finished() ? q.res?.ans_index : q.ans_index;
+  }
+
+  /** A service attempt whose questions all have stored answers can still be finished. */
+  protected can_finish_without_question(): boolean {
+    return !this.is_finished() && this.bundle().is_serv === true && this.bundle().items.length > 0;
+  }
+
+  protected img_url(q: QuestionRec): string {
+    return this.vaf.get_img_url(q.img);
+  }
+
+  get_ans(q: QuestionRec, option_index: unknown, as_candidate_answer: boolean): string {
+    return get_ans(q, option_index, as_candidate_answer, this.t('skipped_answer'));
+  }
+
+  /** The radio group's value: the stored answer when evaluating, the working choice when attending. */
+  protected chosen(q: QuestionRec): string {
+    return get_value(this.is_finished() ? q.res?.ans_index ?? q.ans_index : q.ans_index);
+  }
+
+  if_disabled(q: QuestionRec): boolean {
+    if (this.is_finished() || this.busy()) return true;
+    return get_bool_from_yn(this.bundle().test.show_correct_ans_after_attend) && !is_empty(q.ans_index);
+  }
+
+  /** The answer block: always when evaluating; when attending, once a choice shows its answer. */
+  show_answer_block(q: QuestionRec): boolean {
+    if (this.is_finished()) return true;
+    if (!get_bool_from_yn(this.bundle().test.show_correct_ans_after_attend) || is_empty(q.ans_index)) return false;
+    return !this.reveals_on_choice() || this.revealed().has(get_value(q.qid));
+  }
+
+  /** A chosen answer of a service test is on its way to be checked. */
+  protected checking(q: QuestionRec): boolean {
+    return this.reveals_on_choice() && !is_empty(q.ans_index) && !this.revealed().has(get_value(q.qid));
+  }
+
+  protected is_last(index: number): boolean {
+    return index === this.items().length - 1;
+  }
+
+  protected show_view_result(index: number): boolean {
+    return this.is_finished() && this.is_last(index) && this.bundle().is_serv !== true && get_bool_from_yn(this.bundle().test.show_result_after_finish);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Choosing and moving on
+
+  /** A tap on an option. With the answer shown at once, a service test records it right away. */
+  async on_choice(index: number, q: QuestionRec, value: unknown): Promise<void> {
+    if (this.is_finished() || this.if_disabled(q) || this.busy()) {
+      this.touch(); // the group shows the kept value again
+      return;
+    }
+    q.ans_index = get_value(value);
+    this.touch();
+    if (this.reveals_on_choice()) await this.record_and_reveal(index, q);
+  }
+
+  async goToNextSlide(index: number, q: QuestionRec): Promise<void> {
+    if (this.busy()) return;
+    if (this.is_finished()) {
+      this.go_to_next_core(index, q);
+      return;
+    }
+    if (is_empty(q.ans_index)) {
+      await this.vf.alert1(this.t('select_choice'));
+      return;
+    }
+    if (this.reveals_on_choice()) {
+      if (!this.revealed().has(get_value(q.qid))) {
+        // The recording made by the choice failed: this press makes it again.
+        await this.record_and_reveal(index, q);
+        return;
+      }
+      // Already recorded; only the last one goes again, to carry the finish.
+      if (!this.is_last(index)) {
+        this.go_to_next_core(index, q);
+        return;
+      }
+    }
+    await this.do_next(index, q);
+  }
+
+  async skipToNextSlide(index: number, q: QuestionRec): Promise<void> {
+    if (this.busy() || this.is_finished()) return;
+    q.ans_index = '';
+    this.touch();
+    await this.do_next(index, q);
+  }
+
+  goToPrevSlide(index: number): void {
+    if (index > 0) this.go_to_slide(index - 1);
+  }
+
+  /** Records the answer, then moves on; a failed recording keeps the question and its choice on screen. */
+  async do_next(index: number, q: QuestionRec, time_over = false): Promise<void> {
+    this.busy.set(true);
+    const reply = await this.save_ans(index, q, this.is_last(index) || time_over);
+    this.busy.set(false);
+    if (!this.alive || !reply) return;
+    if (finished_by_service(reply) && !this.is_last(index) && !time_over) {
+      // The time ran out on the service's clock: it has finished the attempt with what it held.
+      this.countdown.stopTimer();
+      void this.show_final_alert(true);
+      return;
+    }
+    this.go_to_next_core(index, q, time_over);
+  }
+
+  go_to_next_core(index: number, q: QuestionRec | undefined, time_over = false): void {
+    try {
+      if (!this.is_finished() && this.bundle().is_serv !== true && q) q.res = local_res(q);
+      if (this.is_last(index) || time_over) {
+        void this.show_final_alert(time_over);
+        return;
+      }
+      this.go_to_slide(index + 1);
+      this.start_time = new Date();
+      this.scrollToTop();
+    } catch (e) {
+      this.vf.con_err('go_to_next_core', e);
+    }
+  }
+
+  private async record_and_reveal(index: number, q: QuestionRec): Promise<void> {
+    this.busy.set(true);
+    const reply = await this.save_ans(index, q, false);
+    this.busy.set(false);
+    if (!this.alive || !reply) return;
+    if (finished_by_service(reply)) {
+      this.countdown.stopTimer();
+      void this.show_final_alert(true);
+      return;
+    }
+    const correct = is_record(reply) ? reply['correct_ans_index'] : undefined;
+    if (!is_empty(correct)) q.correct_ans_index = get_value(correct);
+    this.revealed.update((s) => new Set(s).add(get_value(q.qid)));
+    this.touch();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Recording
+
+  /**
+   * Records the answer of `q`; `finish` adds the fields that finish the attempt. Settles with the
+   * service's reply (true or its record), or null when the recording failed. An open test
+   * records on the device only.
+   */
+  async save_ans(_index: number, q: QuestionRec, finish: boolean): Promise<unknown> {
+    if (this.is_finished()) return true;
+    try {
+      const test = this.bundle().test;
+      const now = new Date();
+      const data: Rec = { items: [answer_record(q, test.att?.att_id, stamp(this.start_time), stamp(now))] };
+      if (finish) Object.assign(data, finishing_fields(this.items(), test.att?.att_id, test.tot_marks_to_pass, stamp(this.test_start_time), stamp(now)));
+      if (this.bundle().is_serv !== true) {
+        if (finish) this.open_finish = local_att(data);
+        return true;
+      }
+      this.vf.start_events();
+      const reply = await this.vaf.get_from_my_serv('add_update_test_result', data);
+      this.vf.kill_events();
+      return reply === false || reply === null || reply === undefined ? null : reply;
+    } catch (e) {
+      this.vf.kill_events();
+      this.vf.con_err('save_ans', e);
+      return null;
+    }
+  }
+
+  /** The time is up: the question on screen is recorded as it stands and finishes the attempt. */
+  async time_out(): Promise<void> {
+    if (!this.alive) return;
+    const index = this.slide();
+    const q = this.items()[index];
+    if (q) {
+      await this.do_next(this.items().length - 1, q, true);
+      return;
+    }
+    await this.finish_without_question(true);
+  }
+
+  /**
+   * An attempt resumed with every question answered has no slide to finish from: this sends the
+   * finish alone.
+   */
+  async finish_without_question(time_over = false): Promise<void> {
+    if (this.busy() || this.is_finished()) return;
+    const test = this.bundle().test;
+    const now = new Date();
+    const data: Rec = { items: [], ...finishing_fields([], test.att?.att_id, test.tot_marks_to_pass, stamp(this.test_start_time), stamp(now)) };
+    this.busy.set(true);
+    this.vf.start_events();
+    const reply = await this.vaf.get_from_my_serv('add_update_test_result', data);
+    this.vf.kill_events();
+    this.busy.set(false);
+    if (this.alive && reply !== false && reply !== null && reply !== undefined) void this.show_final_alert(time_over);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Leaving
+
+  async show_final_alert(time_over: boolean): Promise<void> {
+    this.countdown.stopTimer();
+    const b = this.bundle();
+    const test = this.open_finish ? { ...b.test, att: this.open_finish } : b.test;
+    await this.finalAlert.show({ ...b, test, items: this.items() }, time_over);
+  }
+
+  async view_result(): Promise<void> {
+    await this.vaf.view_result({ ...this.bundle(), items: this.items() }, true);
+  }
+
+  go_home(): Promise<void> {
+    this.countdown.stopTimer();
+    return this.vf.go_home();
+  }
+
+  scrollToTop(): void {
+    void this.content()?.scrollToTop(300);
+  }
+
+  private go_to_slide(index: number): void {
+    try {
+      this.slide.set(index);
+      this.slides?.to(index);
+    } catch (e) {
+      this.vf.con_err('slide', e);
+    }
+  }
+
+  /** The questions are records changed in place; a new list lets the screen see the change. */
+  private touch(): void {
+    this.items.update((l) => [...l]);
+    this.slides_changed();
+  }
+
+  private slides_changed(): void {
+    // After the view has drawn the change, the slide view measures its heights again.
+    this.timers.setTimeout(() => this.slides?.update(), 0);
+  }
+
+  /** What a screen reader hears of the time left: "4 minutes 10 seconds left", "Time is up". */
+  private say_time_left(s: number): string {
+    const left = Math.max(0, Math.ceil(s));
+    if (left === 0) return this.t('time_up_spoken');
+    const count = (n: number, one: string, many: string) => (n === 1 ? this.t(one) : this.t(many).replace('{n}', String(n)));
+    const parts: string[] = [];
+    const minutes = Math.floor(left / 60);
+    if (minutes > 0) parts.push(count(minutes, 'one_minute_spoken', 'minutes_spoken'));
+    if (left % 60 > 0) parts.push(count(left % 60, 'one_second_spoken', 'seconds_spoken'));
+    return this.t('time_left_spoken').replace('{t}', parts.join(' '));
+  }
+}
+
+/** Answer times in the service's form, local time: "23-Jul-2023 10:31". */
+function stamp(d: Date): string {
+  return get_date_in_ddmmmyyyy_hh_mm(d);
+}
+
+/** The service finished the attempt itself (its time ran out) and says so in its reply. */
+function finished_by_service(reply: unknown): boolean {
+  return is_record(reply) && get_bool_from_yn(reply['is_finished']);
+}

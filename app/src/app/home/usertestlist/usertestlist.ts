@@ -1,10 +1,227 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { helpCircleOutline, ribbonOutline, timeOutline } from 'ionicons/icons';
+import { TextTable } from '../../core/texts';
+import { get_bool_from_yn, get_value, is_empty, read_decimal } from '../../core/value-rules';
+import { VexoAppFunctions } from '../../core/vexo-app-functions';
+import { VexoConfig } from '../../core/vexo-config';
+import { VexoFunctions, type LoadEvent } from '../../core/vexo-functions';
+import { is_record, type AttRec, type TestRec } from '../../server/records';
+import { VexoSession } from '../../server/session';
 
+const PAGE_SIZE = '10';
+
+export interface Badge {
+  key: string;
+  colour: 'success' | 'primary' | 'warning' | 'danger';
+}
+
+function att_of(rec: TestRec): AttRec | null {
+  return is_record(rec?.att) ? (rec.att as AttRec) : null;
+}
+
+/** "ATTENDED", "READY TO ATTEND" or "RESUME TO ATTEND"; none without an attendance. */
+export function attendance_badge(rec: TestRec): Badge | null {
+  const att = att_of(rec);
+  if (!att) return null;
+  if (get_bool_from_yn(att.is_finished)) return { key: 'badge_attended', colour: 'success' };
+  if (get_bool_from_yn(att.is_attended)) return { key: 'badge_resume', colour: 'warning' };
+  return { key: 'badge_ready', colour: 'primary' };
+}
+
+/** "Passed" or "Failed", for exactly "Y" or "N" only. */
+export function result_badge(rec: TestRec): Badge | null {
+  const passed = att_of(rec)?.is_passed;
+  if (passed === 'Y') return { key: 'badge_passed', colour: 'success' };
+  if (passed === 'N') return { key: 'badge_failed', colour: 'danger' };
+  return null;
+}
+
+/** "20.00m" for a test with a time limit; null for none. */
+export function time_badge(rec: TestRec): string | null {
+  const max = rec?.max_min_to_finish;
+  if (is_empty(max) || max === '0' || max === '0.0') return null;
+  return get_value(max) + 'm';
+}
+
+/** Two records name the same test (the service's ids may come as numbers or texts). */
+export function is_exist(list: TestRec[], rec: TestRec): boolean {
+  // eslint-disable-next-line eqeqeq
+  return list.some((r) => r?.test_id == rec?.test_id);
+}
+
+type Action = 'attend' | 'result' | 'cert' | 'evaluate';
+
+/** The tests assigned to the signed-in candidate, with their attendance, page by page. */
 @Component({
   selector: 'app-usertestlist',
   templateUrl: './usertestlist.html',
   styleUrl: './usertestlist.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonProgressBar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class UsertestlistPage {}
+export class UsertestlistPage {
+  protected readonly config = inject(VexoConfig);
+  private readonly vf = inject(VexoFunctions);
+  private readonly vaf = inject(VexoAppFunctions);
+  private readonly session = inject(VexoSession);
+  private readonly texts = inject(TextTable);
+
+  readonly test_list = signal<TestRec[]>([]);
+  readonly is_loading = signal(false);
+
+  protected readonly attendance_badge = attendance_badge;
+  protected readonly result_badge = result_badge;
+  protected readonly time_badge = time_badge;
+
+  constructor() {
+    addIcons({ helpCircleOutline, ribbonOutline, timeOutline });
+  }
+
+  protected t(key: string): string {
+    return this.texts.t(key);
+  }
+
+  protected date(value: unknown): string {
+    return this.vf.get_date_to_display(value);
+  }
+
+  /** Every entry (the first and each return from a test or a result) loads the list afresh. */
+  ionViewWillEnter(): void {
+    this.is_loading.set(true);
+    void this.doRefresh();
+  }
+
+  show_help(): void {
+    void this.vf.help(this.t('assigned_help'));
+  }
+
+  async doRefresh(event?: LoadEvent): Promise<void> {
+    this.test_list.set([]);
+    await this.loadData(event);
+  }
+
+  async loadData(event?: LoadEvent): Promise<void> {
+    this.vf.start_events(event);
+    try {
+      const held = this.test_list();
+      const last = held[held.length - 1];
+      const cursor = held.length === 0 || is_empty(last?.last_row_index) ? '0' : get_value(last.last_row_index);
+      this.is_loading.set(true);
+      const answer = await this.vf.get_from_my_serv('get_test_for_user', { LastRowIdx: cursor, max_in_set: PAGE_SIZE, email: this.session.get_login_email() });
+      this.vf.kill_events(event);
+      if (Array.isArray(answer)) {
+        // A page that comes in after a reload began joins the new list; the id check keeps it free of repeats.
+        const list = [...this.test_list()];
+        for (const rec of answer as TestRec[]) {
+          if (!is_record(rec) || is_exist(list, rec)) continue;
+          const limit = read_decimal(rec.max_min_to_finish);
+          list.push(Number.isFinite(limit) && limit <= 0 ? { ...rec, max_min_to_finish: null } : rec);
+        }
+        this.test_list.set(list);
+      }
+    } catch (e) {
+      this.vf.kill_events(event);
+      this.vf.con_err('loadData', e);
+    }
+    this.is_loading.set(false);
+  }
+
+  /** The actions that the test allows now, in their order. */
+  actions(rec: TestRec): Action[] {
+    const att = att_of(rec);
+    if (!att) return [];
+    if (!get_bool_from_yn(att.is_finished)) return ['attend'];
+    const results = get_bool_from_yn(rec.show_result_after_finish);
+    const out: Action[] = [];
+    if (results) out.push('result');
+    if (get_bool_from_yn(rec.show_cert)) out.push('cert');
+    if (results) out.push('evaluate');
+    return out;
+  }
+
+  async do_now(rec: TestRec): Promise<void> {
+    try {
+      const actions = this.actions(rec);
+      if (actions.length === 0) {
+        await this.vf.alert1(this.t('no_details'));
+        return;
+      }
+      const label: Record<Action, string> = {
+        attend: this.t('start_to_attend'),
+        result: this.t('result'),
+        cert: this.t('certificate'),
+        evaluate: this.t('evaluate_answers'),
+      };
+      const chosen = await this.vf.action_sheet(this.t('select_one'), null, [...actions.map((a) => label[a]), this.t('cancel')]);
+      const action = actions.find((a) => label[a] === chosen);
+      if (action === 'attend' || action === 'evaluate') await this.attend_now(rec);
+      else if (action === 'result') await this.view_res(rec);
+      else if (action === 'cert') await this.certificate(rec);
+    } catch (e) {
+      this.vf.con_err('do_now', e);
+    }
+  }
+
+  async attend_now(rec: TestRec): Promise<void> {
+    const items = await this.vaf.get_qns(rec.test_id, att_of(rec)?.att_id);
+    if (!items) return;
+    let test = rec;
+    if (!get_bool_from_yn(att_of(rec)?.is_finished)) {
+      // Opening the questions starts the attempt's clock on the service: its attendance now says how much time is left.
+      const fresh = await this.vaf.get_test_for_user(rec.test_id, this.session.get_login_email());
+      if (fresh && is_record(fresh.att)) test = { ...rec, att: fresh.att };
+    }
+    await this.vf.nav_forward('attend', { items, test, is_serv: true });
+  }
+
+  async view_res(rec: TestRec): Promise<void> {
+    const items = await this.vaf.get_qns(rec.test_id, att_of(rec)?.att_id);
+    if (!items) return;
+    await this.vaf.view_result({ items, test: rec, is_serv: true }, false);
+  }
+
+  private async certificate(rec: TestRec): Promise<void> {
+    if (!get_bool_from_yn(att_of(rec)?.is_passed)) {
+      await this.vf.alert1(this.t('cert_not_passed'));
+      return;
+    }
+    await this.vaf.show_cert(rec.test_id, this.session.get_login_email());
+  }
+}

@@ -1,0 +1,154 @@
+// Helpers of the candidate's browser tests: the app without any service, a creator's test made
+// through the service's own operations, and the attend screen's parts.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { API_KEY, accountCall, appDir, escapeRe, newPhone, verifiedAccount, type RunningService } from './harness';
+
+const www = path.join(appDir, 'dist', 'www');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Where the app is served from when no service runs anywhere. */
+export const NO_SERVICE_ORIGIN = 'http://tesmora.invalid/';
+
+/**
+ * A phone that loads the built app from disk, with no service at all: every request to a
+ * service handler fails as an unreachable host does, and is counted.
+ */
+export async function phoneWithoutService(browser: Browser): Promise<{ ctx: BrowserContext; page: Page; serviceCalls: string[] }> {
+  const ctx = await newPhone(browser);
+  const serviceCalls: string[] = [];
+  await ctx.route(`${NO_SERVICE_ORIGIN}**`, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith('/vexopublic.svc/')) {
+      serviceCalls.push(JSON.parse(route.request().postData() ?? '{}').Flag ?? url.pathname);
+      return route.abort('connectionrefused');
+    }
+    let file = path.join(www, decodeURIComponent(url.pathname));
+    if (!file.startsWith(www) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(www, 'index.html');
+    return route.fulfill({ status: 200, body: fs.readFileSync(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' });
+  });
+  const page = await ctx.newPage();
+  await page.goto(NO_SERVICE_ORIGIN);
+  await page.locator('app-home .open-test-card').first().waitFor({ timeout: 30_000 });
+  return { ctx, page, serviceCalls };
+}
+
+export interface Answer {
+  Status: string;
+  StatusMsg: string;
+  Data: string;
+}
+
+/** A test operation sent as the app sends it, with the account's token. */
+export async function quorvik(svc: RunningService, token: string, flag: string, data: unknown): Promise<Answer> {
+  const res = await fetch(new URL('vexopublic.svc/HandleQuorvik', svc.base), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ Flag: flag, ApiKey: API_KEY, time_offset: '0', uid: null, dev_id: 'e2e', reg_id: '', dev_type: 'android', Data: JSON.stringify(data) }),
+  });
+  return (await res.json()) as Answer;
+}
+
+async function okData<T>(p: Promise<Answer>): Promise<T> {
+  const a = await p;
+  if (a.Status !== 'SUCCESS') throw new Error(`${a.Status}: ${a.StatusMsg}`);
+  return (a.Data === '' ? '' : JSON.parse(a.Data)) as T;
+}
+
+/** A verified account, signed in: its token. */
+export async function signedInAccount(svc: RunningService, email: string, name: string, pw: string): Promise<string> {
+  await verifiedAccount(svc, email, name, pw);
+  const a = await accountCall(svc, 'vexo_login_email', { email, package_id: 'com.tesmora.app', user_data: 'otzv9', login_type: 'email', app_name: 'Tesmora', pw });
+  return JSON.parse(a.Data).token;
+}
+
+export interface QuestionIn {
+  title: string;
+  choices: string[];
+  correct: number;
+  mark?: string;
+  ded?: string;
+}
+
+const inputForm = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
+
+/** Saves and publishes a creator's test assigned to `emails`, open from an hour ago for a day; gives its id. */
+export async function creatorTest(svc: RunningService, token: string, title: string, emails: string[], qns: QuestionIn[], over: Record<string, unknown> = {}): Promise<string> {
+  const now = Date.now();
+  await okData(quorvik(svc, token, 'add_update_test_all', {
+    test_id: '',
+    status: 'PUBLISHED',
+    cert_id: '1',
+    title,
+    time_from: inputForm(now - 3_600_000),
+    org_name: 'Hill School',
+    tim_to: inputForm(now + 86_400_000),
+    is_active: 'Y',
+    show_rank_to_att: 'N',
+    need_random_qns: 'N',
+    show_cert: 'Y',
+    admin_emails: '',
+    max_min_to_finish: '20',
+    show_result_after_finish: 'Y',
+    show_correct_ans_after_attend: 'N',
+    allow_to_change_ans_after_attend: 'N',
+    tot_marks_to_pass: '2',
+    is_tot_marks_to_pass_in_perc: 'N',
+    q_gen_type: '',
+    qns: qns.map((q) => {
+      const rec: Record<string, unknown> = { title: q.title };
+      q.choices.forEach((c, i) => (rec[['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'][i]] = c));
+      return { ...rec, correct_ans_index: q.correct, mark_for_correct_ans: q.mark ?? '1', img: '', is_active: 'Y', ded_for_wrong_ans: q.ded ?? '0', show_mark: 'Y' };
+    }),
+    emails,
+    ...over,
+  }));
+  const list = await okData<{ test_id: string; title: string }[]>(quorvik(svc, token, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' }));
+  const t = list.find((x) => x.title === title);
+  if (!t) throw new Error('the saved test is not listed');
+  return t.test_id;
+}
+
+/** The slide on screen of the attend page. */
+export function activeSlide(page: Page) {
+  return page.locator('app-attend .swiper-slide:not([inert])');
+}
+
+/** Waits until the slide on screen shows position `n` (e.g. "3/20"), and gives that slide. */
+export async function slideAt(page: Page, position: string) {
+  const slide = activeSlide(page);
+  await slide.locator('.position', { hasText: new RegExp(`^\\s*${position.replace('/', '\\/')}\\s*$`) }).waitFor();
+  return slide;
+}
+
+/** Chooses the option whose text is `text` on the slide on screen. */
+export async function chooseOption(page: Page, text: string): Promise<void> {
+  await activeSlide(page).locator('ion-radio', { hasText: new RegExp(`^\\s*${escapeRe(text)}\\s*$`) }).click();
+}
+
+export async function pressOnSlide(page: Page, button: 'skip' | 'next' | 'submit' | 'back' | 'view-result'): Promise<void> {
+  await activeSlide(page).locator(`.${button}-button`).click();
+}
+
+/** The result screen's rows as label/value pairs. */
+export async function resultRows(page: Page): Promise<[string, string][]> {
+  const rows = page.locator('app-res .rows > div');
+  await rows.first().waitFor();
+  const out: [string, string][] = [];
+  for (const row of await rows.all()) {
+    out.push([((await row.locator('.row-label').textContent()) ?? '').trim(), ((await row.locator('.row-value').textContent()) ?? '').trim()]);
+  }
+  return out;
+}

@@ -1,0 +1,335 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flush, provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
+import { VexoConfig } from '../../core/vexo-config';
+import { VexoFunctions } from '../../core/vexo-functions';
+import type { QuestionRec, TestBundle, TestRec } from '../../server/records';
+import { att_status } from '../../server/test-ops';
+import { AttendPage } from './attend';
+
+const question = (qid: string, correct: string, over: Partial<QuestionRec> = {}): QuestionRec => ({
+  qid,
+  title: 'Question ' + qid,
+  img: '',
+  ans_a: 'A' + qid,
+  ans_b: 'B' + qid,
+  ans_c: 'C' + qid,
+  ans_d: 'D' + qid,
+  ans_e: 'E' + qid,
+  correct_ans_index: correct,
+  mark_for_correct_ans: '1',
+  ded_for_wrong_ans: '0',
+  show_mark: 'Y',
+  res: { test_res_id: '', ans_index: '', is_correct: '' },
+  ...over,
+});
+
+const stored = (ans_index: string, is_correct: string) => ({ test_res_id: '90', att_id: '40', ans_index, is_correct, mark: '1' });
+
+function bundle(over: Partial<TestRec> = {}, items = [question('1', '0'), question('2', '1'), question('3', '2')], is_serv = false): TestBundle {
+  return {
+    test: {
+      test_id: '12',
+      title: 'Fractions',
+      need_random_qns: 'N',
+      show_cert: 'Y',
+      max_min_to_finish: '20.00',
+      show_result_after_finish: 'Y',
+      show_correct_ans_after_attend: 'N',
+      tot_marks_to_pass: '2',
+      att: { att_id: '40', is_finished: 'N', is_attended: 'N' },
+      ...over,
+    },
+    items,
+    is_serv,
+  };
+}
+
+const ok = (data: unknown = '') => ({ Status: 'SUCCESS', StatusMsg: '', Data: typeof data === 'string' ? data : JSON.stringify(data) });
+const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
+
+async function setup(b: TestBundle, reply?: (data: any) => unknown) {
+  const fp = provideFakePlatform();
+  fp.get(VexoConfig).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
+  if (reply) fp.http.on('HandleQuorvik', (req) => reply(dataOf(req)) as never);
+  fp.nav.openPage('attend', b);
+  const page = fp.create(() => new AttendPage());
+  await vi.waitFor(() => expect(page.ready()).toBe(true));
+  const recordings = () => fp.http.sent('HandleQuorvik').filter((r) => r.json().Flag === 'add_update_test_result').map(dataOf);
+  const choose = async (index: string) => {
+    await page.on_choice(page.slide(), page.items()[page.slide()], index);
+  };
+  const next = () => page.goToNextSlide(page.slide(), page.items()[page.slide()]);
+  const skip = () => page.skipToNextSlide(page.slide(), page.items()[page.slide()]);
+  return { fp, page, recordings, choose, next, skip };
+}
+
+describe('an open test on the device', () => {
+  it('Skip, Next with nothing chosen, the last answer finishes with the device total, and nothing is sent', async () => {
+    const { fp, page, choose, next, skip } = await setup(bundle());
+    expect(page.countdown.displayTime()).toBe('20:00');
+    await choose('0');
+    await next();
+    expect(page.slide()).toBe(1);
+    await next();
+    expect(fp.dialogs.lastAlert!.message).toBe('Please select a choice.');
+    expect(page.slide()).toBe(1);
+    await skip();
+    expect(page.slide()).toBe(2);
+    await choose('1');
+    await next();
+    await flush();
+    expect(fp.http.requests).toEqual([]);
+    expect(fp.nav.calls.at(-1)).toMatchObject({ kind: 'root', route: '/home' });
+    const alert = fp.dialogs.lastAlert!;
+    expect([alert.header, alert.message, alert.buttons]).toEqual([
+      'Thank You!',
+      'Test is completed! Kindly choose an option from the list below.',
+      ['View Result', 'Evaluate Answers', 'Cancel'],
+    ]);
+    expect(page.countdown.running).toBe(false);
+
+    alert.press('View Result');
+    await flush();
+    expect(fp.nav.calls.at(-1)).toMatchObject({ kind: 'root', route: '/res' });
+    const shown: TestBundle = fp.nav.record;
+    expect(shown.test.att).toEqual({ att_id: '0', is_finished: 'Y', is_attended: 'Y', tot_mark: '1', is_passed: 'N' });
+    expect(shown.items.map((q) => [q.ans_index, q.res?.test_res_id, q.res?.is_correct])).toEqual([
+      ['0', '0', 'Y'],
+      ['', '0', undefined],
+      ['1', '0', 'N'],
+    ]);
+  });
+
+  it('"Evaluate Answers" opens the finished bundle in evaluate mode: Back and Next browse, nothing records', async () => {
+    const first = await setup(bundle());
+    await first.skip();
+    await first.choose('1');
+    await first.next();
+    await first.choose('0');
+    await first.next();
+    first.fp.dialogs.lastAlert!.press('Evaluate Answers');
+    await flush();
+    expect(first.fp.nav.current.route).toBe('/attend');
+
+    const { page, next, fp } = await setup(first.fp.nav.record);
+    expect(page.is_finished()).toBe(true);
+    expect(page.countdown.displayTime()).toBe('');
+    const q = page.items();
+    expect(q.map((x) => page.get_ans(x, x.res?.ans_index, true))).toEqual(['SKIPPED', 'B2', 'A3']);
+    expect(q.map((x) => page.show_answer_block(x))).toEqual([true, true, true]);
+    await next();
+    await next();
+    expect(page.slide()).toBe(2);
+    page.goToPrevSlide(2);
+    expect(page.slide()).toBe(1);
+    expect(fp.http.requests).toEqual([]);
+  });
+
+  it('with the answer shown at once: the choice locks its radios and shows the verdict', async () => {
+    const { page, choose } = await setup(bundle({ show_correct_ans_after_attend: 'Y' }));
+    const q = page.items()[0];
+    expect([page.if_disabled(q), page.show_answer_block(q)]).toEqual([false, false]);
+    await choose('2');
+    expect([page.if_disabled(q), page.show_answer_block(q), page.get_ans(q, q.correct_ans_index, false), page.get_ans(q, q.ans_index, true)]).toEqual([
+      true,
+      true,
+      'A1',
+      'C1',
+    ]);
+    await choose('0');
+    expect(q.ans_index).toBe('2');
+  });
+
+  it('shuffles when the test asks for it, and shows every question again at each opening', async () => {
+    const fp = provideFakePlatform();
+    const shuffle = vi.spyOn(fp.get(VexoFunctions), 'shuffle');
+    fp.nav.openPage('attend', bundle({ need_random_qns: 'Y' }));
+    const page = fp.create(() => new AttendPage());
+    await vi.waitFor(() => expect(page.ready()).toBe(true));
+    expect(shuffle).toHaveBeenCalledTimes(1);
+    expect(page.items()).toHaveLength(3);
+  });
+});
+
+describe('the final alert', () => {
+  it.each([
+    ['results and a certificate', { show_result_after_finish: 'Y', show_cert: 'Y' }, true, ['View Result', 'View Certificate', 'Evaluate Answers', 'Cancel']],
+    ['an open test never offers a certificate', { show_result_after_finish: 'Y', show_cert: 'Y' }, false, ['View Result', 'Evaluate Answers', 'Cancel']],
+    ['only a certificate', { show_result_after_finish: 'N', show_cert: 'Y' }, true, ['View Certificate', 'Cancel']],
+    ['nothing to offer', { show_result_after_finish: 'N', show_cert: 'N' }, true, ['OK']],
+  ])('%s', async (_case, over, is_serv, buttons) => {
+    const { fp, skip } = await setup(bundle(over, [question('1', '0')], is_serv), () => ok({ is_finished: 'Y' }));
+    await skip();
+    await vi.waitFor(() => expect(fp.dialogs.lastAlert).toBeTruthy());
+    const alert = fp.dialogs.lastAlert!;
+    expect(alert.buttons).toEqual(buttons);
+    expect(alert.message).toBe(buttons.length > 1 ? 'Test is completed! Kindly choose an option from the list below.' : 'Test is completed!');
+  });
+
+  it('the options of a service test fetch the attempt anew for the signed-in candidate', async () => {
+    const flags: string[] = [];
+    const { fp, skip } = await setup(bundle({}, [question('1', '0')], true), (data) => {
+      flags.push(data.test_id ?? 'answer');
+      if ('items' in data) return ok({ is_finished: 'Y' });
+      return ok('LastRowIdx' in data && 'email' in data ? [bundle().test] : [question('1', '0')]);
+    });
+    await skip();
+    await vi.waitFor(() => expect(fp.dialogs.lastAlert).toBeTruthy());
+    fp.dialogs.lastAlert!.press('Evaluate Answers');
+    await vi.waitFor(() => expect(fp.nav.current.route).toBe('/attend'));
+    const sent = fp.http.sent('HandleQuorvik').map((r) => [r.json().Flag, dataOf(r).email ?? dataOf(r).att_id]);
+    expect(sent.slice(1)).toEqual([
+      ['get_test_for_user', 'ann@example.org'],
+      ['get_qns', '40'],
+    ]);
+    expect(fp.nav.calls.map((c) => [c.kind, c.route])).toEqual([
+      ['root', '/home'],
+      ['forward', '/attend'],
+    ]);
+  });
+});
+
+describe('a service test', () => {
+  it('records each answer as it is left, the last one with the finishing fields, and moves on only after success', async () => {
+    let fail = false;
+    const { fp, page, recordings, choose, next, skip } = await setup(bundle({}, undefined, true), () => (fail ? new TypeError('Failed to fetch') : ok('')));
+    await choose('0');
+    await next();
+    await skip();
+    fail = true;
+    await choose('1');
+    await next();
+    expect(page.slide()).toBe(2);
+    expect(page.items()[2].ans_index).toBe('1');
+    expect(fp.dialogs.toastTexts).toContain('Failed! Please try later');
+    fail = false;
+    await next();
+    await flush();
+    const sent = recordings();
+    expect(sent.map((d) => d.items[0])).toEqual([
+      expect.objectContaining({ att_id: '40', qid: '1', ans_index: '0', mark: '1', is_correct: 'Y' }),
+      expect.not.objectContaining({ is_correct: expect.anything() }),
+      expect.objectContaining({ qid: '3', ans_index: '1', mark: '-0', is_correct: 'N' }),
+      expect.objectContaining({ qid: '3', ans_index: '1' }),
+    ]);
+    expect(sent.map((d) => d.is_finished ?? null)).toEqual([null, null, 'Y', 'Y']);
+    expect(sent[3]).toMatchObject({ att_id: '40', tot_mark: '1', is_passed: 'N' });
+    expect(Object.keys(sent[3])).toEqual(['items', 'is_finished', 'att_id', 'tot_mark', 'is_passed', 'start_on', 'end_on']);
+    expect(fp.dialogs.lastAlert!.header).toBe('Thank You!');
+  });
+
+  it('a second press while the recording is on its way records nothing more', async () => {
+    let release!: () => void;
+    const { page, recordings, choose, next } = await setup(bundle({}, undefined, true), () => new Promise((r) => (release = () => r(ok('')))));
+    await choose('0');
+    const first = next();
+    await flush();
+    await next();
+    await page.skipToNextSlide(0, page.items()[0]);
+    await choose('2');
+    release();
+    await first;
+    expect(recordings()).toHaveLength(1);
+    expect(recordings()[0].items[0].ans_index).toBe('0');
+    expect(page.slide()).toBe(1);
+  });
+
+  it('resumes with the questions that have no stored answer, numbered from one, and the time that is left', async () => {
+    const items = [question('1', '0', { res: stored('0', '') }), question('2', '1'), question('3', '2', { res: stored('', '') }), question('4', '3')];
+    const { page } = await setup(bundle({ att: { att_id: '40', is_finished: 'N', is_attended: 'Y', secs_left: '95' } }, items, true));
+    expect(page.items().map((q) => q.qid)).toEqual(['2', '4']);
+    expect(page.countdown.displayTime()).toBe('01:35');
+  });
+
+  it('a resumed attempt whose questions all have answers finishes with a finish alone', async () => {
+    const { fp, page, recordings } = await setup(bundle({ att: { att_id: '40', is_finished: 'N', is_attended: 'Y' } }, [question('1', '0', { res: stored('1', '') })], true), () =>
+      ok({ is_finished: 'Y' }),
+    );
+    expect(page.items()).toEqual([]);
+    await page.finish_without_question();
+    expect(recordings()).toEqual([expect.objectContaining({ items: [], is_finished: 'Y', att_id: '40' })]);
+    await vi.waitFor(() => expect(fp.dialogs.lastAlert?.header).toBe('Thank You!'));
+  });
+
+  it('when the service says that it has finished the attempt, the screen finishes too', async () => {
+    const { fp, page, choose, next } = await setup(bundle({}, undefined, true), () => ok({ is_finished: 'Y' }));
+    await choose('0');
+    await next();
+    await flush();
+    expect(page.countdown.running).toBe(false);
+    expect(fp.dialogs.lastAlert!.header).toBe('Time is Over!');
+  });
+});
+
+describe('a service test that shows the answer at once', () => {
+  it('records a choice at once and draws the answer from the reply; Next moves on without recording again', async () => {
+    const keys: Record<string, string> = { '1': '0', '2': '1', '3': '2' };
+    const { page, recordings, choose, next } = await setup(
+      bundle({ show_correct_ans_after_attend: 'Y' }, [question('1', ''), question('2', ''), question('3', '')], true),
+      (data) => ok({ is_finished: data.is_finished ?? 'N', correct_ans_index: keys[data.items[0].qid] }),
+    );
+    const q = page.items()[0];
+    await choose('1');
+    expect(recordings().map((d) => [d.items[0].qid, d.items[0].ans_index, d.is_finished ?? null])).toEqual([['1', '1', null]]);
+    expect([page.show_answer_block(q), page.if_disabled(q), page.get_ans(q, q.correct_ans_index, false)]).toEqual([true, true, 'A1']);
+    await next();
+    expect(page.slide()).toBe(1);
+    await page.skipToNextSlide(1, page.items()[1]);
+    await choose('2');
+    await next();
+    expect(recordings().map((d) => [d.items[0].qid, d.items[0].ans_index, d.is_finished ?? null])).toEqual([
+      ['1', '1', null],
+      ['2', '', null],
+      ['3', '2', null],
+      ['3', '2', 'Y'],
+    ]);
+  });
+
+  it('a choice whose recording failed is recorded by the next press, which then shows the answer', async () => {
+    let fail = true;
+    const { page, recordings, choose, next } = await setup(bundle({ show_correct_ans_after_attend: 'Y' }, [question('1', ''), question('2', '')], true), () =>
+      fail ? new TypeError('Failed to fetch') : ok({ correct_ans_index: '3' }),
+    );
+    const q = page.items()[0];
+    await choose('3');
+    expect(page.show_answer_block(q)).toBe(false);
+    fail = false;
+    await next();
+    expect([page.slide(), page.show_answer_block(q), att_status(q)]).toEqual([0, true, 'Correct']);
+    await next();
+    expect(page.slide()).toBe(1);
+    expect(recordings()).toHaveLength(2);
+  });
+});
+
+describe('the time-out', () => {
+  it.each([
+    ['with an option chosen', '1', { ans_index: '1', is_correct: 'Y', mark: '1' }, '2'],
+    ['with none', null, { ans_index: '', mark: '0' }, '1'],
+  ])('%s records the question on screen as the last one and finishes', async (_case, choice, item, tot_mark) => {
+    const { fp, page, recordings, choose, next } = await setup(bundle({ max_min_to_finish: '0.05', tot_marks_to_pass: '' }, undefined, true), () => ok(''));
+    await choose('0');
+    await next();
+    expect(page.slide()).toBe(1);
+    if (choice) await choose(choice);
+    fp.timers.advance(3000);
+    expect(fp.dialogs.alerts).toEqual([]);
+    fp.timers.advance(1000);
+    await vi.waitFor(() => expect(fp.dialogs.lastAlert?.header).toBe('Time is Over!'));
+    expect(recordings()).toHaveLength(2);
+    const last = recordings()[1];
+    expect(last.items[0]).toEqual(expect.objectContaining({ qid: '2', ...item }));
+    if (!choice) expect(last.items[0]).not.toHaveProperty('is_correct');
+    expect(last).toMatchObject({ is_finished: 'Y', tot_mark, is_passed: 'Y' });
+  });
+});
+
+describe('evaluate mode', () => {
+  it('a skip stored as "0" with no verdict shows as skipped, with no option chosen', async () => {
+    const items = [question('1', '0', { res: stored('0', '') }), question('2', '1', { res: stored('0', 'N') })];
+    const { page } = await setup(bundle({ att: { att_id: '40', is_finished: 'Y', tot_mark: '0', is_passed: 'N' } }, items, true));
+    const [skipped, wrong] = page.items();
+    expect([skipped.ans_index, skipped.res?.ans_index, page.get_ans(skipped, skipped.res?.ans_index, true)]).toEqual(['', '', 'SKIPPED']);
+    expect([wrong.ans_index, page.get_ans(wrong, wrong.res?.ans_index, true)]).toEqual(['0', 'A2']);
+  });
+});
