@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
 import { VexoConfig } from '../../core/vexo-config';
 import { VexoFunctions } from '../../core/vexo-functions';
-import type { QuestionRec, TestBundle, TestRec } from '../../server/records';
+import type { QuestionRec, Rec, TestBundle, TestRec } from '../../server/records';
 import { att_status } from '../../server/test-ops';
 import { AttendPage } from './attend';
 
@@ -47,7 +47,7 @@ function bundle(over: Partial<TestRec> = {}, items = [question('1', '0'), questi
 const ok = (data: unknown = '') => ({ Status: 'SUCCESS', StatusMsg: '', Data: typeof data === 'string' ? data : JSON.stringify(data) });
 const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
 
-async function setup(b: TestBundle, reply?: (data: any) => unknown) {
+async function setup(b: TestBundle, reply?: (data: Rec) => unknown) {
   const fp = provideFakePlatform();
   fp.get(VexoConfig).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
   if (reply) fp.http.on('HandleQuorvik', (req) => reply(dataOf(req)) as never);
