@@ -13,12 +13,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { connectDb, type DbHandle } from '../src/db/connect.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
 import { loadConfig } from '../src/config.ts';
 import { isStreamed, ok, streamedBody } from '../src/operations/answer.ts';
 import type { OpContext } from '../src/operations/context.ts';
 import { getAtt } from '../src/exams/reads.ts';
 import { attRecord } from '../src/exams/records.ts';
+import { seedTest } from './lib.ts';
 
 const self = fileURLToPath(import.meta.url);
 const [, , arg1, arg2, arg3] = process.argv;
@@ -28,30 +28,9 @@ function open(dataDir: string): DbHandle {
 }
 
 async function seed(dataDir: string, rows: number): Promise<number> {
-  const handle = open(dataDir);
-  await migrateToLatest(handle);
-  const { db } = handle;
-  const now = new Date().toISOString();
-  const acc = await db.insertInto('accounts').values({ email: `bench${Date.now()}@example.test`, email_display: 'bench', full_name: 'Bench', pw_hash: 'x', is_verified: 1, created_at: now })
-    .returning('id').executeTakeFirstOrThrow();
-  const t = await db.insertInto('tests').values({
-    created_by: acc.id, status: 'PUBLISHED', cert_id: '1', title: 'Bench', org_name: 'Bench', time_from: null, tim_to: null,
-    is_active: 'Y', show_rank_to_att: 'N', need_random_qns: 'N', show_cert: 'Y', admin_emails: '', max_min_to_finish: '',
-    show_result_after_finish: 'Y', show_correct_ans_after_attend: 'N', allow_to_change_ans_after_attend: 'N', tot_marks_to_pass: '5.00',
-    is_tot_marks_to_pass_in_perc: 'N', q_gen_type: 'NORMAL', created_at: now, updated_at: now,
-  }).returning('test_id').executeTakeFirstOrThrow();
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows; i += 1000) {
-      const batch = [];
-      for (let j = i; j < Math.min(rows, i + 1000); j++) {
-        batch.push({ test_id: t.test_id, email: `candidate${j}@example.test`, veri_code: `K${j}`, is_finished: 1, is_attended: 1, is_active: 1,
-          tot_mark: j % 20, is_passed: j % 20 >= 5 ? 'Y' : 'N', start_on: now, end_on: now });
-      }
-      await trx.insertInto('attendances').values(batch).execute();
-    }
-  });
-  await handle.close();
-  return Number(t.test_id);
+  const databaseUrl = process.env.DATABASE_URL ?? null;
+  const place = { kind: databaseUrl ? 'postgres' : 'sqlite', dataDir, databaseUrl, open: () => open(dataDir), remove: async () => {} } as const;
+  return (await seedTest(place, { questions: 5, candidates: 0, finishedRows: rows })).testId;
 }
 
 /** What an answer built in one piece costs: all rows, all records, the list text, the answer text. */

@@ -60,9 +60,13 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
       root: appDir,
       wildcard: false,
       index: false,
+      // The app build writes .br and .gz beside each text file; the best one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(res, file) {
-        // Hashed bundles never change; everything else is checked each time.
-        if (/[-.][A-Z0-9]{8,}\.(js|css)$/.test(path.basename(file))) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // Hashed bundles never change; everything else is checked each time, the service worker's
+        // own script and manifest above all, or an installed app would never see a new version.
+        const name = path.basename(file).replace(/\.(br|gz)$/, '');
+        if (/[-.][A-Z0-9]{8,}\.(js|css)$/.test(name)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else res.header('Cache-Control', 'no-cache');
       },
     });
