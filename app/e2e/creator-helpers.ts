@@ -4,15 +4,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
+import type { Rec } from '../src/app/server/records';
 import { API_KEY, accountCall, alertBox, escapeRe, loginPage, signInOnPage, type RunningService } from './harness';
 
 /** The app build's generation key; the service must be started with it as AI_GATE_KEY. */
 export const APP_AI_KEY = 'g4Rt8LmQ2wZx7Kp';
 
 /** A stand-in for an OpenAI-compatible server that answers each request with `reply.content`. */
-export async function fakeGenerator(): Promise<{ url: string; reply: { content: string }; asked: any[]; close(): Promise<void> }> {
+export async function fakeGenerator(): Promise<{ url: string; reply: { content: string }; asked: Rec[]; close(): Promise<void> }> {
   const reply = { content: '[]' };
-  const asked: any[] = [];
+  const asked: Rec[] = [];
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
@@ -42,7 +43,7 @@ export async function tokenOf(svc: RunningService, email: string, pw: string): P
 }
 
 /** One test operation as a signed-in account; the answer's `Data` parsed when it is JSON. */
-export async function testCall(svc: RunningService, who: { token: string; uid: string }, flag: string, data: Record<string, unknown>): Promise<{ Status: string; StatusMsg: string; data: any }> {
+export async function testCall(svc: RunningService, who: { token: string; uid: string }, flag: string, data: Record<string, unknown>): Promise<{ Status: string; StatusMsg: string; data: Rec }> {
   const res = await fetch(new URL('vexopublic.svc/HandleQuorvik', svc.base), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Bearer ' + who.token },
@@ -55,7 +56,7 @@ export async function testCall(svc: RunningService, who: { token: string; uid: s
   } catch {
     /* plain text */
   }
-  return { Status: a.Status, StatusMsg: a.StatusMsg, data: parsed };
+  return { Status: a.Status, StatusMsg: a.StatusMsg, data: parsed as Rec };
 }
 
 /** A small JPEG picture of one colour. */

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Rec } from '../src/app/server/records';
 import {
   alertBox,
   alertButton,
@@ -118,7 +119,7 @@ describe("the creator's path", () => {
     await editor(page).locator('.generate').click();
     await waitForToast(page, 'Added 2 questions');
     expect(await editor(page).locator('.qn-card').count()).toBe(3);
-    expect(gen.asked.at(-1).messages.at(-1).content).toContain('The questions should be Colour questions for children. The complexity level is 5 out of 10.');
+    expect(gen.asked.at(-1)?.messages.at(-1).content).toContain('The questions should be Colour questions for children. The complexity level is 5 out of 10.');
 
     await editor(page).locator('.save-test').click();
     await waitForToast(page, 'Done!');
@@ -130,7 +131,7 @@ describe("the creator's path", () => {
 
     const save = sent('add_update_test_all')[0];
     expect(save).toMatchObject({ test_id: '', status: 'PUBLISHED', title: 'Colours of the rainbow', tot_marks_to_pass: 2, emails: [CAND.email] });
-    expect(save.qns.map((q: any) => [q.title, q.ans_a, q.correct_ans_index])).toEqual([
+    expect(save.qns.map((q: Rec) => [q.title, q.ans_a, q.correct_ans_index])).toEqual([
       ['Which colour is the sky?', 'Blue', 0],
       ['Which colour is grass?', 'Red', 1],
       ['Which colour is a lemon?', 'Red', 3],
@@ -138,7 +139,7 @@ describe("the creator's path", () => {
     expect(save.qns[0].img).toMatch(/^data:image\/jpeg;base64,\/9j\//);
 
     const assigned = await testCall(svc, await tokenOf(svc, CAND.email, CAND.pw), 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', email: CAND.email });
-    expect(assigned.data.map((t: any) => t.title)).toEqual(['Colours of the rainbow']);
+    expect(assigned.data.map((t: Rec) => t.title)).toEqual(['Colours of the rainbow']);
   });
 
   it('the sheet of a published test; editing loads every field, asks "Edit?" and saves', async () => {
