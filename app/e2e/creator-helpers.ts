@@ -93,3 +93,32 @@ export async function chooseInSelect(page: Page, text: string): Promise<void> {
 export async function listTitles(page: Page): Promise<string[]> {
   return (await list(page).locator('.test-row .test-title').allTextContents()).map((t) => t.trim());
 }
+
+/** A published test of `n` questions whose correct choice is always the first, saved without the app. */
+export async function savedTest(svc: RunningService, creator: { token: string; uid: string }, title: string, emails: string[], n = 3): Promise<string> {
+  const qns = Array.from({ length: n }, (_, i) => ({
+    title: `Question ${i + 1}`, ans_a: 'Right', ans_b: 'Wrong', ans_c: 'Also wrong', correct_ans_index: 0, mark_for_correct_ans: '1', is_active: 'Y', ded_for_wrong_ans: '0', show_mark: 'N',
+  }));
+  const save = await testCall(svc, creator, 'add_update_test_all', {
+    test_id: '', status: 'PUBLISHED', created_by: creator.uid, cert_id: '1', title, org_name: 'Hill School', is_active: 'Y', show_rank_to_att: 'N', need_random_qns: 'N',
+    show_cert: 'Y', admin_emails: '', show_result_after_finish: 'Y', show_correct_ans_after_attend: 'N', allow_to_change_ans_after_attend: 'N', tot_marks_to_pass: '2',
+    is_tot_marks_to_pass_in_perc: 'N', q_gen_type: '', qns, emails,
+  });
+  if (save.Status !== 'SUCCESS') throw new Error('save failed: ' + save.StatusMsg);
+  const list = await testCall(svc, creator, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' });
+  return list.data.find((t: any) => t.title === title).test_id;
+}
+
+/** A candidate attends the whole test, choosing `choice` ("0" is right) for every question. */
+export async function attendAll(svc: RunningService, cand: { token: string; uid: string }, email: string, testId: string, choice: string): Promise<void> {
+  const tests = await testCall(svc, cand, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', email, test_id: testId });
+  const attId = tests.data[0].att.att_id;
+  const qns = await testCall(svc, cand, 'get_qns', { LastRowIdx: '0', max_in_set: '100000', test_id: testId, att_id: attId });
+  const when = '05-Jan-2026 10:00';
+  for (const [i, q] of (qns.data as any[]).entries()) {
+    const last = i === qns.data.length - 1;
+    const item = { att_id: attId, qid: q.qid, ans_index: choice, mark: '0', is_correct: 'N', start_on: when, end_on: when };
+    const a = await testCall(svc, cand, 'add_update_test_result', { items: [item], ...(last ? { is_finished: 'Y', att_id: attId, tot_mark: '0', is_passed: 'N', start_on: when, end_on: when } : {}) });
+    if (a.Status !== 'SUCCESS') throw new Error('answer refused: ' + a.StatusMsg);
+  }
+}
