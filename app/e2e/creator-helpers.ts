@@ -106,7 +106,7 @@ export async function savedTest(svc: RunningService, creator: { token: string; u
   });
   if (save.Status !== 'SUCCESS') throw new Error('save failed: ' + save.StatusMsg);
   const list = await testCall(svc, creator, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' });
-  return list.data.find((t: any) => t.title === title).test_id;
+  return list.data.find((t: Rec) => t.title === title).test_id;
 }
 
 /** A candidate attends the whole test, choosing `choice` ("0" is right) for every question. */
@@ -115,7 +115,7 @@ export async function attendAll(svc: RunningService, cand: { token: string; uid:
   const attId = tests.data[0].att.att_id;
   const qns = await testCall(svc, cand, 'get_qns', { LastRowIdx: '0', max_in_set: '100000', test_id: testId, att_id: attId });
   const when = '05-Jan-2026 10:00';
-  for (const [i, q] of (qns.data as any[]).entries()) {
+  for (const [i, q] of (qns.data as Rec[]).entries()) {
     const last = i === qns.data.length - 1;
     const item = { att_id: attId, qid: q.qid, ans_index: choice, mark: '0', is_correct: 'N', start_on: when, end_on: when };
     const a = await testCall(svc, cand, 'add_update_test_result', { items: [item], ...(last ? { is_finished: 'Y', att_id: attId, tot_mark: '0', is_passed: 'N', start_on: when, end_on: when } : {}) });
