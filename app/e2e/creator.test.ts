@@ -1,6 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Rec } from '../src/app/server/records';
 import {
   alertBox,
   alertButton,
@@ -12,6 +11,7 @@ import {
   sheet,
   sheetButton,
   shot,
+  signInOnPage,
   startService,
   verifiedAccount,
   waitForToast,
@@ -29,8 +29,6 @@ import {
   listTitles,
   openCreatorList,
   pictureJpeg,
-  testCall,
-  tokenOf,
 } from './creator-helpers';
 
 const CREATOR = { email: 'teacher@example.com', name: 'Tina Teacher', pw: 'teach-1234' };
@@ -119,7 +117,7 @@ describe("the creator's path", () => {
     await editor(page).locator('.generate').click();
     await waitForToast(page, 'Added 2 questions');
     expect(await editor(page).locator('.qn-card').count()).toBe(3);
-    expect(gen.asked.at(-1)?.messages.at(-1).content).toContain('The questions should be Colour questions for children. The complexity level is 5 out of 10.');
+    expect(gen.asked.at(-1)?.messages.at(-1)?.content).toContain('The questions should be Colour questions for children. The complexity level is 5 out of 10.');
 
     await editor(page).locator('.save-test').click();
     await waitForToast(page, 'Done!');
@@ -129,17 +127,28 @@ describe("the creator's path", () => {
     expect(await row.locator('.status-line').textContent()).toContain('Status: PUBLISHED');
     await shot(page, 'creator-list');
 
+    await expect.poll(() => sent('add_update_test_all').length).toBe(1);
     const save = sent('add_update_test_all')[0];
     expect(save).toMatchObject({ test_id: '', status: 'PUBLISHED', title: 'Colours of the rainbow', tot_marks_to_pass: 2, emails: [CAND.email] });
-    expect(save.qns.map((q: Rec) => [q.title, q.ans_a, q.correct_ans_index])).toEqual([
+    expect(save.qns.map((q: Record<string, unknown>) => [q.title, q.ans_a, q.correct_ans_index])).toEqual([
       ['Which colour is the sky?', 'Blue', 0],
       ['Which colour is grass?', 'Red', 1],
       ['Which colour is a lemon?', 'Red', 3],
     ]);
     expect(save.qns[0].img).toMatch(/^data:image\/jpeg;base64,\/9j\//);
 
-    const assigned = await testCall(svc, await tokenOf(svc, CAND.email, CAND.pw), 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', email: CAND.email });
-    expect(assigned.data.map((t: Rec) => t.title)).toEqual(['Colours of the rainbow']);
+    // The candidate finds it in their own list, on a phone of their own.
+    const phone = await newPhone(browser);
+    try {
+      const cand = await phone.newPage();
+      await openApp(cand, svc.base);
+      await cand.locator('app-home .role-participate').click();
+      await signInOnPage(cand, CAND.email, CAND.pw);
+      await cand.waitForURL(/\/usertestlist$/);
+      await expect.poll(() => cand.locator('app-usertestlist .test-row .test-title').allTextContents()).toEqual(['Colours of the rainbow']);
+    } finally {
+      await phone.close();
+    }
   });
 
   it('the sheet of a published test; editing loads every field, asks "Edit?" and saves', async () => {
@@ -166,7 +175,7 @@ describe("the creator's path", () => {
     await backOnList();
     await expect.poll(() => listTitles(page)).toEqual(['Colours']);
     // The picture was kept by its name on the service.
-    expect(sent('add_update_test_all')[1].qns[0].img).toMatch(/^\d+\.jpeg$/);
+    await expect.poll(() => sent('add_update_test_all')[1]?.qns[0].img).toMatch(/^\d+\.jpeg$/);
   });
 
   it('erasing results asks first, and "Cancel" sends nothing', async () => {
@@ -179,14 +188,15 @@ describe("the creator's path", () => {
     await openRowSheet('Colours');
     await sheetButton(page, 'Erase Results');
     await alertButton(page, 'Yes, Erase!');
+    await expect.poll(() => sent('update_test_pars')).toEqual([{ test_id: expect.any(String), is_rem_res: 'Y' }]);
     await waitForToast(page, 'Done!');
-    expect(sent('update_test_pars')).toEqual([{ test_id: expect.any(String), is_rem_res: 'Y' }]);
   });
 
   it.each([
     ['two commas', `${CAND.email},,other@example.com`, [CAND.email, '', 'other@example.com']],
     ['a comma and a blank', `${CAND.email}, other@example.com`, [CAND.email, ' other@example.com']],
   ])('the attendee input with %s sends the pieces as typed', async (_what, typed, emails) => {
+    const before = sent('update_test_pars').length;
     await openRowSheet('Colours');
     await sheetButton(page, 'Edit Attendees');
     const input = alertBox(page).locator('input.alert-input');
@@ -195,8 +205,9 @@ describe("the creator's path", () => {
     expect(await input.inputValue()).toMatch(/^pupil@example\.com/);
     await input.fill(typed);
     await alertButton(page, 'Submit');
-    await waitForToast(page, 'Done!');
+    await expect.poll(() => sent('update_test_pars').length).toBe(before + 1);
     expect(sent('update_test_pars').at(-1)).toEqual({ test_id: expect.any(String), emails });
+    await waitForToast(page, 'Done!');
   });
 
   it('a generator reply without usable questions is reported and adds nothing', async () => {
