@@ -3,6 +3,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { arrowDownOutline } from 'ionicons/icons';
 import { routes } from './app.routes';
 import { providePlatform } from './core/platform/providers';
 import { provideLoginPage } from './shell/login-page';
@@ -11,7 +12,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
+    // An arrow rather than a spinner while pulling: the platforms' own spinner refresher hides the
+    // "Pull to refresh" and "Refreshing..." texts, which every refresher shows.
+    provideIonicAngular({ refreshingIcon: arrowDownOutline }),
     // Other screens load when first opened; the service worker fetches them ahead once the home screen is up.
     provideRouter(routes),
     ...providePlatform(),
