@@ -99,6 +99,12 @@ export const Operations = {
     is_finished: Opt(Text(20)),
     items: Opt(List(AnswerInput)),
   }), Empty),
+  /** The whole test's counts behind the creator's chart. */
+  get_att_counts: op(TEST_HANDLER, Type.Object({ test_id: Opt(Id) }), Type.Object({
+    passed: Type.Integer(), failed: Type.Integer(), not_attended: Type.Integer(), total: Type.Integer(),
+  })),
+  /** Every attendance of the test as CSV text, one row each after a header row. */
+  get_att_csv: op(TEST_HANDLER, Type.Object({ test_id: Opt(Id) }), Type.String()),
   /** The certificate as bare Base64 PNG. */
   get_cert_file: op(TEST_HANDLER, Type.Object({ ...Key(200), test_id: Opt(Id), email: Opt(Text(320)) }), Type.String()),
 

@@ -9,6 +9,8 @@ let upstream: http.Server;
 let upstreamUrl: string;
 let seen: { auth?: string; path?: string; body: any }[] = [];
 let reply: { status: number; content?: string; raw?: string } = { status: 200, content: '[]' };
+/** When set, the stand-in refuses requests that ask for its JSON mode, as servers without one do. */
+let noJsonMode = false;
 
 const GATE = 'Gk3mP9qR2sT5vW8';
 const ask = (svc: TestService, data: Record<string, unknown> = {}) =>
@@ -26,6 +28,11 @@ beforeAll(async () => {
     req.on('data', (c) => { body += c; });
     req.on('end', () => {
       seen.push({ auth: req.headers.authorization, path: req.url, body: JSON.parse(body) });
+      if (noJsonMode && JSON.parse(body).response_format) {
+        res.writeHead(400, { 'Content-Type': 'application/json' });
+        res.end('{"error":"response_format is not supported"}');
+        return;
+      }
       res.writeHead(reply.status, { 'Content-Type': 'application/json' });
       res.end(reply.raw ?? JSON.stringify({ id: 'x', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: reply.content }, finish_reason: 'stop' }] }));
     });
@@ -58,7 +65,7 @@ describe('question generation', () => {
     expect(seen[0].auth).toBe('Bearer sk-test-123');
     expect(seen[0].body.model).toBe('small-model');
     expect(seen[0].body.messages[0]).toMatchObject({ role: 'system' });
-    expect(seen[0].body.messages[0].content).toContain('JSON array');
+    expect(seen[0].body.messages[0].content).toContain('"questions", whose value is an array');
     expect(seen[0].body.messages[1]).toEqual({ role: 'user', content: expect.stringContaining('Puzzle questions for 7th Standard students') });
   });
 
@@ -83,6 +90,22 @@ describe('question generation', () => {
     expect(await ask(svc)).toEqual({ Status: 'FAILED', StatusMsg: msg, Data: '' });
   });
 
+  it('asks for JSON output, and asks again without it where the endpoint has no JSON mode', async () => {
+    reply = { status: 200, content: JSON.stringify({ questions: [q('Which is a prime?', 2)] }) };
+    seen = [];
+    expect((await ask(svc)).Status).toBe('SUCCESS');
+    expect(seen.map((s) => s.body.response_format)).toEqual([{ type: 'json_object' }]);
+    noJsonMode = true;
+    seen = [];
+    try {
+      const a = await ask(svc);
+      expect(JSON.parse(JSON.parse(a.Data).choices[0].message.content).map((x: any) => x.title)).toEqual(['Which is a prime?']);
+    } finally {
+      noJsonMode = false;
+    }
+    expect(seen.map((s) => s.body.response_format)).toEqual([{ type: 'json_object' }, undefined]);
+  });
+
   it('limits how often one address may generate', async () => {
     reply = { status: 200, content: JSON.stringify([q('Q', 0)]) };
     const answers = [];
@@ -100,6 +123,7 @@ describe('reading the model\'s content', () => {
     ['a list inside talk and fences', `Here:\n\`\`\`\n${JSON.stringify([q('A', 2)])}\n\`\`\``, [2]],
     ['elements that are no questions among good ones', JSON.stringify([q('A', 1), 'text', q('', 0), q('B', 7), { ...q('C', 4), ans_e: '' }, q('D', 0)]), [1, 0]],
     ['a record instead of a list', JSON.stringify({ questions: [q('A', 0)] }), [0]],
+    ['choices that are all the same', JSON.stringify([{ ...q('A', 0), ans_b: 'ONE', ans_c: 'one', ans_d: '', ans_e: '' }, q('B', 1)]), [1]],
     ['broken JSON', '[{"title": "A", ', []],
   ])('keeps only complete questions from %s', (_what, content, indexes) => {
     expect(cleanQuestions(content).map((x) => x.correct_ans_index)).toEqual(indexes);
