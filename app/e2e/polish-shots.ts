@@ -4,26 +4,10 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { fillLogin, launchBrowser, loginPage, newPhone, openApp, sheet, startService } from './harness';
+import { fillLogin, launchBrowser, loginPage, newPhone, openApp, pullDown, sheet, startService } from './harness';
 
 const dir = process.argv[2] ?? os.tmpdir();
 const snap = (page: Page, name: string) => page.screenshot({ path: path.join(dir, `${name}.png`) });
-
-/** Drags the home screen's content down by `dy` pixels with a finger and holds it there; returns the lift. */
-async function pull(page: Page, dy: number): Promise<() => Promise<void>> {
-  const box = (await page.locator('app-home ion-content').boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  const y0 = Math.round(box.y + 40);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', y0);
-  for (let i = 1; i <= 16; i++) {
-    await touch('touchMove', y0 + Math.round((dy * i) / 16));
-    await page.waitForTimeout(16);
-  }
-  return () => touch('touchEnd', y0 + dy);
-}
 
 async function main(): Promise<void> {
   const svc = await startService();
@@ -35,7 +19,7 @@ async function main(): Promise<void> {
       await openApp(page, svc.base);
       await page.waitForTimeout(800);
       await snap(page, `home-${scheme}`);
-      const lift = await pull(page, 90);
+      const lift = await pullDown(page, 'app-home ion-content', 90);
       await page.waitForTimeout(300);
       await snap(page, `refresher-${scheme}`);
       await lift();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertBox, fillLogin, loginPage, newPhone, openApp, sheet } from './harness';
+import { alertBox, fillLogin, loginPage, newPhone, openApp, pullDown, sheet } from './harness';
 import { serviceAndBrowser } from './world';
 
 const world = serviceAndBrowser();
@@ -50,18 +50,6 @@ async function readable(page: Page, selector: string): Promise<number> {
   return contrastIn(page, color, ground);
 }
 
-/** Pulls the home screen's content down with a finger and holds it; returns the release. */
-async function pullHome(page: Page, dy: number): Promise<() => Promise<unknown>> {
-  const box = (await page.locator('app-home ion-content').boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  const y0 = Math.round(box.y + 40);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', y0);
-  for (let i = 1; i <= 16; i++) await touch('touchMove', y0 + Math.round((dy * i) / 16));
-  return () => touch('touchEnd', y0 + dy);
-}
-
 describe.each(['light', 'dark'] as const)('home and login at 390 px, %s', (scheme) => {
   let ctx: BrowserContext;
   let page: Page;
@@ -74,13 +62,13 @@ describe.each(['light', 'dark'] as const)('home and login at 390 px, %s', (schem
 
   it('pull-to-refresh shows its texts while pulled and while refreshing', async () => {
     const refresher = page.locator('app-home ion-refresher');
-    const release = await pullHome(page, 40);
+    const release = await pullDown(page, 'app-home ion-content', 40);
     await page.locator('app-home .refresher-pulling-text', { hasText: 'Pull to refresh' }).waitFor({ state: 'visible' });
     expect(await refresher.getAttribute('class')).not.toContain('refresher-native');
     expect(await readable(page, 'app-home .refresher-pulling-text')).toBeGreaterThanOrEqual(4.5);
     await release();
     await page.locator('app-home ion-refresher:not(.refresher-active)').waitFor({ state: 'attached' });
-    const refreshing = await pullHome(page, 120);
+    const refreshing = await pullDown(page, 'app-home ion-content', 120);
     await refreshing();
     await page.locator('app-home .refresher-refreshing-text', { hasText: 'Refreshing...' }).waitFor({ state: 'visible' });
     await page.locator('app-home ion-refresher:not(.refresher-refreshing)').waitFor({ state: 'attached' });
