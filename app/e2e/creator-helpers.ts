@@ -6,13 +6,24 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { API_KEY, accountCall, alertBox, escapeRe, loginPage, signInOnPage, type RunningService } from './harness';
 
+/** A chat request as the service sends it to the generator. */
+export interface ChatRequest {
+  model?: string;
+  messages: { role: string; content: string }[];
+  response_format?: unknown;
+}
+
+// Records of the service's answers, as loosely as the tests read them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
 /** The app build's generation key; the service must be started with it as AI_GATE_KEY. */
 export const APP_AI_KEY = 'g4Rt8LmQ2wZx7Kp';
 
 /** A stand-in for an OpenAI-compatible server that answers each request with `reply.content`. */
-export async function fakeGenerator(): Promise<{ url: string; reply: { content: string }; asked: any[]; close(): Promise<void> }> {
+export async function fakeGenerator(): Promise<{ url: string; reply: { content: string }; asked: ChatRequest[]; close(): Promise<void> }> {
   const reply = { content: '[]' };
-  const asked: any[] = [];
+  const asked: ChatRequest[] = [];
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
@@ -42,7 +53,7 @@ export async function tokenOf(svc: RunningService, email: string, pw: string): P
 }
 
 /** One test operation as a signed-in account; the answer's `Data` parsed when it is JSON. */
-export async function testCall(svc: RunningService, who: { token: string; uid: string }, flag: string, data: Record<string, unknown>): Promise<{ Status: string; StatusMsg: string; data: any }> {
+export async function testCall(svc: RunningService, who: { token: string; uid: string }, flag: string, data: Record<string, unknown>): Promise<{ Status: string; StatusMsg: string; data: Loose }> {
   const res = await fetch(new URL('vexopublic.svc/HandleQuorvik', svc.base), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Bearer ' + who.token },
@@ -105,7 +116,7 @@ export async function savedTest(svc: RunningService, creator: { token: string; u
   });
   if (save.Status !== 'SUCCESS') throw new Error('save failed: ' + save.StatusMsg);
   const list = await testCall(svc, creator, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' });
-  return list.data.find((t: any) => t.title === title).test_id;
+  return list.data.find((t: { title: string }) => t.title === title).test_id;
 }
 
 /** A candidate attends the whole test, choosing `choice` ("0" is right) for every question. */
@@ -114,7 +125,7 @@ export async function attendAll(svc: RunningService, cand: { token: string; uid:
   const attId = tests.data[0].att.att_id;
   const qns = await testCall(svc, cand, 'get_qns', { LastRowIdx: '0', max_in_set: '100000', test_id: testId, att_id: attId });
   const when = '05-Jan-2026 10:00';
-  for (const [i, q] of (qns.data as any[]).entries()) {
+  for (const [i, q] of (qns.data as { qid: string }[]).entries()) {
     const last = i === qns.data.length - 1;
     const item = { att_id: attId, qid: q.qid, ans_index: choice, mark: '0', is_correct: 'N', start_on: when, end_on: when };
     const a = await testCall(svc, cand, 'add_update_test_result', { items: [item], ...(last ? { is_finished: 'Y', att_id: attId, tot_mark: '0', is_passed: 'N', start_on: when, end_on: when } : {}) });

@@ -117,7 +117,7 @@ describe("the creator's path", () => {
     await editor(page).locator('.generate').click();
     await waitForToast(page, 'Added 2 questions');
     expect(await editor(page).locator('.qn-card').count()).toBe(3);
-    expect(gen.asked.at(-1).messages.at(-1).content).toContain('The questions should be Colour questions for children. The complexity level is 5 out of 10.');
+    expect(gen.asked.at(-1)?.messages.at(-1)?.content).toContain('The questions should be Colour questions for children. The complexity level is 5 out of 10.');
 
     await editor(page).locator('.save-test').click();
     await waitForToast(page, 'Done!');
@@ -130,7 +130,7 @@ describe("the creator's path", () => {
     await expect.poll(() => sent('add_update_test_all').length).toBe(1);
     const save = sent('add_update_test_all')[0];
     expect(save).toMatchObject({ test_id: '', status: 'PUBLISHED', title: 'Colours of the rainbow', tot_marks_to_pass: 2, emails: [CAND.email] });
-    expect(save.qns.map((q: any) => [q.title, q.ans_a, q.correct_ans_index])).toEqual([
+    expect(save.qns.map((q: Record<string, unknown>) => [q.title, q.ans_a, q.correct_ans_index])).toEqual([
       ['Which colour is the sky?', 'Blue', 0],
       ['Which colour is grass?', 'Red', 1],
       ['Which colour is a lemon?', 'Red', 3],

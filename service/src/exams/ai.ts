@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { CHOICE_FIELDS, type AnswerOf, type GeneratedQuestion, type RequestOf } from '@tesmora/protocol';
+import { CHOICE_FIELDS, OPTION_LETTERS, type AnswerOf, type GeneratedQuestion, type RequestOf } from '@tesmora/protocol';
 import { ok, OpError, type Answer } from '../operations/answer.ts';
 import type { OpContext } from '../operations/context.ts';
 import { text } from './input.ts';
@@ -51,8 +51,8 @@ function readIndex(v: unknown): number | null {
   if (typeof v === 'number' && Number.isInteger(v)) return v >= 0 && v <= 4 ? v : null;
   const s = asText(v).toLowerCase();
   if (/^[0-4]$/.test(s)) return Number(s);
-  const letter = /^(?:ans_)?([a-e])$/.exec(s);
-  return letter ? letter[1].charCodeAt(0) - 97 : null;
+  const named = CHOICE_FIELDS.findIndex((f, i) => s === f || s === OPTION_LETTERS[i].toLowerCase());
+  return named < 0 ? null : named;
 }
 
 /**

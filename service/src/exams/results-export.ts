@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { ok, okStream, type Answer, type StreamedAnswer } from '../operations/answer.ts';
 import type { OpContext } from '../operations/context.ts';
+import { finishStale } from './clock.ts';
 import { formatTime } from './dates.ts';
 
 /**
@@ -18,6 +19,7 @@ export const CSV_HEADER = ['email', 'name', 'state', 'mark', 'passed', 'started'
 /** "get_att_counts": passed, failed and not attended, counted by the database over the whole test. */
 export async function getAttCounts(ctx: OpContext<RequestOf<'get_att_counts'>>): Promise<Answer> {
   const testId = Number(ctx.caller.way === 'owner' ? ctx.caller.test.test_id : NaN);
+  await finishStale(ctx.handle, { testId });
   const row = await ctx.handle.db
     .selectFrom('attendances')
     .select([
@@ -111,5 +113,6 @@ async function* csvPieces(db: Db, testId: number, offset: number): AsyncGenerato
 /** "get_att_csv": the test's attendances as CSV text, in the order they were assigned. */
 export async function getAttCsv(ctx: OpContext<RequestOf<'get_att_csv'>>): Promise<StreamedAnswer> {
   const testId = Number(ctx.caller.way === 'owner' ? ctx.caller.test.test_id : NaN);
+  await finishStale(ctx.handle, { testId });
   return okStream(csvPieces(ctx.handle.db, testId, ctx.timeOffset));
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
 import { VexoConfig } from '../../core/vexo-config';
-import { fakeService, refuse } from '../testing/fake-service';
+import { fakeService, refuse, type FakeOp } from '../testing/fake-service';
 import { CreatetPage } from './createt';
 
 const test = (n: number, over: Record<string, string> = {}) => ({
@@ -9,7 +9,7 @@ const test = (n: number, over: Record<string, string> = {}) => ({
 });
 
 /** A list page over a service holding `count` tests, newest (highest id) first. */
-async function setup(count = 3, ops: Record<string, (d: any) => unknown> = {}) {
+async function setup(count = 3, ops: Record<string, FakeOp> = {}) {
   const fp = provideFakePlatform();
   const all = Array.from({ length: count }, (_, i) => test(count - i));
   const sent = fakeService(fp, {

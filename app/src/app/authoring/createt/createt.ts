@@ -25,7 +25,7 @@ import { VexoConfig } from '../../core/vexo-config';
 import { VexoFunctions, type LoadEvent } from '../../core/vexo-functions';
 import type { Rec, TestRec } from '../../server/records';
 import { is_ok } from '../../server/transport';
-import { send_with_bar } from '../help-button';
+import { send_with_bar } from '../send-with-bar';
 import { ACTION_FIELDS, is_published, joined_emails, split_all, test_actions, time_line, type TestAction } from '../authoring-rules';
 
 const PAGE_SIZE = '10';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
 import { VexoConfig } from '../../core/vexo-config';
-import { fakeService, refuse } from '../testing/fake-service';
+import { fakeService, refuse, type FakeOp } from '../testing/fake-service';
 import { CreatetnewPage } from './createtnew';
 import { QnsEditorComponent } from './qns-editor/qns-editor';
 
@@ -16,7 +16,7 @@ const QNS = [
 ];
 
 /** An editor opened with `record` attached, over a service that holds TEST. */
-async function setup(record: unknown, ops: Record<string, (d: any) => unknown> = {}) {
+async function setup(record: unknown, ops: Record<string, FakeOp> = {}) {
   const fp = provideFakePlatform();
   const sent = fakeService(fp, {
     get_test_for_creator: () => [TEST],
@@ -99,7 +99,7 @@ describe('saving', () => {
     const rec = saved();
     expect(rec).toMatchObject({ test_id: '12', time_from: '2023-07-17T13:56', show_rank_to_att: 'Y', max_min_to_finish: '20.00', tot_marks_to_pass: '10.00', emails: ['a@x.com', 'b@x.com'] });
     expect(rec).not.toHaveProperty('status');
-    expect(rec.qns).toEqual([
+    expect(rec?.qns).toEqual([
       { title: 'Two and two?', ans_a: '3', ans_b: '4', correct_ans_index: 1, mark_for_correct_ans: '2', img: '20230722170301306322.png', is_active: 'Y', ded_for_wrong_ans: '0', show_mark: 'N' },
       { title: 'Three and three?', ans_a: '6', ans_b: '7', correct_ans_index: 0, mark_for_correct_ans: '1', img: '', is_active: 'N', ded_for_wrong_ans: '1', show_mark: 'Y' },
     ]);

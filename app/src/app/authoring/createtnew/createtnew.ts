@@ -43,7 +43,8 @@ import {
   save_record,
   type EditorForm,
 } from '../authoring-rules';
-import { HelpButtonComponent, send_with_bar } from '../help-button';
+import { HelpButtonComponent } from '../help-button';
+import { send_with_bar } from '../send-with-bar';
 import { QnsEditorComponent } from './qns-editor/qns-editor';
 
 /** The toggles and inputs of Step 1's "Advanced" section and their help texts, in order. */

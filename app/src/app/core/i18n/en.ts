@@ -320,4 +320,6 @@ export const en: Readonly<Record<string, string>> = {
   total_skipped: 'Total Skipped Answer',
   not_available: 'NA',
   result_chart_label: 'Answers: {c} correct, {w} wrong, {s} skipped',
+  share: 'Share',
+  save_picture: 'Save',
 };

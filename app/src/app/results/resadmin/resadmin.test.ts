@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
 import { VexoAppFunctions } from '../../core/vexo-app-functions';
 import { VexoConfig } from '../../core/vexo-config';
-import { fakeService, refuse } from '../../authoring/testing/fake-service';
+import { fakeService, refuse, type FakeOp } from '../../authoring/testing/fake-service';
 import { candidate_rows, chart_labels, shown_rows, type Group } from './analysis-rules';
 import { CsvSaver } from './csv-saver';
 import { ResadminPage, csv_name } from './resadmin';
@@ -46,7 +46,7 @@ class FakeSaver extends CsvSaver {
   }
 }
 
-async function setup(ops: Record<string, (d: any) => unknown> = {}) {
+async function setup(ops: Record<string, FakeOp> = {}) {
   const saver = new FakeSaver();
   const fp = provideFakePlatform({ providers: [{ provide: CsvSaver, useValue: saver }] });
   const sent = fakeService(fp, {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from './harness.ts';
+import { startService, type TestService } from '../harness.ts';
 
 let svc: TestService;
 beforeAll(async () => {

@@ -1,5 +1,7 @@
+import { CHOICE_FIELDS, Operations, type AnswerOf, type AttendanceRecord, type OperationName, type QuestionRecord, type ResultRecord } from '@tesmora/protocol';
+import { Value } from 'typebox/value';
 import { expect } from 'vitest';
-import { call, type Answer, type TestService } from './harness.ts';
+import { call, type Answer, type TestService } from '../harness.ts';
 
 /** Small builders for the test handler's requests, in the shapes the app sends. */
 
@@ -8,16 +10,24 @@ export async function quorvik(svc: TestService, flag: string, data: unknown, tok
 }
 
 /** The data of a successful answer, parsed; fails the test with the service's message otherwise. */
-export async function okData<T = any>(p: Promise<Answer>): Promise<T> {
+export async function okData<T = unknown>(p: Promise<Answer>): Promise<T> {
   const a = await p;
   expect(a.StatusMsg, `expected success, got ${a.Status}: ${a.StatusMsg}`).toBe('');
   expect(a.Status).toBe('SUCCESS');
   return (a.Data === '' ? '' : JSON.parse(a.Data)) as T;
 }
 
+/** The data of a successful answer to `flag`, which must have the answer shape of the wire format. */
+export async function wireData<F extends OperationName>(svc: TestService, flag: F, data: unknown, token?: string, extra?: Record<string, unknown>): Promise<AnswerOf<F>> {
+  const { handler, answer } = Operations[flag];
+  const got = await okData<AnswerOf<F>>(call(svc, handler.endsWith('GetMyData') ? 'GetMyData' : 'HandleQuorvik', flag, data, { token, extra }));
+  expect([...Value.Errors(answer, got)].map((e) => `${e.instancePath} ${e.message}`), `the answer to ${flag}`).toEqual([]);
+  return got;
+}
+
 export function question(title: string, choices: string[], correct: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   const q: Record<string, unknown> = { title };
-  ['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'].forEach((k, i) => { if (i < choices.length) q[k] = choices[i]; });
+  CHOICE_FIELDS.forEach((k, i) => { if (i < choices.length) q[k] = choices[i]; });
   return { ...q, correct_ans_index: correct, mark_for_correct_ans: '1', is_active: 'Y', ded_for_wrong_ans: '0', show_mark: 'Y', ...extra };
 }
 
@@ -71,19 +81,22 @@ export function testRecord(over: Record<string, unknown> = {}): Record<string, u
 export async function createTest(svc: TestService, token: string, over: Record<string, unknown> = {}): Promise<string> {
   const title = String(over.title ?? `Test ${Math.random().toString(36).slice(2)}`);
   await okData(quorvik(svc, 'add_update_test_all', testRecord({ ...over, title }), token));
-  const list = await okData<any[]>(quorvik(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '100' }, token));
+  const list = await wireData(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '100' }, token);
   const t = list.find((x) => x.title === title);
   expect(t, 'saved test is listed').toBeTruthy();
-  return t.test_id;
+  return t!.test_id;
 }
 
-export async function attendanceOf(svc: TestService, token: string, email: string, testId: string): Promise<any> {
-  const list = await okData<any[]>(quorvik(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', email, test_id: testId }, token));
+export async function attendanceOf(svc: TestService, token: string, email: string, testId: string): Promise<AttendanceRecord> {
+  const list = await wireData(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', email, test_id: testId }, token);
   return list[0].att;
 }
 
-export async function questionsOf(svc: TestService, token: string, testId: string, attId?: string): Promise<any[]> {
-  return okData<any[]>(quorvik(svc, 'get_qns', { LastRowIdx: '0', max_in_set: '100000', test_id: testId, ...(attId ? { att_id: attId } : {}) }, token));
+/** Questions asked for with an attendance carry its answers. */
+export type AnsweredQuestion = QuestionRecord & { res: ResultRecord };
+
+export async function questionsOf(svc: TestService, token: string, testId: string, attId?: string): Promise<AnsweredQuestion[]> {
+  return okData<AnsweredQuestion[]>(quorvik(svc, 'get_qns', { LastRowIdx: '0', max_in_set: '100000', test_id: testId, ...(attId ? { att_id: attId } : {}) }, token));
 }
 
 /** One answer as the attend screen sends it; `finish` adds the finishing fields. */

@@ -1,13 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanQuestions } from '../src/exams/ai.ts';
-import { call, startService, type TestService } from './harness.ts';
+import { cleanQuestions } from '../../src/exams/ai.ts';
+import { call, startService, type TestService } from '../harness.ts';
 
 /** A small stand-in for an OpenAI-compatible server: it records each request and answers as told. */
 let upstream: http.Server;
 let upstreamUrl: string;
-let seen: { auth?: string; path?: string; body: any }[] = [];
+let seen: { auth?: string; path?: string; body: { model?: string; messages: { role: string; content: string }[]; response_format?: unknown } }[] = [];
 let reply: { status: number; content?: string; raw?: string } = { status: 200, content: '[]' };
 /** When set, the stand-in refuses requests that ask for its JSON mode, as servers without one do. */
 let noJsonMode = false;
@@ -99,7 +99,7 @@ describe('question generation', () => {
     seen = [];
     try {
       const a = await ask(svc);
-      expect(JSON.parse(JSON.parse(a.Data).choices[0].message.content).map((x: any) => x.title)).toEqual(['Which is a prime?']);
+      expect(JSON.parse(JSON.parse(a.Data).choices[0].message.content).map((x: { title: string }) => x.title)).toEqual(['Which is a prime?']);
     } finally {
       noJsonMode = false;
     }

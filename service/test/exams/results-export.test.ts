@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { csvField } from '../src/exams/results-export.ts';
-import { makeAccount } from './accounts-fixture.ts';
-import { startService, type TestService } from './harness.ts';
-import { createTest, okData, quorvik } from './tests-fixture.ts';
+import { csvField } from '../../src/exams/results-export.ts';
+import { makeAccount } from '../accounts/fixture.ts';
+import { startService, type TestService } from '../harness.ts';
+import { createTest, okData, quorvik } from './fixture.ts';
 
 let svc: TestService;
 let creator: { token: string };

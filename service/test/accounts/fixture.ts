@@ -1,7 +1,7 @@
-import { createAccount } from '../src/accounts/repo.ts';
-import { hashPassword } from '../src/accounts/passwords.ts';
-import { issueToken } from '../src/accounts/tokens.ts';
-import type { TestService } from './harness.ts';
+import { createAccount } from '../../src/accounts/repo.ts';
+import { hashPassword } from '../../src/accounts/passwords.ts';
+import { issueToken } from '../../src/accounts/tokens.ts';
+import type { TestService } from '../harness.ts';
 
 export const FIXTURE_PASSWORD = 'fixture-pass-1';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatAttendanceTime, formatTime, parseLocalTime } from '../src/exams/dates.ts';
-import { sniffPicture } from '../src/exams/photos.ts';
-import { newVeriCode } from '../src/exams/scoring.ts';
+import { formatAttendanceTime, formatTime, parseLocalTime } from '../../src/exams/dates.ts';
+import { sniffPicture } from '../../src/exams/photos.ts';
+import { newVeriCode } from '../../src/exams/scoring.ts';
 
 describe('times from the phone', () => {
   it.each([

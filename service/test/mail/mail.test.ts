@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startService, type TestService } from './harness.ts';
-import { lastMailTo, readOutbox, startSmtpSink } from './mail-fixture.ts';
-import { findAccountByEmail } from '../src/accounts/repo.ts';
+import { call, startService, type TestService } from '../harness.ts';
+import { lastMailTo, readOutbox, startSmtpSink } from './fixture.ts';
+import { findAccountByEmail } from '../../src/accounts/repo.ts';
 
 const APP = { package_id: 'com.tesmora.app', user_data: 'otzv9', app_name: 'Tesmora' };
 const register = (svc: TestService, email: string) =>

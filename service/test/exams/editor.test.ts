@@ -1,10 +1,11 @@
+import type { AttendanceRecord } from '@tesmora/protocol';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeAccount } from './accounts-fixture.ts';
-import { startService, type TestService } from './harness.ts';
-import { answerRecord, attendanceOf, createTest, okData, question, questionsOf, quorvik, testRecord } from './tests-fixture.ts';
+import { makeAccount } from '../accounts/fixture.ts';
+import { startService, type TestService } from '../harness.ts';
+import { answerRecord, attendanceOf, createTest, okData, question, questionsOf, quorvik, testRecord, wireData } from './fixture.ts';
 
 let svc: TestService;
 let teacher: { id: number; token: string; email: string };
@@ -32,15 +33,15 @@ const photo = (name: string) => fetch(`${svc.url}QuorvikAssets/Photos/${name}`);
 const photoFiles = () => (fs.existsSync(path.join(svc.dataDir, 'photos')) ? fs.readdirSync(path.join(svc.dataDir, 'photos')) : []);
 
 /** Ann answers the first question and finishes, so that the test has a result to lose. */
-async function finishAsAnn(testId: string): Promise<any> {
+async function finishAsAnn(testId: string): Promise<AttendanceRecord> {
   const att = await attendanceOf(svc, ann.token, ann.email, testId);
   const qns = await questionsOf(svc, ann.token, testId, att.att_id);
   await okData(quorvik(svc, 'add_update_test_result', answerRecord(att.att_id, qns[0].qid, '0', true), ann.token));
   return attendanceOf(svc, ann.token, ann.email, testId);
 }
 
-async function attendees(testId: string): Promise<any[]> {
-  return okData<any[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: testId }, teacher.token));
+async function attendees(testId: string): Promise<AttendanceRecord[]> {
+  return wireData(svc, 'get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: testId }, teacher.token);
 }
 
 describe('attendees and results', () => {
@@ -78,7 +79,7 @@ describe('attendees and results', () => {
     expect(refused.StatusMsg).toBe('This test is not active right now.');
 
     await okData(quorvik(svc, 'update_test_pars', { test_id: testId, status: 'DRAFT' }, teacher.token));
-    const mine = await okData<any[]>(quorvik(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '100', email: ann.email }, ann.token));
+    const mine = await wireData(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '100', email: ann.email }, ann.token);
     expect(mine.map((t) => t.test_id)).not.toContain(testId);
     expect((await quorvik(svc, 'get_qns', { LastRowIdx: '0', max_in_set: '10', test_id: testId, att_id: att.att_id }, ann.token)).StatusMsg).toBe('This test was not found.');
   });
@@ -86,7 +87,7 @@ describe('attendees and results', () => {
   it('reads and writes the schedule in the local time of whoever asks', async () => {
     const india = { time_offset: '-330' };
     await okData(quorvik(svc, 'add_update_test_all', testRecord({ title: 'Zoned', time_from: '2030-07-17T13:56', tim_to: '2030-07-18T09:00' }), teacher.token, india));
-    const at = async (extra: Record<string, unknown>) => (await okData<any[]>(quorvik(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '50' }, teacher.token, extra)))
+    const at = async (extra: Record<string, unknown>) => (await wireData(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '50' }, teacher.token, extra))
       .find((t) => t.title === 'Zoned');
     expect((await at(india))).toMatchObject({ time_from: '17-Jul-2030 13:56:00', tim_to: '18-Jul-2030 09:00:00' });
     expect((await at({ time_offset: '0' }))).toMatchObject({ time_from: '17-Jul-2030 08:26:00', tim_to: '18-Jul-2030 03:30:00' });

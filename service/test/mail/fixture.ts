@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
-import type { TestService } from './harness.ts';
+import type { TestService } from '../harness.ts';
 
 /** `body` is the whole message with quoted-printable undone. */
 export interface Mail { to: string; subject: string; raw: string; body: string; link: string }

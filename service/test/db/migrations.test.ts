@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectDb, type DbHandle } from '../src/db/connect.ts';
-import { runMigrations } from '../src/db/migrate.ts';
-import { freshDatabase } from './harness.ts';
+import { connectDb, type DbHandle } from '../../src/db/connect.ts';
+import { runMigrations } from '../../src/db/migrate.ts';
+import { freshDatabase } from '../harness.ts';
 
 let cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {

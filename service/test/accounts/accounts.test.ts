@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startService, type Answer, type TestService } from './harness.ts';
-import { makeAccount, FIXTURE_PASSWORD } from './accounts-fixture.ts';
-import { lastMailTo, readOutbox } from './mail-fixture.ts';
-import { findAccountByEmail } from '../src/accounts/repo.ts';
-import { photoDir } from '../src/exams/photos.ts';
+import { call, startService, type Answer, type TestService } from '../harness.ts';
+import { makeAccount, FIXTURE_PASSWORD } from './fixture.ts';
+import { lastMailTo, readOutbox } from '../mail/fixture.ts';
+import { findAccountByEmail } from '../../src/accounts/repo.ts';
+import { photoDir } from '../../src/exams/photos.ts';
 
 let svc: TestService;
 beforeAll(async () => { svc = await startService({ RATE_LIMITS: 'false' }); });

@@ -1,7 +1,8 @@
+import type { QuestionRecord } from '@tesmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeAccount } from './accounts-fixture.ts';
-import { startService, type TestService } from './harness.ts';
-import { answerForm, answerRecord, attendanceOf, createTest, inputForm, okData, question, questionsOf, quorvik } from './tests-fixture.ts';
+import { makeAccount } from '../accounts/fixture.ts';
+import { startService, type TestService } from '../harness.ts';
+import { answerForm, answerRecord, attendanceOf, createTest, inputForm, okData, question, questionsOf, quorvik, wireData } from './fixture.ts';
 
 let svc: TestService;
 let teacher: { id: number; token: string; email: string };
@@ -15,9 +16,9 @@ beforeAll(async () => {
 afterAll(async () => { await svc?.close(); });
 
 /** A test assigned to Ann, her attendance and its questions (read by the creator, with the key). */
-async function assigned(over: Record<string, unknown> = {}): Promise<{ testId: string; attId: string; qns: any[] }> {
+async function assigned(over: Record<string, unknown> = {}): Promise<{ testId: string; attId: string; qns: QuestionRecord[] }> {
   const testId = await createTest(svc, teacher.token, { emails: ['ann@example.test'], ...over });
-  const list = await okData<any[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token));
+  const list = await wireData(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token);
   return { testId, attId: list[0].att_id, qns: await questionsOf(svc, teacher.token, testId) };
 }
 
@@ -41,7 +42,7 @@ describe('when a candidate may attend', () => {
 
   it('a draft is not shown to its candidates at all', async () => {
     const { testId, attId, qns } = await assigned({ status: undefined });
-    const mine = await okData<any[]>(quorvik(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '100', email: ann.email }, ann.token));
+    const mine = await wireData(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '100', email: ann.email }, ann.token);
     expect(mine.map((t) => t.test_id)).not.toContain(testId);
     expect((await answer(attId, qns[0].qid, '0')).StatusMsg).toBe('This test is not available right now.');
   });
@@ -55,10 +56,31 @@ describe('when a candidate may attend', () => {
 });
 
 describe('recording answers', () => {
-  it('shows the answer key while attending only when the test shows answers as it goes', async () => {
-    const { testId, attId } = await assigned({ show_correct_ans_after_attend: 'Y' });
-    const qns = await questionsOf(svc, ann.token, testId, attId);
-    expect(qns.map((q) => q.correct_ans_index)).toEqual(['0', '1', '2']);
+  it('a test that shows the answer at once tells each correct option in the reply to its recording, and nowhere before', async () => {
+    const { testId, attId, qns } = await assigned({ show_correct_ans_after_attend: 'Y' });
+    const before = await questionsOf(svc, ann.token, testId, attId);
+    expect(before.some((q) => 'correct_ans_index' in q)).toBe(false);
+    expect(await okData(answer(attId, qns[1].qid, '3'))).toEqual({ is_finished: 'N', qid: qns[1].qid, correct_ans_index: '1' });
+    // A skip shows nothing; neither does the list of questions of the attempt under way.
+    expect(await okData(answer(attId, qns[0].qid, ''))).toEqual({ is_finished: 'N' });
+    const resumed = await questionsOf(svc, ann.token, testId, attId);
+    expect(resumed.some((q) => 'correct_ans_index' in q)).toBe(false);
+    expect(resumed.map((q) => [q.res.is_correct, q.res.mark])).toEqual([['', ''], ['', ''], ['', '']]);
+  });
+
+  it('an answer whose correct option has been shown is final; sending it again changes nothing and finishes', async () => {
+    const { attId, qns } = await assigned({ show_correct_ans_after_attend: 'Y' });
+    await okData(answer(attId, qns[0].qid, '2'));
+    for (const other of ['0', '']) expect((await answer(attId, qns[0].qid, other)).StatusMsg).toBe('This answer is final: its correct answer has already been shown.');
+    expect(await okData(answer(attId, qns[0].qid, '2', true))).toEqual({ is_finished: 'Y', qid: qns[0].qid, correct_ans_index: '0' });
+    const rows = await svc.handle.db.selectFrom('results').select(['ans_index', 'revealed']).where('att_id', '=', Number(attId)).execute();
+    expect(rows).toEqual([{ ans_index: '2', revealed: 1 }]);
+  });
+
+  it('a test that does not show answers at once tells nothing in its replies, and answers may change', async () => {
+    const { attId, qns } = await assigned({ show_correct_ans_after_attend: 'N' });
+    expect(await okData(answer(attId, qns[0].qid, '2'))).toEqual({ is_finished: 'N' });
+    expect(await okData(answer(attId, qns[0].qid, '0'))).toEqual({ is_finished: 'N' });
   });
 
   it('does not tell a resuming candidate which stored answers were right, so a question cannot be probed choice by choice', async () => {
@@ -139,7 +161,7 @@ describe('recording answers', () => {
     expect([a.Status, b.Status]).toEqual(['SUCCESS', 'SUCCESS']);
     const done = await attendanceOf(svc, ann.token, ann.email, t.testId);
     expect(done).toMatchObject({ is_finished: 'Y', tot_mark: '2' });
-    expect(await okData<any[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', veri_code: done.veri_code }))).toHaveLength(1);
+    expect(await wireData(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', veri_code: done.veri_code })).toHaveLength(1);
   });
 
   it('reads the phone\'s local answer times with its offset and gives them back in the asker\'s time', async () => {
@@ -147,11 +169,11 @@ describe('recording answers', () => {
     const shown = Date.now() - 5 * 60_000;
     const india = { time_offset: '-330' };
     const data = answerRecord(t.attId, t.qns[0].qid, '0');
-    (data.items as any[])[0].start_on = answerForm(shown, -330);
+    (data.items as Record<string, unknown>[])[0].start_on = answerForm(shown, -330);
     await okData(quorvik(svc, 'add_update_test_result', data, ann.token, india));
-    const seenInIndia = await okData<any[]>(quorvik(svc, 'get_qns', { LastRowIdx: '0', max_in_set: '10', test_id: t.testId, att_id: t.attId }, ann.token, india));
-    expect(seenInIndia[0].res.start_on).toBe(`${answerForm(shown, -330).replace(/^(\d)-/, '0$1-')}:00`);
+    const seenInIndia = await wireData(svc, 'get_qns', { LastRowIdx: '0', max_in_set: '10', test_id: t.testId, att_id: t.attId }, ann.token, india);
+    expect(seenInIndia[0].res?.start_on).toBe(`${answerForm(shown, -330).replace(/^(\d)-/, '0$1-')}:00`);
     const inUtc = await questionsOf(svc, ann.token, t.testId, t.attId);
-    expect(inUtc[0].res.start_on).toBe(`${answerForm(shown, 0).replace(/^(\d)-/, '0$1-')}:00`);
+    expect(inUtc[0].res?.start_on).toBe(`${answerForm(shown, 0).replace(/^(\d)-/, '0$1-')}:00`);
   });
 });

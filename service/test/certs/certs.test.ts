@@ -1,9 +1,9 @@
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { certificateSvg, renderCertificate, wrap } from '../src/certs/certificate.ts';
-import { makeAccount } from './accounts-fixture.ts';
-import { startService, type TestService } from './harness.ts';
-import { answerRecord, attendanceOf, createTest, okData, questionsOf, quorvik } from './tests-fixture.ts';
+import { certificateSvg, renderCertificate, wrap } from '../../src/certs/certificate.ts';
+import { makeAccount } from '../accounts/fixture.ts';
+import { startService, type TestService } from '../harness.ts';
+import { answerRecord, attendanceOf, createTest, okData, questionsOf, quorvik } from '../exams/fixture.ts';
 
 const sample = {
   testTitle: 'Fractions', orgName: 'Hill School', candidateName: 'Ann Candidate', candidateEmail: 'ann@example.test',

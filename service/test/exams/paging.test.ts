@@ -1,7 +1,8 @@
+import type { AttendanceRecord } from '@tesmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeAccount } from './accounts-fixture.ts';
-import { API_KEY, startService, type TestService } from './harness.ts';
-import { createTest, okData, quorvik } from './tests-fixture.ts';
+import { makeAccount } from '../accounts/fixture.ts';
+import { API_KEY, startService, type TestService } from '../harness.ts';
+import { createTest, wireData } from './fixture.ts';
 
 let svc: TestService;
 let teacher: { id: number; token: string; email: string };
@@ -30,15 +31,15 @@ async function seedAttendances(testId: string, n: number, marks: (i: number) => 
   });
 }
 
-async function getAtt(data: Record<string, unknown>): Promise<any[]> {
-  return okData<any[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', ...data }, teacher.token));
+async function getAtt(data: Record<string, unknown>): Promise<AttendanceRecord[]> {
+  return wireData(svc, 'get_att', { LastRowIdx: '0', ...data }, teacher.token);
 }
 
 describe('paging', () => {
   it('pages the creator\'s tests by the cursor of the last row, newest first, to an empty end', async () => {
     const ids: string[] = [];
     for (let i = 0; i < 12; i++) ids.push(await createTest(svc, teacher.token, { title: `Paged ${i}`, emails: [] }));
-    const page = (cursor: string) => okData<any[]>(quorvik(svc, 'get_test_for_creator', { LastRowIdx: cursor, max_in_set: '10' }, teacher.token));
+    const page = (cursor: string) => wireData(svc, 'get_test_for_creator', { LastRowIdx: cursor, max_in_set: '10' }, teacher.token);
     const first = await page('0');
     const second = await page(first[first.length - 1].last_row_index);
     const third = await page(second[second.length - 1].last_row_index);
@@ -59,7 +60,7 @@ describe('paging', () => {
     expect(res.headers.get('content-length')).toBeNull();
     const answer = await res.json();
     expect(answer.Status).toBe('SUCCESS');
-    const rows = JSON.parse(answer.Data) as any[];
+    const rows = JSON.parse(answer.Data) as AttendanceRecord[];
     expect(rows).toHaveLength(100_000);
     const ids = rows.map((r) => Number(r.att_id));
     expect(ids.every((id, i) => i === 0 || id > ids[i - 1])).toBe(true);
@@ -89,8 +90,8 @@ describe('paging', () => {
   it('gives a question list that continues after its cursor', async () => {
     const qns = Array.from({ length: 7 }, (_, i) => ({ title: `Q${i}`, ans_a: 'a', ans_b: 'b', correct_ans_index: 0 }));
     const testId = await createTest(svc, teacher.token, { title: 'Questions', qns, emails: [] });
-    const first = await okData<any[]>(quorvik(svc, 'get_qns', { LastRowIdx: '0', max_in_set: '4', test_id: testId }, teacher.token));
-    const next = await okData<any[]>(quorvik(svc, 'get_qns', { LastRowIdx: first[3].last_row_index, max_in_set: '4', test_id: testId }, teacher.token));
+    const first = await wireData(svc, 'get_qns', { LastRowIdx: '0', max_in_set: '4', test_id: testId }, teacher.token);
+    const next = await wireData(svc, 'get_qns', { LastRowIdx: first[3].last_row_index, max_in_set: '4', test_id: testId }, teacher.token);
     expect([...first, ...next].map((q) => q.title)).toEqual(qns.map((q) => q.title));
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_KEY, call, startService, type TestService } from './harness.ts';
+import { API_KEY, call, startService, type TestService } from '../harness.ts';
 
 let svc: TestService;
 beforeAll(async () => { svc = await startService(); });

@@ -1,11 +1,12 @@
+import type { AttendanceRecord } from '@tesmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeAccount } from './accounts-fixture.ts';
-import { call, type TestService, startService } from './harness.ts';
-import { answerRecord, attendanceOf, okData, questionsOf, quorvik, testRecord } from './tests-fixture.ts';
+import { makeAccount } from '../accounts/fixture.ts';
+import { call, type TestService, startService } from '../harness.ts';
+import { answerRecord, attendanceOf, okData, questionsOf, quorvik, testRecord, type AnsweredQuestion, wireData } from './fixture.ts';
 
 /**
  * One test from its creation to a checked certificate, as the app drives it, and an outsider who
- * tries every step of it.
+ * tries every step of it. Each block starts its own service with the same four people.
  */
 let svc: TestService;
 let teacher: { id: number; token: string; email: string };
@@ -13,15 +14,15 @@ let ann: { id: number; token: string; email: string };
 let bob: { id: number; token: string; email: string };
 let eve: { id: number; token: string; email: string };
 let testId: string;
-let annAtt: any;
-let bobAtt: any;
-let qns: any[];
+let annAtt: AttendanceRecord;
+let bobAtt: AttendanceRecord;
+let qns: AnsweredQuestion[];
 
 const TEST_FIELDS = ['test_id', 'status', 'created_by', 'cert_id', 'title', 'org_name', 'time_from', 'tim_to', 'is_active',
   'show_rank_to_att', 'need_random_qns', 'show_cert', 'admin_emails', 'max_min_to_finish', 'show_result_after_finish',
   'show_correct_ans_after_attend', 'allow_to_change_ans_after_attend', 'tot_marks_to_pass', 'is_tot_marks_to_pass_in_perc',
   'q_gen_type', 'last_row_index'];
-const ATT_FIELDS = ['att_id', 'test_id', 'veri_code', 'email', 'is_finished', 'is_attended', 'is_active', 'tot_mark', 'is_passed', 'start_on', 'end_on', 'last_row_index'];
+const ATT_FIELDS = ['att_id', 'test_id', 'veri_code', 'email', 'is_finished', 'is_attended', 'is_active', 'tot_mark', 'is_passed', 'start_on', 'end_on', 'last_row_index', 'deadline_on', 'secs_left'];
 const SERVICE_TIME = /^\d{2}-[A-Z][a-z]{2}-\d{4} \d{2}:\d{2}:\d{2}$/;
 const ATT_TIME = /^\d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2}$/;
 
@@ -31,20 +32,44 @@ function pngSize(b64: string): { width: number; height: number } {
   return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
 }
 
-beforeAll(async () => {
+async function cast(): Promise<void> {
   svc = await startService({ RATE_LIMITS: 'false' });
   teacher = await makeAccount(svc, 'teacher@school.test', { full_name: 'Ms Teacher' });
   ann = await makeAccount(svc, 'Ann@Example.test', { full_name: 'Ann Candidate' });
   bob = await makeAccount(svc, 'bob@example.test', { full_name: 'Bob Candidate' });
   eve = await makeAccount(svc, 'eve@example.test', { full_name: 'Eve Outsider' });
-});
-afterAll(async () => { await svc?.close(); });
+}
 
-describe('a test from writing to a checked certificate', () => {
+/** The teacher's one test, assigned to Ann and Bob. */
+async function assignedTest(): Promise<void> {
+  await okData(quorvik(svc, 'add_update_test_all', testRecord({ emails: [ann.email, bob.email] }), teacher.token));
+  testId = (await wireData(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' }, teacher.token))[0].test_id;
+}
+
+/** Where the journey ends: Ann passed with 2 of 3 and holds a key, Bob failed with 0. */
+async function takenTest(): Promise<void> {
+  await assignedTest();
+  annAtt = await attendanceOf(svc, ann.token, ann.email, testId);
+  bobAtt = await attendanceOf(svc, bob.token, bob.email, testId);
+  qns = await questionsOf(svc, ann.token, testId, annAtt.att_id);
+  for (const [who, att, answers] of [[ann, annAtt, ['0', '2', '2']], [bob, bobAtt, ['1', '1', '1']]] as const) {
+    for (const [i, q] of qns.entries()) {
+      await okData(quorvik(svc, 'add_update_test_result', answerRecord(att.att_id, q.qid, answers[i], i === qns.length - 1), who.token));
+    }
+  }
+  annAtt = await attendanceOf(svc, ann.token, ann.email, testId);
+  bobAtt = await attendanceOf(svc, bob.token, bob.email, testId);
+}
+
+// Each step builds on the one before it.
+describe.sequential('a test from writing to a checked certificate', () => {
+  beforeAll(cast);
+  afterAll(async () => { await svc.close(); });
+
   it('the creator writes, publishes and assigns the test to two candidates', async () => {
     const emails = [' ANN@example.test', 'bob@example.test ', '', '   ', 'ann@EXAMPLE.test'];
     await okData(quorvik(svc, 'add_update_test_all', testRecord({ emails }), teacher.token));
-    const list = await okData<any[]>(quorvik(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' }, teacher.token));
+    const list = await wireData(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' }, teacher.token);
     expect(list).toHaveLength(1);
     const t = list[0];
     expect(Object.keys(t)).toEqual(TEST_FIELDS);
@@ -53,14 +78,14 @@ describe('a test from writing to a checked certificate', () => {
     expect(t.time_from).toMatch(SERVICE_TIME);
     testId = t.test_id;
 
-    const atts = await okData<any[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: testId }, teacher.token));
+    const atts = await wireData(svc, 'get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: testId }, teacher.token);
     expect(atts.map((a) => a.email)).toEqual(['ann@example.test', 'bob@example.test']);
     expect(Object.keys(atts[0])).toEqual(ATT_FIELDS);
     expect(atts[0]).toMatchObject({ test_id: testId, is_finished: 'N', is_attended: 'N', tot_mark: '', is_passed: '', veri_code: '' });
   });
 
   it('the candidate sees it, without the answer key while attending', async () => {
-    const mine = await okData<any[]>(quorvik(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', email: 'ann@example.test' }, ann.token));
+    const mine = await wireData(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', email: 'ann@example.test' }, ann.token);
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ test_id: testId, created_by: '', att: { is_attended: 'N', is_finished: 'N', test_id: null } });
     annAtt = mine[0].att;
@@ -129,15 +154,15 @@ describe('a test from writing to a checked certificate', () => {
   });
 
   it('anyone with the key finds the attendance, its test, answers and certificate, and the public page confirms it', async () => {
-    const found = await okData<any[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '1000000', veri_code: annAtt.veri_code }));
+    const found = await wireData(svc, 'get_att', { LastRowIdx: '0', max_in_set: '1000000', veri_code: annAtt.veri_code });
     expect(found).toHaveLength(1);
     expect(found[0]).toMatchObject({ att_id: annAtt.att_id, test_id: testId, email: ann.email, is_finished: 'Y' });
 
     const key = { veri_code: annAtt.veri_code };
-    const t = await okData<any[]>(quorvik(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', test_id: testId, email: ann.email, ...key }));
+    const t = await wireData(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', test_id: testId, email: ann.email, ...key });
     expect(t[0]).toMatchObject({ test_id: testId, att: { att_id: annAtt.att_id, tot_mark: '2' } });
-    const q = await okData<any[]>(quorvik(svc, 'get_qns', { LastRowIdx: '0', max_in_set: '100000', test_id: testId, att_id: annAtt.att_id, ...key }));
-    expect(q.map((x) => x.res.is_correct)).toEqual(['Y', 'N', 'Y']);
+    const q = await wireData(svc, 'get_qns', { LastRowIdx: '0', max_in_set: '100000', test_id: testId, att_id: annAtt.att_id, ...key });
+    expect(q.map((x) => x.res?.is_correct)).toEqual(['Y', 'N', 'Y']);
     const c = await quorvik(svc, 'get_cert_file', { test_id: testId, email: ann.email, ...key });
     expect(c.Status).toBe('SUCCESS');
 
@@ -151,9 +176,9 @@ describe('a test from writing to a checked certificate', () => {
   });
 
   it('the creator sees every candidate, their answers and the passed one\'s certificate', async () => {
-    const byMark = await okData<any[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '1000000', test_id: testId, order_by_key: 'tot_mark' }, teacher.token));
+    const byMark = await wireData(svc, 'get_att', { LastRowIdx: '0', max_in_set: '1000000', test_id: testId, order_by_key: 'tot_mark' }, teacher.token);
     expect(byMark.map((a) => [a.email, a.tot_mark, a.is_passed])).toEqual([['bob@example.test', '0', 'N'], ['ann@example.test', '2', 'Y']]);
-    const t = await okData<any[]>(quorvik(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', test_id: testId, email: bob.email }, teacher.token));
+    const t = await wireData(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', test_id: testId, email: bob.email }, teacher.token);
     expect(t[0].att).toMatchObject({ att_id: bobAtt.att_id, is_passed: 'N' });
     const q = await questionsOf(svc, teacher.token, testId, bobAtt.att_id);
     expect(q.map((x) => [x.correct_ans_index, x.res.ans_index])).toEqual([['0', '1'], ['1', '1'], ['2', '1']]);
@@ -163,6 +188,12 @@ describe('a test from writing to a checked certificate', () => {
 });
 
 describe('an outsider is refused at every step', () => {
+  beforeAll(async () => {
+    await cast();
+    await takenTest();
+  });
+  afterAll(async () => { await svc.close(); });
+
   const refusals: [string, string, () => Record<string, unknown>, string][] = [
     ['read the creator\'s test', 'get_test_for_creator', () => ({ LastRowIdx: '0', max_in_set: '10', test_id: testId }), 'This test was not found.'],
     ['list its attendances', 'get_att', () => ({ LastRowIdx: '0', max_in_set: '1000', test_id: testId }), 'This test was not found.'],
@@ -201,14 +232,20 @@ describe('an outsider is refused at every step', () => {
     expect(await okData(quorvik(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' }, eve.token))).toEqual([]);
     expect(await okData(quorvik(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', email: eve.email }, eve.token))).toEqual([]);
     expect(await okData(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', veri_code: 'A'.repeat(24) }))).toEqual([]);
-    const list = await okData<any[]>(quorvik(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' }, teacher.token));
+    const list = await wireData(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' }, teacher.token);
     expect(list.map((t) => [t.title, t.status])).toEqual([['Fractions', 'PUBLISHED']]);
-    const atts = await okData<any[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token));
+    const atts = await wireData(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token);
     expect(atts.map((a) => [a.email, a.is_finished, a.tot_mark])).toEqual([['ann@example.test', 'Y', '2'], ['bob@example.test', 'Y', '0']]);
   });
 });
 
 describe('malformed test requests', () => {
+  beforeAll(async () => {
+    await cast();
+    await assignedTest();
+  });
+  afterAll(async () => { await svc.close(); });
+
   const base = () => ({ LastRowIdx: '0', max_in_set: '10', test_id: testId });
   const cases: [string, string, () => unknown, string][] = [
     ['no test_id', 'get_att', () => ({ LastRowIdx: '0', max_in_set: '10' }), 'The request is not valid.'],
@@ -246,7 +283,7 @@ describe('malformed test requests', () => {
   it.each(cases)('refuses %s and writes nothing', async (_what, flag, data, msg) => {
     const a = await quorvik(svc, flag, data(), teacher.token);
     expect(a).toEqual({ Status: 'FAILED', StatusMsg: msg, Data: '' });
-    const list = await okData<any[]>(quorvik(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' }, teacher.token));
+    const list = await wireData(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' }, teacher.token);
     expect(list.map((t) => [t.title, t.status, t.is_active])).toEqual([['Fractions', 'PUBLISHED', 'Y']]);
   });
 });
