@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from './harness.ts';
+import { startService, type TestService } from '../harness.ts';
 
 // A built app in miniature: a hashed bundle with its compressed twins, the service worker's files, a picture.
 const bundle = `console.log(${JSON.stringify('tesmora '.repeat(400))});`;
