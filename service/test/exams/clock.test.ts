@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { finishStale, GRACE_MS, limitMs } from '../src/exams/clock.ts';
-import { makeAccount } from './accounts-fixture.ts';
-import { startService, type TestService } from './harness.ts';
-import { answerRecord, attendanceOf, createTest, inputForm, okData, questionsOf, quorvik } from './tests-fixture.ts';
+import { finishStale, GRACE_MS, limitMs } from '../../src/exams/clock.ts';
+import { makeAccount } from '../accounts/fixture.ts';
+import { startService, type TestService } from '../harness.ts';
+import { answerRecord, attendanceOf, createTest, inputForm, okData, questionsOf, quorvik } from './fixture.ts';
 
 let svc: TestService;
 let teacher: { id: number; token: string; email: string };
