@@ -17,7 +17,7 @@ afterAll(async () => { await svc?.close(); });
 
 async function assigned(over: Record<string, unknown> = {}) {
   const testId = await createTest(svc, teacher.token, { emails: [ann.email], ...over });
-  const list = await okData<any[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token));
+  const list = await okData<Record<string, string>[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token));
   return { testId, attId: list[0].att_id as string, qns: await questionsOf(svc, teacher.token, testId) };
 }
 
@@ -81,7 +81,7 @@ describe('an attempt never becomes unfinishable', () => {
     expect(await mine(testId)).toMatchObject({ is_finished: 'Y', tot_mark: '1', is_passed: 'N' });
     const qs = await open(testId, attId);
     expect(qs.map((q) => q.correct_ans_index)).toEqual(['0', '1', '2']);
-    const atts = await okData<any[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token));
+    const atts = await okData<Record<string, string>[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token));
     expect(atts[0]).toMatchObject({ is_finished: 'Y', tot_mark: '1' });
   });
 
