@@ -7,13 +7,13 @@
 //   npm run bench                 (in app/) builds what is missing, then measures
 //   npm run bench -- --build      builds both apps again first
 //   RUNS=9 npm run bench          more runs per figure (the median is printed; default 5)
-//   LIGHTHOUSE=1 npm run bench    also Lighthouse's mobile scores, when the lighthouse package is installed
+//   LIGHTHOUSE_DIR=DIR npm run bench   also Lighthouse's mobile scores (lighthouse@12 installed in DIR)
 
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -106,21 +106,25 @@ async function measure(browser, subject) {
       for (let i = 0; i < RUNS; i++) runs.push(await load(browser, svc.base, subject.grid, slowdown));
       result[slowdown] = { ms: median(runs.map((r) => r.ms)), js: median(runs.map((r) => r.js)), all: median(runs.map((r) => r.all)) };
     }
-    if (process.env.LIGHTHOUSE === '1') result.lighthouse = await lighthouse(svc.base);
+    if (process.env.LIGHTHOUSE_DIR) result.lighthouse = await lighthouse(svc.base);
     return result;
   } finally {
     svc.stop();
   }
 }
 
+// Lighthouse is not one of the app's packages: it is taken from LIGHTHOUSE_DIR, a folder where
+// `npm i --prefix DIR lighthouse@12` has put it.
 async function lighthouse(url) {
+  const dir = process.env.LIGHTHOUSE_DIR;
   let run;
   let launch;
   try {
-    ({ default: run } = await import('lighthouse'));
-    ({ launch } = await import('chrome-launcher'));
+    const from = (pkg, entry) => pathToFileURL(path.join(path.resolve(dir), 'node_modules', pkg, entry)).href;
+    ({ default: run } = await import(from('lighthouse', 'core/index.js')));
+    ({ launch } = await import(from('chrome-launcher', 'dist/index.js')));
   } catch {
-    return 'lighthouse is not installed (npm i -D lighthouse@12 in app/ to add it)';
+    return 'not run: set LIGHTHOUSE_DIR to a folder with lighthouse@12 installed (npm i --prefix DIR lighthouse@12)';
   }
   const chrome = await launch({ chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', chromeFlags: ['--headless=new', '--no-sandbox'] });
   try {
@@ -155,4 +159,8 @@ const jsOk = app[CPU_SLOWDOWN].js <= GOAL_JS_KB * 1024;
 const gridOk = app[CPU_SLOWDOWN].ms <= GOAL_GRID_MS;
 console.log(`\ngoal: at most ${GOAL_JS_KB} kB of JavaScript before the grid: ${kB(app[CPU_SLOWDOWN].js)}, ${jsOk ? 'met' : 'MISSED'}`);
 console.log(`goal: grid within ${GOAL_GRID_MS} ms with the CPU ${CPU_SLOWDOWN}x slower: ${ms(app[CPU_SLOWDOWN].ms)}, ${gridOk ? 'met' : 'MISSED'}`);
-if (app.lighthouse) console.log(`\nLighthouse (mobile), Tesmora: ${JSON.stringify(app.lighthouse)}; bare app: ${JSON.stringify(bare.lighthouse)}`);
+if (app.lighthouse) {
+  console.log('\nLighthouse 12, mobile preset (simulated slow 4G, 4x CPU)');
+  if (typeof app.lighthouse === 'string') console.log(app.lighthouse);
+  else for (const k of Object.keys(app.lighthouse)) console.log(`${pad(k, 34)}${lpad(app.lighthouse[k], 12)}${lpad(bare.lighthouse[k], 12)}`);
+}
