@@ -1,5 +1,5 @@
-import type { AttendanceRecord } from '@tesmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AttendanceRecord, QuestionRecord } from '@tesmora/protocol';
 import { finishStale, GRACE_MS, limitMs } from '../../src/exams/clock.ts';
 import { makeAccount } from '../accounts/fixture.ts';
 import { startService, type TestService } from '../harness.ts';
@@ -19,7 +19,7 @@ afterAll(async () => { await svc?.close(); });
 async function assigned(over: Record<string, unknown> = {}) {
   const testId = await createTest(svc, teacher.token, { emails: [ann.email], ...over });
   const list = await okData<AttendanceRecord[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token));
-  return { testId, attId: list[0].att_id as string, qns: await questionsOf(svc, teacher.token, testId) };
+  return { testId, attId: list[0].att_id, qns: await questionsOf(svc, teacher.token, testId) };
 }
 
 const answer = (attId: string, qid: string, idx: string, finish = false) => quorvik(svc, 'add_update_test_result', answerRecord(attId, qid, idx, finish), ann.token);
@@ -81,7 +81,7 @@ describe('an attempt never becomes unfinishable', () => {
     await svc.handle.db.updateTable('tests').set({ tim_to: agoIso(GRACE_MS + 60_000) }).where('test_id', '=', Number(testId)).execute();
     expect(await mine(testId)).toMatchObject({ is_finished: 'Y', tot_mark: '1', is_passed: 'N' });
     const qs = await open(testId, attId);
-    expect(qs.map((q) => q.correct_ans_index)).toEqual(['0', '1', '2']);
+    expect(qs.map((q: QuestionRecord) => q.correct_ans_index)).toEqual(['0', '1', '2']);
     const atts = await okData<AttendanceRecord[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token));
     expect(atts[0]).toMatchObject({ is_finished: 'Y', tot_mark: '1' });
   });
