@@ -57,14 +57,17 @@ export async function makePlace(kind: DbKind, opts: BenchOptions): Promise<Place
     const u = new URL(opts.pgAdmin);
     u.pathname = `/${name}`;
     databaseUrl = u.toString();
-    drop = () => adminQuery(opts.pgAdmin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    drop = () => dropDatabase(opts.pgAdmin, name);
   }
   return {
     kind, dataDir, databaseUrl,
     open: () => connectDb({ databaseUrl, dataDir }),
     async remove() {
-      await drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await drop();
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }
@@ -76,6 +79,24 @@ async function adminQuery(admin: string, sql: string): Promise<void> {
     await c.query(sql);
   } finally {
     await c.end();
+  }
+}
+
+/**
+ * Drops a bench database. FORCE ends our own leftover sessions, but not a session of another
+ * role, such as an autovacuum worker that has just started on the new database: wait and retry.
+ */
+async function dropDatabase(admin: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    } catch (e) {
+      if (attempt >= 20) {
+        console.error(`could not drop the bench database ${name}: ${e instanceof Error ? e.message : String(e)}`);
+        return;
+      }
+      await sleep(500);
+    }
   }
 }
 
