@@ -1,11 +1,12 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// Once the native projects exist (`npx cap add android|ios`), iOS's Info.plist needs
-// NSPhotoLibraryUsageDescription and NSCameraUsageDescription for the camera plugin.
+// The native projects take the native build (`npm run build:native`), which knows the service's
+// address; the web build in dist/www talks to the page's own origin and would reach nothing there.
+// iOS's Info.plist needs NSPhotoLibraryUsageDescription and NSCameraUsageDescription (README).
 const config: CapacitorConfig = {
   appId: 'com.tesmora.app',
   appName: 'Tesmora',
-  webDir: 'dist/www',
+  webDir: 'dist/native',
   plugins: {
     SplashScreen: { launchShowDuration: 800, backgroundColor: '#1f4e79' },
   },

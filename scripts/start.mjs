@@ -18,13 +18,14 @@ function newest(p) {
 
 export function appNeedsBuild() {
   if (!fs.existsSync(built)) return true;
-  const sources = Math.max(newest(path.join(appDir, 'src')), newest(path.join(appDir, 'angular.json')), newest(path.join(appDir, 'package.json')));
+  const sources = Math.max(newest(path.join(appDir, 'src')), newest(path.join(appDir, 'angular.json')), newest(path.join(appDir, 'package.json')), newest(path.join(appDir, 'ngsw-config.json')));
   return sources > fs.statSync(built).mtimeMs;
 }
 
 export function buildApp() {
   console.log('Building the app (first start or changed sources)...');
-  const r = spawnSync('npx', ['ng', 'build'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  // `npm run build` also writes the compressed copies the service sends.
+  const r = spawnSync('npm', ['run', 'build'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
   if (r.status !== 0) {
     console.error('The app build failed.');
     process.exit(r.status ?? 1);

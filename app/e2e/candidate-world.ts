@@ -152,3 +152,45 @@ export async function resultRows(page: Page): Promise<[string, string][]> {
   }
   return out;
 }
+
+/** The row of the assigned tests list that shows `title`. */
+export function testRow(page: Page, title: string) {
+  return page.locator('app-usertestlist .test-row', { has: page.locator('.test-title', { hasText: new RegExp(`^\\s*${escapeRe(title)}\\s*$`) }) });
+}
+
+/** Texts of the row's badges: attendance, result and time limit ("" for one not shown). */
+export async function rowBadges(page: Page, title: string): Promise<[string, string, string]> {
+  const row = testRow(page, title);
+  await row.waitFor();
+  const text = async (sel: string) => ((await row.locator(sel).count()) ? ((await row.locator(sel).textContent()) ?? '').trim() : '');
+  return [await text('.att-badge'), await text('.result-badge'), await text('.time-badge')];
+}
+
+/** Opens the assigned tests list from the home screen, signing in first when asked. */
+export async function openAssigned(page: Page, email?: string, pw?: string): Promise<void> {
+  await page.locator('app-home .role-participate').click();
+  if (email && pw) {
+    await page.locator('ion-modal app-vexologin').waitFor();
+    await page.locator('ion-modal app-vexologin ion-input.field-email input').fill(email);
+    await page.locator('ion-modal app-vexologin ion-input.field-pw input').fill(pw);
+    await page.locator('ion-modal app-vexologin .submit-button').click();
+  }
+  await page.waitForURL(/\/usertestlist$/);
+}
+
+/** The countdown's text as seconds ("19:57" is 1197). */
+export async function countdownSeconds(page: Page): Promise<number> {
+  const text = ((await page.locator('app-attend .countdown-text').textContent()) ?? '').trim();
+  return text.split(':').reduce((s, part) => s * 60 + Number(part), 0);
+}
+
+/** The status chips of an evaluation, slide by slide from the first. */
+export async function evaluationStatuses(page: Page, count: number): Promise<string[]> {
+  const out: string[] = [];
+  for (let n = 1; n <= count; n++) {
+    const slide = await slideAt(page, `${n}/${count}`);
+    out.push(((await slide.locator('.status-chip').textContent()) ?? '').trim());
+    if (n < count) await pressOnSlide(page, 'next');
+  }
+  return out;
+}

@@ -80,6 +80,8 @@ export interface PhoneOptions {
   colorScheme?: 'light' | 'dark';
   /** Makes the device report that it has no network (the platform's network status). */
   offline?: boolean;
+  /** Lets the app install its service worker; otherwise blocked, so that request routes see every request. */
+  serviceWorker?: boolean;
 }
 
 /** A fresh phone-sized browser profile: empty storage, touch, mobile viewport. */
@@ -90,6 +92,7 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     hasTouch: true,
     deviceScaleFactor: 2,
     colorScheme: opts.colorScheme ?? 'light',
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
   });
   if (opts.offline) {

@@ -6,7 +6,7 @@
 // redrawn at any time; the outputs are committed because the app build does not run this script.
 //
 //   node app/scripts/draw-pictures.mjs            draw everything
-//   node app/scripts/draw-pictures.mjs icons      only the named groups (icons, banners, misc, native)
+//   node app/scripts/draw-pictures.mjs icons      only the named groups (icons, banners, misc, webapp, native, android)
 //   node app/scripts/draw-pictures.mjs --svg=DIR  also keep the SVG sources in DIR, for inspection
 //   node app/scripts/draw-pictures.mjs --sheet=FILE[:name,name]  only a contact sheet of the icon drawings
 
@@ -1273,6 +1273,59 @@ function drawMisc(out) {
   out.png(join(ASSETS, 'icon', 'favicon.png'), d.svg(appIcon(d, 64, true)), { note: 'favicon' });
 }
 
+// Icons of the installable web app: "any" icons with rounded corners, and a full-bleed maskable one
+// whose mark stays inside the central safe circle that launchers keep.
+function drawWebApp(out) {
+  for (const size of [192, 512]) {
+    const d = new Doc(size, size);
+    out.png(join(ASSETS, 'icon', `app-${size}.png`), d.svg(appIcon(d, size, true)), { note: 'web app icon' });
+  }
+  const d = new Doc(512, 512);
+  out.png(join(ASSETS, 'icon', 'app-maskable-512.png'), d.svg(appIcon(d, 512, false)), { note: 'web app maskable icon' });
+}
+
+// The Android project's launcher icons and splash screens, one per screen density. Drawn from the
+// same shapes as the sources above rather than scaled down, so small sizes stay sharp.
+const ANDROID_RES = join(APP, 'android', 'app', 'src', 'main', 'res');
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const SPLASH_PORTRAIT = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+
+function splashSized(d, w, h) {
+  const s = Math.min(w, h) / 1000;
+  return (
+    rect(0, 0, w, h, { fill: C.splash }) +
+    circle(w / 2, h / 2 - 40 * s, 160 * s, { fill: '#ffffff', opacity: 0.07 }) +
+    mark(w / 2, h / 2 - 40 * s, 230 * s, C.splash) +
+    text(w / 2, h / 2 + 185 * s, 'Tesmora', { fontSize: 56 * s, fontWeight: 'bold', fill: C.white, letterSpacing: 1.5 * s })
+  );
+}
+
+function drawAndroid(out) {
+  for (const [name, k] of Object.entries(DENSITIES)) {
+    const dir = join(ANDROID_RES, `mipmap-${name}`);
+    const size = Math.round(48 * k);
+    let d = new Doc(size, size);
+    out.png(join(dir, 'ic_launcher.png'), d.svg(appIcon(d, size, true)), { note: 'launcher icon' });
+    d = new Doc(size, size);
+    const round = circle(size / 2, size / 2, size / 2, { fill: d.lin(['#3a82d1', C.primary, '#174a85']) }) + mark(size / 2, size / 2, size * 0.62, C.primary);
+    out.png(join(dir, 'ic_launcher_round.png'), d.svg(round), { note: 'round launcher icon' });
+    // Adaptive icons: a 108 dp layer of which launchers show the middle 72 dp, over a plain colour.
+    const fg = Math.round(108 * k);
+    d = new Doc(fg, fg);
+    out.png(join(dir, 'ic_launcher_foreground.png'), d.svg(mark(fg / 2, fg / 2, fg * 0.5, C.primary)), { note: 'adaptive icon layer' });
+  }
+  for (const [name, [w, h]] of Object.entries(SPLASH_PORTRAIT)) {
+    let d = new Doc(w, h);
+    out.png(join(ANDROID_RES, `drawable-port-${name}`, 'splash.png'), d.svg(splashSized(d, w, h)), { note: 'splash, portrait' });
+    d = new Doc(h, w);
+    out.png(join(ANDROID_RES, `drawable-land-${name}`, 'splash.png'), d.svg(splashSized(d, h, w)), { note: 'splash, landscape' });
+  }
+  const d = new Doc(480, 320);
+  out.png(join(ANDROID_RES, 'drawable', 'splash.png'), d.svg(splashSized(d, 480, 320)), { note: 'splash' });
+  writeFileSync(join(ANDROID_RES, 'values', 'ic_launcher_background.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${C.primary.toUpperCase()}</color>\n</resources>\n`);
+}
+
 function drawNative(out) {
   let d = new Doc(1024, 1024);
   out.png(join(APP, 'resources', 'icon.png'), d.svg(appIcon(d, 1024, false)), { note: 'app icon source' });
@@ -1318,7 +1371,7 @@ function makeOutput(svgDir) {
   };
 }
 
-const GROUPS = { icons: drawIcons, banners: drawBanners, misc: drawMisc, native: drawNative };
+const GROUPS = { icons: drawIcons, banners: drawBanners, misc: drawMisc, webapp: drawWebApp, native: drawNative, android: drawAndroid };
 
 function main() {
   const args = process.argv.slice(2);

@@ -74,6 +74,18 @@ export const AnswerInput = Type.Object({
 export type AnswerInput = Static<typeof AnswerInput>;
 
 const Empty = Type.Literal('');
+
+/**
+ * What a recording answers: whether the attempt is finished now (by this request, or because its
+ * time ran out), and, for a test that shows the answer at once, the answered question's correct
+ * option.
+ */
+export const RecordingReply = Type.Object({
+  is_finished: Type.Union([Type.Literal('Y'), Type.Literal('N')]),
+  qid: Opt(Type.String()),
+  correct_ans_index: Opt(Type.String()),
+});
+export type RecordingReply = Static<typeof RecordingReply>;
 /** Sign-in answers the account, or "NOT_OK" (no such account or password) or "NOT_VER" (not verified yet). */
 const SignIn = Type.Union([AccountRecord, Type.Literal('NOT_OK'), Type.Literal('NOT_VER')]);
 
@@ -98,7 +110,13 @@ export const Operations = {
     att_id: Opt(Id),
     is_finished: Opt(Text(20)),
     items: Opt(List(AnswerInput)),
-  }), Empty),
+  }), RecordingReply),
+  /** The whole test's counts behind the creator's chart. */
+  get_att_counts: op(TEST_HANDLER, Type.Object({ test_id: Opt(Id) }), Type.Object({
+    passed: Type.Integer(), failed: Type.Integer(), not_attended: Type.Integer(), total: Type.Integer(),
+  })),
+  /** Every attendance of the test as CSV text, one row each after a header row. */
+  get_att_csv: op(TEST_HANDLER, Type.Object({ test_id: Opt(Id) }), Type.String()),
   /** The certificate as bare Base64 PNG. */
   get_cert_file: op(TEST_HANDLER, Type.Object({ ...Key(200), test_id: Opt(Id), email: Opt(Text(320)) }), Type.String()),
 

@@ -49,6 +49,10 @@ export const AttendanceRecord = Type.Object({
   start_on: Txt,
   end_on: Txt,
   last_row_index: Txt,
+  /** An attempt under way with a time limit: when its time runs out; "" otherwise. */
+  deadline_on: Type.Optional(Txt),
+  /** Whole seconds left of that time when the record was sent; "" without a deadline. */
+  secs_left: Type.Optional(Txt),
 });
 export type AttendanceRecord = Static<typeof AttendanceRecord>;
 

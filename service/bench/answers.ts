@@ -37,7 +37,7 @@ async function answering(s: Started, seeded: Awaited<ReturnType<typeof seedTest>
   const requests: autocannon.Request[] = [{
     method: 'POST',
     path: HANDLER_PATH,
-    setupRequest: (req: any) => {
+    setupRequest: (req) => {
       const c = candidates[n % candidates.length];
       const q = qids[Math.floor(n / candidates.length) % qids.length];
       n++;

@@ -28,8 +28,9 @@ async function untilAnswered(t0: bigint, child: { exitCode: number | null }, att
       const r = await attempt();
       if (good(r)) return Number(process.hrtime.bigint() - t0) / 1e6;
       throw new Error(`unexpected first answer ${r.status}: ${r.body.slice(0, 200)}`);
-    } catch (e: any) {
-      if (e?.code !== 'ECONNREFUSED' && e?.code !== 'ECONNRESET') throw e;
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException | null)?.code;
+      if (code !== 'ECONNREFUSED' && code !== 'ECONNRESET') throw e;
     }
     if (child.exitCode !== null) throw new Error(`the process ended before answering:\n${tail()}`);
     if (Date.now() > until) throw new Error('no answer within 60 s');

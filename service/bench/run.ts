@@ -17,6 +17,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { runAnswers } from './answers.ts';
 import { runColdStart } from './cold-start.ts';
+import { runCsvExport } from './csv-export.ts';
 import { runExam } from './exam.ts';
 import { runGetAtt } from './get-att.ts';
 import { DEFAULT_PG_ADMIN, postgresProblem, type BenchOptions, type DbKind } from './lib.ts';
@@ -25,6 +26,7 @@ const BENCHES: Record<string, (o: BenchOptions, flags: Map<string, string>) => P
   'cold-start': runColdStart,
   answers: runAnswers,
   'get-att': runGetAtt,
+  'csv-export': runCsvExport,
   exam: runExam,
 };
 

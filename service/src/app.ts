@@ -4,19 +4,15 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { ACCOUNT_HANDLER, AnswerRecord, Envelope, TEST_HANDLER } from '@tesmora/protocol';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from './config.ts';
-import type { DbHandle } from './db/connect.ts';
+import type { AppOptions } from './options.ts';
 import { fail } from './operations/answer.ts';
+import { finishStale, SWEEP_MS } from './exams/clock.ts';
 import { dispatcher } from './operations/dispatch.ts';
 import { operationTable } from './operations/table.ts';
 import accountPages from './accounts/routes.ts';
 import testPages from './exams/routes.ts';
 import sitePages from './pages/routes.ts';
 
-export interface AppOptions {
-  config: Config;
-  handle: DbHandle;
-}
 
 const DEVICE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -50,6 +46,14 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
       dispatcher({ config, handle, endpoint, table: operationTable }));
   }
 
+  // Attempts whose time ran out while nobody asked about them are finished here, so that their
+  // candidates and creators find them finished, with their results.
+  const sweep = setInterval(() => {
+    finishStale(handle, 'all').catch((err) => fastify.log.error({ err }, 'finishing stale attempts failed'));
+  }, SWEEP_MS);
+  sweep.unref();
+  fastify.addHook('onClose', async () => clearInterval(sweep));
+
   await fastify.register(accountPages, { config, handle });
   await fastify.register(testPages, { config, handle });
   await fastify.register(sitePages, { config });
@@ -60,9 +64,13 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
       root: appDir,
       wildcard: false,
       index: false,
+      // The app build writes .br and .gz beside each text file; the best one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(res, file) {
-        // Hashed bundles never change; everything else is checked each time.
-        if (/[-.][A-Z0-9]{8,}\.(js|css)$/.test(path.basename(file))) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // Hashed bundles never change; everything else is checked each time, the service worker's
+        // own script and manifest above all, or an installed app would never see a new version.
+        const name = path.basename(file).replace(/\.(br|gz)$/, '');
+        if (/[-.][A-Z0-9]{8,}\.(js|css)$/.test(name)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else res.header('Cache-Control', 'no-cache');
       },
     });

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { Ajv, type ErrorObject } from 'ajv';
+import { Type, type Static, type TSchema } from 'typebox';
 
 export interface Config {
   port: number;
@@ -43,95 +45,126 @@ export class ConfigError extends Error {}
 
 const DEV_API_KEY = 'k7Qw2NvX9pLr4TzB8mHc3YdF6sJa1UeG';
 
-function bool(name: string, v: string | undefined, dflt: boolean): boolean {
-  if (v === undefined || v === '') return dflt;
-  if (/^(1|true|yes|y|on)$/i.test(v)) return true;
-  if (/^(0|false|no|n|off)$/i.test(v)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${v}"`);
-}
+// The words for yes and no, compared in lower case.
+const YES = ['1', 'true', 'yes', 'y', 'on'];
+const NO = ['0', 'false', 'no', 'n', 'off'];
 
-function int(name: string, v: string | undefined, dflt: number, min: number, max: number): number {
-  if (v === undefined || v === '') return dflt;
-  if (!/^\d+$/.test(v)) throw new ConfigError(`${name} must be a whole number, got "${v}"`);
-  const n = Number(v);
-  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
-  return n;
-}
+/** A whole number within bounds. */
+const Whole = (min: number, max: number, dflt: number) => Type.Integer({ minimum: min, maximum: max, default: dflt });
+const BOOL = `^(${[...YES, ...NO].join('|')})$`;
+const Bool = (dflt: boolean) => Type.String({ pattern: BOOL, default: String(dflt), description: 'must be true or false' });
+/** An address; `description` says what else it must be. */
+const Url = (opts: { pattern?: string; description?: string } = {}) => Type.Optional(Type.String({ format: 'url', ...opts }));
+const Text = (dflt: string) => Type.String({ default: dflt });
+const Json = Type.Optional(Type.String({ format: 'json' }));
 
-function url(name: string, v: string | undefined): string | null {
-  if (v === undefined || v.trim() === '') return null;
+/**
+ * Every setting, by its variable. Values arrive as texts; blank ones count as unset, so their
+ * defaults apply. A setting whose text does not fit is named in the start-up error.
+ */
+export const Settings = Type.Object({
+  PORT: Whole(0, 65535, 8080),
+  HOST: Text('0.0.0.0'),
+  DATA_DIR: Text('./data'),
+  DATABASE_URL: Url({ pattern: '^[Pp][Oo][Ss][Tt][Gg][Rr][Ee][Ss]([Qq][Ll])?:', description: 'must be a postgres:// address' }),
+  PUBLIC_URL: Url(),
+  SERV_API_KEY: Type.String({ pattern: '^[A-Za-z0-9]{16,128}$', default: DEV_API_KEY, description: 'must be 16 to 128 letters and digits' }),
+  SMTP_URL: Url({ pattern: '^[Ss][Mm][Tt][Pp][Ss]?://', description: 'must be an smtp:// or smtps:// address' }),
+  MAIL_FROM: Text('Tesmora <no-reply@tesmora.local>'),
+  AI_GATE_KEY: Type.Optional(Type.String()),
+  AI_BASE_URL: Url(),
+  AI_API_KEY: Type.Optional(Type.String()),
+  AI_MODEL: Text('gpt-4o-mini'),
+  CORS_ORIGINS: Text(''),
+  APP_DIR: Type.Optional(Type.String()),
+  REVIEW_VERSIONS: Json,
+  IS_REVIEW: Bool(false),
+  OTHER_APPS: Json,
+  CONTACT_WA: Text(''),
+  CONTACT_EMAIL: Text(''),
+  BODY_LIMIT: Whole(1024, 200 * 1024 * 1024, 15 * 1024 * 1024),
+  LOG_LEVEL: Text('info'),
+  RATE_LIMITS: Bool(true),
+  TRUST_PROXY: Type.String({ pattern: '^[0-9A-Za-z.:/, ]+$', default: 'loopback', description: 'must be true, false or a list of addresses' }),
+  TOKEN_DAYS: Whole(1, 3650, 90),
+  VERIFY_LINK_HOURS: Whole(1, 90 * 24, 7 * 24),
+  RESET_LINK_MINUTES: Whole(5, 24 * 60, 60),
+});
+type Settings = Static<typeof Settings>;
+
+const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allowUnionTypes: true });
+ajv.addFormat('url', (s: string) => URL.canParse(s));
+ajv.addFormat('json', (s: string) => {
   try {
-    new URL(v);
+    JSON.parse(s);
+    return true;
   } catch {
-    throw new ConfigError(`${name} is not a valid address`);
+    return false;
   }
-  return v.trim();
-}
+});
+const check = ajv.compile<Settings>(Settings);
 
-function json<T>(name: string, v: string | undefined, dflt: T): T {
-  if (v === undefined || v.trim() === '') return dflt;
-  try {
-    return JSON.parse(v) as T;
-  } catch {
-    throw new ConfigError(`${name} must be JSON text`);
-  }
-}
+type SettingSchema = TSchema & { minimum?: number; maximum?: number; pattern?: string; description?: string };
+const schemaOf = (name: string) => (Settings.properties as Record<string, SettingSchema>)[name];
 
-function trust(v: string | undefined): boolean | string {
-  const t = v?.trim() ?? '';
-  if (t === '') return 'loopback';
-  if (/^(1|true|yes|y|on)$/i.test(t)) return true;
-  if (/^(0|false|no|n|off)$/i.test(t)) return false;
-  if (!/^[0-9A-Za-z.:/, ]+$/.test(t)) throw new ConfigError(`TRUST_PROXY must be true, false or a list of addresses, got "${t}"`);
-  return t;
+// Addresses and keys may hold secrets, so only these settings repeat the value they were given.
+const SHOWN = new Set(['IS_REVIEW', 'RATE_LIMITS', 'TRUST_PROXY']);
+
+/** The start-up error for the first setting that does not fit, in words that name it. */
+function problem(e: ErrorObject, given: Record<string, string>): string {
+  const name = e.instancePath.slice(1);
+  const raw = given[name];
+  const schema = schemaOf(name);
+  if (e.keyword === 'type') return `${name} must be a whole number, got "${raw}"`;
+  if (e.keyword === 'minimum' || e.keyword === 'maximum') return `${name} must be between ${schema.minimum} and ${schema.maximum}, got ${raw}`;
+  if (e.keyword === 'format' && e.params.format === 'json') return `${name} must be JSON text`;
+  if (e.keyword === 'format') return `${name} is not a valid address`;
+  return `${name} ${schema.description ?? 'is not valid'}${SHOWN.has(name) ? `, got "${raw}"` : ''}`;
 }
 
 /** Reads and checks the settings; throws ConfigError naming the first bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = int('PORT', env.PORT, 8080, 0, 65535);
-  const host = env.HOST?.trim() || '0.0.0.0';
-  const dataDir = path.resolve(env.DATA_DIR?.trim() || './data');
-  const databaseUrl = url('DATABASE_URL', env.DATABASE_URL);
-  if (databaseUrl && !/^postgres(ql)?:/i.test(databaseUrl)) throw new ConfigError('DATABASE_URL must be a postgres:// address');
-  const listenHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-  let publicUrl = url('PUBLIC_URL', env.PUBLIC_URL) ?? `http://${listenHost}:${port}/`;
-  if (!publicUrl.endsWith('/')) publicUrl += '/';
-  const servApiKey = env.SERV_API_KEY?.trim() || DEV_API_KEY;
-  if (!/^[A-Za-z0-9]{16,128}$/.test(servApiKey)) throw new ConfigError('SERV_API_KEY must be 16 to 128 letters and digits');
-  const smtpUrl = url('SMTP_URL', env.SMTP_URL);
-  if (smtpUrl && !/^smtps?:\/\//i.test(smtpUrl)) throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address');
-  const mailFrom = env.MAIL_FROM?.trim() || 'Tesmora <no-reply@tesmora.local>';
-  const aiBaseUrl = url('AI_BASE_URL', env.AI_BASE_URL);
-  const otherApps = json('OTHER_APPS', env.OTHER_APPS, [] as Config['otherApps']);
+  const given: Record<string, string> = {};
+  for (const name of Object.keys(Settings.properties)) {
+    const v = env[name]?.trim();
+    if (v) given[name] = schemaOf(name).pattern === BOOL ? v.toLowerCase() : v;
+  }
+  const s: Record<string, unknown> = { ...given };
+  if (!check(s)) throw new ConfigError(problem(check.errors![0], given));
+  const set = s as Settings;
+
+  const otherApps = set.OTHER_APPS === undefined ? [] : JSON.parse(set.OTHER_APPS);
   if (!Array.isArray(otherApps)) throw new ConfigError('OTHER_APPS must be a JSON list');
-  const reviewVersions = json('REVIEW_VERSIONS', env.REVIEW_VERSIONS, {} as Record<string, boolean>);
-  const appDirEnv = env.APP_DIR?.trim();
+  const listenHost = set.HOST === '0.0.0.0' || set.HOST === '::' ? 'localhost' : set.HOST;
+  let publicUrl = set.PUBLIC_URL ?? `http://${listenHost}:${set.PORT}/`;
+  if (!publicUrl.endsWith('/')) publicUrl += '/';
+  const trust = set.TRUST_PROXY.toLowerCase();
   return {
-    port,
-    host,
-    dataDir,
-    databaseUrl,
+    port: set.PORT,
+    host: set.HOST,
+    dataDir: path.resolve(set.DATA_DIR),
+    databaseUrl: set.DATABASE_URL ?? null,
     publicUrl,
-    servApiKey,
-    smtpUrl,
-    mailFrom,
-    aiGateKey: env.AI_GATE_KEY?.trim() || null,
-    aiBaseUrl,
-    aiApiKey: env.AI_API_KEY?.trim() || null,
-    aiModel: env.AI_MODEL?.trim() || 'gpt-4o-mini',
-    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
-    appDir: appDirEnv === '' || appDirEnv === undefined ? path.resolve(import.meta.dirname, '../../app/dist/www') : path.resolve(appDirEnv),
-    reviewVersions,
-    isReviewDefault: bool('IS_REVIEW', env.IS_REVIEW, false),
+    servApiKey: set.SERV_API_KEY,
+    smtpUrl: set.SMTP_URL ?? null,
+    mailFrom: set.MAIL_FROM,
+    aiGateKey: set.AI_GATE_KEY ?? null,
+    aiBaseUrl: set.AI_BASE_URL ?? null,
+    aiApiKey: set.AI_API_KEY ?? null,
+    aiModel: set.AI_MODEL,
+    corsOrigins: set.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean),
+    appDir: set.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist/www') : path.resolve(set.APP_DIR),
+    reviewVersions: set.REVIEW_VERSIONS === undefined ? {} : JSON.parse(set.REVIEW_VERSIONS),
+    isReviewDefault: YES.includes(set.IS_REVIEW),
     otherApps,
-    contactWa: env.CONTACT_WA?.trim() ?? '',
-    contactEmail: env.CONTACT_EMAIL?.trim() ?? '',
-    bodyLimit: int('BODY_LIMIT', env.BODY_LIMIT, 15 * 1024 * 1024, 1024, 200 * 1024 * 1024),
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
-    rateLimits: bool('RATE_LIMITS', env.RATE_LIMITS, true),
-    trustProxy: trust(env.TRUST_PROXY),
-    tokenDays: int('TOKEN_DAYS', env.TOKEN_DAYS, 90, 1, 3650),
-    verifyLinkHours: int('VERIFY_LINK_HOURS', env.VERIFY_LINK_HOURS, 7 * 24, 1, 90 * 24),
-    resetLinkMinutes: int('RESET_LINK_MINUTES', env.RESET_LINK_MINUTES, 60, 5, 24 * 60),
+    contactWa: set.CONTACT_WA,
+    contactEmail: set.CONTACT_EMAIL,
+    bodyLimit: set.BODY_LIMIT,
+    logLevel: set.LOG_LEVEL,
+    rateLimits: YES.includes(set.RATE_LIMITS),
+    trustProxy: YES.includes(trust) ? true : NO.includes(trust) ? false : set.TRUST_PROXY,
+    tokenDays: set.TOKEN_DAYS,
+    verifyLinkHours: set.VERIFY_LINK_HOURS,
+    resetLinkMinutes: set.RESET_LINK_MINUTES,
   };
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, freshDatabase, startService, type TestService } from './harness.ts';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError, loadConfig, Settings } from '../src/config.ts';
 
 const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
 
@@ -189,21 +189,33 @@ describe('client addresses behind a proxy', () => {
 
 describe('settings', () => {
   it.each([
-    ['TOKEN_DAYS', '0'],
-    ['TOKEN_DAYS', 'ninety'],
-    ['VERIFY_LINK_HOURS', '100000'],
-    ['RESET_LINK_MINUTES', '1'],
-    ['TRUST_PROXY', 'everyone; rm -rf'],
-    ['SMTP_URL', 'http://mail.example'],
-    ['RATE_LIMITS', 'sometimes'],
-  ])('refuses %s=%s at start', (name, value) => {
-    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    ['TOKEN_DAYS', '0', 'TOKEN_DAYS must be between 1 and 3650, got 0'],
+    ['TOKEN_DAYS', 'ninety', 'TOKEN_DAYS must be a whole number, got "ninety"'],
+    ['PORT', '80.5', 'PORT must be a whole number, got "80.5"'],
+    ['VERIFY_LINK_HOURS', '100000', 'VERIFY_LINK_HOURS must be between 1 and 2160, got 100000'],
+    ['RESET_LINK_MINUTES', '1', 'RESET_LINK_MINUTES must be between 5 and 1440, got 1'],
+    ['TRUST_PROXY', 'everyone; rm -rf', 'TRUST_PROXY must be true, false or a list of addresses, got "everyone; rm -rf"'],
+    ['SMTP_URL', 'http://user:secret@mail.example', 'SMTP_URL must be an smtp:// or smtps:// address'],
+    ['AI_BASE_URL', 'not an address', 'AI_BASE_URL is not a valid address'],
+    ['DATABASE_URL', 'mysql://db.example/tests', 'DATABASE_URL must be a postgres:// address'],
+    ['SERV_API_KEY', 'short', 'SERV_API_KEY must be 16 to 128 letters and digits'],
+    ['RATE_LIMITS', 'sometimes', 'RATE_LIMITS must be true or false, got "sometimes"'],
+    ['OTHER_APPS', '{"title":', 'OTHER_APPS must be JSON text'],
+    ['OTHER_APPS', '{}', 'OTHER_APPS must be a JSON list'],
+  ])('refuses %s=%s at start, naming it without repeating secrets', (name, value, msg) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new ConfigError(msg));
+  });
+
+  it('reads blank settings as unset, and yes and no in any case', () => {
+    const c = loadConfig({ PORT: ' ', RATE_LIMITS: 'OFF', IS_REVIEW: 'Yes', TRUST_PROXY: 'false', CORS_ORIGINS: ' https://a.example , ,https://b.example' });
+    expect(c).toMatchObject({ port: 8080, rateLimits: false, isReviewDefault: true, trustProxy: false, corsOrigins: ['https://a.example', 'https://b.example'] });
+    expect(loadConfig({}).trustProxy).toBe('loopback');
   });
 
   it('lists every setting in .env.example', () => {
     const example = fs.readFileSync(path.join(SERVICE_DIR, '.env.example'), 'utf8');
     const listed = new Set([...example.matchAll(/^#?\s*([A-Z][A-Z0-9_]+)=/gm)].map((m) => m[1]));
-    const read = new Set([...fs.readFileSync(path.join(SERVICE_DIR, 'src/config.ts'), 'utf8').matchAll(/env\.([A-Z][A-Z0-9_]+)/g)].map((m) => m[1]));
+    const read = new Set(Object.keys(Settings.properties));
     expect([...read].filter((n) => !listed.has(n))).toEqual([]);
     expect([...listed].filter((n) => !read.has(n))).toEqual([]);
   });

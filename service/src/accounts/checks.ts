@@ -3,6 +3,7 @@ import { OpError } from '../operations/answer.ts';
 // The app refuses these characters in addresses, names and passwords; the service keeps to the same
 // rules so that whatever it stores, the app can send back.
 const SPECIAL = /['"$]/;
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this refuses
 const CONTROL = /[\u0000-\u001f\u007f]/;
 // One "@", something on both sides, a dot in the domain, nothing that breaks an address header.
 const EMAIL = /^[^\s@<>()[\]\\,;:]+@[^\s@<>()[\]\\,;:]+\.[^\s@<>()[\]\\,;:]+$/;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { AppOptions } from '../app.ts';
+import type { AppOptions } from '../options.ts';
 import { esc, page } from '../pages/html.ts';
 import { passwordProblem } from './checks.ts';
 import { findLink, spendLink } from './links.ts';

@@ -32,6 +32,7 @@ const XML_ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 
 export function escXml(s: string): string {
   // Control characters are not allowed in XML at all; they would make the page unreadable.
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what this removes
   return s.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '').replace(/[&<>"']/g, (c) => XML_ESC[c]);
 }
 

@@ -105,6 +105,8 @@ export interface AttendancesTable {
   is_passed: string;
   start_on: string | null;
   end_on: string | null;
+  /** ISO UTC text: when the attempt's time runs out; null without a limit or before the first opening. */
+  deadline_on: Generated<string | null>;
 }
 
 export interface ResultsTable {
@@ -117,6 +119,8 @@ export interface ResultsTable {
   mark: string;
   start_on: string | null;
   end_on: string | null;
+  /** 1 once the correct option of this question went out to the candidate: the answer is final. */
+  revealed: Generated<number>;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -74,10 +74,10 @@ export function ownAddress(ctx: Pick<OpContext, 'account'>, email: string): stri
 }
 
 /** Whether a candidate may work on the test now: published, active and inside its window. */
-export function openForAnswers(t: Test, now = new Date()): void {
+export function openForAnswers(t: Test, now = new Date(), endGraceMs = 0): void {
   if (t.status !== 'PUBLISHED') throw new OpError(MSG.notPublished);
   if (t.is_active !== 'Y') throw new OpError(MSG.notActive);
   const iso = now.toISOString();
   if (t.time_from && iso < t.time_from) throw new OpError(MSG.notOpenYet);
-  if (t.tim_to && iso > t.tim_to) throw new OpError(MSG.closed);
+  if (t.tim_to && now.getTime() > Date.parse(t.tim_to) + endGraceMs) throw new OpError(MSG.closed);
 }

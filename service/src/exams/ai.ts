@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { CHOICE_FIELDS, type AnswerOf, type GeneratedQuestion, type RequestOf } from '@tesmora/protocol';
+import { CHOICE_FIELDS, OPTION_LETTERS, type AnswerOf, type GeneratedQuestion, type RequestOf } from '@tesmora/protocol';
 import { ok, OpError, type Answer } from '../operations/answer.ts';
 import type { OpContext } from '../operations/context.ts';
 import { text } from './input.ts';
@@ -20,8 +20,8 @@ export const AI_MSG = {
 
 export const SYSTEM_PROMPT = [
   'You write multiple-choice questions for tests taken on a phone.',
-  'Answer with one JSON array and nothing else: no introduction, no summary, no Markdown, no code fences.',
-  'Each element is an object with exactly these keys:',
+  'Answer with one JSON object and nothing else: no introduction, no summary, no Markdown, no code fences.',
+  'The object has one key, "questions", whose value is an array; each element is an object with exactly these keys:',
   '"title" (the question text), "ans_a", "ans_b", "ans_c", "ans_d", "ans_e" (the five choices, as texts),',
   'and "correct_ans_index" (a whole number from 0 to 4: 0 means ans_a is correct, 4 means ans_e).',
   'Every question has exactly one correct choice and four plausible but clearly wrong ones; do not use',
@@ -51,8 +51,8 @@ function readIndex(v: unknown): number | null {
   if (typeof v === 'number' && Number.isInteger(v)) return v >= 0 && v <= 4 ? v : null;
   const s = asText(v).toLowerCase();
   if (/^[0-4]$/.test(s)) return Number(s);
-  const letter = /^(?:ans_)?([a-e])$/.exec(s);
-  return letter ? letter[1].charCodeAt(0) - 97 : null;
+  const named = CHOICE_FIELDS.findIndex((f, i) => s === f || s === OPTION_LETTERS[i].toLowerCase());
+  return named < 0 ? null : named;
 }
 
 /**
@@ -79,7 +79,8 @@ export function cleanQuestions(content: string): GeneratedQuestion[] {
     const title = asText(e.title ?? e.question);
     const choices = CHOICE_FIELDS.map((c) => asText(e[c]).slice(0, 200));
     const idx = readIndex(e.correct_ans_index);
-    if (!title || idx === null || choices[idx] === '' || choices.filter(Boolean).length < 2) continue;
+    const distinct = new Set(choices.filter(Boolean).map((c) => c.toLowerCase()));
+    if (!title || idx === null || choices[idx] === '' || distinct.size < 2) continue;
     out.push({ title: title.slice(0, 1000), ans_a: choices[0], ans_b: choices[1], ans_c: choices[2], ans_d: choices[3], ans_e: choices[4], correct_ans_index: idx });
     if (out.length >= MAX_QUESTIONS) break;
   }
@@ -97,16 +98,20 @@ export async function getChatgpt(ctx: OpContext<RequestOf<'get_chatgpt'>>): Prom
 
   let reply: { choices?: { message?: { content?: unknown } }[] } | null;
   try {
-    const res = await fetch(completionsUrl(config.aiBaseUrl), {
+    const post = (jsonMode: boolean) => fetch(completionsUrl(config.aiBaseUrl!), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(config.aiApiKey ? { Authorization: `Bearer ${config.aiApiKey}` } : {}) },
       body: JSON.stringify({
         model: config.aiModel,
         messages: [{ role: 'system', content: SYSTEM_PROMPT }, { role: 'user', content: ask }],
         temperature: 0.7,
+        ...(jsonMode ? { response_format: { type: 'json_object' } } : {}),
       }),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
+    let res = await post(true);
+    // Endpoints without a JSON mode refuse the request as a whole; the reader copes with plain text.
+    if (res.status === 400 || res.status === 422) res = await post(false);
     if (!res.ok) {
       ctx.request.log.warn({ status: res.status }, 'question generator refused');
       throw new OpError(AI_MSG.down);

@@ -1,4 +1,4 @@
-import { CHOICE_FIELDS, type AnswerInput, type RequestOf } from '@tesmora/protocol';
+import { CHOICE_FIELDS, type AnswerInput, type RecordingReply, type RequestOf } from '@tesmora/protocol';
 import { ok, OpError, type Answer } from '../operations/answer.ts';
 import type { OpContext } from '../operations/context.ts';
 import { openForAnswers, verifiedAccount } from './access.ts';
@@ -6,8 +6,8 @@ import { MAX_QUESTIONS } from './authoring.ts';
 import { parseLocalTime } from './dates.ts';
 import { has, id, text, yn } from './input.ts';
 import { MSG } from './messages.ts';
-import { maxMarks } from './repo.ts';
-import { isPassed, newVeriCode, scoreAnswer, toMilli, wholeTotal } from './scoring.ts';
+import { closeAttendance, GRACE_MS, isStale, limitMs } from './clock.ts';
+import { scoreAnswer } from './scoring.ts';
 
 interface AnswerIn {
   qid: number;
@@ -27,8 +27,11 @@ function readAnswer(item: AnswerInput, offset: number): AnswerIn {
  * "add_update_test_result": one answer (or several) of the candidate's own attendance, scored
  * here from the stored question; the phone's `is_correct`, `mark`, `tot_mark` and `is_passed`
  * are not read. Recording a question again replaces its answer, so a retried request never
- * counts twice. The request with `is_finished` "Y" closes the attendance and issues its key.
- * The answer goes back only after the transaction has committed.
+ * counts twice, unless the question's correct option has been shown: that answer is final. A
+ * test that shows the answer at once gets it in the reply to the recording, and only then.
+ * The request with `is_finished` "Y" closes the attendance and issues its key. A request that
+ * comes after the attempt's time ran out (grace included) records nothing and finishes the
+ * attempt with what it holds. The answer goes back only after the transaction has committed.
  */
 export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_test_result'>>): Promise<Answer> {
   const me = verifiedAccount(ctx);
@@ -46,6 +49,7 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
   }
 
   const { db, dialect } = ctx.handle;
+  const reply: RecordingReply = { is_finished: 'N' };
   await db.transaction().execute(async (trx) => {
     let q = trx.selectFrom('attendances').selectAll().where('att_id', '=', attId);
     // Two taps on Submit must not both finish (and re-key) the attendance.
@@ -54,12 +58,21 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
     if (!att || att.email !== me.email) throw new OpError(MSG.attNotFound);
     if (att.is_finished) {
       // The finish was committed but its answer may have been lost on the way: saying so again is harmless.
-      if (finishing) return;
+      if (finishing) {
+        reply.is_finished = 'Y';
+        return;
+      }
       throw new OpError(MSG.finished);
     }
     const test = await trx.selectFrom('tests').selectAll().where('test_id', '=', att.test_id).executeTakeFirstOrThrow();
     const now = new Date();
-    openForAnswers(test, now);
+    if (isStale(att, test, now)) {
+      await closeAttendance(trx, attId, test, now);
+      reply.is_finished = 'Y';
+      return;
+    }
+    // An attempt under way may still send its last answers in the grace after the window closes.
+    openForAnswers(test, now, att.is_attended ? GRACE_MS : 0);
     const nowIso = now.toISOString();
 
     const qids = [...answers.keys()];
@@ -67,32 +80,44 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
       ? await trx.selectFrom('questions').selectAll().where('test_id', '=', test.test_id).where('is_active', '=', 'Y').where('qid', 'in', qids).execute()
       : [];
     const byId = new Map(qns.map((x) => [Number(x.qid), x]));
+    const before = qids.length
+      ? await trx.selectFrom('results').select(['qid', 'ans_index', 'revealed']).where('att_id', '=', attId).where('qid', 'in', qids).execute()
+      : [];
+    const earlier = new Map(before.map((r) => [Number(r.qid), r]));
+    const showsAtOnce = test.show_correct_ans_after_attend === 'Y';
     let firstStart: string | null = null;
     for (const a of answers.values()) {
       const question = byId.get(a.qid);
       if (!question) throw new OpError(MSG.notInTest);
       if (a.ans !== null && question[CHOICE_FIELDS[a.ans]].trim() === '') throw new OpError(MSG.badAnswer);
+      const ans_index = a.ans === null ? '' : String(a.ans);
+      const was = earlier.get(a.qid);
+      if (was?.revealed && was.ans_index !== ans_index) throw new OpError(MSG.answerFinal);
+      const reveal = Boolean(was?.revealed) || (showsAtOnce && a.ans !== null);
       const s = scoreAnswer(question, a.ans);
       const start = a.start && a.start <= nowIso ? a.start : null;
-      const row = { ans_index: a.ans === null ? '' : String(a.ans), is_correct: s.is_correct, mark: s.mark, start_on: start, end_on: nowIso };
+      const row = { ans_index, is_correct: s.is_correct, mark: s.mark, start_on: start, end_on: nowIso, revealed: reveal ? 1 : 0 };
       await trx.insertInto('results').values({ att_id: attId, qid: a.qid, ...row })
         .onConflict((oc) => oc.columns(['att_id', 'qid']).doUpdateSet(row))
         .execute();
       if (start && (!firstStart || start < firstStart)) firstStart = start;
+      if (reveal && answers.size === 1) {
+        reply.qid = String(question.qid);
+        reply.correct_ans_index = String(question.correct_ans_index);
+      }
     }
     if (!att.is_attended && (answers.size > 0 || finishing)) {
-      await trx.updateTable('attendances').set({ is_attended: 1, start_on: firstStart ?? nowIso }).where('att_id', '=', attId).execute();
-    }
-    if (finishing) {
-      const marks = await trx.selectFrom('results').select('mark').where('att_id', '=', attId).execute();
-      const total = wholeTotal(marks.reduce((s, r) => s + toMilli(r.mark), 0));
-      const max = (await maxMarks(trx, Number(test.test_id))).reduce((s, m) => s + toMilli(m), 0);
-      const passed = isPassed(total, max, test.tot_marks_to_pass, test.is_tot_marks_to_pass_in_perc === 'Y');
+      // Recorded without an opening first: the attempt, and its clock, start now.
+      const limit = limitMs(test);
       await trx.updateTable('attendances')
-        .set({ is_finished: 1, tot_mark: total, is_passed: passed ? 'Y' : 'N', end_on: nowIso, veri_code: newVeriCode() })
+        .set({ is_attended: 1, start_on: att.start_on ?? firstStart ?? nowIso, deadline_on: limit === null ? null : new Date(now.getTime() + limit).toISOString() })
         .where('att_id', '=', attId)
         .execute();
     }
+    if (finishing) {
+      await closeAttendance(trx, attId, test, now);
+      reply.is_finished = 'Y';
+    }
   });
-  return ok('');
+  return ok(reply);
 }

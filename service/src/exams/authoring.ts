@@ -145,7 +145,7 @@ export async function eraseResults(trx: Db, testId: number): Promise<void> {
   await trx.deleteFrom('results').where('att_id', 'in', trx.selectFrom('attendances').select('att_id').where('test_id', '=', testId)).execute();
   await trx
     .updateTable('attendances')
-    .set({ is_finished: 0, is_attended: 0, tot_mark: 0, is_passed: '', veri_code: null, start_on: null, end_on: null })
+    .set({ is_finished: 0, is_attended: 0, tot_mark: 0, is_passed: '', veri_code: null, start_on: null, end_on: null, deadline_on: null })
     .where('test_id', '=', testId)
     .execute();
 }

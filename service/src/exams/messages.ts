@@ -43,6 +43,8 @@ export const MSG = {
   oneChange: 'Please send one change at a time.',
   noChange: 'There is nothing to change.',
 
+  answerFinal: 'This answer is final: its correct answer has already been shown.',
+
   certNotFinished: 'A certificate is issued only for a finished test.',
   certNotPassed: 'A certificate cannot be issued as this test was not passed.',
   certOff: 'This test does not issue certificates.',

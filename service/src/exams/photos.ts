@@ -103,8 +103,8 @@ export async function storePhoto(dataDir: string, bytes: Buffer, type: PhotoType
     let fh: fs.promises.FileHandle;
     try {
       fh = await fs.promises.open(path.join(dir, name), 'wx');
-    } catch (e: any) {
-      if (e.code === 'EEXIST') continue;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
       throw e;
     }
     try {

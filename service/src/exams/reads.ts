@@ -4,6 +4,7 @@ import type { RequestOf } from '@tesmora/protocol';
 import { ok, okStream, OpError, type Answer, type StreamedAnswer } from '../operations/answer.ts';
 import type { OpContext } from '../operations/context.ts';
 import { keyAttendance, openForAnswers, ownAddress, signedIn, verifiedAccount } from './access.ts';
+import { finishStale, GRACE_MS, isStale, openAttempt } from './clock.ts';
 import { id, optionalId, text } from './input.ts';
 import { MSG } from './messages.ts';
 import { jsonListPieces, markCursor, markCursorText, numberCursor, readPage } from './paging.ts';
@@ -45,11 +46,14 @@ export async function getTestForUser(ctx: OpContext<RequestOf<'get_test_for_user
     return ok(page.cursor === null && page.limit > 0 ? [withAtt(test, att, ctx.timeOffset, false)] : []);
   }
   if (caller.way === 'owner') {
+    await finishStale(ctx.handle, { testId: Number(caller.test.test_id) });
     const att = await findAttendanceOf(db, Number(caller.test.test_id), normalizeEmail(email));
     if (!att) throw new OpError(MSG.attNotFound);
     return ok(page.cursor === null && page.limit > 0 ? [withAtt(caller.test, att, ctx.timeOffset, true)] : []);
   }
   const mine = ownAddress(ctx, email);
+  // An attempt whose time ran out while nobody looked shows as finished, with its result.
+  await finishStale(ctx.handle, { email: mine });
   const before = numberCursor(page.cursor);
   if (page.limit === 0) return ok([]);
   const rows = await listAssignedTests(db, mine, { before, limit: page.limit, testId });
@@ -86,6 +90,7 @@ export async function getAtt(ctx: OpContext<RequestOf<'get_att'>>): Promise<Answ
     return ok(att ? [attRecord(att, off, String(att.att_id), false)] : []);
   }
   const testId = Number(caller.test.test_id);
+  await finishStale(ctx.handle, { testId });
   const page = readPage(ctx.data);
   const byMark = text(ctx.data.order_by_key).trim() === 'tot_mark';
   const order: AttOrder = byMark ? { by: 'mark', after: markCursor(page.cursor) } : { by: 'id', after: numberCursor(page.cursor) };
@@ -97,11 +102,11 @@ export async function getAtt(ctx: OpContext<RequestOf<'get_att'>>): Promise<Answ
 
 /**
  * Whether the questions go out with their answer key: always to the creator; to a candidate
- * while attending only when the test shows answers as it goes, and after finishing only when it
- * shows results.
+ * only once the attempt is finished and the test shows results. A test that shows the answer at
+ * once gives each question's correct option in the reply to its recording, never before.
  */
 function answerKeyVisible(t: Test, a: Attendance): boolean {
-  return a.is_finished ? t.show_result_after_finish === 'Y' : t.show_correct_ans_after_attend === 'Y';
+  return Boolean(a.is_finished) && t.show_result_after_finish === 'Y';
 }
 
 /** "get_qns": a test's questions, with one attendance's answers when asked. */
@@ -130,9 +135,18 @@ export async function getQns(ctx: OpContext<RequestOf<'get_qns'>>): Promise<Answ
     const a = attId !== null ? await findAttendance(db, attId) : await findAttendanceOf(db, testId, me.email);
     const t = await findTest(db, testId);
     if (!a || !t || a.email !== me.email || Number(a.test_id) !== testId || t.status !== 'PUBLISHED') throw new OpError(MSG.testNotFound);
-    if (!a.is_finished) openForAnswers(t);
-    att = a;
-    withKey = answerKeyVisible(t, a);
+    let mine = a;
+    if (isStale(mine, t)) {
+      await finishStale(ctx.handle, { attId: Number(mine.att_id) });
+      mine = (await findAttendance(db, Number(mine.att_id))) ?? mine;
+    }
+    if (!mine.is_finished) {
+      openForAnswers(t, new Date(), mine.is_attended ? GRACE_MS : 0);
+      // Opening the questions starts the attempt and its clock.
+      mine = await openAttempt(db, mine, t);
+    }
+    att = mine;
+    withKey = answerKeyVisible(t, mine);
   }
   if (page.limit === 0) return ok([]);
   // The editor loads every question; an attempt, seen by anyone, holds the active ones only.

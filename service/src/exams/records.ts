@@ -1,5 +1,6 @@
 import type { AttendanceRecord, QuestionRecord, ResultRecord, TestRecord, TestWithAttendance } from '@tesmora/protocol';
 import type { Attendance, Question, Result, Test } from '../db/schema.ts';
+import { secondsLeft } from './clock.ts';
 import { formatAttendanceTime, formatTime } from './dates.ts';
 
 /**
@@ -56,6 +57,9 @@ export function attRecord(a: Attendance, offset: number, cursor: string, inTest:
     start_on: formatAttendanceTime(a.start_on, offset),
     end_on: formatAttendanceTime(a.end_on, offset),
     last_row_index: cursor,
+    // An attempt under way with a time limit: when its time runs out, and how much is left now.
+    deadline_on: a.is_finished ? '' : formatAttendanceTime(a.deadline_on, offset),
+    secs_left: secondsLeft(a),
   };
 }
 

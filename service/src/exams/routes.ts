@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppOptions } from '../app.ts';
+import type { AppOptions } from '../options.ts';
 import { certificateData } from '../certs/operation.ts';
 import { esc, page } from '../pages/html.ts';
 import { rateLimitWait, tooManyMessage } from '../ratelimit.ts';

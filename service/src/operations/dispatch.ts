@@ -87,8 +87,9 @@ export function dispatcher(opts: { config: Config; handle: DbHandle; endpoint: s
   const names = (Object.keys(Operations) as OperationName[]).filter((n) => Operations[n].handler === endpoint);
   const validators = compileRequests(names);
 
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<Answer | FastifyReply> => {
-    const envelope = req.body as Envelope;
+  // Fastify has checked the body against the envelope's schema before this runs.
+  return async (req: FastifyRequest<{ Body: Envelope }>, reply: FastifyReply): Promise<Answer | FastifyReply> => {
+    const envelope = req.body;
     if (envelope.ApiKey !== config.servApiKey) return fail('This app is not allowed to use this service.');
     const name = envelope.Flag as OperationName;
     const validate = validators.get(name);
@@ -102,6 +103,8 @@ export function dispatcher(opts: { config: Config; handle: DbHandle; endpoint: s
         return fail(MSG.signIn);
       }
       if (!validate(data)) throw new OpError(entry.invalid);
+      // `data` has just been checked against this very operation's schema, so it is the record
+      // its handler is typed for; TypeScript cannot follow a table lookup that far.
       const ctx: OpContext<never> = {
         config, handle, envelope, data: data as never, account, caller: { way: 'anyone' }, timeOffset: parseTimeOffset(envelope.time_offset), request: req,
       };

@@ -4,6 +4,7 @@ import { addUpdateTestResult } from '../exams/attempts.ts';
 import { addUpdateTestAll, deleteTest, updateTestPars } from '../exams/editor.ts';
 import { MSG } from '../exams/messages.ts';
 import { getAtt, getQns, getTestForCreator, getTestForUser } from '../exams/reads.ts';
+import { getAttCounts, getAttCsv } from '../exams/results-export.ts';
 import { BAD_REQUEST } from '../accounts/checks.ts';
 import {
   deleteAccount, LIMITS, loginEmail, loginToken, register, sendResetPw, sendVerEmail, updateProfile,
@@ -28,6 +29,8 @@ export const operationTable: OperationTable = {
   add_update_test_all: { access: 'verified', invalid: MSG.invalid, run: addUpdateTestAll },
   update_test_pars: { access: 'owner', invalid: MSG.invalid, run: updateTestPars },
   delete_test: { access: 'owner', invalid: MSG.invalid, run: deleteTest },
+  get_att_counts: { access: 'owner', invalid: MSG.invalid, run: getAttCounts },
+  get_att_csv: { access: 'owner', invalid: MSG.invalid, run: getAttCsv },
   add_update_test_result: { access: 'verified', invalid: MSG.invalid, run: addUpdateTestResult },
   get_cert_file: { access: ['key holder', 'owner', 'verified'], keyLimit: KEY_USE_LIMIT, limit: RENDER_LIMIT, invalid: MSG.invalid, run: getCertFile },
   get_chatgpt: { access: 'anyone', limit: AI_LIMIT, invalid: MSG.invalid, run: getChatgpt },

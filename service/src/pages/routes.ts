@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Config } from '../config.ts';
 import { esc, page } from './html.ts';
 
@@ -7,7 +7,7 @@ const STORE_ANDROID = 'https://play.google.com/store/apps/details?id=';
 
 /** The maker's pages that the app links to: privacy policy, licence terms and the app page. */
 const sitePages: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) => {
-  const html = (s: string) => (_req: unknown, reply: any) => reply.type('text/html; charset=utf-8').send(s);
+  const html = (s: string) => (_req: unknown, reply: FastifyReply) => reply.type('text/html; charset=utf-8').send(s);
 
   fastify.get('/pages/privacy', html(page('Privacy Policy', `
 <p>Tesmora keeps only what it needs to run your tests.</p>

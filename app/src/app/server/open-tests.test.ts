@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { CHOICE_FIELDS } from './records';
 
 type Rec = Record<string, any>;
 
@@ -20,7 +21,7 @@ const ATT_FIELDS = [
   'att_id', 'test_id', 'veri_code', 'email', 'is_finished', 'is_attended', 'is_active', 'tot_mark',
   'is_passed', 'start_on', 'end_on', 'last_row_index',
 ];
-const CHOICES = ['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'];
+const CHOICES = CHOICE_FIELDS;
 const QUESTION_FIELDS = [
   'qid', 'test_id', 'title', 'img', ...CHOICES, 'correct_ans_index', 'is_active',
   'mark_for_correct_ans', 'ded_for_wrong_ans', 'show_mark', 'last_row_index', 'res',
@@ -44,7 +45,7 @@ describe('open tests file', () => {
     for (const b of bundles) {
       expect(Object.keys(b)).toEqual(['test', 'items', 'is_serv']);
       expect(b['is_serv']).toBe(false);
-      expect(b['items'].map((q: Rec) => q.qid)).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)));
+      expect(b['items'].map((q: Rec) => q['qid'])).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)));
     }
   });
 

@@ -16,19 +16,21 @@ export type Txt = string | null | undefined;
 
 /**
  * The fields of a wire record as the app holds them: each one may be absent or null (records of
- * the open tests, records built on the device), and each is read as text.
+ * the open tests, records built on the device), and each is read as text. The field names come
+ * from the wire format alone, so code that reads a field the service has renamed no longer gets
+ * a text and stops compiling; any other field reads as unknown until it is declared.
  */
-type Held<T> = { [K in keyof T]?: Txt };
+type Held<T> = { [K in keyof T]?: Txt } & { [field: string]: unknown };
 
-export interface AttRec extends Rec, Held<AttendanceRecord> {}
+export interface AttRec extends Held<AttendanceRecord> {}
 
-export interface TestRec extends Rec, Held<TestRecord> {
+export interface TestRec extends Held<TestRecord> {
   att?: AttRec | null;
 }
 
-export interface ResRec extends Rec, Held<ResultRecord> {}
+export interface ResRec extends Held<ResultRecord> {}
 
-export interface QuestionRec extends Rec, Held<Omit<QuestionRecord, 'correct_ans_index' | 'res'>> {
+export interface QuestionRec extends Held<Omit<QuestionRecord, 'correct_ans_index' | 'res'>> {
   correct_ans_index?: Txt | number;
   res?: ResRec | null;
   /** The candidate's current choice on the attend screen; never part of the service's record. */

@@ -140,8 +140,10 @@ export class VexoTransport {
 
   private async tell_request_failed(): Promise<void> {
     try {
-      if (await this.feedback.has_internet_conn()) await this.feedback.toast_failed();
-      else await this.feedback.toast_no_network();
+      // The toast is shown, not waited for: its entrance must not hold up the caller, whose
+      // button (a recording, say) should answer the next tap at once.
+      const connected = await this.feedback.has_internet_conn();
+      void (connected ? this.feedback.toast_failed() : this.feedback.toast_no_network());
     } catch (e) {
       this.log.con_err('http_post toast', e);
     }

@@ -92,7 +92,7 @@ export class VexoStartup {
       if (!is_record(answer) || answer['Status'] !== 'SUCCESS' || !can_parse_JSON(answer['Data'])) return false;
       const rec = JSON.parse(answer['Data']);
       if (!is_record(rec)) return false;
-      rec.app_version_number = this.config.version_number;
+      rec['app_version_number'] = this.config.version_number;
       await this.use_app_data(rec as AppDataRec);
       await this.store.set_data_obj_real(REV_LAST_DONE_KEY, new Date());
       this.config.is_rev_checked = true;

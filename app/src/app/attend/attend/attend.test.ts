@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
 import { VexoConfig } from '../../core/vexo-config';
 import { VexoFunctions } from '../../core/vexo-functions';
-import type { QuestionRec, TestBundle, TestRec } from '../../server/records';
+import type { QuestionRec, Rec, TestBundle, TestRec } from '../../server/records';
 import { att_status } from '../../server/test-ops';
 import { AttendPage } from './attend';
 
@@ -45,9 +45,15 @@ function bundle(over: Partial<TestRec> = {}, items = [question('1', '0'), questi
 }
 
 const ok = (data: unknown = '') => ({ Status: 'SUCCESS', StatusMsg: '', Data: typeof data === 'string' ? data : JSON.stringify(data) });
+/** The request record of a test operation, as far as these tests read it. */
+interface Sent {
+  test_id?: string;
+  is_finished?: string;
+  items?: Rec[];
+}
 const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
 
-async function setup(b: TestBundle, reply?: (data: any) => unknown) {
+async function setup(b: TestBundle, reply?: (data: Sent) => unknown) {
   const fp = provideFakePlatform();
   fp.get(VexoConfig).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
   if (reply) fp.http.on('HandleQuorvik', (req) => reply(dataOf(req)) as never);
@@ -266,7 +272,7 @@ describe('a service test that shows the answer at once', () => {
     const keys: Record<string, string> = { '1': '0', '2': '1', '3': '2' };
     const { page, recordings, choose, next } = await setup(
       bundle({ show_correct_ans_after_attend: 'Y' }, [question('1', ''), question('2', ''), question('3', '')], true),
-      (data) => ok({ is_finished: data.is_finished ?? 'N', correct_ans_index: keys[data.items[0].qid] }),
+      (data) => ok({ is_finished: data.is_finished ?? 'N', correct_ans_index: keys[String(data.items?.[0]?.['qid'])] }),
     );
     const q = page.items()[0];
     await choose('1');
@@ -321,6 +327,22 @@ describe('the time-out', () => {
     expect(last.items[0]).toEqual(expect.objectContaining({ qid: '2', ...item }));
     if (!choice) expect(last.items[0]).not.toHaveProperty('is_correct');
     expect(last).toMatchObject({ is_finished: 'Y', tot_mark, is_passed: 'Y' });
+  });
+});
+
+describe('leaving the screen', () => {
+  it('stops the countdown, and a recording that completes afterwards moves nothing and shows nothing', async () => {
+    let release: (() => void) | null = null;
+    const { fp, page, choose, next } = await setup(bundle({}, [question('1', '0')], true), () => new Promise((r) => (release = () => r(ok({ is_finished: 'Y' })))));
+    await choose('0');
+    const pending = next();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    page.ngOnDestroy();
+    expect(page.countdown.running).toBe(false);
+    release!();
+    await pending;
+    fp.timers.advance(30 * 60_000);
+    expect([fp.dialogs.alerts, fp.nav.calls]).toEqual([[], []]);
   });
 });
 

@@ -1,10 +1,199 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, documentTextOutline, timeOutline } from 'ionicons/icons';
+import type { DialogButton } from '../../core/platform/ports';
+import { TextTable } from '../../core/texts';
+import { VexoConfig } from '../../core/vexo-config';
+import { VexoFunctions, type LoadEvent } from '../../core/vexo-functions';
+import type { Rec, TestRec } from '../../server/records';
+import { is_ok } from '../../server/transport';
+import { send_with_bar } from '../send-with-bar';
+import { ACTION_FIELDS, is_published, joined_emails, split_all, test_actions, time_line, type TestAction } from '../authoring-rules';
 
+const PAGE_SIZE = '10';
+
+/** The sheet's button of each action: its text key and style. */
+const ACTION_BUTTONS: Record<TestAction, { key: string; role?: string }> = {
+  analyze: { key: 'analyze_test' },
+  unpublish: { key: 'unpublish', role: 'destructive' },
+  publish: { key: 'publish' },
+  deactivate: { key: 'deactivate', role: 'destructive' },
+  activate: { key: 'activate' },
+  erase: { key: 'erase_results' },
+  attendees: { key: 'edit_attendees' },
+  edit: { key: 'edit_all' },
+  delete: { key: 'delete', role: 'destructive' },
+};
+
+/** The creator's tests, page by page, each with its sheet of actions. */
 @Component({
   selector: 'app-createt',
   templateUrl: './createt.html',
   styleUrl: './createt.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonProgressBar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class CreatetPage {}
+export class CreatetPage {
+  protected readonly config = inject(VexoConfig);
+  private readonly vf = inject(VexoFunctions);
+  private readonly texts = inject(TextTable);
+
+  readonly test_list = signal<TestRec[]>([]);
+  readonly is_loading = signal(true);
+
+  constructor() {
+    addIcons({ add, documentTextOutline, timeOutline });
+  }
+
+  protected t(key: string): string {
+    return this.texts.t(key);
+  }
+
+  protected readonly time_line = time_line;
+
+  /** Every entry to the page shows the list as the service has it now. */
+  ionViewWillEnter(): void {
+    this.is_loading.set(true);
+    void this.doRefresh();
+  }
+
+  async doRefresh(event?: LoadEvent): Promise<void> {
+    this.test_list.set([]);
+    await this.loadData(event);
+  }
+
+  async loadData(event?: LoadEvent): Promise<void> {
+    this.vf.start_events(event);
+    const list = this.test_list();
+    const last = list.length ? list[list.length - 1].last_row_index : null;
+    const cursor = this.vf.is_empty(last) ? '0' : String(last);
+    this.is_loading.set(true);
+    try {
+      const answer = await this.vf.get_from_my_serv('get_test_for_creator', { LastRowIdx: cursor, max_in_set: PAGE_SIZE });
+      if (Array.isArray(answer)) {
+        // Two loads that overlap append in the order they finish; each test stays once.
+        const held = [...this.test_list()];
+        for (const rec of answer as TestRec[]) if (!this.is_exist(held, rec)) held.push(rec);
+        this.test_list.set(held);
+      }
+    } catch (e) {
+      this.vf.con_err('loadData', e);
+    } finally {
+      this.vf.kill_events(event);
+      this.is_loading.set(false);
+    }
+  }
+
+  is_exist(list: TestRec[], rec: TestRec): boolean {
+    return list.some((t) => String(t.test_id) === String(rec.test_id));
+  }
+
+  async do_now(test: TestRec): Promise<void> {
+    try {
+      const actions = test_actions(test);
+      const buttons: DialogButton[] = actions.map((a) => ({ text: this.t(ACTION_BUTTONS[a].key), role: ACTION_BUTTONS[a].role }));
+      buttons.push({ text: this.t('cancel'), role: 'cancel' });
+      const chosen = await this.vf.action_sheet(this.t('select_one'), null, buttons);
+      const action = actions.find((a) => this.t(ACTION_BUTTONS[a].key) === chosen);
+      if (action) await this.run(action, test);
+    } catch (e) {
+      this.vf.con_err('do_now', e);
+    }
+  }
+
+  private async run(action: TestAction, test: TestRec): Promise<void> {
+    const fields = ACTION_FIELDS[action];
+    if (fields) {
+      const yes = await this.vf.confirm(this.t(action + '_header'), this.t(action + '_message'), this.t(action + '_button'), this.t('cancel'));
+      if (yes) await this.edit_par({ test_id: test.test_id, ...fields });
+      return;
+    }
+    if (action === 'analyze') await this.result(test);
+    else if (action === 'attendees') await this.edit_attendees(test);
+    else if (action === 'edit') await this.edit(test);
+    else if (action === 'delete') await this.delete(test);
+  }
+
+  /** Sends one change; a success shows the list afresh. */
+  async edit_par(fields: Rec): Promise<boolean> {
+    if (!is_ok(await send_with_bar(this.vf, 'update_test_pars', fields))) return false;
+    await this.doRefresh();
+    await this.vf.toast_alert(this.t('done'));
+    return true;
+  }
+
+  async load_att(test_id: unknown): Promise<string | null> {
+    return joined_emails(await send_with_bar(this.vf, 'get_att', { LastRowIdx: '0', max_in_set: '1000', test_id }));
+  }
+
+  async edit_attendees(test: TestRec): Promise<void> {
+    const joined = await this.load_att(test.test_id);
+    const typed = await this.vf.get_input_value(joined ?? '', this.t('attendees_input_header'), 'text', this.t('enter_here_plain'));
+    if (typed === null) {
+      await this.vf.alert1(this.t('provide_one_email'));
+      return;
+    }
+    await this.edit_par({ test_id: test.test_id, emails: split_all(typed) });
+  }
+
+  async result(test: TestRec): Promise<void> {
+    await this.vf.nav_forward('resadmin', test);
+  }
+
+  async edit(test: TestRec): Promise<void> {
+    await this.vf.nav_forward('createtnew', test);
+  }
+
+  async create_new(): Promise<void> {
+    await this.vf.nav_forward('createtnew', null);
+  }
+
+  async delete(test: TestRec): Promise<void> {
+    if (!(await this.vf.confirm_delete())) return;
+    if (!is_ok(await send_with_bar(this.vf, 'delete_test', { test_id: this.vf.get_value(test.test_id) }))) return;
+    await this.doRefresh();
+    await this.vf.toast_alert(this.t('done'));
+  }
+
+  protected published(test: TestRec): boolean {
+    return is_published(test);
+  }
+
+  protected active(test: TestRec): boolean {
+    return this.vf.get_bool_from_yn(test.is_active);
+  }
+}

@@ -1,10 +1,208 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonTextarea,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { warningOutline } from 'ionicons/icons';
+import { DevicePort } from '../../core/platform/ports';
+import { TextTable } from '../../core/texts';
+import { VexoConfig } from '../../core/vexo-config';
+import { VexoFunctions, type LoadEvent } from '../../core/vexo-functions';
+import type { QuestionRec, TestRec } from '../../server/records';
+import { is_ok } from '../../server/transport';
+import {
+  editor_question,
+  form_from_test,
+  fresh_form,
+  joined_emails,
+  save_problem,
+  save_record,
+  type EditorForm,
+} from '../authoring-rules';
+import { HelpButtonComponent } from '../help-button';
+import { send_with_bar } from '../send-with-bar';
+import { QnsEditorComponent } from './qns-editor/qns-editor';
 
+/** The toggles and inputs of Step 1's "Advanced" section and their help texts, in order. */
+const ADVANCED_TOGGLES = [
+  ['is_active_bool', 'is_active_label', 'is_active_help'],
+  ['need_random_qns_bool', 'shuffle_label', 'shuffle_help'],
+  ['show_cert_bool', 'show_cert_label', 'show_cert_help'],
+  ['show_result_after_finish_bool', 'show_result_label', 'show_result_help'],
+  ['show_correct_ans_after_attend_bool', 'show_answer_label', 'show_answer_help'],
+] as const;
+
+/** A new test, or an existing one, with its settings, attendees and questions, saved in one request. */
 @Component({
   selector: 'app-createtnew',
   templateUrl: './createtnew.html',
   styleUrl: './createtnew.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonProgressBar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonToggle,
+    IonIcon,
+    IonAccordionGroup,
+    IonAccordion,
+    QnsEditorComponent,
+    HelpButtonComponent,
+  ],
 })
-export class CreatetnewPage {}
+export class CreatetnewPage {
+  protected readonly config = inject(VexoConfig);
+  private readonly vf = inject(VexoFunctions);
+  private readonly texts = inject(TextTable);
+  private readonly device = inject(DevicePort);
+  private readonly content = viewChild(IonContent);
+
+  /** The form: the loaded test record with the controls' fields, or the defaults of a new test. */
+  data: EditorForm = fresh_form();
+  protected readonly advanced = ADVANCED_TOGGLES;
+
+  constructor() {
+    addIcons({ warningOutline });
+    void this.device.ready().then(() => this.fill_par(), () => this.fill_par());
+  }
+
+  protected t(key: string): string {
+    return this.texts.t(key);
+  }
+
+  protected get is_edit(): boolean {
+    return !this.vf.is_empty(this.data.test_id);
+  }
+
+  async fill_par(): Promise<void> {
+    this.reset();
+    const rec = (await this.vf.get_nav_par()) as TestRec | null;
+    if (rec && !this.vf.is_empty(rec.test_id)) this.data.test_id = this.vf.get_value(rec.test_id);
+    await this.doRefresh();
+  }
+
+  reset(): void {
+    this.data = fresh_form();
+  }
+
+  async doRefresh(event?: LoadEvent): Promise<void> {
+    this.vf.start_events(event);
+    if (!this.is_edit) {
+      this.vf.kill_events(event);
+      return;
+    }
+    await this.load_tests(event);
+  }
+
+  /** The test, then its questions, then its attendees; the loading feedback lasts until the end. */
+  async load_tests(event?: LoadEvent): Promise<void> {
+    const test_id = this.data.test_id;
+    try {
+      const list = await this.vf.get_from_my_serv('get_test_for_creator', { LastRowIdx: '0', max_in_set: '10', test_id });
+      if (!Array.isArray(list) || list.length === 0) {
+        this.vf.kill_events(event);
+        return;
+      }
+      this.data = form_from_test(list[0] as TestRec);
+      await this.load_questions();
+    } catch (e) {
+      this.vf.con_err('load_tests', e);
+    }
+    await this.load_att(event);
+  }
+
+  async load_questions(): Promise<void> {
+    const list = await this.vf.get_from_my_serv('get_qns', { LastRowIdx: '0', max_in_set: '1000', test_id: this.data.test_id });
+    if (Array.isArray(list) && list.length > 0) {
+      this.data.qns = (list as QuestionRec[]).map((q) => editor_question(q, () => this.vf.get_unique_number()));
+    }
+  }
+
+  async load_att(event?: LoadEvent): Promise<void> {
+    try {
+      const list = await this.vf.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: this.data.test_id });
+      const joined = joined_emails(list);
+      if (joined !== null) this.data.att = joined;
+    } finally {
+      this.vf.kill_events(event);
+    }
+  }
+
+  async ask_if_edit(): Promise<boolean> {
+    return this.vf.confirm(this.t('edit_header'), this.t('edit_message'), this.t('continue'), this.t('cancel'));
+  }
+
+  async save(): Promise<boolean> {
+    const test_id = this.vf.get_value(this.data.test_id);
+    if (!this.vf.is_empty(test_id) && !(await this.ask_if_edit())) return false;
+    const problem = save_problem(this.data);
+    if (problem) {
+      const text = this.t(problem.key);
+      await this.vf.alert1(problem.n === undefined ? text : text.replace('{n}', String(problem.n)));
+      return false;
+    }
+    const rec = save_record({ ...this.data, test_id }, this.vf.get_uid());
+    if (!is_ok(await send_with_bar(this.vf, 'add_update_test_all', rec))) return false;
+    await this.finish();
+    return true;
+  }
+
+  async delete(): Promise<boolean> {
+    if (!this.is_edit || !(await this.vf.confirm_delete())) return false;
+    if (!is_ok(await send_with_bar(this.vf, 'delete_test', { test_id: this.vf.get_value(this.data.test_id) }))) return false;
+    await this.finish();
+    return true;
+  }
+
+  /** After a save or a delete: nothing of the form stays, and the list shows the change. */
+  private async finish(): Promise<void> {
+    this.reset();
+    void this.vf.toast_alert(this.t('done'));
+    await this.vf.nav_back();
+  }
+
+  protected scroll_to_bottom(): void {
+    void this.content()?.scrollToBottom(300);
+  }
+}

@@ -28,7 +28,7 @@ export class WindowTimers extends TimerPort {
   }
 }
 
-/** The photo library picker (a file input in a browser). */
+/** Camera or photo library, as the user chooses (a file input in a browser). */
 @Injectable()
 export class CameraPhoto extends PhotoPort {
   async pickBase64(quality: number, width: number): Promise<string | null> {
@@ -37,7 +37,7 @@ export class CameraPhoto extends PhotoPort {
         quality,
         width,
         resultType: CameraResultType.Base64,
-        source: CameraSource.Photos,
+        source: CameraSource.Prompt,
         webUseInput: true,
         correctOrientation: true,
       });

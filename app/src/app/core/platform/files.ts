@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/standalone';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
@@ -7,6 +8,7 @@ import { FilesPort } from './ports';
 /** Files in the documents directory, opened with the platform's viewer. */
 @Injectable()
 export class CapacitorFiles extends FilesPort {
+  private readonly modals = inject(ModalController);
   // In a browser the file lives in IndexedDB, which no viewer can read: the data is kept to be
   // opened as a blob instead.
   private readonly webFiles = new Map<string, string>();
@@ -25,7 +27,16 @@ export class CapacitorFiles extends FilesPort {
     }
     const base64 = this.webFiles.get(uri);
     if (base64 === undefined) throw new Error('No such file: ' + uri);
-    await FileOpener.openFile({ blob: base64_blob(base64, mime) });
+    const blob = base64_blob(base64, mime);
+    if (mime.startsWith('image/')) {
+      // A new browser window opened after a request is a pop-up that browsers block: pictures
+      // show over the app instead.
+      const { PictureViewer } = await import('./picture-viewer');
+      const modal = await this.modals.create({ component: PictureViewer, componentProps: { blob, name: uri.split('/').pop() ?? 'picture' } });
+      await modal.present();
+      return;
+    }
+    await FileOpener.openFile({ blob });
   }
 }
 

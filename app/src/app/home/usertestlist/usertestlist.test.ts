@@ -20,9 +20,14 @@ const rec = (test_id: string, att: Record<string, string> | null = { att_id: 'a'
 });
 
 const ok = (data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: JSON.stringify(data) });
+/** The request record of a test operation with its `Flag`, as far as these tests read it. */
+interface Sent {
+  Flag?: string;
+  LastRowIdx?: string;
+}
 const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
 
-function setup(reply: (data: any) => unknown = () => ok([])) {
+function setup(reply: (data: Sent) => unknown = () => ok([])) {
   const fp = provideFakePlatform();
   fp.get(VexoConfig).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
   fp.http.on('HandleQuorvik', (req) => reply({ Flag: req.json().Flag, ...dataOf(req) }) as never);
@@ -67,7 +72,7 @@ describe('loading', () => {
       '7': [rec('7'), rec('6')],
       '6': [],
     };
-    const { page, sent } = setup((d) => ok(pages[d.LastRowIdx]));
+    const { page, sent } = setup((d) => ok(pages[d.LastRowIdx ?? '']));
     page.ionViewWillEnter();
     expect(page.is_loading()).toBe(true);
     await vi.waitFor(() => expect(page.is_loading()).toBe(false));

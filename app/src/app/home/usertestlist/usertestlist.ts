@@ -65,8 +65,8 @@ export function time_badge(rec: TestRec): string | null {
 
 /** Two records name the same test (the service's ids may come as numbers or texts). */
 export function is_exist(list: TestRec[], rec: TestRec): boolean {
-  // eslint-disable-next-line eqeqeq
-  return list.some((r) => r?.test_id == rec?.test_id);
+  const id = String(rec?.test_id ?? '');
+  return list.some((r) => String(r?.test_id ?? '') === id);
 }
 
 type Action = 'attend' | 'result' | 'cert' | 'evaluate';

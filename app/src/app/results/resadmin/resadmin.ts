@@ -1,10 +1,244 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { downloadOutline, home } from 'ionicons/icons';
+import { DevicePort, TimerPort, type TimerHandle } from '../../core/platform/ports';
+import { TextTable } from '../../core/texts';
+import { VexoAppFunctions } from '../../core/vexo-app-functions';
+import { VexoConfig } from '../../core/vexo-config';
+import { VexoFunctions, type LoadEvent } from '../../core/vexo-functions';
+import type { AttRec, TestBundle, TestRec } from '../../server/records';
+import {
+  CHART_COLOURS,
+  GROUPS,
+  candidate_rows,
+  chart_labels,
+  count_rows,
+  read_counts,
+  shown_rows,
+  type CandRow,
+  type Counts,
+  type Group,
+} from './analysis-rules';
+import { CsvSaver } from './csv-saver';
 
+const CHART_DELAY_MS = 1000;
+/** Height of one candidate's row; the list draws only the rows on screen. */
+export const ROW_PX = 52;
+
+/** How the candidates of one of the creator's tests did: groups, chart, filter, search and export. */
 @Component({
   selector: 'app-resadmin',
   templateUrl: './resadmin.html',
   styleUrl: './resadmin.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ScrollingModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonProgressBar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSearchbar,
+  ],
 })
-export class ResadminPage {}
+export class ResadminPage {
+  protected readonly config = inject(VexoConfig);
+  private readonly vf = inject(VexoFunctions);
+  private readonly vaf = inject(VexoAppFunctions);
+  private readonly texts = inject(TextTable);
+  private readonly device = inject(DevicePort);
+  private readonly timers = inject(TimerPort);
+  private readonly saver = inject(CsvSaver);
+  private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('chart');
+
+  readonly test = signal<TestRec | null>(null);
+  /** Every attendance, sorted; null when the service sent none. */
+  readonly rows = signal<CandRow[] | null>(null);
+  /** The whole test's counts from the service, when it gave them. */
+  private readonly served_counts = signal<Counts | null>(null);
+  readonly tab_sel = signal<Group>('All');
+  readonly text_search = signal('');
+  readonly shown = computed(() => shown_rows(this.rows() ?? [], this.tab_sel(), this.text_search()));
+  readonly counts = computed<Counts | null>(() => {
+    const rows = this.rows();
+    if (!rows || rows.length === 0) return null;
+    return this.served_counts() ?? count_rows(rows);
+  });
+  protected readonly groups = GROUPS;
+  protected readonly row_px = ROW_PX;
+  private chart_timer: TimerHandle | null = null;
+
+  constructor() {
+    addIcons({ downloadOutline, home });
+    void this.device.ready().then(() => this.fill_par(), () => this.fill_par());
+  }
+
+  protected t(key: string): string {
+    return this.texts.t(key);
+  }
+
+  protected group_text(g: Group): string {
+    return this.t('group_' + g.replace(' ', '_').toLowerCase());
+  }
+
+  async fill_par(): Promise<void> {
+    this.test.set((await this.vf.get_nav_par()) as TestRec | null);
+    await this.doRefresh();
+  }
+
+  async doRefresh(event?: LoadEvent): Promise<void> {
+    this.vf.start_events(event);
+    const test_id = this.test()?.test_id;
+    try {
+      const [list, counts] = await Promise.all([
+        this.vf.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000000', test_id, order_by_key: 'tot_mark' }),
+        this.vf.get_from_my_serv('get_att_counts', { test_id }),
+      ]);
+      this.served_counts.set(read_counts(counts));
+      this.rows.set(Array.isArray(list) && list.length > 0 ? candidate_rows(list as AttRec[]) : null);
+    } catch (e) {
+      this.vf.con_err('doRefresh', e);
+      this.rows.set(null);
+    } finally {
+      this.vf.kill_events(event);
+    }
+    this.timers.clearTimeout(this.chart_timer);
+    this.chart_timer = this.timers.setTimeout(() => void this.set_chart(), CHART_DELAY_MS);
+  }
+
+  async set_chart(): Promise<void> {
+    const c = this.counts();
+    const values = c ? [c.passed, c.failed, c.not_attended] : [NaN, NaN, NaN];
+    await this.vaf.set_doughnut_chart_main(this.canvas()?.nativeElement, '', chart_labels(c), values, CHART_COLOURS);
+  }
+
+  protected labels(): string[] {
+    return chart_labels(this.counts());
+  }
+
+  protected on_group(value: unknown): void {
+    if (GROUPS.includes(value as Group)) this.tab_sel.set(value as Group);
+  }
+
+  protected on_search(value: string | null | undefined): void {
+    this.text_search.set(value ?? '');
+  }
+
+  async do_now(row: CandRow): Promise<void> {
+    try {
+      const rec = row.rec;
+      if (!this.vf.get_bool_from_yn(rec.is_finished)) {
+        await this.vf.alert1(this.t('cand_not_finished'));
+        return;
+      }
+      const result = this.t('result');
+      const cert = this.t('certificate');
+      const evaluate = this.t('evaluate_answers');
+      const buttons = [result, ...(row.status === 'Passed' ? [cert] : []), evaluate, this.t('cancel')];
+      const chosen = await this.vf.action_sheet(this.t('select_one'), null, buttons);
+      if (chosen === result) await this.view_res(rec);
+      else if (chosen === cert) await this.vaf.show_cert(this.test()?.test_id, rec.email);
+      else if (chosen === evaluate) await this.attend_now(rec);
+    } catch (e) {
+      this.vf.con_err('do_now', e);
+    }
+  }
+
+  get_test(rec: AttRec): Promise<TestRec | null> {
+    return this.vaf.get_test_for_user(this.test()?.test_id, rec.email);
+  }
+
+  view_res(rec: AttRec): Promise<boolean> {
+    return this.open_candidate(rec, (bundle) => this.vaf.view_result(bundle, false));
+  }
+
+  attend_now(rec: AttRec): Promise<boolean> {
+    return this.open_candidate(rec, (bundle) => this.vf.nav_forward('attend', bundle));
+  }
+
+  private async open_candidate(rec: AttRec, open: (bundle: TestBundle) => Promise<void>): Promise<boolean> {
+    const test = await this.get_test(rec);
+    if (!test) return false;
+    const items = await this.vaf.get_qns(this.test()?.test_id, rec.att_id);
+    if (!items) return false;
+    try {
+      await open({ test, items, is_serv: true });
+    } finally {
+      this.vf.kill_events();
+    }
+    return true;
+  }
+
+  /** The test's results as CSV, made by the service, downloaded or shared. */
+  async export_csv(): Promise<boolean> {
+    const test = this.test();
+    this.vf.start_events();
+    let csv: unknown;
+    try {
+      csv = await this.vf.get_from_my_serv('get_att_csv', { test_id: test?.test_id });
+    } finally {
+      this.vf.kill_events();
+    }
+    if (typeof csv !== 'string') return false;
+    try {
+      await this.saver.save(csv_name(test), csv);
+      return true;
+    } catch (e) {
+      this.vf.con_err('export_csv', e);
+      await this.vf.alert1(this.t('export_failed'));
+      return false;
+    }
+  }
+
+  protected status_text(row: CandRow): string {
+    return row.status === 'Not Attended' ? this.t('not_att') : this.t('group_' + row.status.toLowerCase());
+  }
+
+  protected status_colour(row: CandRow): string {
+    return row.status === 'Passed' ? 'success' : row.status === 'Failed' ? 'danger' : 'primary';
+  }
+
+  protected track_row(_i: number, row: CandRow): unknown {
+    return row.rec;
+  }
+
+  protected go_home(): void {
+    void this.vf.go_home();
+  }
+}
+
+/** "results-<title>.csv", with only letters, digits and dashes from the title. */
+export function csv_name(test: TestRec | null): string {
+  const base = String(test?.title ?? '')
+    .normalize('NFKD')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+  return 'results-' + (base || String(test?.test_id ?? 'test')) + '.csv';
+}

@@ -1,0 +1,85 @@
+import { is_empty, read_decimal } from '../../core/value-rules';
+import type { AttRec } from '../../server/records';
+
+/** The analysis of one test's candidates, kept apart from the page so that it runs over large lists. */
+
+export type CandStatus = 'Passed' | 'Failed' | 'Not Attended';
+export type Group = 'All' | CandStatus;
+export const GROUPS: readonly Group[] = ['All', 'Passed', 'Failed', 'Not Attended'];
+
+export function cand_status(a: AttRec): CandStatus {
+  if (a.is_finished === 'Y' && a.is_passed === 'Y') return 'Passed';
+  if (a.is_finished === 'Y' && a.is_passed === 'N') return 'Failed';
+  return 'Not Attended';
+}
+
+/** A candidate's row with what the filter compares, worked out once per load. */
+export interface CandRow {
+  rec: AttRec;
+  status: CandStatus;
+  email_lc: string;
+  mark_lc: string;
+}
+
+function mark_key(a: AttRec): number {
+  const n = is_empty(a.tot_mark) ? NaN : read_decimal(a.tot_mark);
+  return Number.isNaN(n) ? -Infinity : n;
+}
+
+/** Rows in ascending order of mark as a number, an empty mark first; equal marks keep their order. */
+export function candidate_rows(list: AttRec[]): CandRow[] {
+  const keyed = list.map((rec, i) => ({ rec, i, k: mark_key(rec) }));
+  keyed.sort((a, b) => a.k - b.k || a.i - b.i);
+  return keyed.map(({ rec }) => ({
+    rec,
+    status: cand_status(rec),
+    email_lc: String(rec.email ?? '').toLowerCase(),
+    mark_lc: String(rec.tot_mark ?? '').toLowerCase(),
+  }));
+}
+
+/** The rows of the group that match the search in the address or the mark, in their order. */
+export function shown_rows(rows: CandRow[], group: Group, search: string): CandRow[] {
+  const part = is_empty(search) ? '' : search.toLowerCase();
+  if (group === 'All' && part === '') return rows;
+  const out: CandRow[] = [];
+  for (const r of rows) {
+    if (group !== 'All' && r.status !== group) continue;
+    if (part !== '' && !r.email_lc.includes(part) && !r.mark_lc.includes(part)) continue;
+    out.push(r);
+  }
+  return out;
+}
+
+export interface Counts {
+  passed: number;
+  failed: number;
+  not_attended: number;
+}
+
+export function count_rows(rows: CandRow[]): Counts {
+  const c: Counts = { passed: 0, failed: 0, not_attended: 0 };
+  for (const r of rows) {
+    if (r.status === 'Passed') c.passed++;
+    else if (r.status === 'Failed') c.failed++;
+    else c.not_attended++;
+  }
+  return c;
+}
+
+/** The service's whole-test counts, or null when the answer is not one. */
+export function read_counts(answer: unknown): Counts | null {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
+  const a = answer as Record<string, unknown>;
+  const n = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN);
+  const c = { passed: n(a['passed']), failed: n(a['failed']), not_attended: n(a['not_attended']) };
+  return Object.values(c).every((v) => Number.isInteger(v) && v >= 0) ? c : null;
+}
+
+/** The chart's labels; "NA" stands for each count while there are no attendances. */
+export function chart_labels(c: Counts | null): string[] {
+  const v = (n: number | undefined) => (c ? String(n) : 'NA');
+  return ['Passed(' + v(c?.passed) + ')', 'Failed(' + v(c?.failed) + ')', 'Not Attended(' + v(c?.not_attended) + ')'];
+}
+
+export const CHART_COLOURS = ['#449D48', '#DF7272', '#003366'];

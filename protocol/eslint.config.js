@@ -1,0 +1,2 @@
+// @ts-check
+export { default } from '../eslint.node.mjs';

@@ -1,0 +1,102 @@
+import type { Db, DbHandle } from '../db/connect.ts';
+import type { Attendance, Test } from '../db/schema.ts';
+import { maxMarks } from './repo.ts';
+import { isPassed, newVeriCode, toMilli, wholeTotal } from './scoring.ts';
+
+/**
+ * The clock of an attempt. The first opening of the questions starts it; a test with a time
+ * limit then has a deadline, which a resumed attempt keeps. An answer that arrives after the
+ * deadline or the end of the test's window, later than the grace for a request still on its way,
+ * is not taken: the attempt is finished with what it holds. So is every attempt whose time ran
+ * out unseen, at the next request that touches it or by the sweep, so none is left unfinishable.
+ */
+
+/** How long after its deadline (or the window's end) the last answer of an attempt may still arrive. */
+export const GRACE_MS = 30_000;
+/** How often the service looks for attempts whose time ran out unseen. */
+export const SWEEP_MS = 60_000;
+
+/** The test's time limit in milliseconds; null for none ("", "0.00" and other values not above 0). */
+export function limitMs(t: Pick<Test, 'max_min_to_finish'>): number | null {
+  const minutes = Number(t.max_min_to_finish);
+  return t.max_min_to_finish.trim() !== '' && Number.isFinite(minutes) && minutes > 0 ? Math.round(minutes * 60_000) : null;
+}
+
+/** Whole seconds left before the deadline, as the app counts them down; "" without one. */
+export function secondsLeft(a: Pick<Attendance, 'deadline_on' | 'is_finished'>, now = new Date()): string {
+  if (a.is_finished || !a.deadline_on) return '';
+  return String(Math.max(0, Math.ceil((Date.parse(a.deadline_on) - now.getTime()) / 1000)));
+}
+
+/** The moment after which nothing more of the attempt is taken; null while there is none. */
+export function closesAt(a: Pick<Attendance, 'deadline_on'>, t: Pick<Test, 'tim_to'>): number | null {
+  const ends = [a.deadline_on, t.tim_to].filter((x): x is string => Boolean(x)).map((x) => Date.parse(x) + GRACE_MS);
+  return ends.length ? Math.min(...ends) : null;
+}
+
+/** An attempt under way whose time (or window) has run out, grace included. */
+export function isStale(a: Pick<Attendance, 'deadline_on' | 'is_finished' | 'is_attended'>, t: Pick<Test, 'tim_to'>, now = new Date()): boolean {
+  if (a.is_finished || !a.is_attended) return false;
+  const end = closesAt(a, t);
+  return end !== null && now.getTime() > end;
+}
+
+/** The first opening starts the attempt, and with a time limit its clock; later openings change nothing. */
+export async function openAttempt(db: Db, a: Attendance, t: Test, now = new Date()): Promise<Attendance> {
+  if (a.is_finished || (a.is_attended && (a.deadline_on || limitMs(t) === null))) return a;
+  const limit = limitMs(t);
+  const set = {
+    is_attended: 1,
+    start_on: a.start_on ?? now.toISOString(),
+    deadline_on: limit === null ? null : new Date(now.getTime() + limit).toISOString(),
+  };
+  // Only the first of two openings at once sets the clock.
+  await db.updateTable('attendances').set(set).where('att_id', '=', a.att_id).where('is_finished', '=', 0).where('deadline_on', 'is', null).execute();
+  return (await db.selectFrom('attendances').selectAll().where('att_id', '=', a.att_id).executeTakeFirst()) ?? a;
+}
+
+/** Finishes an attendance with the answers it holds: total, pass flag and certificate key. */
+export async function closeAttendance(trx: Db, attId: number, t: Test, now: Date): Promise<void> {
+  const marks = await trx.selectFrom('results').select('mark').where('att_id', '=', attId).execute();
+  const total = wholeTotal(marks.reduce((s, r) => s + toMilli(r.mark), 0));
+  const max = (await maxMarks(trx, Number(t.test_id))).reduce((s, m) => s + toMilli(m), 0);
+  const passed = isPassed(total, max, t.tot_marks_to_pass, t.is_tot_marks_to_pass_in_perc === 'Y');
+  await trx.updateTable('attendances')
+    .set({ is_finished: 1, tot_mark: total, is_passed: passed ? 'Y' : 'N', end_on: now.toISOString(), veri_code: newVeriCode() })
+    .where('att_id', '=', attId)
+    .where('is_finished', '=', 0)
+    .execute();
+}
+
+export type StaleScope = { attId: number } | { testId: number } | { email: string } | 'all';
+
+/** Finishes the attempts in `scope` whose time ran out unseen; gives how many. */
+export async function finishStale({ db, dialect }: DbHandle, scope: StaleScope, now = new Date()): Promise<number> {
+  const latest = new Date(now.getTime() - GRACE_MS).toISOString();
+  let q = db
+    .selectFrom('attendances as a')
+    .innerJoin('tests as t', 't.test_id', 'a.test_id')
+    .select('a.att_id')
+    .where('a.is_finished', '=', 0)
+    .where('a.is_attended', '=', 1)
+    .where((eb) => eb.or([eb('a.deadline_on', '<', latest), eb('t.tim_to', '<', latest)]));
+  if (scope !== 'all') {
+    if ('attId' in scope) q = q.where('a.att_id', '=', scope.attId);
+    else if ('testId' in scope) q = q.where('a.test_id', '=', scope.testId);
+    else q = q.where('a.email', '=', scope.email);
+  }
+  const stale = await q.execute();
+  let finished = 0;
+  for (const { att_id } of stale) {
+    await db.transaction().execute(async (trx) => {
+      let read = trx.selectFrom('attendances').selectAll().where('att_id', '=', att_id);
+      if (dialect === 'postgres') read = read.forUpdate();
+      const a = await read.executeTakeFirst();
+      const t = a && (await trx.selectFrom('tests').selectAll().where('test_id', '=', a.test_id).executeTakeFirst());
+      if (!a || !t || !isStale(a, t, now)) return;
+      await closeAttendance(trx, Number(a.att_id), t, now);
+      finished++;
+    });
+  }
+  return finished;
+}

@@ -1,0 +1,97 @@
+import type { AttendanceRecord } from '@tesmora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeAccount } from '../accounts/fixture.ts';
+import { API_KEY, startService, type TestService } from '../harness.ts';
+import { createTest, wireData } from './fixture.ts';
+
+let svc: TestService;
+let teacher: { id: number; token: string; email: string };
+
+beforeAll(async () => {
+  svc = await startService({ RATE_LIMITS: 'false' });
+  teacher = await makeAccount(svc, 'teacher@school.test');
+});
+afterAll(async () => { await svc?.close(); });
+
+/** Attendances made straight in the database, `marks[i]` finishing the i-th one with that total. */
+async function seedAttendances(testId: string, n: number, marks: (i: number) => number | null = () => null): Promise<void> {
+  await svc.handle.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < n; i += 1000) {
+      const rows = [];
+      for (let j = i; j < Math.min(n, i + 1000); j++) {
+        const m = marks(j);
+        rows.push({
+          test_id: Number(testId), email: `cand${String(j).padStart(6, '0')}@example.test`, veri_code: null,
+          is_finished: m === null ? 0 : 1, is_attended: m === null ? 0 : 1, is_active: 1, tot_mark: m ?? 0,
+          is_passed: m === null ? '' : m >= 5 ? 'Y' : 'N', start_on: null, end_on: null,
+        });
+      }
+      await trx.insertInto('attendances').values(rows).execute();
+    }
+  });
+}
+
+async function getAtt(data: Record<string, unknown>): Promise<AttendanceRecord[]> {
+  return wireData(svc, 'get_att', { LastRowIdx: '0', ...data }, teacher.token);
+}
+
+describe('paging', () => {
+  it('pages the creator\'s tests by the cursor of the last row, newest first, to an empty end', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 12; i++) ids.push(await createTest(svc, teacher.token, { title: `Paged ${i}`, emails: [] }));
+    const page = (cursor: string) => wireData(svc, 'get_test_for_creator', { LastRowIdx: cursor, max_in_set: '10' }, teacher.token);
+    const first = await page('0');
+    const second = await page(first[first.length - 1].last_row_index);
+    const third = await page(second[second.length - 1].last_row_index);
+    expect(first).toHaveLength(10);
+    expect(third).toEqual([]);
+    expect([...first, ...second].map((t) => t.test_id)).toEqual([...ids].reverse());
+  });
+
+  it('answers 100,000 attendances in one streamed answer, in order, each with its cursor', async () => {
+    const testId = await createTest(svc, teacher.token, { title: 'Big', emails: [] });
+    await seedAttendances(testId, 100_000);
+    const res = await fetch(`${svc.url}vexopublic.svc/HandleQuorvik`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${teacher.token}` },
+      body: JSON.stringify({ Flag: 'get_att', ApiKey: API_KEY, time_offset: '0', uid: null, Data: JSON.stringify({ LastRowIdx: '0', max_in_set: '1000000', test_id: testId }) }),
+    });
+    // Written out as it is read: no length known up front.
+    expect(res.headers.get('content-length')).toBeNull();
+    const answer = await res.json();
+    expect(answer.Status).toBe('SUCCESS');
+    const rows = JSON.parse(answer.Data) as AttendanceRecord[];
+    expect(rows).toHaveLength(100_000);
+    const ids = rows.map((r) => Number(r.att_id));
+    expect(ids.every((id, i) => i === 0 || id > ids[i - 1])).toBe(true);
+    expect(rows.every((r) => r.last_row_index === r.att_id && r.test_id === testId)).toBe(true);
+    expect(rows[99_999].email).toBe('cand099999@example.test');
+
+    // The same rows come in pages that join without a gap or a repeat.
+    const a = await getAtt({ test_id: testId, max_in_set: '30000' });
+    const b = await getAtt({ test_id: testId, max_in_set: '30000', LastRowIdx: a[a.length - 1].last_row_index });
+    expect(b[0].att_id).toBe(rows[30_000].att_id);
+    expect(b[b.length - 1].att_id).toBe(rows[59_999].att_id);
+    const tail = await getAtt({ test_id: testId, max_in_set: '1000000', LastRowIdx: rows[99_990].last_row_index });
+    expect(tail.map((r) => r.att_id)).toEqual(rows.slice(99_991).map((r) => r.att_id));
+  }, 120_000);
+
+  it('orders by marks on request, unfinished first, and pages across equal marks', async () => {
+    const testId = await createTest(svc, teacher.token, { title: 'Marks', emails: [] });
+    const marks = [7, null, -2, 7, 10, null, 7, 0];
+    await seedAttendances(testId, marks.length, (i) => marks[i]);
+    const all = await getAtt({ test_id: testId, max_in_set: '100', order_by_key: 'tot_mark' });
+    expect(all.map((r) => r.tot_mark)).toEqual(['', '', '-2', '0', '7', '7', '7', '10']);
+    const head = await getAtt({ test_id: testId, max_in_set: '5', order_by_key: 'tot_mark' });
+    const rest = await getAtt({ test_id: testId, max_in_set: '5', order_by_key: 'tot_mark', LastRowIdx: head[4].last_row_index });
+    expect([...head, ...rest].map((r) => r.att_id)).toEqual(all.map((r) => r.att_id));
+  });
+
+  it('gives a question list that continues after its cursor', async () => {
+    const qns = Array.from({ length: 7 }, (_, i) => ({ title: `Q${i}`, ans_a: 'a', ans_b: 'b', correct_ans_index: 0 }));
+    const testId = await createTest(svc, teacher.token, { title: 'Questions', qns, emails: [] });
+    const first = await wireData(svc, 'get_qns', { LastRowIdx: '0', max_in_set: '4', test_id: testId }, teacher.token);
+    const next = await wireData(svc, 'get_qns', { LastRowIdx: first[3].last_row_index, max_in_set: '4', test_id: testId }, teacher.token);
+    expect([...first, ...next].map((q) => q.title)).toEqual(qns.map((q) => q.title));
+  });
+});
