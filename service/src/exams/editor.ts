@@ -113,6 +113,11 @@ export async function updateTestPars(ctx: OpContext<RequestOf<'update_test_pars'
     const touch = trx.updateTable('tests').where('test_id', '=', testId);
     if (change === 'status') await touch.set({ status, updated_at: now }).execute();
     if (change === 'is_active') await touch.set({ is_active: yn(data.is_active), updated_at: now }).execute();
+    if (change === 'is_rem_res' || change === 'emails') {
+      // Writing the test's row first holds it until the commit, so that two changes of one test's
+      // attendees run one after the other: the second reads the list that the first has left.
+      await touch.set({ updated_at: now }).execute();
+    }
     if (change === 'is_rem_res' && yn(data.is_rem_res) === 'Y') await eraseResults(trx, testId);
     if (change === 'emails') await replaceAttendees(trx, testId, emails);
   });
