@@ -95,7 +95,7 @@ export const Settings = Type.Object({
   LOG_LEVEL: Text('info'),
   RATE_LIMITS: Bool(true),
   TRUST_PROXY: Type.String({ pattern: '^[0-9A-Za-z.:/, ]+$', default: 'false', description: 'must be false or a list of the proxy\'s addresses' }),
-  REQUEST_TIMEOUT_SECONDS: Whole(1, 3600, 60),
+  REQUEST_TIMEOUT_SECONDS: Whole(1, 3600, 120),
   HEADERS_TIMEOUT_SECONDS: Whole(1, 600, 15),
   KEEP_ALIVE_SECONDS: Whole(1, 600, 5),
   MAX_CLIENT_CONNECTIONS: Whole(1, 100_000, 256),
