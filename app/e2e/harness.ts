@@ -327,7 +327,7 @@ export async function pullDown(page: Page, content: string, dy: number): Promise
   const x = Math.round(box.x + box.width / 2);
   const y0 = Math.round(box.y + 40);
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', y0);
   for (let i = 1; i <= 16; i++) await touch('touchMove', y0 + Math.round((dy * i) / 16));
   return () => touch('touchEnd', y0 + dy);
