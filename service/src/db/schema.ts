@@ -107,6 +107,10 @@ export interface AttendancesTable {
   end_on: string | null;
   /** ISO UTC text: when the attempt's time runs out; null without a limit or before the first opening. */
   deadline_on: Generated<string | null>;
+  /** Minutes this candidate has on top of the test's limit. */
+  extra_min: Generated<number>;
+  /** The factor of the test's limit this candidate has (1 for the limit as it stands). */
+  time_factor: Generated<number>;
 }
 
 export interface ResultsTable {
