@@ -125,6 +125,8 @@ export interface ResultsTable {
   end_on: string | null;
   /** 1 once the correct option of this question went out to the candidate: the answer is final. */
   revealed: Generated<number>;
+  /** The attempt's total once it is finished, for the per-question figures; null before. */
+  att_total: Generated<number | null>;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -67,11 +67,12 @@ export async function closeAttendance(trx: Db, attId: number, t: Test, now: Date
   const total = wholeTotal(marks.reduce((s, r) => s + toMilli(r.mark), 0));
   const max = (await maxMarks(trx, Number(t.test_id))).reduce((s, m) => s + toMilli(m), 0);
   const passed = isPassed(total, max, t.tot_marks_to_pass, t.is_tot_marks_to_pass_in_perc === 'Y');
-  await trx.updateTable('attendances')
+  const [closed] = await trx.updateTable('attendances')
     .set({ is_finished: 1, tot_mark: total, is_passed: passed ? 'Y' : 'N', end_on: now.toISOString(), veri_code: newVeriCode() })
     .where('att_id', '=', attId)
     .where('is_finished', '=', 0)
     .execute();
+  if (Number(closed?.numUpdatedRows ?? 0) > 0) await trx.updateTable('results').set({ att_total: total }).where('att_id', '=', attId).execute();
 }
 
 export type StaleScope = { attId: number } | { testId: number } | { email: string } | 'all';

@@ -8,15 +8,16 @@ import { MSG } from './messages.ts';
 
 /**
  * How each question of a test did over its finished attempts, summed by the database in two
- * passes (attempts, then answers), so that the figures hold at any number of candidates:
+ * index walks (the attempts' totals, then their answers in groups), so that the figures hold at any
+ * number of candidates:
  *
  * - facility: the share of candidates who got the question right (a skip counts as not right);
  * - discrimination: Pearson's correlation between getting it right (1 or 0) and the candidate's
  *   total on the rest of the test (their total less this question's mark); null while either
  *   side does not vary.
  *
- * Every sum needed for the correlation comes out of SQL; only the last few arithmetic steps per
- * question run here.
+ * Every sum needed for the correlation comes out of SQL, over a few dozen groups per question;
+ * only the last arithmetic steps run here.
  */
 
 export type QnFlag = 'very_easy' | 'very_hard' | 'negative_discrimination' | 'wrong_choice_preferred';
@@ -99,35 +100,40 @@ export async function attemptSums(db: Db, testId: number): Promise<AttSums> {
   return { n: num(row?.n), st: num(row?.st), stt: num(row?.stt) };
 }
 
+/**
+ * The answers of finished attempts grouped by question, choice, outcome and mark, each group with
+ * its count and the sum of its attempts' totals: a walk along one index, whatever the size.
+ */
 export async function answerSums(db: Db, testId: number): Promise<Map<number, QnSums>> {
-  const mark = sql<number>`cast(r.mark as double precision)`;
-  const right = sql`r.is_correct = 'Y'`;
-  const pick = (i: number) => sql<number>`sum(case when r.ans_index = ${String(i)} then 1 else 0 end)`.as(`p${i}`);
-  const rows = await db
+  const groups = await db
     .selectFrom('results as r')
-    .innerJoin('questions as q', 'q.qid', 'r.qid')
-    .innerJoin('attendances as a', 'a.att_id', 'r.att_id')
-    .select([
-      'r.qid',
-      sql<number>`sum(case when r.ans_index <> '' then 1 else 0 end)`.as('answered'),
-      sql<number>`sum(case when ${right} then 1 else 0 end)`.as('correct'),
-      pick(0), pick(1), pick(2), pick(3), pick(4),
-      sql<number>`sum(${mark})`.as('sm'),
-      sql<number>`sum(${mark} * ${mark})`.as('smm'),
-      sql<number>`sum(${mark} * a.tot_mark)`.as('smt'),
-      sql<number>`sum(case when ${right} then a.tot_mark else 0 end)`.as('sxt'),
-      sql<number>`sum(case when ${right} then ${mark} else 0 end)`.as('sxm'),
-    ])
-    .where('q.test_id', '=', testId)
-    .where('a.is_finished', '=', 1)
-    .groupBy('r.qid')
+    .select(['r.qid', 'r.ans_index', 'r.is_correct', 'r.mark', sql<number>`count(*)`.as('n'), sql<number>`sum(r.att_total)`.as('st')])
+    .where('r.qid', 'in', db.selectFrom('questions').select('qid').where('test_id', '=', testId))
+    .where('r.att_total', 'is not', null)
+    .groupBy(['r.qid', 'r.ans_index', 'r.is_correct', 'r.mark'])
     .execute();
-  return new Map(rows.map((r) => [Number(r.qid), {
-    answered: num(r.answered),
-    correct: num(r.correct),
-    picks: [num(r.p0), num(r.p1), num(r.p2), num(r.p3), num(r.p4)],
-    sm: num(r.sm), smm: num(r.smm), smt: num(r.smt), sxt: num(r.sxt), sxm: num(r.sxm),
-  }]));
+  const out = new Map<number, QnSums>();
+  for (const g of groups) {
+    const qid = Number(g.qid);
+    let s = out.get(qid);
+    if (!s) out.set(qid, (s = { ...NONE, picks: [0, 0, 0, 0, 0] }));
+    const n = num(g.n);
+    const st = num(g.st);
+    const m = Number(g.mark) || 0;
+    const right = g.is_correct === 'Y';
+    if (g.ans_index !== '') s.answered += n;
+    const choice = Number(g.ans_index);
+    if (g.ans_index !== '' && choice >= 0 && choice < s.picks.length) s.picks[choice] += n;
+    s.sm += n * m;
+    s.smm += n * m * m;
+    s.smt += m * st;
+    if (right) {
+      s.correct += n;
+      s.sxt += st;
+      s.sxm += n * m;
+    }
+  }
+  return out;
 }
 
 const NONE: QnSums = { answered: 0, correct: 0, picks: [0, 0, 0, 0, 0], sm: 0, smm: 0, smt: 0, sxt: 0, sxm: 0 };

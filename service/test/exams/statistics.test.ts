@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pearson } from '../../src/exams/statistics.ts';
 import { makeAccount } from '../accounts/fixture.ts';
 import { startService, type TestService } from '../harness.ts';
-import { createTest, question, quorvik, wireData } from './fixture.ts';
+import { answerRecord, createTest, okData, question, questionsOf, quorvik, wireData } from './fixture.ts';
 
 let svc: TestService;
 let creator: { token: string };
@@ -45,6 +45,8 @@ beforeAll(async () => {
     }
     const finished = email !== 'busy@stats.test';
     await db.updateTable('attendances').set({ is_attended: 1, is_finished: finished ? 1 : 0, tot_mark: finished ? total : 0, is_passed: finished ? 'Y' : '' }).where('att_id', '=', att.att_id).execute();
+    // Finishing an attempt writes its total beside its answers; the one under way has none yet.
+    if (finished) await db.updateTable('results').set({ att_total: total }).where('att_id', '=', att.att_id).execute();
   }
 });
 afterAll(async () => {
@@ -65,6 +67,19 @@ describe('per-question statistics of a test', () => {
       { position: 3, title: 'Q3', correct_ans_index: 2, answered: 3, correct: 1, skipped: 1, facility: 0.25, discrimination: 0.577, picks: [2, 0, 1, 0, 0], flags: ['wrong_choice_preferred'] },
       { position: 4, title: 'Q4', correct_ans_index: 0, answered: 4, correct: 1, skipped: 0, facility: 0.25, discrimination: -0.775, picks: [1, 3, 0, 0, 0], flags: ['negative_discrimination', 'wrong_choice_preferred'] },
     ]);
+  });
+
+  it('counts an attempt finished through the answers, and not before', async () => {
+    const cand = await makeAccount(svc, 'real@stats.test', { verified: true });
+    const id = await createTest(svc, creator.token, { emails: [cand.email] });
+    const attId = String((await svc.handle.db.selectFrom('attendances').select('att_id').where('email', '=', cand.email).executeTakeFirstOrThrow()).att_id);
+    const qns = await questionsOf(svc, cand.token, id, attId);
+    const answer = (i: number, idx: string, finish: boolean) => okData(quorvik(svc, 'add_update_test_result', answerRecord(attId, String(qns[i].qid), idx, finish), cand.token));
+    await answer(0, '0', false);
+    expect((await wireData(svc, 'get_qn_stats', { test_id: id }, creator.token)).candidates).toBe(0);
+    await answer(1, '2', true);
+    const stats = await wireData(svc, 'get_qn_stats', { test_id: id }, creator.token);
+    expect(stats.questions.map((q) => [q.answered, q.correct, q.skipped, q.picks])).toEqual([[1, 1, 0, [1, 0, 0, 0, 0]], [1, 0, 0, [0, 0, 1, 0, 0]], [0, 0, 1, [0, 0, 0, 0, 0]]]);
   });
 
   it('a test nobody finished has its questions with empty figures', async () => {
