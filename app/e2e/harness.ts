@@ -320,3 +320,15 @@ export async function verifiedAccount(svc: RunningService, email: string, full_n
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(os.tmpdir(), `tesmora-${name}.png`) });
 }
+
+/** Pulls the content of `page`'s element `content` down with a finger by `dy` pixels and holds it; returns the release. */
+export async function pullDown(page: Page, content: string, dy: number): Promise<() => Promise<unknown>> {
+  const box = (await page.locator(content).boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y0 = Math.round(box.y + 40);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', y0);
+  for (let i = 1; i <= 16; i++) await touch('touchMove', y0 + Math.round((dy * i) / 16));
+  return () => touch('touchEnd', y0 + dy);
+}

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDir, launchBrowser, newPhone, openApp, sheet, sheetButton, startService, until, type RunningService } from './harness';
+import { alertButton, appDir, launchBrowser, newPhone, openApp, readAlert, sheet, sheetButton, startService, until, type RunningService } from './harness';
+import { pressOnSlide, resultRows, slideAt } from './candidate-world';
 
 // What the worker keeps ahead of need: every file of its prefetch groups in the built app.
 function prefetched(): string[] {
@@ -33,7 +34,7 @@ describe('the installed web app', () => {
     for (const icon of m.icons) expect((await fetch(new URL(icon.src, svc.base))).status).toBe(200);
   });
 
-  it('opens with its open tests after the service has stopped, and never keeps what the service sends', async () => {
+  it('opens and attends an open test to its result after the service has stopped, and never keeps what the service sends', async () => {
     const ctx = await newPhone(browser, { serviceWorker: true });
     const page = await ctx.newPage();
     await openApp(page, svc.base);
@@ -67,7 +68,20 @@ describe('the installed web app', () => {
     await sheet(page).locator('.action-sheet-sub-title', { hasText: /Questions: \d+/ }).waitFor();
     await sheetButton(page, 'Start to Attend');
     await page.waitForURL(/\/attend$/);
-    await page.locator('app-attend').waitFor();
+    // Attended to the end with the service gone: every question skipped, then the result.
+    for (let n = 1; n <= 20; n++) {
+      await slideAt(page, `${n}/20`);
+      await pressOnSlide(page, 'skip');
+    }
+    await page.waitForURL(/\/home$/);
+    expect((await readAlert(page)).header).toBe('Thank You!');
+    await alertButton(page, 'View Result');
+    await page.waitForURL(/\/res$/);
+    expect(await resultRows(page)).toEqual(expect.arrayContaining([
+      ['Status', ': Failed'],
+      ['Total Questions', ': 20'],
+      ['Total Skipped Answer', ': 20'],
+    ]));
     await ctx.close();
   });
 });

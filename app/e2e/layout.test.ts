@@ -46,7 +46,7 @@ describe('layout', () => {
       const [first, second] = [await box(page, 'app-home .open-test-card', 0), await box(page, 'app-home .open-test-card', 1)];
       expect(first.y).toBe(second.y);
       expect(second.x + second.width).toBeLessThanOrEqual(width);
-      const overflow = await page.evaluate(() => [...document.querySelectorAll('app-home *')].filter((el) => el.getBoundingClientRect().right > innerWidth + 0.5).length);
+      const overflow = await page.evaluate(() => Array.from(document.querySelectorAll('app-home *')).filter((el) => el.getBoundingClientRect().right > innerWidth + 0.5).length);
       expect(overflow).toBe(0);
 
       const page_bg = await luminance(page, 'app-home .open-test-card', 'background-color');

@@ -1203,6 +1203,11 @@ function drawBanners(out) {
     const d = new Doc(BW, BH);
     out.jpg(join(ASSETS, 'icon', `${name}.jpg`), d.svg(draw(d)), { note, preview: `/tmp/banner-${name}.png` });
   }
+  // The role cards fill half a phone's width: a smaller copy serves those, the full one tablets.
+  for (const [name, draw, note] of banners.slice(0, 2)) {
+    const d = new Doc(BW, BH);
+    out.jpg(join(ASSETS, 'icon', `${name}-480.jpg`), d.svg(draw(d)), { width: 480, note: `${note}, for phones` });
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

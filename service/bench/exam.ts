@@ -26,6 +26,14 @@ function openFileLimit(): number {
   return !m || m[1] === 'unlimited' ? 1_048_576 : Number(m[1]);
 }
 
+/** Connections the kernel dropped because a listen queue was full, machine-wide (Linux). */
+function listenOverflows(): number {
+  const lines = fs.readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:'));
+  if (lines.length < 2) return NaN;
+  const i = lines[0].split(/\s+/).indexOf('ListenOverflows');
+  return i < 0 ? NaN : Number(lines[1].split(/\s+/)[i]);
+}
+
 interface Kind { times: number[]; errors: number }
 
 interface Tally {
@@ -87,6 +95,7 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
           await timed(tally.answers, () => post(svc.port, HANDLER_PATH, body, jsonHeaders(c.token), agent, REQUEST_TIMEOUT_MS));
         }
       };
+      const overflows0 = listenOverflows();
       lag.enable();
       const deadline = setTimeout(() => { stop = true; }, deadlineMs);
       const progress = setInterval(() => {
@@ -109,7 +118,8 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
       const p99 = quantile(a, 0.99);
       rows.push([kind, 'answers', fmt(a.length), ms(quantile(a, 0.5)), ms(p99), ms(quantile(a, 0.999)), ms(a[a.length - 1]), fmt(tally.answers.errors), fmt(a.length / seconds), verdict(p99 < 50 && errors === 0)]);
       rows.push([kind, 'first requests', fmt(f.length), ms(quantile(f, 0.5)), ms(quantile(f, 0.99)), ms(quantile(f, 0.999)), ms(f[f.length - 1]), fmt(tally.first.errors), '', '']);
-      console.log(`  ${kind}: ${fmt(seconds)} s in all; the load client's own event-loop delay p99 ${fmt(lag.percentile(99) / 1e6, 1)} ms` +
+      console.log(`  ${kind}: ${fmt(seconds)} s in all; listen-queue overflows ${fmt(listenOverflows() - overflows0)} (machine-wide); ` +
+        `the load client's own event-loop delay p99 ${fmt(lag.percentile(99) / 1e6, 1)} ms` +
         (tally.firstError ? `; first error: ${tally.firstError}` : ''));
     });
   }

@@ -32,6 +32,8 @@ export interface BenchOptions {
   logLevel: string;
   /** Extra settings passed to every started service (e.g. WORKERS=4). */
   serviceEnv: Record<string, string>;
+  /** When set, every started service writes a CPU profile into this folder when it stops. */
+  cpuProfDir: string | null;
 }
 
 // ---------------------------------------------------------------- places to run in
@@ -55,14 +57,17 @@ export async function makePlace(kind: DbKind, opts: BenchOptions): Promise<Place
     const u = new URL(opts.pgAdmin);
     u.pathname = `/${name}`;
     databaseUrl = u.toString();
-    drop = () => adminQuery(opts.pgAdmin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    drop = () => dropDatabase(opts.pgAdmin, name);
   }
   return {
     kind, dataDir, databaseUrl,
     open: () => connectDb({ databaseUrl, dataDir }),
     async remove() {
-      await drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await drop();
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }
@@ -74,6 +79,24 @@ async function adminQuery(admin: string, sql: string): Promise<void> {
     await c.query(sql);
   } finally {
     await c.end();
+  }
+}
+
+/**
+ * Drops a bench database. FORCE ends our own leftover sessions, but not a session of another
+ * role, such as an autovacuum worker that has just started on the new database: wait and retry.
+ */
+async function dropDatabase(admin: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    } catch (e) {
+      if (attempt >= 20) {
+        console.error(`could not drop the bench database ${name}: ${e instanceof Error ? e.message : String(e)}`);
+        return;
+      }
+      await sleep(500);
+    }
   }
 }
 
@@ -332,11 +355,12 @@ async function started(name: string, command: string, cwd: string, env: NodeJS.P
 }
 
 /** The command `npm start` runs in the service, so that the benchmarks follow how it is started. */
-export function serviceStartCommand(): string {
+export function serviceStartCommand(opts: BenchOptions): string {
   const pkg = JSON.parse(fs.readFileSync(path.join(SERVICE_DIR, 'package.json'), 'utf8'));
   const cmd = String(pkg.scripts?.start ?? '');
   if (!/^node\s/.test(cmd)) throw new Error(`the service's start script is not a plain node command: "${cmd}"`);
-  return cmd.replace(/^node\b/, JSON.stringify(process.execPath));
+  const prof = opts.cpuProfDir ? ` --cpu-prof --cpu-prof-dir=${JSON.stringify(path.resolve(opts.cpuProfDir))}` : '';
+  return cmd.replace(/^node\b/, JSON.stringify(process.execPath) + prof);
 }
 
 export function serviceEnv(place: Place, port: number, opts: BenchOptions): NodeJS.ProcessEnv {
@@ -356,12 +380,12 @@ export function serviceEnv(place: Place, port: number, opts: BenchOptions): Node
 
 export async function startService(place: Place, opts: BenchOptions): Promise<Started> {
   const port = await freePort();
-  return started('service', serviceStartCommand(), SERVICE_DIR, serviceEnv(place, port, opts), port);
+  return started('service', serviceStartCommand(opts), SERVICE_DIR, serviceEnv(place, port, opts), port);
 }
 
 /** Spawns the service without waiting, for timing its start from the outside. */
 export function spawnService(place: Place, port: number, opts: BenchOptions): { child: ChildProcess; t0: bigint; stop: () => Promise<void>; tail: () => string } {
-  const p = startProcess(serviceStartCommand(), SERVICE_DIR, serviceEnv(place, port, opts));
+  const p = startProcess(serviceStartCommand(opts), SERVICE_DIR, serviceEnv(place, port, opts));
   return { ...p, stop: () => stopProcess(p.child) };
 }
 

@@ -74,8 +74,8 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
         else res.header('Cache-Control', 'no-cache');
       },
     });
-    const index = fs.readFileSync(path.join(appDir, 'index.html'));
-    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(index);
+    // From the folder, compressed like the other files; `no-cache` comes with it from setHeaders.
+    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').sendFile('index.html');
     fastify.get('/', sendIndex);
     fastify.setNotFoundHandler((req, reply) => {
       const isPage = req.method === 'GET' && !path.extname(req.url.split('?')[0]) && !req.url.startsWith('/vexopublic.svc/');

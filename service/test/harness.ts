@@ -37,8 +37,21 @@ export async function freshDatabase(): Promise<{ databaseUrl?: string; drop?: ()
     drop: async () => {
       const d = new pg.Client({ connectionString: admin });
       await d.connect();
-      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await d.end();
+      try {
+        // FORCE ends our own sessions, but not an autovacuum worker that a large test woke on the
+        // database (42501: not ours to end): that one finishes soon, so wait for it.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+            return;
+          } catch (e) {
+            if ((e as { code?: string }).code !== '42501' || attempt === 40) throw e;
+            await new Promise((r) => setTimeout(r, 250));
+          }
+        }
+      } finally {
+        await d.end();
+      }
     },
   };
 }

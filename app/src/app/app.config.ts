@@ -1,8 +1,9 @@
 import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { arrowDownOutline } from 'ionicons/icons';
 import { routes } from './app.routes';
 import { providePlatform } from './core/platform/providers';
 import { provideLoginPage } from './shell/login-page';
@@ -11,8 +12,11 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // An arrow rather than a spinner while pulling: the platforms' own spinner refresher hides the
+    // "Pull to refresh" and "Refreshing..." texts, which every refresher shows.
+    provideIonicAngular({ refreshingIcon: arrowDownOutline }),
+    // Other screens load when first opened; the service worker fetches them ahead once the home screen is up.
+    provideRouter(routes),
     ...providePlatform(),
     provideLoginPage(),
     // The browser build keeps its shell, pictures and open tests for use without the service; the

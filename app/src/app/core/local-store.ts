@@ -67,7 +67,11 @@ export class VexoStore {
     await this.set_data_real(key, text);
   }
 
-  /** The stored value parsed from JSON; "" when nothing (or nothing readable) is stored. */
+  /**
+   * The stored value parsed from JSON; "" when nothing (or nothing readable) is stored. Typed as
+   * JSON.parse types its result: only the caller knows what it stored under the key.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async get_data_obj_real(key: string): Promise<any> {
     const text = await this.get_data_real(key);
     if (is_empty(text)) return '';

@@ -37,7 +37,11 @@ export class VexoNav {
     }
   }
 
-  /** The current page's attached record, parsed afresh (a copy), or null when none is attached. */
+  /**
+   * The current page's attached record, parsed afresh (a copy), or null when none is attached.
+   * Typed as JSON.parse types its result: only the page knows which record it was sent.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async get_nav_par(): Promise<any> {
     try {
       const text = this.nav.params()['data'];

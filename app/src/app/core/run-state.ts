@@ -15,12 +15,12 @@ export interface MenuEntry {
 /** The app data that the service sends at each launch; unknown fields are kept. */
 export interface AppDataRec {
   is_r: boolean | string;
-  items: { title: string; url: string; img_url: string; [field: string]: any }[];
+  items: { title: string; url: string; img_url: string; [field: string]: unknown }[];
   wa?: string;
   email?: string;
   app_version_number?: string;
   id?: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 export function default_app_data(package_name: string): AppDataRec {

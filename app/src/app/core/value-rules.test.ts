@@ -1,3 +1,4 @@
+// One file like the rules it tests: one describe per rule, each a table of cases.
 import { describe, expect, it } from 'vitest';
 import {
   can_parse_JSON,

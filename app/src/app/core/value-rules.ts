@@ -1,6 +1,10 @@
 // The small, stateless rules by which every screen tests, converts, compares and formats values.
 // Records from the service carry every value as text, so these take any kind of value and
 // decide by its text form.
+//
+// One file although it is long: the rules form one flat vocabulary that the facade hands out
+// under the same names, none of them holds state or needs a service, and the sections below
+// (emptiness, flags, typed input, numbers, dates, random values, Base64) are short on their own.
 
 import { MONTHS } from '@tesmora/protocol/constants';
 
@@ -286,16 +290,18 @@ export function get_unique_number(random: () => number = Math.random, now: () =>
  * An ordering of records by one field for a stable sort; a key starting with "-" sorts descending.
  * Values compare as stored: texts by character codes ("10" before "9"), numbers numerically.
  */
-export function dynamicSort(key: string): (a: any, b: any) => number {
+export function dynamicSort(key: string): (a: unknown, b: unknown) => number {
   let order = 1;
   let field = key;
   if (field.startsWith('-')) {
     order = -1;
     field = field.slice(1);
   }
-  return (a: any, b: any): number => {
-    const va = a?.[field];
-    const vb = b?.[field];
+  // Compared as JavaScript compares the stored values, whatever their kind.
+  const value = (rec: unknown) => (rec as Record<string, string | number> | null | undefined)?.[field] as string | number;
+  return (a: unknown, b: unknown): number => {
+    const va = value(a);
+    const vb = value(b);
     const result = va < vb ? -1 : va > vb ? 1 : 0;
     return result === 0 ? 0 : result * order;
   };

@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { CHOICE_FIELDS } from './records';
-
-type Rec = Record<string, any>;
+import { CHOICE_FIELDS, type Rec } from './records';
 
 const bundles: Rec[] = JSON.parse(
   readFileSync(fileURLToPath(new URL('../../assets/data/open_tests.json', import.meta.url)), 'utf8'),

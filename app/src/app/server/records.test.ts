@@ -29,7 +29,7 @@ describe('stored answers', () => {
     [{}, false],
     [null, false],
   ])('%j is stored: %s', (res, stored) => {
-    expect(is_res_stored(res as any)).toBe(stored);
+    expect(is_res_stored(res as never)).toBe(stored);
   });
 });
 

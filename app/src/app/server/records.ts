@@ -9,6 +9,9 @@ import { is_empty } from '../core/value-rules';
  * that sending a record back never loses anything. No classes: a class would drop or reorder
  * fields on the way back.
  */
+// Fields are read as the service sent them, whatever their kind; `any` keeps that reading free
+// of casts until a record has a type of its own.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Rec = Record<string, any>;
 
 /** A text value as the service sends it: absent, null and "" are three different things. */
@@ -62,7 +65,7 @@ export function is_signed_in(login: unknown): login is LoginData {
 }
 
 /** A field of the signed-in account; null (never "") when signed out or when the field is empty. */
-export function signed_in_field(login: unknown, field: keyof LoginData & string): any {
+export function signed_in_field<K extends keyof LoginData & string>(login: unknown, field: K): NonNullable<LoginData[K]> | null {
   if (!is_signed_in(login)) return null;
   const v = login[field];
   return is_empty(v) ? null : v;

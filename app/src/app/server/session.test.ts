@@ -68,7 +68,7 @@ describe('token sign-in at start-up', () => {
     ['success without data', ok('')],
     ['some other text', ok('MAYBE')],
   ])('keeps the stored account signed in after %s', async (_name, reply) => {
-    fp.http.on('GetMyData', reply as any);
+    fp.http.on('GetMyData', reply as never);
     expect(await session.do_auto_login()).toBe(false);
     expect(config.login_data).toEqual(STORED);
     expect(session.get_login_email()).toBe('ann@example.org');

@@ -34,7 +34,7 @@ export class VexoSession {
     return is_signed_in(this.config.login_data);
   }
 
-  get_uid(): any {
+  get_uid(): string | number | null {
     return signed_in_field(this.config.login_data, 'uid');
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Chart } from 'chart.js';
 import { centre_text_plugin } from './chart';
 import { att_status, img_url, is_asset_url, is_bare_base64 } from './test-ops';
 
@@ -48,7 +49,7 @@ describe('answer classification', () => {
     ['stored, verdict null', q({ ans_index: '2', res: { test_res_id: '52', ans_index: '2', is_correct: null } }), 'Skipped'],
     ['stored without a chosen index falls back', q({ ans_index: '2', res: { test_res_id: '52', ans_index: '', is_correct: 'N' } }), 'Correct'],
   ])('%s', (_name, question, status) => {
-    expect(att_status(question as any)).toBe(status);
+    expect(att_status(question as never)).toBe(status);
   });
 });
 
@@ -77,19 +78,19 @@ describe('centre text of the doughnut chart', () => {
       measureText: (t: string) => ({ width: t.length * 10 }),
       fillText: (t: string, x: number, y: number) => calls.push(`fill ${t} ${x} ${y} ${ctx.font} ${ctx.textBaseline}`),
     };
-    return { chart: { ctx, width, height } as any, calls };
+    return { chart: { ctx, width, height } as unknown as Chart<'doughnut', number[]>, calls };
   }
 
   it('is sized by the height and centred by its measured width', () => {
     const { chart, calls } = fakeChart(301, 228);
-    (centre_text_plugin('75%').beforeDraw as any)(chart);
+    centre_text_plugin('75%').beforeDraw!(chart, { cancelable: true }, {});
     // 228 / 114 = 2.00em; (301 - 30) / 2 = 135.5 rounds to 136; the middle of 228 is 114.
     expect(calls).toEqual(['save', 'fill 75% 136 114 2.00em sans-serif middle', 'restore']);
   });
 
   it('rounds the font size to two decimals', () => {
     const { chart, calls } = fakeChart(100, 100);
-    (centre_text_plugin('').beforeDraw as any)(chart);
+    centre_text_plugin('').beforeDraw!(chart, { cancelable: true }, {});
     expect(calls[1]).toBe('fill  50 50 0.88em sans-serif middle');
   });
 });

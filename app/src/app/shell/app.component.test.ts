@@ -18,7 +18,7 @@ function setup(settings: Partial<BuildSettings> = {}) {
 }
 
 // The template-only members are reached the way the template reaches them.
-const view = (app: AppComponent) => app as unknown as Record<string, (...args: unknown[]) => any>;
+const view = (app: AppComponent) => app as unknown as Record<string, (...args: unknown[]) => never>;
 
 describe('root component', () => {
   it('runs the start-up chain only once the platform is ready, then says so', async () => {

@@ -15,7 +15,7 @@ let config: VexoConfig;
 let vaf: VexoAppFunctions;
 let startup: VexoStartup;
 /** What the account handler was asked, with what was stored and signed in at that moment. */
-let asked: { flag: string; auth?: string; stored_app_data?: string; data: any }[];
+let asked: { flag: string; auth?: string; stored_app_data?: string; data: Record<string, string> }[];
 let replies: Record<string, unknown>;
 
 function setup(settings: Partial<BuildSettings> = {}) {
@@ -28,7 +28,7 @@ function setup(settings: Partial<BuildSettings> = {}) {
   fp.http.on('GetMyData', (req: FakeRequest) => {
     const env = req.json();
     asked.push({ flag: env.Flag, auth: req.headers['Authorization'], stored_app_data: fp.storage.pair('app_data'), data: env });
-    return (replies[env.Flag] ?? new TypeError('Failed to fetch')) as any;
+    return (replies[env.Flag] ?? new TypeError('Failed to fetch')) as never;
   });
 }
 

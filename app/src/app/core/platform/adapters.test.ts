@@ -8,12 +8,25 @@ import { IonicNav, page_path } from './nav';
 
 // Stand-ins for Ionic's overlay controllers that dismiss the way Ionic's overlays do: a
 // cancel-role button dismisses without its handler, other buttons merge the handler's data.
+interface OverlayButton {
+  role?: string;
+  icon?: string;
+  data?: unknown;
+  handler?: (values: unknown) => unknown;
+}
+
+/** The options an adapter passed to `create`, as far as these tests read them. */
+interface OverlayOptions {
+  buttons: OverlayButton[];
+  inputs: { name?: string }[];
+}
+
 class FakeOverlay {
   private done!: (r: { data?: unknown; role?: string }) => void;
   readonly dismissed = new Promise<{ data?: unknown; role?: string }>((r) => (this.done = r));
   presented = false;
 
-  constructor(readonly options: any) {}
+  constructor(readonly options: OverlayOptions) {}
 
   async present(): Promise<void> {
     this.presented = true;
@@ -48,7 +61,7 @@ class FakeController {
   readonly created: FakeOverlay[] = [];
   top: FakeOverlay | undefined;
 
-  async create(options: any): Promise<FakeOverlay> {
+  async create(options: OverlayOptions): Promise<FakeOverlay> {
     const overlay = new FakeOverlay(options);
     this.created.push(overlay);
     this.top = overlay;
@@ -194,16 +207,16 @@ describe('IonicNav', () => {
   });
 
   function setup() {
-    const calls: { kind: string; url: string; extras: any }[] = [];
-    let running: any = null;
+    const calls: { kind: string; url: string; extras: unknown }[] = [];
+    let running: { finalUrl: string; extras: { state?: unknown } } | null = null;
     const router = {
       url: '/home',
       currentNavigation: () => running,
       serializeUrl: (u: string) => u,
     };
     const navCtrl = {
-      navigateForward: async (url: string, extras: any) => calls.push({ kind: 'forward', url, extras }),
-      navigateRoot: async (url: string, extras: any) => calls.push({ kind: 'root', url, extras }),
+      navigateForward: async (url: string, extras: unknown) => calls.push({ kind: 'forward', url, extras }),
+      navigateRoot: async (url: string, extras: unknown) => calls.push({ kind: 'root', url, extras }),
       back: () => calls.push({ kind: 'back', url: '', extras: null }),
     };
     const injector = Injector.create({

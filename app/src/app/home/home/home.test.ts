@@ -179,7 +179,7 @@ describe('role buttons', () => {
 });
 
 describe('certificate key check', () => {
-  type Route = (data: any) => unknown;
+  type Route = (data: Record<string, unknown>) => unknown;
   /** Answers the test handler by operation; unknown operations fail the test. */
   function service(fp: ReturnType<typeof provideFakePlatform>, routes: Record<string, Route>) {
     fp.http.on('HandleQuorvik', (req) => {

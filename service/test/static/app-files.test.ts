@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from './harness.ts';
+import { startService, type TestService } from '../harness.ts';
 
 // A built app in miniature: a hashed bundle with its compressed twins, the service worker's files, a picture.
 const bundle = `console.log(${JSON.stringify('tesmora '.repeat(400))});`;
+const index = `<!doctype html><title>Tesmora</title><app-root></app-root><!--${' '.repeat(2000)}-->`;
 let appDir: string;
 let svc: TestService;
 
@@ -16,7 +17,8 @@ beforeAll(async () => {
     fs.mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
     fs.writeFileSync(path.join(appDir, name), body);
   };
-  write('index.html', '<!doctype html><title>Tesmora</title><app-root></app-root>');
+  write('index.html', index);
+  write('index.html.br', zlib.brotliCompressSync(index));
   write('main-ABCD1234.js', bundle);
   write('main-ABCD1234.js.br', zlib.brotliCompressSync(bundle));
   write('main-ABCD1234.js.gz', zlib.gzipSync(bundle));
@@ -62,10 +64,20 @@ describe('built app files', () => {
       expect(r.headers['cache-control']).toBe('no-cache');
     });
 
-  it('page addresses still get the app, unknown files a 404', async () => {
-    const page = await svc.fastify.inject({ url: '/attend' });
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('<app-root>');
+  it.each(['/', '/attend', '/home?x=1'])('page address %s gets the app page, compressed and checked again each time', async (url) => {
+    const plain = await svc.fastify.inject({ url });
+    const br = await svc.fastify.inject({ url, headers: { 'accept-encoding': 'br' } });
+    for (const r of [plain, br]) {
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toMatch(/^text\/html/);
+      expect(r.headers['cache-control']).toBe('no-cache');
+    }
+    expect(plain.body).toBe(index);
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(decode('br', br.rawPayload)).toBe(index);
+  });
+
+  it('unknown files get a 404', async () => {
     expect((await svc.fastify.inject({ url: '/missing-ABCD1234.js' })).statusCode).toBe(404);
   });
 });

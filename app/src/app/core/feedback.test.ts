@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import { VexoFeedback } from './feedback';
+import { provideFakePlatform, type FakePlatformOptions } from './platform/testing/fakes';
+import { VexoConfig } from './vexo-config';
+
+function setup(options: FakePlatformOptions = {}) {
+  const fp = provideFakePlatform(options);
+  return { fp, feedback: fp.get(VexoFeedback), config: fp.get(VexoConfig) };
+}
+
+describe('alerts and inputs', () => {
+  it.each([
+    ['alert1', 'Alert'],
+    ['help', 'Help'],
+  ] as const)('%s shows the message under "%s" with one OK button and does not wait for it', async (method, header) => {
+    const { fp, feedback } = setup();
+    await feedback[method]('Saved');
+    const alert = fp.dialogs.lastAlert!;
+    expect([alert.header, alert.message, alert.buttons]).toEqual([header, 'Saved', ['OK']]);
+    expect(alert.open).toBe(true);
+  });
+
+  it('alert_main stays silent for the platform marker of a missing native facility', async () => {
+    const { fp, feedback } = setup();
+    await feedback.alert_main('cordova_not_available', 'H', 'OK');
+    await feedback.alert1('"Share" plugin is not implemented on web');
+    expect(fp.dialogs.alerts).toHaveLength(0);
+  });
+
+  it('a second alert opens over the first', async () => {
+    const { fp, feedback } = setup();
+    await feedback.alert1('one');
+    await feedback.alert1('two');
+    expect(fp.dialogs.openDialogs.map((d) => d.message)).toEqual(['one', 'two']);
+  });
+
+  it.each([
+    ['the confirm button', 'Logout', true],
+    ['the cancel button', 'Cancel', false],
+    ['a tap outside', null, false],
+  ])('confirm answers %s with %s', async (_, button, expected) => {
+    const { fp, feedback } = setup();
+    fp.dialogs.answer(button);
+    expect(await feedback.confirm('Logout', 'Do you want to logout?', 'Logout', 'Cancel')).toBe(expected);
+    const alert = fp.dialogs.lastAlert!;
+    expect(alert.buttons).toEqual(['Cancel', 'Logout']);
+    expect(alert.button('Cancel')?.role).toBe('cancel');
+  });
+
+  it('confirm tells the buttons apart by role even when both carry the same text', async () => {
+    const { fp, feedback } = setup();
+    const asked = feedback.confirm('H', 'M', 'OK', 'OK');
+    fp.dialogs.lastAlert!.press('OK');
+    expect(await asked).toBe(false);
+  });
+
+  it.each([
+    ['typed text, as typed', 'Submit', '  Jane Doe ', '  Jane Doe '],
+    ['blanks only', 'Submit', '   ', null],
+    ['nothing', 'Submit', '', null],
+    ['"Cancel"', 'Cancel', 'typed anyway', null],
+    ['a tap outside', null, 'typed anyway', null],
+  ])('get_input with %s', async (_, button, typed, expected) => {
+    const { fp, feedback } = setup();
+    fp.dialogs.answer(button, typed);
+    expect(await feedback.get_input('Verify', 'text', 'Enter Key')).toBe(expected);
+    const alert = fp.dialogs.lastAlert!;
+    expect(alert.header).toBe('Verify');
+    expect(alert.buttons).toEqual(['Cancel', 'Submit']);
+    expect(alert.spec.inputs).toEqual([{ name: 'value', type: 'text', placeholder: 'Enter Key', value: '' }]);
+  });
+
+  it('get_input_value starts from the given value and keeps it when submitted unchanged', async () => {
+    const { fp, feedback } = setup();
+    const asked = feedback.get_input_value('Jane', 'Change Name', 'text', 'Enter Name');
+    const alert = fp.dialogs.lastAlert!;
+    expect(alert.spec.inputs?.[0].value).toBe('Jane');
+    alert.press('Submit');
+    expect(await asked).toBe('Jane');
+  });
+
+  it('a dialog platform failure completes as "no" instead of throwing', async () => {
+    const { fp, feedback } = setup();
+    fp.dialogs.error = new Error('no overlay');
+    expect(await feedback.confirm('H', 'M', 'Yes', 'No')).toBe(false);
+    expect(await feedback.get_input('H', 'text', 'P')).toBeNull();
+    expect(await feedback.confirm_delete()).toBe(false);
+    await expect(feedback.alert1('x')).resolves.toBeUndefined();
+  });
+});
+
+describe('action sheets', () => {
+  it('confirm_remove: header, sub-header, buttons and roles', async () => {
+    const { fp, feedback } = setup();
+    fp.dialogs.answerSheet('Remove');
+    expect(await feedback.confirm_remove()).toBe(true);
+    const sheet = fp.dialogs.lastSheet!;
+    expect(sheet.header).toBe('Remove?');
+    expect(sheet.spec.subHeader).toBe('Do you want to remove?');
+    expect(sheet.spec.buttons).toEqual([
+      { text: 'Remove', role: 'destructive' },
+      { text: 'Cancel', role: 'cancel' },
+    ]);
+  });
+
+  it('confirm_delete carries the bin and close icons', async () => {
+    const { fp, feedback } = setup();
+    fp.dialogs.answerSheet('Delete');
+    expect(await feedback.confirm_delete()).toBe(true);
+    const sheet = fp.dialogs.lastSheet!;
+    expect([sheet.header, sheet.spec.subHeader]).toEqual(['Delete?', 'Do you want to delete?']);
+    expect(sheet.spec.buttons).toEqual([
+      { text: 'Delete', role: 'destructive', icon: 'trash' },
+      { text: 'Cancel', role: 'cancel', icon: 'close' },
+    ]);
+  });
+
+  it.each([
+    ['confirm_remove', 'Cancel'],
+    ['confirm_remove', null],
+    ['confirm_delete', 'Cancel'],
+    ['confirm_delete', null],
+  ] as const)('%s closed by %s completes once with false', async (method, button) => {
+    const { fp, feedback } = setup();
+    fp.dialogs.answerSheet(button);
+    expect(await feedback[method]()).toBe(false);
+    expect(() => fp.dialogs.lastSheet!.dismiss()).toThrow(/already closed/);
+  });
+
+  it.each([
+    ['a row action', 'Edit', 'Edit'],
+    ['"Cancel"', 'Cancel', null],
+    ['a tap outside', null, null],
+  ])('action_sheet answers %s with %j', async (_, button, expected) => {
+    const { fp, feedback } = setup();
+    fp.dialogs.answerSheet(button);
+    expect(await feedback.action_sheet('Select one', null, ['Edit', { text: 'Delete', role: 'destructive' }, 'Cancel'])).toBe(expected);
+    expect(fp.dialogs.lastSheet!.spec.buttons).toEqual([
+      { text: 'Edit' },
+      { text: 'Delete', role: 'destructive' },
+      { text: 'Cancel', role: 'cancel', icon: 'close' },
+    ]);
+  });
+});
+
+describe('toasts and the loading bar', () => {
+  it.each([
+    ['toast_alert', 'Done!'],
+    ['toast_failed', 'Failed! Please try later'],
+    ['toast_no_network', 'Please check internet connection or try later'],
+  ] as const)('%s shows %j for 2 seconds and logs it', async (method, text) => {
+    const { fp, feedback } = setup();
+    await (method === 'toast_alert' ? feedback.toast_alert(text) : feedback[method]());
+    expect(fp.dialogs.toasts).toEqual([{ message: text, duration: 2000 }]);
+    expect(fp.log.lines).toEqual(['qeltrum: ' + text]);
+  });
+
+  it('start_events shows the bar only without an event; kill_events completes the control and hides it', () => {
+    const { feedback, config } = setup();
+    let completed = 0;
+    const refresher = { target: { complete: () => completed++ } };
+    feedback.start_events(refresher);
+    expect(config.show_loading_progress).toBe(false);
+    feedback.start_events();
+    expect(config.show_loading_progress).toBe(true);
+    feedback.kill_events(refresher);
+    expect([completed, config.show_loading_progress]).toEqual([1, false]);
+  });
+
+  it('whichever request finishes first hides the shared bar', () => {
+    const { feedback, config } = setup();
+    feedback.start_events();
+    feedback.start_events();
+    feedback.kill_events();
+    expect(config.show_loading_progress).toBe(false);
+  });
+
+  it('kill_events ignores a control that cannot complete any more', () => {
+    const { feedback, config } = setup();
+    feedback.show_loading();
+    const gone = {
+      target: {
+        complete: () => {
+          throw new Error('detached');
+        },
+      },
+    };
+    expect(() => feedback.kill_events(gone)).not.toThrow();
+    expect(() => feedback.kill_events({ complete: () => Promise.reject(new Error('late')) })).not.toThrow();
+    expect(config.show_loading_progress).toBe(false);
+  });
+});
+
+describe('has_internet_conn', () => {
+  it.each([
+    ['connected', true, null, true],
+    ['offline', false, null, false],
+    ['failing', true, new Error('no plugin'), false],
+  ])('%s gives %s', async (_, online, error, expected) => {
+    const { fp, feedback } = setup();
+    fp.network.online = online;
+    fp.network.error = error;
+    expect(await feedback.has_internet_conn()).toBe(expected);
+  });
+});
