@@ -251,6 +251,7 @@ export const en: Readonly<Record<string, string>> = {
   added_n_questions: 'Added {n} questions',
   import_questions: 'Import',
   export_questions: 'Export questions',
+  export_button: 'Export',
   import_formats: 'GIFT, Moodle XML or CSV (text, choices A-E, correct, mark, deduction)',
   format_gift: 'GIFT',
   format_xml: 'Moodle XML',
