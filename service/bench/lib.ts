@@ -405,8 +405,8 @@ export function spawnHello(port: number): { child: ChildProcess; t0: bigint; sto
   return { ...p, stop: () => stopProcess(p.child) };
 }
 
-/** Resident memory of a process and all its descendants, in bytes (Linux /proc). */
-export function treeRss(pid: number): number {
+/** A process and all its descendants (Linux /proc), the process first. */
+export function treePids(pid: number): number[] {
   const kids = new Map<number, number[]>();
   for (const d of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
@@ -418,15 +418,24 @@ export function treeRss(pid: number): number {
       kids.set(ppid, list);
     } catch { /* gone meanwhile */ }
   }
-  let total = 0;
+  const out: number[] = [];
   const todo = [pid];
   while (todo.length) {
     const p = todo.pop()!;
+    out.push(p);
+    todo.push(...(kids.get(p) ?? []));
+  }
+  return out;
+}
+
+/** Resident memory of a process and all its descendants, in bytes (Linux /proc). */
+export function treeRss(pid: number): number {
+  let total = 0;
+  for (const p of treePids(pid)) {
     try {
       const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'));
       if (m) total += Number(m[1]) * 1024;
     } catch { /* gone meanwhile */ }
-    todo.push(...(kids.get(p) ?? []));
   }
   return total;
 }

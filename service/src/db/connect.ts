@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { groupCommit, type GroupCommit } from './group-commit.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -11,7 +12,40 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface DbHandle {
   db: Db;
   dialect: Dialect;
+  /** The write path of answers: transactions shared by requests that arrive together. */
+  group: GroupCommit;
   close(): Promise<void>;
+}
+
+/** Statements kept prepared per connection; the service's queries are far fewer than this. */
+const STATEMENT_CACHE = 1000;
+
+/**
+ * The better-sqlite3 handle as Kysely sees it, with each statement prepared once and reused: the
+ * query builder asks for a fresh one on every run, which costs more than most queries. A statement
+ * still being read by a stream is busy, so a second reader of the same text gets its own.
+ * Transactions begin IMMEDIATE: they all write, and a deferred one that reads first could find,
+ * when it comes to write, that another process wrote meanwhile, and fail without waiting.
+ */
+function reusingStatements(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string): SQLite.Statement {
+      const query = text === 'begin' ? 'begin immediate' : text;
+      const kept = cache.get(query);
+      if (kept && !kept.busy) return kept;
+      const fresh = sqlite.prepare(query);
+      if (!kept) {
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+        cache.set(query, fresh);
+      }
+      return fresh;
+    },
+  };
 }
 
 /** PostgreSQL when a URL is given, else an embedded SQLite file in `dataDir`. */
@@ -21,7 +55,7 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
     pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', group: groupCommit(db, 4), close: () => db.destroy() };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'tesmora.sqlite');
@@ -31,6 +65,6 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  return { db, dialect: 'sqlite', group: groupCommit(db, 1), close: () => db.destroy() };
 }

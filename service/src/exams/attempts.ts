@@ -48,9 +48,10 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
     answers.set(a.qid, a);
   }
 
-  const { db, dialect } = ctx.handle;
-  const reply: RecordingReply = { is_finished: 'N' };
-  await db.transaction().execute(async (trx) => {
+  const { dialect } = ctx.handle;
+  // Shared with the answers that arrive meanwhile; acknowledged only once that commit is done.
+  const reply = await ctx.handle.group.run(attId, async (trx): Promise<RecordingReply> => {
+    const reply: RecordingReply = { is_finished: 'N' };
     let q = trx.selectFrom('attendances').selectAll().where('att_id', '=', attId);
     // Two taps on Submit must not both finish (and re-key) the attendance.
     if (dialect === 'postgres') q = q.forUpdate();
@@ -60,7 +61,7 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
       // The finish was committed but its answer may have been lost on the way: saying so again is harmless.
       if (finishing) {
         reply.is_finished = 'Y';
-        return;
+        return reply;
       }
       throw new OpError(MSG.finished);
     }
@@ -69,7 +70,7 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
     if (isStale(att, test, now)) {
       await closeAttendance(trx, attId, test, now);
       reply.is_finished = 'Y';
-      return;
+      return reply;
     }
     // An attempt under way may still send its last answers in the grace after the window closes.
     openForAnswers(test, now, att.is_attended ? GRACE_MS : 0);
@@ -118,6 +119,7 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
       await closeAttendance(trx, attId, test, now);
       reply.is_finished = 'Y';
     }
+    return reply;
   });
   return ok(reply);
 }

@@ -1,29 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
-import { connectDb, type DbHandle } from '../../src/db/connect.ts';
+import { describe, expect, it } from 'vitest';
+import type { DbHandle } from '../../src/db/connect.ts';
 import { runMigrations } from '../../src/db/migrate.ts';
-import { freshDatabase } from '../harness.ts';
-
-let cleanup: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const c of cleanup.reverse()) await c();
-  cleanup = [];
-});
-
-async function emptyDatabase(): Promise<DbHandle> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-mig-'));
-  const { databaseUrl, drop } = await freshDatabase();
-  const handle = connectDb({ databaseUrl: databaseUrl ?? null, dataDir });
-  cleanup.push(async () => {
-    await handle.close();
-    await drop?.();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  return handle;
-}
+import { emptyDatabase } from './fixture.ts';
 
 async function tableExists(handle: DbHandle, name: string): Promise<boolean> {
   const tables = await handle.db.introspection.getTables();

@@ -1,0 +1,113 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+
+type Db = Kysely<Database>;
+
+/** One unit of work inside a shared transaction; what it returns is handed back after the commit. */
+export type Work<T> = (trx: Db) => Promise<T>;
+
+export interface GroupCommit {
+  /**
+   * Runs `work` in a transaction shared with whatever else is waiting, and settles only after that
+   * transaction has committed (or failed). Work that throws is rolled back on its own and fails
+   * alone; the others in its batch go on. Work in a batch runs in order of `lockKey` (the row it
+   * locks first), so that two batches running at once on PostgreSQL never wait on each other in a
+   * circle.
+   */
+  run<T>(lockKey: number, work: Work<T>): Promise<T>;
+}
+
+interface Item {
+  lockKey: number;
+  work: Work<unknown>;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** A batch is kept short enough that its first request does not wait long for its last. */
+const MAX_BATCH = 200;
+
+/** SQLite's "database is locked": nothing was written, so the whole batch may run again. */
+function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
+}
+
+/**
+ * Group commit: one fsync for many writes. While a batch is committing, new work queues up; when
+ * the batch is done, everything queued goes in the next one. A lone request finds nothing running
+ * and starts at once, so batching costs it nothing. `parallel` batches may run at once: one for
+ * SQLite, which has one writer; a few for PostgreSQL over its pool.
+ */
+export function groupCommit(db: Db, parallel: number): GroupCommit {
+  const queue: Item[] = [];
+  let running = 0;
+
+  async function attempt(batch: Item[]): Promise<Outcome[]> {
+    return db.transaction().execute(async (trx) => {
+      const outcomes: Outcome[] = [];
+      if (batch.length === 1) {
+        // Alone, the transaction itself bounds the work: a failure rolls all of it back.
+        outcomes.push({ ok: true, value: await batch[0].work(trx) });
+        return outcomes;
+      }
+      for (const item of batch) {
+        await sql`savepoint batch_item`.execute(trx);
+        try {
+          const value = await item.work(trx);
+          await sql`release savepoint batch_item`.execute(trx);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          // Undoes this item's writes only; a failure here fails the whole batch, unacknowledged.
+          await sql`rollback to savepoint batch_item`.execute(trx);
+          await sql`release savepoint batch_item`.execute(trx);
+          outcomes.push({ ok: false, error });
+        }
+      }
+      return outcomes;
+    });
+  }
+
+  async function runBatch(batch: Item[]): Promise<void> {
+    let outcomes: Outcome[] | undefined;
+    let failure: unknown;
+    for (let tries = 0; ; tries++) {
+      try {
+        outcomes = await attempt(batch);
+        break;
+      } catch (e) {
+        // A lone item's own refusal is its answer; a busy database is tried again a few times.
+        if (isBusy(e) && tries < 5) continue;
+        failure = e;
+        break;
+      }
+    }
+    if (!outcomes) {
+      for (const item of batch) item.reject(failure);
+      return;
+    }
+    outcomes.forEach((o, i) => (o.ok ? batch[i].resolve(o.value) : batch[i].reject(o.error)));
+  }
+
+  function pump(): void {
+    while (running < parallel && queue.length > 0) {
+      const batch = queue.splice(0, MAX_BATCH).sort((a, b) => a.lockKey - b.lockKey);
+      running++;
+      void runBatch(batch).finally(() => {
+        running--;
+        pump();
+      });
+    }
+  }
+
+  return {
+    run<T>(lockKey: number, work: Work<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        queue.push({ lockKey, work, resolve: resolve as (v: unknown) => void, reject });
+        pump();
+      });
+    },
+  };
+}

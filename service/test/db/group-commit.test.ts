@@ -1,0 +1,62 @@
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import type { Db, DbHandle } from '../../src/db/connect.ts';
+import { groupCommit } from '../../src/db/group-commit.ts';
+import { emptyDatabase } from './fixture.ts';
+
+/** A database with a parent table and a child table whose reference is checked only at commit. */
+async function database(): Promise<DbHandle> {
+  const handle = await emptyDatabase();
+  await sql`create table parent (id integer primary key)`.execute(handle.db);
+  await sql`create table child (id integer primary key, parent_id integer references parent (id) deferrable initially deferred)`.execute(handle.db);
+  // One batch at a time, as on SQLite, so that which items share a batch is known.
+  return { ...handle, group: groupCommit(handle.db, 1) };
+}
+
+const addParent = (id: number) => async (trx: Db) => {
+  await sql`insert into parent (id) values (${id})`.execute(trx);
+  return id;
+};
+
+async function parents(handle: DbHandle): Promise<number[]> {
+  const r = await sql<{ id: number }>`select id from parent order by id`.execute(handle.db);
+  return r.rows.map((x) => Number(x.id));
+}
+
+describe('group commit', () => {
+  it('writes work that arrives together in one transaction; a failing item fails alone and leaves nothing', async () => {
+    const handle = await database();
+    const seen = new Set<Db>();
+    const runs = [1, 2, 3, 4, 5, 6].map((id) => handle.group.run(id, async (trx) => {
+      seen.add(trx);
+      if (id === 4) {
+        await sql`insert into parent (id) values (40)`.execute(trx);
+        throw new Error('refused');
+      }
+      return addParent(id)(trx);
+    }));
+    const settled = await Promise.allSettled(runs);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect((settled[3] as PromiseRejectedResult).reason.message).toBe('refused');
+    expect(await parents(handle)).toEqual([1, 2, 3, 5, 6]);
+    // The first starts at once, alone; the rest queue behind it and share the next commit.
+    expect(seen.size).toBe(2);
+  });
+
+  it('a commit that fails acknowledges none of its batch', async () => {
+    const handle = await database();
+    const first = handle.group.run(1, addParent(1));
+    const batch = [2, 3].map((id) => handle.group.run(id, addParent(id)));
+    // A dangling reference, checked only at commit, sinks the batch it is in.
+    batch.push(handle.group.run(9, async (trx) => {
+      await sql`insert into child (id, parent_id) values (1, 999)`.execute(trx);
+      return 9;
+    }));
+    expect(await first).toBe(1);
+    const settled = await Promise.allSettled(batch);
+    expect(settled.every((s) => s.status === 'rejected')).toBe(true);
+    expect(await parents(handle)).toEqual([1]);
+    // The queue goes on after a failed batch.
+    expect(await handle.group.run(7, addParent(7))).toBe(7);
+  });
+});
