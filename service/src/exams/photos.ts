@@ -156,39 +156,41 @@ export async function discardPhotos(dataDir: string, names: string[]): Promise<v
 
 /**
  * Clears what a crash left in the picture folder: a waiting picture whose save committed is moved
- * into place, any other one removed, and so is a picture that no question uses. Only files older
- * than `minAgeMs` are touched, so saves under way in other processes keep theirs.
+ * into place, whatever its age, as its save would have done. Other waiting pictures, and pictures
+ * that no question uses, are removed once older than `minAgeMs`, so that saves under way in other
+ * processes keep theirs.
  */
 export async function sweepPhotos(dataDir: string, usedNames: () => Promise<Set<string>>, minAgeMs: number, now = Date.now()): Promise<{ placed: number; removed: number }> {
   const dir = photoDir(dataDir);
   let files: string[];
   try {
-    files = await fs.promises.readdir(dir);
+    files = (await fs.promises.readdir(dir)).filter((f) => f.startsWith(TMP) || PHOTO_NAME.test(f));
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { placed: 0, removed: 0 };
     throw e;
   }
-  const old: string[] = [];
+  if (files.length === 0) return { placed: 0, removed: 0 };
+  const used = await usedNames();
+  let placed = 0;
+  let removed = 0;
   for (const f of files) {
     const waiting = f.startsWith(TMP);
-    if (!waiting && !PHOTO_NAME.test(f)) continue;
-    const st = await fs.promises.stat(path.join(dir, f)).catch(() => null);
-    if (st && now - st.mtimeMs >= minAgeMs) old.push(f);
-  }
-  if (old.length === 0) return { placed: 0, removed: 0 };
-  const used = await usedNames();
-  const toPlace: string[] = [];
-  let removed = 0;
-  for (const f of old) {
-    const name = f.startsWith(TMP) ? f.slice(TMP.length) : f;
-    if (f.startsWith(TMP) && used.has(name) && PHOTO_NAME.test(name)) toPlace.push(name);
-    else if (!used.has(name) || f.startsWith(TMP)) {
-      await fs.promises.rm(path.join(dir, f), { force: true });
-      removed += 1;
+    const name = waiting ? f.slice(TMP.length) : f;
+    if (used.has(name)) {
+      if (!waiting || !PHOTO_NAME.test(name)) continue;
+      // Its own process may be moving it at this very moment; then it is in place already.
+      await fs.promises.rename(path.join(dir, f), path.join(dir, name)).then(() => { placed += 1; }, (e: NodeJS.ErrnoException) => {
+        if (e.code !== 'ENOENT') throw e;
+      });
+      continue;
     }
+    const st = await fs.promises.stat(path.join(dir, f)).catch(() => null);
+    if (!st || now - st.mtimeMs < minAgeMs) continue;
+    await fs.promises.rm(path.join(dir, f), { force: true });
+    removed += 1;
   }
-  await placePhotos(dataDir, toPlace);
-  return { placed: toPlace.length, removed };
+  if (placed > 0) await syncFolder(dir);
+  return { placed, removed };
 }
 
 /** Removes pictures that nothing refers to any more; a file already gone is fine. */

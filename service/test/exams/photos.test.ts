@@ -34,15 +34,17 @@ describe('picture files', () => {
     expect(files()).toEqual([]);
   });
 
-  it('left by a crash are put in place when their save committed and removed otherwise; young ones are left alone', async () => {
+  it('left by a crash are put in place when their save committed and removed otherwise; young unused ones are left alone', async () => {
     const dir = photoDir(dataDir);
     fs.mkdirSync(dir, { recursive: true });
-    const names = { committed: '20260101000000000000001.png', failed: '20260101000000000000002.png', unused: '20260101000000000000003.png', used: '20260101000000000000004.png', young: '20260101000000000000005.png' };
-    for (const f of [`.tmp-${names.committed}`, `.tmp-${names.failed}`, names.unused, names.used, `.tmp-${names.young}`, 'notes.txt']) fs.writeFileSync(path.join(dir, f), PNG);
+    const n = (i: number) => `2026010100000000000000${i}.png`;
+    const [committed, committedJustNow, failed, unused, used, young] = [1, 2, 3, 4, 5, 6].map(n);
+    const all = [`.tmp-${committed}`, `.tmp-${committedJustNow}`, `.tmp-${failed}`, unused, used, `.tmp-${young}`, 'notes.txt'];
+    for (const f of all) fs.writeFileSync(path.join(dir, f), PNG);
     const now = Date.now() + 60_000;
-    fs.utimesSync(path.join(dir, `.tmp-${names.young}`), new Date(now), new Date(now));
-    const swept = await sweepPhotos(dataDir, async () => new Set([names.committed, names.used]), 30_000, now);
-    expect(swept).toEqual({ placed: 1, removed: 2 });
-    expect(files()).toEqual([`.tmp-${names.young}`, names.committed, names.used, 'notes.txt'].sort());
+    for (const f of [`.tmp-${committedJustNow}`, `.tmp-${young}`]) fs.utimesSync(path.join(dir, f), new Date(now), new Date(now));
+    const swept = await sweepPhotos(dataDir, async () => new Set([committed, committedJustNow, used]), 30_000, now);
+    expect(swept).toEqual({ placed: 2, removed: 2 });
+    expect(files()).toEqual([`.tmp-${young}`, committed, committedJustNow, used, 'notes.txt'].sort());
   });
 });
