@@ -97,7 +97,7 @@ export const Settings = Type.Object({
   TRUST_PROXY: Type.String({ pattern: '^[0-9A-Za-z.:/, ]+$', default: 'false', description: 'must be false or a list of the proxy\'s addresses' }),
   REQUEST_TIMEOUT_SECONDS: Whole(1, 3600, 120),
   HEADERS_TIMEOUT_SECONDS: Whole(1, 600, 15),
-  KEEP_ALIVE_SECONDS: Whole(1, 600, 5),
+  KEEP_ALIVE_SECONDS: Whole(1, 600, 72),
   MAX_CLIENT_CONNECTIONS: Whole(1, 100_000, 256),
   TOKEN_DAYS: Whole(1, 3650, 90),
   VERIFY_LINK_HOURS: Whole(1, 90 * 24, 7 * 24),
