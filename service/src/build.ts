@@ -11,10 +11,11 @@ const serializers = {
 };
 
 /** A ready service over its own database; tests and `server.ts` both start here. */
-export async function buildService(config: Config, opts: { logger?: boolean } = {}): Promise<{ fastify: FastifyInstance; handle: DbHandle }> {
+export async function buildService(config: Config, opts: { logger?: boolean; migrate?: boolean } = {}): Promise<{ fastify: FastifyInstance; handle: DbHandle }> {
   const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    await migrateToLatest(handle);
+    // Worker processes find the schema already brought up to date by the process that started them.
+    if (opts.migrate !== false) await migrateToLatest(handle);
   } catch (e) {
     await handle.close();
     throw e;

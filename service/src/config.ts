@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static, type TSchema } from 'typebox';
@@ -33,6 +34,8 @@ export interface Config {
   rateLimits: boolean;
   /** Proxies whose X-Forwarded-For is believed: false, true (any) or a list of addresses, CIDRs or "loopback". */
   trustProxy: boolean | string;
+  /** Service processes sharing the port; 1 runs the service in the starting process itself. */
+  workers: number;
   /** Lifetime of a sign-in token. */
   tokenDays: number;
   /** Lifetime of the link in a verification e-mail. */
@@ -42,6 +45,9 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+/** More processes than this only add memory and database connections. */
+const MAX_WORKERS = 64;
 
 const DEV_API_KEY = 'k7Qw2NvX9pLr4TzB8mHc3YdF6sJa1UeG';
 
@@ -86,6 +92,7 @@ export const Settings = Type.Object({
   LOG_LEVEL: Text('info'),
   RATE_LIMITS: Bool(true),
   TRUST_PROXY: Type.String({ pattern: '^[0-9A-Za-z.:/, ]+$', default: 'loopback', description: 'must be true, false or a list of addresses' }),
+  WORKERS: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_WORKERS })),
   TOKEN_DAYS: Whole(1, 3650, 90),
   VERIFY_LINK_HOURS: Whole(1, 90 * 24, 7 * 24),
   RESET_LINK_MINUTES: Whole(5, 24 * 60, 60),
@@ -163,6 +170,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: set.LOG_LEVEL,
     rateLimits: YES.includes(set.RATE_LIMITS),
     trustProxy: YES.includes(trust) ? true : NO.includes(trust) ? false : set.TRUST_PROXY,
+    // One process per core by default: each runs its own event loop.
+    workers: set.WORKERS ?? Math.min(os.availableParallelism(), MAX_WORKERS),
     tokenDays: set.TOKEN_DAYS,
     verifyLinkHours: set.VERIFY_LINK_HOURS,
     resetLinkMinutes: set.RESET_LINK_MINUTES,

@@ -65,7 +65,7 @@ async function mailTarget(ctx: OpContext<{ email?: string | null }>) {
   const email = field(ctx.data.email, 'Please enter email address');
   if (!isUsableEmail(email)) return undefined;
   const key = normalizeEmail(email);
-  rateLimit(ctx, { ...LIMITS.mailPerEmail, key });
+  await rateLimit(ctx, { ...LIMITS.mailPerEmail, key });
   return findAccountByEmail(ctx.handle.db, key);
 }
 
@@ -78,7 +78,7 @@ export async function loginEmail(ctx: OpContext<RequestOf<'vexo_login_email'>>):
   // Nothing that registration refuses can match an account.
   if (!isUsableEmail(email) || pw.length > MAX_PASSWORD) return ok('NOT_OK', INVALID_LOGIN);
   const key = normalizeEmail(email);
-  rateLimit(ctx, { ...LIMITS.loginPerEmail, key });
+  await rateLimit(ctx, { ...LIMITS.loginPerEmail, key });
   const account = await findAccountByEmail(ctx.handle.db, key);
   // An unknown address costs the same hash check as a wrong password, so timing tells nothing either.
   const matches = await verifyPassword(pw, account?.pw_hash ?? (await dummyHash()));

@@ -57,7 +57,7 @@ async function admit(ctx: OpContext<{ test_id?: Scalar; veri_code?: Scalar }>, e
         return { way, account: verifiedAccount(ctx) };
       case 'key holder':
         if (carriesKey(ctx.data)) {
-          if (entry.keyLimit) rateLimit(ctx, entry.keyLimit);
+          if (entry.keyLimit) await rateLimit(ctx, entry.keyLimit);
           return { way };
         }
         if (last) throw new OpError(MSG.keyInvalid);
@@ -109,7 +109,7 @@ export function dispatcher(opts: { config: Config; handle: DbHandle; endpoint: s
         config, handle, envelope, data: data as never, account, caller: { way: 'anyone' }, timeOffset: parseTimeOffset(envelope.time_offset), request: req,
       };
       ctx.caller = await admit(ctx, entry);
-      if (entry.limit) rateLimit(ctx, entry.limit);
+      if (entry.limit) await rateLimit(ctx, entry.limit);
       const answer = await entry.run(ctx);
       if (isStreamed(answer)) return reply.type('application/json; charset=utf-8').send(Readable.from(streamedBody(answer)));
       return answer;
