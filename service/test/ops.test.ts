@@ -193,6 +193,8 @@ describe('settings', () => {
     ['TOKEN_DAYS', '0', 'TOKEN_DAYS must be between 1 and 3650, got 0'],
     ['TOKEN_DAYS', 'ninety', 'TOKEN_DAYS must be a whole number, got "ninety"'],
     ['PORT', '80.5', 'PORT must be a whole number, got "80.5"'],
+    ['WORKERS', '0', 'WORKERS must be between 1 and 64, got 0'],
+    ['WORKERS', '1000', 'WORKERS must be between 1 and 64, got 1000'],
     ['VERIFY_LINK_HOURS', '100000', 'VERIFY_LINK_HOURS must be between 1 and 2160, got 100000'],
     ['RESET_LINK_MINUTES', '1', 'RESET_LINK_MINUTES must be between 5 and 1440, got 1'],
     ['TRUST_PROXY', 'everyone; rm -rf', 'TRUST_PROXY must be true, false or a list of addresses, got "everyone; rm -rf"'],
@@ -211,6 +213,7 @@ describe('settings', () => {
     const c = loadConfig({ PORT: ' ', RATE_LIMITS: 'OFF', IS_REVIEW: 'Yes', TRUST_PROXY: 'false', CORS_ORIGINS: ' https://a.example , ,https://b.example' });
     expect(c).toMatchObject({ port: 8080, rateLimits: false, isReviewDefault: true, trustProxy: false, corsOrigins: ['https://a.example', 'https://b.example'] });
     expect(loadConfig({}).trustProxy).toBe('loopback');
+    expect(loadConfig({}).workers).toBe(Math.min(os.availableParallelism(), 64));
   });
 
   it('lists every setting in .env.example', () => {
