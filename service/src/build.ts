@@ -4,6 +4,9 @@ import type { Config } from './config.ts';
 import { connectDb, type DbHandle } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
+/** Connections to PostgreSQL that the workers of one machine hold together, at most. */
+const PG_CONNECTIONS = 60;
+
 const REDACT = ['req.headers.authorization', 'req.headers.cookie'];
 // Query strings carry one-time link secrets and certificate keys: logs keep the path only.
 const serializers = {
@@ -12,7 +15,9 @@ const serializers = {
 
 /** A ready service over its own database; tests and `server.ts` both start here. */
 export async function buildService(config: Config, opts: { logger?: boolean; migrate?: boolean } = {}): Promise<{ fastify: FastifyInstance; handle: DbHandle }> {
-  const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  // PostgreSQL's connections are shared by all workers (100 by default): each takes its part.
+  const poolSize = Math.max(3, Math.min(10, Math.floor(PG_CONNECTIONS / config.workers)));
+  const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize });
   try {
     // Worker processes find the schema already brought up to date by the process that started them.
     if (opts.migrate !== false) await migrateToLatest(handle);

@@ -58,6 +58,6 @@ export async function rateLimit(ctx: LimitContext, limit: Limit): Promise<void> 
 /** Like `rateLimit` but returns the wait in milliseconds (0 when allowed), for pages that answer in HTML. */
 export async function rateLimitWait(ctx: LimitContext, limit: Limit): Promise<number> {
   if (!ctx.config.rateLimits) return 0;
-  const who = limit.key === undefined ? `a\0${ctx.request.ip}` : `k\0${limit.key}`;
-  return hit(ctx.handle.db, `${limit.bucket}\0${who}`, limit, Date.now());
+  const who = limit.key === undefined ? `a|${ctx.request.ip}` : `k|${limit.key}`;
+  return hit(ctx.handle.db, `${limit.bucket}|${who}`, limit, Date.now());
 }

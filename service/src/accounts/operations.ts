@@ -4,7 +4,8 @@ import type { Account, OpContext } from '../operations/context.ts';
 import { rateLimit, type Limit } from '../ratelimit.ts';
 import { sendMail } from '../mail/mailer.ts';
 import { removePhotos } from '../exams/photos.ts';
-import { findTokenAccount } from './auth.ts';
+import { accountsChanged, findTokenAccount } from './auth.ts';
+import { testsChanged } from '../exams/cached.ts';
 import { checkName, checkNewEmail, checkPassword, field, isUsableEmail, MAX_PASSWORD } from './checks.ts';
 import { resetMail, verifyMail } from './emails.ts';
 import { createLink } from './links.ts';
@@ -151,6 +152,7 @@ export async function updateProfile(ctx: OpContext<RequestOf<'vexo_login_update_
   if (uid !== undefined && uid !== null && String(uid).trim() !== String(me.id)) throw new OpError(SIGN_IN_AGAIN);
   const fullName = checkName(field(ctx.data.full_name, 'Please enter full name'));
   await ctx.handle.db.updateTable('accounts').set({ full_name: fullName }).where('id', '=', me.id).execute();
+  await accountsChanged(ctx.handle);
   return ok();
 }
 
@@ -167,6 +169,8 @@ export async function deleteAccount(ctx: OpContext<RequestOf<'vexo_login_delete'
     .select('questions.img').where('tests.created_by', '=', me.id).where('questions.img', '!=', '').execute()).map((r) => r.img);
   // Tokens, links, tests, their questions, attendances and answers go with the account (foreign keys).
   await db.deleteFrom('accounts').where('id', '=', me.id).execute();
+  await accountsChanged(ctx.handle);
+  await testsChanged(ctx.handle);
   if (pictures.length > 0) {
     const kept = new Set((await db.selectFrom('questions').select('img').where('img', 'in', pictures).execute()).map((r) => r.img));
     await removePhotos(ctx.config.dataDir, pictures.filter((p) => !kept.has(p))).catch((err) => ctx.request.log.error({ err }, 'pictures of a deleted account stay on disk'));

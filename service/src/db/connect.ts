@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { groupCommit, type GroupCommit } from './group-commit.ts';
 import type { Database } from './schema.ts';
+import { sharedCaches, type SharedCaches } from './shared-cache.ts';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -14,6 +15,8 @@ export interface DbHandle {
   dialect: Dialect;
   /** The write path of answers: transactions shared by requests that arrive together. */
   group: GroupCommit;
+  /** Short-lived caches of hot reads, dropped in every process when what they hold changes. */
+  caches: SharedCaches;
   close(): Promise<void>;
 }
 
@@ -49,13 +52,14 @@ function reusingStatements(sqlite: SQLite.Database) {
 }
 
 /** PostgreSQL when a URL is given, else an embedded SQLite file in `dataDir`. */
-export function connectDb(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string }): DbHandle {
+export function connectDb(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string; poolSize?: number }): DbHandle {
   if (opts.databaseUrl) {
     // BIGINT counts (count(*)) come back as text by default; they always fit a JS number here.
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', group: groupCommit(db, 4), close: () => db.destroy() };
+    const caches = sharedCaches(db);
+    return { db, dialect: 'postgres', group: groupCommit(db, 4), caches, close: () => { caches.stop(); return db.destroy(); } };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'tesmora.sqlite');
@@ -66,5 +70,6 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  return { db, dialect: 'sqlite', group: groupCommit(db, 1), close: () => db.destroy() };
+  const caches = sharedCaches(db);
+  return { db, dialect: 'sqlite', group: groupCommit(db, 1), caches, close: () => { caches.stop(); return db.destroy(); } };
 }

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import AjvCompiler from '@fastify/ajv-compiler';
 import { Operations, type Envelope, type OperationName } from '@tesmora/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { resolveAccount } from '../accounts/auth.ts';
+import { cachedAccount } from '../accounts/auth.ts';
 import type { Config } from '../config.ts';
 import type { DbHandle } from '../db/connect.ts';
 import { carriesKey, ownedOrNull, ownTest, signedIn, verifiedAccount } from '../exams/access.ts';
@@ -97,7 +97,7 @@ export function dispatcher(opts: { config: Config; handle: DbHandle; endpoint: s
     const entry = table[name] as OperationEntry<OperationName>;
     try {
       const data = parseData(envelope.Data);
-      const account = await resolveAccount(handle.db, bearer(req));
+      const account = await cachedAccount(handle, bearer(req));
       const uid = envelope.uid;
       if (uid !== undefined && uid !== null && String(uid).trim() !== '' && (!account || String(account.id) !== String(uid).trim())) {
         return fail(MSG.signIn);
