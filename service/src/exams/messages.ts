@@ -43,6 +43,9 @@ export const MSG = {
   oneChange: 'Please send one change at a time.',
   noChange: 'There is nothing to change.',
 
+  extraMinutes: 'Please enter the extra time as minutes from 0 to 1440.',
+  timeFactor: 'Please enter a factor of the time limit from 1 to 5.',
+
   answerFinal: 'This answer is final: its correct answer has already been shown.',
 
   certNotFinished: 'A certificate is issued only for a finished test.',

@@ -60,6 +60,8 @@ export function attRecord(a: Attendance, offset: number, cursor: string, inTest:
     // An attempt under way with a time limit: when its time runs out, and how much is left now.
     deadline_on: a.is_finished ? '' : formatAttendanceTime(a.deadline_on, offset),
     secs_left: secondsLeft(a),
+    extra_min: a.extra_min ? String(a.extra_min) : '',
+    time_factor: a.time_factor !== 1 ? String(a.time_factor) : '',
   };
 }
 
@@ -93,7 +95,8 @@ export function attListEntry(a: Attendance, offset: number, cursor: string): str
     + `,\\"is_finished\\":\\"${yn(a.is_finished)}\\",\\"is_attended\\":\\"${yn(a.is_attended)}\\",\\"is_active\\":\\"${yn(a.is_active)}\\"`
     + `,\\"tot_mark\\":\\"${a.is_finished ? a.tot_mark : ''}\\",\\"is_passed\\":${inData(a.is_passed)}`
     + `,\\"start_on\\":${inData(memoTime(a.start_on, offset))},\\"end_on\\":${inData(memoTime(a.end_on, offset))},\\"last_row_index\\":${inData(cursor)}`
-    + `,\\"deadline_on\\":${inData(a.is_finished ? '' : memoTime(a.deadline_on, offset))},\\"secs_left\\":\\"${secondsLeft(a)}\\"}`;
+    + `,\\"deadline_on\\":${inData(a.is_finished ? '' : memoTime(a.deadline_on, offset))},\\"secs_left\\":\\"${secondsLeft(a)}\\"`
+    + `,\\"extra_min\\":\\"${a.extra_min ? a.extra_min : ''}\\",\\"time_factor\\":\\"${a.time_factor !== 1 ? a.time_factor : ''}\\"}`;
 }
 
 /**
