@@ -1,6 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { buildService } from './build.ts';
 import { connectDb } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
@@ -20,6 +19,8 @@ const announce = (port: number) => console.log(`\n  Tesmora is running: open htt
 
 /** One service on the port: the whole service with WORKERS=1, else one of the workers sharing it. */
 async function serve(isWorker: boolean): Promise<void> {
+  // Loaded here only: the process that starts the workers never needs the service's code.
+  const { buildService } = await import('./build.ts');
   const { fastify } = await buildService(config, { migrate: !isWorker });
   await fastify.listen({ port: config.port, host: config.host });
   const addr = fastify.server.address();
