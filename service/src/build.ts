@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import app from './app.ts';
 import type { Config } from './config.ts';
-import { connectDb, type DbHandle } from './db/connect.ts';
+import { capConnections } from './connections.ts';
+import { connectDb, privateFolder, type DbHandle } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
 /** Connections to PostgreSQL that the workers of one machine hold together, at most. */
@@ -15,6 +16,7 @@ const serializers = {
 
 /** A ready service over its own database; tests and `server.ts` both start here. */
 export async function buildService(config: Config, opts: { logger?: boolean; migrate?: boolean } = {}): Promise<{ fastify: FastifyInstance; handle: DbHandle }> {
+  privateFolder(config.dataDir);
   // PostgreSQL's connections are shared by all workers (100 by default): each takes its part.
   const poolSize = Math.max(3, Math.min(10, Math.floor(PG_CONNECTIONS / config.workers)));
   const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize });
@@ -28,9 +30,15 @@ export async function buildService(config: Config, opts: { logger?: boolean; mig
   const fastify = Fastify({
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // Clients that trickle their requests are cut off, and idle connections closed, so that slow
+    // or stalled ones cannot pile up. Timeouts are checked every second, not Node's every 30.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveMs,
+    http: { requestTimeout: config.requestTimeoutMs, headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs) },
     ajv: { customOptions: { allowUnionTypes: true } },
     logger: opts.logger === false ? false : { level: config.logLevel, redact: REDACT, serializers },
   });
+  capConnections(fastify.server, config);
   await fastify.register(app, { config, handle });
   // While stopping, answers still in flight end their connections, so that keep-alive sockets
   // do not hold the stop up until they time out.

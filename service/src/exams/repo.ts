@@ -90,3 +90,9 @@ export async function photosOf(db: Db, testId: number): Promise<string[]> {
   const rows = await db.selectFrom('questions').select('img').where('test_id', '=', testId).where('img', '<>', '').execute();
   return rows.map((r) => r.img);
 }
+
+/** Every picture that some question uses. */
+export async function usedPhotos(db: Db): Promise<Set<string>> {
+  const rows = await db.selectFrom('questions').select('img').distinct().where('img', '<>', '').execute();
+  return new Set(rows.map((r) => r.img));
+}
