@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { groupCommit, type GroupCommit } from './group-commit.ts';
+import { BEGIN_NOWAIT, groupCommit, type GroupCommit } from './group-commit.ts';
 import type { Database } from './schema.ts';
 import { sharedCaches, type SharedCaches } from './shared-cache.ts';
 
@@ -41,12 +41,27 @@ const STATEMENT_CACHE = 1000;
  */
 function reusingStatements(sqlite: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
+  const begin = sqlite.prepare('begin immediate');
+  // SQLITE_BUSY at once rather than the driver's wait, which would block this process.
+  const nowait = {
+    reader: false,
+    run() {
+      const patience = sqlite.pragma('busy_timeout', { simple: true }) as number;
+      sqlite.pragma('busy_timeout = 0');
+      try {
+        return begin.run();
+      } finally {
+        sqlite.pragma(`busy_timeout = ${patience}`);
+      }
+    },
+  } as unknown as SQLite.Statement;
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
     close: () => sqlite.close(),
     prepare(text: string): SQLite.Statement {
+      if (text === BEGIN_NOWAIT) return nowait;
       const query = text === 'begin' ? 'begin immediate' : text;
       const kept = cache.get(query);
       if (kept && !kept.busy) return kept;
@@ -83,5 +98,5 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   const caches = sharedCaches(db);
-  return { db, dialect: 'sqlite', group: groupCommit(db, 1), caches, close: () => { caches.stop(); return db.destroy(); } };
+  return { db, dialect: 'sqlite', group: groupCommit(db, 1, { sqlite: true }), caches, close: () => { caches.stop(); return db.destroy(); } };
 }
