@@ -12,7 +12,7 @@ const QUESTIONS = 10;
 const RUNS = 3;
 
 /** One answer row per attempt and question, made by the database itself; then each attempt's total. */
-async function seedAnswers(place: Place, testId: number): Promise<void> {
+export async function seedAnswers(place: Place, testId: number): Promise<void> {
   const handle = place.open();
   try {
     const { db } = handle;

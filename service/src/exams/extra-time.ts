@@ -31,7 +31,10 @@ export async function setExtraTime(ctx: OpContext<RequestOf<'set_extra_time'>>):
   const wanted = readExtraTime(ctx.data);
   const email = normalizeEmail(String(ctx.data.email ?? ''));
   await ctx.handle.db.transaction().execute(async (trx) => {
-    const att = await trx.selectFrom('attendances').selectAll().where('test_id', '=', test.test_id).where('email', '=', email).executeTakeFirst();
+    let read = trx.selectFrom('attendances').selectAll().where('test_id', '=', test.test_id).where('email', '=', email);
+    // An opening at the same moment must not set a deadline from the old time.
+    if (ctx.handle.dialect === 'postgres') read = read.forUpdate();
+    const att = await read.executeTakeFirst();
     if (!att) throw new OpError(MSG.attNotFound);
     const set: { extra_min: number; time_factor: number; deadline_on?: string } = { ...wanted };
     const before = ownLimitMs(test, att);
