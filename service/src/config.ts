@@ -57,6 +57,8 @@ export class ConfigError extends Error {}
 
 /** More processes than this only add memory and database connections. */
 const MAX_WORKERS = 64;
+/** Processes started by default on SQLite. */
+const SQLITE_WORKERS = 4;
 
 const DEV_API_KEY = 'k7Qw2NvX9pLr4TzB8mHc3YdF6sJa1UeG';
 
@@ -213,8 +215,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: Math.min(set.HEADERS_TIMEOUT_SECONDS, set.REQUEST_TIMEOUT_SECONDS) * 1000,
     keepAliveMs: set.KEEP_ALIVE_SECONDS * 1000,
     maxClientConnections: set.MAX_CLIENT_CONNECTIONS,
-    // One process per core by default: each runs its own event loop.
-    workers: set.WORKERS ?? Math.min(os.availableParallelism(), MAX_WORKERS),
+    // One process per core by default: each runs its own event loop. SQLite has one writer, and
+    // past a few processes they only queue for it, so it gets a few.
+    workers: set.WORKERS ?? Math.min(os.availableParallelism(), set.DATABASE_URL ? MAX_WORKERS : SQLITE_WORKERS),
     tokenDays: set.TOKEN_DAYS,
     verifyLinkHours: set.VERIFY_LINK_HOURS,
     resetLinkMinutes: set.RESET_LINK_MINUTES,

@@ -218,7 +218,8 @@ describe('settings', () => {
     expect(c).toMatchObject({ port: 8080, rateLimits: false, isReviewDefault: true, trustProxy: false, corsOrigins: ['https://a.example', 'https://b.example'] });
     expect(loadConfig({}).trustProxy).toBe(false);
     expect(loadConfig({ TRUST_PROXY: 'Loopback, 10.0.0.0/8, fd00::1' }).trustProxy).toBe('loopback,10.0.0.0/8,fd00::1');
-    expect(loadConfig({}).workers).toBe(Math.min(os.availableParallelism(), 64));
+    expect(loadConfig({}).workers).toBe(Math.min(os.availableParallelism(), 4));
+    expect(loadConfig({ DATABASE_URL: 'postgres://db.example/tests' }).workers).toBe(Math.min(os.availableParallelism(), 64));
   });
 
   it('lists every setting in .env.example', () => {
