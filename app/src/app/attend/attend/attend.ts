@@ -240,7 +240,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   }
 
   protected mark_label(q: QuestionRec): string {
-    return mark_label(q);
+    return mark_label(q, { mark: this.t('mark_prefix'), if_wrong: this.t('if_wrong') });
   }
 
   protected has_img(q: QuestionRec): boolean {

@@ -155,11 +155,12 @@ export class ResadminPage {
   async set_chart(): Promise<void> {
     const c = this.counts();
     const values = c ? [c.passed, c.failed, c.not_attended] : [NaN, NaN, NaN];
-    await this.vaf.set_doughnut_chart_main(this.canvas()?.nativeElement, '', chart_labels(c), values, CHART_COLOURS);
+    await this.vaf.set_doughnut_chart_main(this.canvas()?.nativeElement, '', this.labels(), values, CHART_COLOURS);
   }
 
   protected labels(): string[] {
-    return chart_labels(this.counts());
+    const names = ['group_passed', 'group_failed', 'group_not_attended'].map((key) => this.t(key));
+    return chart_labels(this.counts(), names, this.t('not_available'));
   }
 
   protected on_group(value: unknown): void {
@@ -304,7 +305,8 @@ export class ResadminPage {
   }
 
   protected status_text(row: CandRow): string {
-    return row.status === 'Not Attended' ? this.t('not_att') : this.t('group_' + row.status.toLowerCase());
+    // One candidate's badge, not the group's name: some languages put the group in the plural.
+    return row.status === 'Not Attended' ? this.t('not_att') : this.t('badge_' + row.status.toLowerCase());
   }
 
   protected status_colour(row: CandRow): string {
