@@ -139,8 +139,12 @@ export function recordExchanges(page: Page): Exchange[] {
 
 /** Opens the app and waits until the home screen shows its open tests. */
 export async function openApp(page: Page, base: string): Promise<void> {
+  // The service's content policy must let the app load everything it needs.
+  const refused: string[] = [];
+  page.on('console', (m) => { if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text()); });
   await page.goto(base);
   await page.locator('app-home .open-test-card').first().waitFor({ timeout: 30_000 });
+  if (refused.length) throw new Error(`the content policy refused:\n${refused.join('\n')}`);
 }
 
 /** The top alert / action sheet / toast that is shown. */

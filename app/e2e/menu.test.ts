@@ -43,7 +43,7 @@ async function launch(svc: RunningService): Promise<Page> {
 describe('side menu', () => {
   it('in review mode leaves out other apps, Our Website and More Apps', async () => {
     const page = await launch(review);
-    expect(await menuTexts(page)).toEqual(['Login', 'Home', 'Privacy Policy', 'EULA', 'Send us Email', 'Rate App on Store', 'Tell a Friend']);
+    expect(await menuTexts(page)).toEqual(['Login', 'Home', 'Language', 'Privacy Policy', 'EULA', 'Send us Email', 'Rate App on Store', 'Tell a Friend']);
     expect(await page.locator('ion-menu .menu-version').textContent()).toBe('App Version[LIVE]: 2.0.4');
     expect(await page.locator('ion-menu .menu-link').count()).toBe(0);
     expect(await page.locator('ion-menu ion-item.selected').textContent()).toContain('Home');
@@ -57,6 +57,7 @@ describe('side menu', () => {
       'If you like this app, you may like;',
       'Quizlyn Flashcards',
       'Notavo Notes',
+      'Language',
       'Privacy Policy',
       'EULA',
       'Send us Email',

@@ -117,6 +117,28 @@ export const Operations = {
   })),
   /** Every attendance of the test as CSV text, one row each after a header row. */
   get_att_csv: op(TEST_HANDLER, Type.Object({ test_id: Opt(Id) }), Type.String()),
+  /** How each question did over the finished attempts: counts, facility, discrimination, flags. */
+  get_qn_stats: op(TEST_HANDLER, Type.Object({ test_id: Opt(Id) }), Type.Object({
+    candidates: Type.Integer(),
+    questions: Type.Array(Type.Object({
+      qid: Type.String(),
+      position: Type.Integer(),
+      title: Type.String(),
+      correct_ans_index: Type.Integer(),
+      answered: Type.Integer(),
+      correct: Type.Integer(),
+      skipped: Type.Integer(),
+      facility: Type.Union([Type.Number(), Type.Null()]),
+      discrimination: Type.Union([Type.Number(), Type.Null()]),
+      /** How often each choice, A to E, was picked. */
+      picks: Type.Array(Type.Integer()),
+      flags: Type.Array(Type.String()),
+    })),
+  })),
+  /** More time for one attendee: minutes on top of the limit and a factor of it (blank for none). */
+  set_extra_time: op(TEST_HANDLER, Type.Object({
+    test_id: Opt(Id), email: Opt(Text(320)), extra_min: Opt(Text(20)), time_factor: Opt(Text(20)),
+  }), Empty),
   /** The certificate as bare Base64 PNG. */
   get_cert_file: op(TEST_HANDLER, Type.Object({ ...Key(200), test_id: Opt(Id), email: Opt(Text(320)) }), Type.String()),
 

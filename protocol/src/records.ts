@@ -53,6 +53,9 @@ export const AttendanceRecord = Type.Object({
   deadline_on: Type.Optional(Txt),
   /** Whole seconds left of that time when the record was sent; "" without a deadline. */
   secs_left: Type.Optional(Txt),
+  /** More time for this candidate: minutes on top of the limit, and a factor of it; "" for none. */
+  extra_min: Type.Optional(Txt),
+  time_factor: Type.Optional(Txt),
 });
 export type AttendanceRecord = Static<typeof AttendanceRecord>;
 

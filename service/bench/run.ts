@@ -20,6 +20,7 @@ import { runColdStart } from './cold-start.ts';
 import { runCsvExport } from './csv-export.ts';
 import { runExam } from './exam.ts';
 import { runGetAtt } from './get-att.ts';
+import { runQnStats } from './qn-stats.ts';
 import { DEFAULT_PG_ADMIN, postgresProblem, type BenchOptions, type DbKind } from './lib.ts';
 
 const BENCHES: Record<string, (o: BenchOptions, flags: Map<string, string>) => Promise<void>> = {
@@ -28,6 +29,7 @@ const BENCHES: Record<string, (o: BenchOptions, flags: Map<string, string>) => P
   'get-att': runGetAtt,
   'csv-export': runCsvExport,
   exam: runExam,
+  'qn-stats': runQnStats,
 };
 
 function usage(msg: string): never {

@@ -1,12 +1,16 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { ACCOUNT_HANDLER, AnswerRecord, Envelope, TEST_HANDLER } from '@tesmora/protocol';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppOptions } from './options.ts';
 import { fail } from './operations/answer.ts';
 import { finishStale, SWEEP_MS } from './exams/clock.ts';
+import { sweepPhotos } from './exams/photos.ts';
+import { usedPhotos } from './exams/repo.ts';
 import { dispatcher } from './operations/dispatch.ts';
 import { operationTable } from './operations/table.ts';
 import accountPages from './accounts/routes.ts';
@@ -16,8 +20,50 @@ import sitePages from './pages/routes.ts';
 
 const DEVICE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
+/**
+ * The app's build loads its stylesheet through an inline `onload` handler; the policy admits that
+ * very handler by its hash and no other inline script.
+ */
+function handlerHashes(index: string): string[] {
+  const found = [...index.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => m[1].replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&'));
+  return [...new Set(found)].map((js) => `'sha256-${crypto.createHash('sha256').update(js).digest('base64')}'`);
+}
+
+/** Security headers on every answer; the policy is the one the app runs under. */
+async function securityHeaders(fastify: FastifyInstance, index: string | null): Promise<void> {
+  const hashes = index === null ? [] : handlerHashes(index);
+  await fastify.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'", ...(hashes.length ? ["'unsafe-hashes'", ...hashes] : [])],
+        // Ionic sets styles at run time, inside its components' shadow roots too.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        // Pictures of questions come inline (data:) while being edited, and as blobs when chosen.
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    // The app on a phone runs from its own origin and shows the service's pictures and certificates.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+}
+
 /** The whole service as one plugin; `server.ts` is the only place that listens. */
 const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { config, handle }) => {
+  const appDir = config.appDir;
+  const index = appDir && fs.existsSync(path.join(appDir, 'index.html')) ? fs.readFileSync(path.join(appDir, 'index.html')) : null;
+  await securityHeaders(fastify, index === null ? null : index.toString('utf8'));
+
   const allowed = new Set([...DEVICE_ORIGINS, ...config.corsOrigins]);
   await fastify.register(cors, {
     origin: (origin, cb) => cb(null, !origin || allowed.has(origin) || origin === new URL(config.publicUrl).origin),
@@ -41,10 +87,17 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
     return reply.status(status).send({ error: msg });
   });
 
+  // Answers carry tokens, keys and results: no cache along the way may keep them.
+  const noStore = async (_req: FastifyRequest, reply: FastifyReply) => { reply.header('Cache-Control', 'no-store'); };
   for (const endpoint of [TEST_HANDLER, ACCOUNT_HANDLER]) {
-    fastify.post(`/${endpoint}`, { schema: { body: Envelope, response: { 200: AnswerRecord } } },
+    fastify.post<{ Body: Envelope }>(`/${endpoint}`, { schema: { body: Envelope, response: { 200: AnswerRecord } }, onRequest: noStore },
       dispatcher({ config, handle, endpoint, table: operationTable }));
   }
+
+  // Pictures of saves that a crash interrupted. Files younger than the longest request may
+  // belong to a save still under way in another process.
+  await sweepPhotos(config.dataDir, () => usedPhotos(handle.db), 2 * config.requestTimeoutMs)
+    .catch((err) => fastify.log.error({ err }, 'sweeping the picture folder failed'));
 
   // Attempts whose time ran out while nobody asked about them are finished here, so that their
   // candidates and creators find them finished, with their results.
@@ -58,8 +111,7 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
   await fastify.register(testPages, { config, handle });
   await fastify.register(sitePages, { config });
 
-  const appDir = config.appDir;
-  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
+  if (appDir && index !== null) {
     await fastify.register(fastifyStatic, {
       root: appDir,
       wildcard: false,

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import app from './app.ts';
 import type { Config } from './config.ts';
-import { connectDb, type DbHandle } from './db/connect.ts';
+import { capConnections } from './connections.ts';
+import { connectDb, privateFolder, type DbHandle } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie'];
@@ -12,6 +13,7 @@ const serializers = {
 
 /** A ready service over its own database; tests and `server.ts` both start here. */
 export async function buildService(config: Config, opts: { logger?: boolean } = {}): Promise<{ fastify: FastifyInstance; handle: DbHandle }> {
+  privateFolder(config.dataDir);
   const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
     await migrateToLatest(handle);
@@ -22,9 +24,15 @@ export async function buildService(config: Config, opts: { logger?: boolean } = 
   const fastify = Fastify({
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // Clients that trickle their requests are cut off, and idle connections closed, so that slow
+    // or stalled ones cannot pile up. Timeouts are checked every second, not Node's every 30.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveMs,
+    http: { requestTimeout: config.requestTimeoutMs, headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs) },
     ajv: { customOptions: { allowUnionTypes: true } },
     logger: opts.logger === false ? false : { level: config.logLevel, redact: REDACT, serializers },
   });
+  capConnections(fastify.server, config);
   await fastify.register(app, { config, handle });
   // While stopping, answers still in flight end their connections, so that keep-alive sockets
   // do not hold the stop up until they time out.

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static, type TSchema } from 'typebox';
@@ -31,8 +32,16 @@ export interface Config {
   logLevel: string;
   /** Turns rate limits off; only for test runs that hammer one address on purpose. */
   rateLimits: boolean;
-  /** Proxies whose X-Forwarded-For is believed: false, true (any) or a list of addresses, CIDRs or "loopback". */
-  trustProxy: boolean | string;
+  /** Proxies whose X-Forwarded-For is believed: none (false), or a list of addresses, CIDRs or "loopback". */
+  trustProxy: false | string;
+  /** Longest a request may take to arrive whole, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Longest the headers of a request may take to arrive, in milliseconds. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open, in milliseconds. */
+  keepAliveMs: number;
+  /** Open connections allowed from one client address (trusted proxies are not counted). */
+  maxClientConnections: number;
   /** Lifetime of a sign-in token. */
   tokenDays: number;
   /** Lifetime of the link in a verification e-mail. */
@@ -85,7 +94,11 @@ export const Settings = Type.Object({
   BODY_LIMIT: Whole(1024, 200 * 1024 * 1024, 15 * 1024 * 1024),
   LOG_LEVEL: Text('info'),
   RATE_LIMITS: Bool(true),
-  TRUST_PROXY: Type.String({ pattern: '^[0-9A-Za-z.:/, ]+$', default: 'loopback', description: 'must be true, false or a list of addresses' }),
+  TRUST_PROXY: Type.String({ pattern: '^[0-9A-Za-z.:/, ]+$', default: 'false', description: 'must be false or a list of the proxy\'s addresses' }),
+  REQUEST_TIMEOUT_SECONDS: Whole(1, 3600, 120),
+  HEADERS_TIMEOUT_SECONDS: Whole(1, 600, 15),
+  KEEP_ALIVE_SECONDS: Whole(1, 600, 5),
+  MAX_CLIENT_CONNECTIONS: Whole(1, 100_000, 256),
   TOKEN_DAYS: Whole(1, 3650, 90),
   VERIFY_LINK_HOURS: Whole(1, 90 * 24, 7 * 24),
   RESET_LINK_MINUTES: Whole(5, 24 * 60, 60),
@@ -122,6 +135,31 @@ function problem(e: ErrorObject, given: Record<string, string>): string {
   return `${name} ${schema.description ?? 'is not valid'}${SHOWN.has(name) ? `, got "${raw}"` : ''}`;
 }
 
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, optionally with a prefix length that fits its family. */
+function isAddressOrRange(entry: string): boolean {
+  const [addr, bits, ...rest] = entry.split('/');
+  const family = net.isIP(addr);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The proxies whose forwarding headers are believed. Each must be named: believing any sender
+ * would let every client claim another address and step around the per-address limits.
+ */
+function proxies(value: string): false | string {
+  const v = value.toLowerCase();
+  if (NO.includes(v)) return false;
+  if (YES.includes(v)) throw new ConfigError('TRUST_PROXY must name the proxy\'s addresses; trusting every sender lets any client pose as another');
+  const entries = v.split(',').map((e) => e.trim()).filter(Boolean);
+  const bad = entries.find((e) => !PROXY_RANGES.includes(e) && !isAddressOrRange(e));
+  if (bad !== undefined || entries.length === 0) throw new ConfigError(`TRUST_PROXY must be false or a list of the proxy's addresses, got "${bad ?? value}"`);
+  return entries.join(',');
+}
+
 /** Reads and checks the settings; throws ConfigError naming the first bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const given: Record<string, string> = {};
@@ -138,7 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const listenHost = set.HOST === '0.0.0.0' || set.HOST === '::' ? 'localhost' : set.HOST;
   let publicUrl = set.PUBLIC_URL ?? `http://${listenHost}:${set.PORT}/`;
   if (!publicUrl.endsWith('/')) publicUrl += '/';
-  const trust = set.TRUST_PROXY.toLowerCase();
+  const trustProxy = proxies(set.TRUST_PROXY);
   return {
     port: set.PORT,
     host: set.HOST,
@@ -162,7 +200,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit: set.BODY_LIMIT,
     logLevel: set.LOG_LEVEL,
     rateLimits: YES.includes(set.RATE_LIMITS),
-    trustProxy: YES.includes(trust) ? true : NO.includes(trust) ? false : set.TRUST_PROXY,
+    trustProxy,
+    requestTimeoutMs: set.REQUEST_TIMEOUT_SECONDS * 1000,
+    // Headers come first, so they can never be given longer than the whole request.
+    headersTimeoutMs: Math.min(set.HEADERS_TIMEOUT_SECONDS, set.REQUEST_TIMEOUT_SECONDS) * 1000,
+    keepAliveMs: set.KEEP_ALIVE_SECONDS * 1000,
+    maxClientConnections: set.MAX_CLIENT_CONNECTIONS,
     tokenDays: set.TOKEN_DAYS,
     verifyLinkHours: set.VERIFY_LINK_HOURS,
     resetLinkMinutes: set.RESET_LINK_MINUTES,

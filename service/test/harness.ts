@@ -93,7 +93,7 @@ export interface Answer { Status: string; StatusMsg: string; Data: string }
 
 /** Posts one envelope the way the app does; `token` goes in the Authorization header. */
 export async function call(svc: TestService, handler: 'HandleQuorvik' | 'GetMyData', flag: string, data: unknown,
-  opts: { token?: string; uid?: string | null; apiKey?: string; extra?: Record<string, unknown> } = {}): Promise<Answer> {
+  opts: { token?: string; uid?: string | null; apiKey?: string; extra?: Record<string, unknown>; headers?: Record<string, string> } = {}): Promise<Answer> {
   const body = {
     Flag: flag,
     ApiKey: opts.apiKey ?? API_KEY,
@@ -107,7 +107,7 @@ export async function call(svc: TestService, handler: 'HandleQuorvik' | 'GetMyDa
   };
   const res = await fetch(`${svc.url}vexopublic.svc/${handler}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(opts.token ? { Authorization: `Bearer ${opts.token}` } : {}) },
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(opts.token ? { Authorization: `Bearer ${opts.token}` } : {}), ...opts.headers },
     body: JSON.stringify(body),
   });
   return (await res.json()) as Answer;

@@ -165,8 +165,9 @@ describe('client addresses behind a proxy', () => {
     return out;
   }
 
-  it('ignores X-Forwarded-For from clients that are not trusted proxies', async () => {
-    const svc = await startService({ TRUST_PROXY: 'false' });
+  it.each([['unset', {}], ['false', { TRUST_PROXY: 'false' }], ['naming another proxy', { TRUST_PROXY: '10.1.2.3' }]])(
+    'ignores X-Forwarded-For from clients that are not trusted proxies (TRUST_PROXY %s)', async (_what, env: Record<string, string>) => {
+    const svc = await startService(env);
     try {
       const statuses = await askMany(svc, 31, (i) => `203.0.113.${i}`);
       expect(statuses.slice(0, 30).every((s) => s === 'SUCCESS')).toBe(true);
@@ -177,7 +178,7 @@ describe('client addresses behind a proxy', () => {
   });
 
   it('counts each forwarded client on its own behind a trusted local proxy', async () => {
-    const svc = await startService();
+    const svc = await startService({ TRUST_PROXY: 'loopback' });
     try {
       const statuses = await askMany(svc, 31, (i) => `203.0.113.${i % 2}`);
       expect(statuses.every((s) => s === 'SUCCESS')).toBe(true);
@@ -194,7 +195,10 @@ describe('settings', () => {
     ['PORT', '80.5', 'PORT must be a whole number, got "80.5"'],
     ['VERIFY_LINK_HOURS', '100000', 'VERIFY_LINK_HOURS must be between 1 and 2160, got 100000'],
     ['RESET_LINK_MINUTES', '1', 'RESET_LINK_MINUTES must be between 5 and 1440, got 1'],
-    ['TRUST_PROXY', 'everyone; rm -rf', 'TRUST_PROXY must be true, false or a list of addresses, got "everyone; rm -rf"'],
+    ['TRUST_PROXY', 'everyone; rm -rf', 'TRUST_PROXY must be false or a list of the proxy\'s addresses, got "everyone; rm -rf"'],
+    ['TRUST_PROXY', 'true', 'TRUST_PROXY must name the proxy\'s addresses; trusting every sender lets any client pose as another'],
+    ['TRUST_PROXY', '10.0.0.1, everyone', 'TRUST_PROXY must be false or a list of the proxy\'s addresses, got "everyone"'],
+    ['TRUST_PROXY', '10.0.0.0/33', 'TRUST_PROXY must be false or a list of the proxy\'s addresses, got "10.0.0.0/33"'],
     ['SMTP_URL', 'http://user:secret@mail.example', 'SMTP_URL must be an smtp:// or smtps:// address'],
     ['AI_BASE_URL', 'not an address', 'AI_BASE_URL is not a valid address'],
     ['DATABASE_URL', 'mysql://db.example/tests', 'DATABASE_URL must be a postgres:// address'],
@@ -209,7 +213,8 @@ describe('settings', () => {
   it('reads blank settings as unset, and yes and no in any case', () => {
     const c = loadConfig({ PORT: ' ', RATE_LIMITS: 'OFF', IS_REVIEW: 'Yes', TRUST_PROXY: 'false', CORS_ORIGINS: ' https://a.example , ,https://b.example' });
     expect(c).toMatchObject({ port: 8080, rateLimits: false, isReviewDefault: true, trustProxy: false, corsOrigins: ['https://a.example', 'https://b.example'] });
-    expect(loadConfig({}).trustProxy).toBe('loopback');
+    expect(loadConfig({}).trustProxy).toBe(false);
+    expect(loadConfig({ TRUST_PROXY: 'Loopback, 10.0.0.0/8, fd00::1' }).trustProxy).toBe('loopback,10.0.0.0/8,fd00::1');
   });
 
   it('lists every setting in .env.example', () => {

@@ -11,7 +11,10 @@ export const LIVE_SETTINGS: BuildSettings = {
   version_number: '2.0.4',
   rev_update_date: '14-Oct-2023',
   rev_gap_date_count: 5,
-  langs: [{ key: 'en', name: 'English' }],
+  langs: [
+    { key: 'en', name: 'English' },
+    { key: 'es', name: 'Español' },
+  ],
   serv_root: '',
   serv_api_key: 'k7Qw2NvX9pLr4TzB8mHc3YdF6sJa1UeG',
   shg: 'g4Rt8LmQ2wZx7Kp',

@@ -17,10 +17,13 @@ export const SIGN_IN_AGAIN = 'Please log in again.';
 export const ALREADY_REGISTERED = 'This email address is already registered. Please log in, or use Forgot Password.';
 
 const MIN = 60_000;
-// Generous per address (a class behind one school router signs in together), tight per e-mail address.
+// Generous per client address (a class behind one school router signs in together), tight per
+// account from one client. Sign-in has no ceiling per account alone: whoever reached it would lock
+// the owner out with a few wrong passwords. Guessing from many clients is held back by each
+// client's own count and the cost of every password check.
 export const LIMITS = {
   login: { bucket: 'login', max: 300, windowMs: 15 * MIN },
-  loginPerEmail: { bucket: 'login-email', max: 10, windowMs: 15 * MIN },
+  loginPerClientEmail: { bucket: 'login-client-email', max: 10, windowMs: 15 * MIN },
   register: { bucket: 'register', max: 60, windowMs: 60 * MIN },
   mail: { bucket: 'mail', max: 30, windowMs: 60 * MIN },
   mailPerEmail: { bucket: 'mail-email', max: 3, windowMs: 15 * MIN },
@@ -78,7 +81,7 @@ export async function loginEmail(ctx: OpContext<RequestOf<'vexo_login_email'>>):
   // Nothing that registration refuses can match an account.
   if (!isUsableEmail(email) || pw.length > MAX_PASSWORD) return ok('NOT_OK', INVALID_LOGIN);
   const key = normalizeEmail(email);
-  rateLimit(ctx, { ...LIMITS.loginPerEmail, key });
+  rateLimit(ctx, { ...LIMITS.loginPerClientEmail, key: `${ctx.request.ip}\0${key}` });
   const account = await findAccountByEmail(ctx.handle.db, key);
   // An unknown address costs the same hash check as a wrong password, so timing tells nothing either.
   const matches = await verifyPassword(pw, account?.pw_hash ?? (await dummyHash()));

@@ -17,6 +17,15 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
+/**
+ * The data folder holds addresses, password hashes and certificate keys: only the service's own
+ * user may enter it, also when an older version made it open to all.
+ */
+export function privateFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
 /** Statements kept prepared per connection; the service's queries are far fewer than this. */
 const STATEMENT_CACHE = 1000;
 
@@ -57,8 +66,11 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', group: groupCommit(db, 4), close: () => db.destroy() };
   }
-  fs.mkdirSync(opts.dataDir, { recursive: true });
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'tesmora.sqlite');
+  privateFolder(opts.dataDir);
+  // SQLite gives its -wal and -shm files the mode of the database file, so that one decides all three.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // An answer is acknowledged only after its commit is on disk.

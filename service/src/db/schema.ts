@@ -107,6 +107,10 @@ export interface AttendancesTable {
   end_on: string | null;
   /** ISO UTC text: when the attempt's time runs out; null without a limit or before the first opening. */
   deadline_on: Generated<string | null>;
+  /** Minutes this candidate has on top of the test's limit. */
+  extra_min: Generated<number>;
+  /** The factor of the test's limit this candidate has (1 for the limit as it stands). */
+  time_factor: Generated<number>;
 }
 
 export interface ResultsTable {
@@ -121,6 +125,8 @@ export interface ResultsTable {
   end_on: string | null;
   /** 1 once the correct option of this question went out to the candidate: the answer is final. */
   revealed: Generated<number>;
+  /** The attempt's total once it is finished, for the per-question figures; null before. */
+  att_total: Generated<number | null>;
 }
 
 export type Account = Selectable<AccountsTable>;

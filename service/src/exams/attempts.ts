@@ -6,7 +6,7 @@ import { MAX_QUESTIONS } from './authoring.ts';
 import { parseLocalTime } from './dates.ts';
 import { has, id, text, yn } from './input.ts';
 import { MSG } from './messages.ts';
-import { closeAttendance, GRACE_MS, isStale, limitMs } from './clock.ts';
+import { closeAttendance, GRACE_MS, isStale, ownLimitMs } from './clock.ts';
 import { scoreAnswer } from './scoring.ts';
 
 interface AnswerIn {
@@ -109,7 +109,7 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
     }
     if (!att.is_attended && (answers.size > 0 || finishing)) {
       // Recorded without an opening first: the attempt, and its clock, start now.
-      const limit = limitMs(test);
+      const limit = ownLimitMs(test, att);
       await trx.updateTable('attendances')
         .set({ is_attended: 1, start_on: att.start_on ?? firstStart ?? nowIso, deadline_on: limit === null ? null : new Date(now.getTime() + limit).toISOString() })
         .where('att_id', '=', attId)

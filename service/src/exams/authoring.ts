@@ -31,6 +31,18 @@ export interface TestFields {
   flags: Record<(typeof TEST_FLAGS)[number], 'Y' | 'N'>;
 }
 
+// Tabs and line breaks may shape a question; any other control character is refused, so that no
+// text is saved that shows as nothing or breaks the pages and files that print it.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this refuses
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** A text to keep, trimmed; `msg` refuses one with control characters. */
+function plainText(v: Scalar, msg: string): string {
+  const s = text(v).trim();
+  if (CONTROL.test(s)) throw new OpError(msg);
+  return s;
+}
+
 function time(v: Scalar, offset: number, msg: string): string | null {
   const raw = text(v);
   if (raw.trim() === '') return null;
@@ -48,10 +60,10 @@ function twoDecimals(v: Scalar, msg: string, min: number): string {
 }
 
 export function readTestFields(data: TestInput, offset: number): TestFields {
-  const title = text(data.title).trim();
+  const title = plainText(data.title, MSG.titleControl);
   if (title === '') throw new OpError(MSG.title);
   if (title.length > 200) throw new OpError(MSG.titleLong);
-  const org = text(data.org_name).trim();
+  const org = plainText(data.org_name, MSG.orgControl);
   if (org.length > 200) throw new OpError(MSG.orgLong);
   const from = time(data.time_from, offset, MSG.startTime);
   const to = time(data.tim_to, offset, MSG.endTime);
@@ -101,9 +113,9 @@ export function readQuestions(sent: QuestionSent[] | null | undefined): Question
   if (items.length > MAX_QUESTIONS) throw new OpError(MSG.tooManyQns);
   return items.map((q, i) => {
     const n = i + 1;
-    const title = text(q.title).trim();
+    const title = plainText(q.title, MSG.qnControl(n));
     if (title === '') throw new OpError(MSG.qnTitle(n));
-    const choices = CHOICE_FIELDS.map((c) => text(q[c]).trim());
+    const choices = CHOICE_FIELDS.map((c) => plainText(q[c], MSG.qnControl(n)));
     if (choices.some((c) => c.length > 500)) throw new OpError(MSG.qnChoiceLong(n));
     if (choices.filter((c) => c !== '').length < 2) throw new OpError(MSG.qnChoices(n));
     const idx = decimal(q.correct_ans_index);

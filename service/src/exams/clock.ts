@@ -22,6 +22,12 @@ export function limitMs(t: Pick<Test, 'max_min_to_finish'>): number | null {
   return t.max_min_to_finish.trim() !== '' && Number.isFinite(minutes) && minutes > 0 ? Math.round(minutes * 60_000) : null;
 }
 
+/** One candidate's limit: the test's, times their factor, plus their extra minutes; null for none. */
+export function ownLimitMs(t: Pick<Test, 'max_min_to_finish'>, a: Pick<Attendance, 'extra_min' | 'time_factor'>): number | null {
+  const limit = limitMs(t);
+  return limit === null ? null : Math.round(limit * (a.time_factor || 1) + (a.extra_min || 0) * 60_000);
+}
+
 /** Whole seconds left before the deadline, as the app counts them down; "" without one. */
 export function secondsLeft(a: Pick<Attendance, 'deadline_on' | 'is_finished'>, now = new Date()): string {
   if (a.is_finished || !a.deadline_on) return '';
@@ -43,8 +49,8 @@ export function isStale(a: Pick<Attendance, 'deadline_on' | 'is_finished' | 'is_
 
 /** The first opening starts the attempt, and with a time limit its clock; later openings change nothing. */
 export async function openAttempt(db: Db, a: Attendance, t: Test, now = new Date()): Promise<Attendance> {
-  if (a.is_finished || (a.is_attended && (a.deadline_on || limitMs(t) === null))) return a;
-  const limit = limitMs(t);
+  const limit = ownLimitMs(t, a);
+  if (a.is_finished || (a.is_attended && (a.deadline_on || limit === null))) return a;
   const set = {
     is_attended: 1,
     start_on: a.start_on ?? now.toISOString(),
@@ -61,11 +67,12 @@ export async function closeAttendance(trx: Db, attId: number, t: Test, now: Date
   const total = wholeTotal(marks.reduce((s, r) => s + toMilli(r.mark), 0));
   const max = (await maxMarks(trx, Number(t.test_id))).reduce((s, m) => s + toMilli(m), 0);
   const passed = isPassed(total, max, t.tot_marks_to_pass, t.is_tot_marks_to_pass_in_perc === 'Y');
-  await trx.updateTable('attendances')
+  const [closed] = await trx.updateTable('attendances')
     .set({ is_finished: 1, tot_mark: total, is_passed: passed ? 'Y' : 'N', end_on: now.toISOString(), veri_code: newVeriCode() })
     .where('att_id', '=', attId)
     .where('is_finished', '=', 0)
     .execute();
+  if (Number(closed?.numUpdatedRows ?? 0) > 0) await trx.updateTable('results').set({ att_total: total }).where('att_id', '=', attId).execute();
 }
 
 export type StaleScope = { attId: number } | { testId: number } | { email: string } | 'all';

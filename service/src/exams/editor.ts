@@ -6,13 +6,14 @@ import { ownTest, verifiedAccount } from './access.ts';
 import { eraseResults, insertQuestions, readEmails, readQuestions, readTestFields, replaceAttendees, type QuestionInput } from './authoring.ts';
 import { has, id, text, yn } from './input.ts';
 import { MSG } from './messages.ts';
-import { removePhotos, storePhoto } from './photos.ts';
+import { discardPhotos, placePhotos, removePhotos, storePhoto } from './photos.ts';
 import { photosOf } from './repo.ts';
 
 /**
- * The creator's writes. Each one is a single transaction; picture files are written (and synced)
- * before it and removed after it, so a failed save leaves no stray file and a committed one never
- * points at a missing picture.
+ * The creator's writes. Each one is a single transaction. New pictures are written (and synced)
+ * under waiting names before it, moved into place once it has committed and dropped when it
+ * fails; a crash in between is cleared at the next start, so a committed save never points at a
+ * missing picture and a failed one leaves no stray file.
  */
 
 /** "add_update_test_all": the test, its whole question set and its attendee list, in one go. */
@@ -78,9 +79,10 @@ export async function addUpdateTestAll(ctx: OpContext<RequestOf<'add_update_test
       await replaceAttendees(trx, testId, emails);
     });
   } catch (e) {
-    await removePhotos(ctx.config.dataDir, written);
+    await discardPhotos(ctx.config.dataDir, written);
     throw e;
   }
+  await placePhotos(ctx.config.dataDir, written);
   const kept = new Set(qns.flatMap((q) => (q.picture.kind === 'keep' ? [q.picture.name] : [])));
   await removePhotos(ctx.config.dataDir, [...oldPhotos].filter((p) => !kept.has(p)));
   return ok('');
@@ -111,6 +113,11 @@ export async function updateTestPars(ctx: OpContext<RequestOf<'update_test_pars'
     const touch = trx.updateTable('tests').where('test_id', '=', testId);
     if (change === 'status') await touch.set({ status, updated_at: now }).execute();
     if (change === 'is_active') await touch.set({ is_active: yn(data.is_active), updated_at: now }).execute();
+    if (change === 'is_rem_res' || change === 'emails') {
+      // Writing the test's row first holds it until the commit, so that two changes of one test's
+      // attendees run one after the other: the second reads the list that the first has left.
+      await touch.set({ updated_at: now }).execute();
+    }
     if (change === 'is_rem_res' && yn(data.is_rem_res) === 'Y') await eraseResults(trx, testId);
     if (change === 'emails') await replaceAttendees(trx, testId, emails);
   });

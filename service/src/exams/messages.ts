@@ -23,6 +23,8 @@ export const MSG = {
   title: 'Please enter the Title of the Test',
   titleLong: 'The title is too long (at most 200 characters).',
   orgLong: 'The name of the organization is too long (at most 200 characters).',
+  titleControl: 'The title may not contain control characters.',
+  orgControl: 'The name of the organization may not contain control characters.',
   passScore: 'Please enter a valid Passing Score',
   timeLimit: 'Please enter a valid time limit in minutes.',
   startTime: 'The start time is not valid.',
@@ -35,6 +37,7 @@ export const MSG = {
   qnTitle: (n: number) => `Question ${n}: please enter the question.`,
   qnChoices: (n: number) => `Question ${n}: please add at least two choices.`,
   qnChoiceLong: (n: number) => `Question ${n}: a choice is too long (at most 500 characters).`,
+  qnControl: (n: number) => `Question ${n}: the question and its choices may not contain control characters.`,
   qnCorrect: (n: number) => `Question ${n}: please select the correct answer.`,
   qnMark: (n: number) => `Question ${n}: the marks are not valid.`,
   qnImg: (n: number) => `Question ${n}: the picture is not a JPEG, PNG, GIF or WebP image.`,
@@ -42,6 +45,9 @@ export const MSG = {
   qnImgGone: (n: number) => `Question ${n}: the picture was not found. Please add it again.`,
   oneChange: 'Please send one change at a time.',
   noChange: 'There is nothing to change.',
+
+  extraMinutes: 'Please enter the extra time as minutes from 0 to 1440.',
+  timeFactor: 'Please enter a factor of the time limit from 1 to 5.',
 
   answerFinal: 'This answer is final: its correct answer has already been shown.',
 

@@ -94,34 +94,101 @@ function newPhotoName(type: PhotoType): string {
   return `${stamp}${rand}.${type}`;
 }
 
-/** Writes the picture under a fresh name and makes it durable before the test that uses it commits. */
+/** Where a picture waits until the save that uses it has committed; never served. */
+const TMP = '.tmp-';
+const tmpPath = (dir: string, name: string) => path.join(dir, `${TMP}${name}`);
+
+async function syncFolder(dir: string): Promise<void> {
+  const d = await fs.promises.open(dir, 'r');
+  try {
+    await d.sync();
+  } finally {
+    await d.close();
+  }
+}
+
+/**
+ * Writes the picture, durably, under a waiting name and answers the name it will have. The save
+ * that uses it moves it into place with `placePhotos` once its commit has succeeded, or drops it
+ * with `discardPhotos`; a failed write leaves nothing behind, not even an empty file.
+ */
 export async function storePhoto(dataDir: string, bytes: Buffer, type: PhotoType): Promise<string> {
   const dir = photoDir(dataDir);
-  await fs.promises.mkdir(dir, { recursive: true });
+  await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
   for (;;) {
     const name = newPhotoName(type);
+    if (fs.existsSync(path.join(dir, name))) continue;
     let fh: fs.promises.FileHandle;
     try {
-      fh = await fs.promises.open(path.join(dir, name), 'wx');
+      fh = await fs.promises.open(tmpPath(dir, name), 'wx', 0o600);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
       throw e;
     }
     try {
-      await fh.writeFile(bytes);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    // The new name itself must survive a crash too, not only the bytes behind it.
-    const d = await fs.promises.open(dir, 'r');
-    try {
-      await d.sync();
-    } finally {
-      await d.close();
+      try {
+        await fh.writeFile(bytes);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+    } catch (e) {
+      await fs.promises.rm(tmpPath(dir, name), { force: true });
+      throw e;
     }
     return name;
   }
+}
+
+/** Moves stored pictures into place; their save has committed, so the names must survive a crash. */
+export async function placePhotos(dataDir: string, names: string[]): Promise<void> {
+  if (names.length === 0) return;
+  const dir = photoDir(dataDir);
+  for (const name of names) await fs.promises.rename(tmpPath(dir, name), path.join(dir, name));
+  await syncFolder(dir);
+}
+
+/** Drops stored pictures whose save did not commit. */
+export async function discardPhotos(dataDir: string, names: string[]): Promise<void> {
+  const dir = photoDir(dataDir);
+  for (const name of names) await fs.promises.rm(tmpPath(dir, name), { force: true });
+}
+
+/**
+ * Clears what a crash left in the picture folder: a waiting picture whose save committed is moved
+ * into place, any other one removed, and so is a picture that no question uses. Only files older
+ * than `minAgeMs` are touched, so saves under way in other processes keep theirs.
+ */
+export async function sweepPhotos(dataDir: string, usedNames: () => Promise<Set<string>>, minAgeMs: number, now = Date.now()): Promise<{ placed: number; removed: number }> {
+  const dir = photoDir(dataDir);
+  let files: string[];
+  try {
+    files = await fs.promises.readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { placed: 0, removed: 0 };
+    throw e;
+  }
+  const old: string[] = [];
+  for (const f of files) {
+    const waiting = f.startsWith(TMP);
+    if (!waiting && !PHOTO_NAME.test(f)) continue;
+    const st = await fs.promises.stat(path.join(dir, f)).catch(() => null);
+    if (st && now - st.mtimeMs >= minAgeMs) old.push(f);
+  }
+  if (old.length === 0) return { placed: 0, removed: 0 };
+  const used = await usedNames();
+  const toPlace: string[] = [];
+  let removed = 0;
+  for (const f of old) {
+    const name = f.startsWith(TMP) ? f.slice(TMP.length) : f;
+    if (f.startsWith(TMP) && used.has(name) && PHOTO_NAME.test(name)) toPlace.push(name);
+    else if (!used.has(name) || f.startsWith(TMP)) {
+      await fs.promises.rm(path.join(dir, f), { force: true });
+      removed += 1;
+    }
+  }
+  await placePhotos(dataDir, toPlace);
+  return { placed: toPlace.length, removed };
 }
 
 /** Removes pictures that nothing refers to any more; a file already gone is fine. */

@@ -101,11 +101,12 @@ export async function getAtt(ctx: OpContext<RequestOf<'get_att'>>): Promise<Answ
 }
 
 /**
- * Whether the questions go out with their answer key: always to the creator; to a candidate
- * only once the attempt is finished and the test shows results. A test that shows the answer at
- * once gives each question's correct option in the reply to its recording, never before.
+ * Whether a candidate may see how their finished attempt went: each answer's outcome, and the
+ * answer key beside it. Never during the attempt, and never when the test keeps its results back.
+ * A test that shows the answer at once gives each question's correct option in the reply to its
+ * recording, never before.
  */
-function answerKeyVisible(t: Test, a: Attendance): boolean {
+function resultsVisible(t: Test, a: Attendance): boolean {
   return Boolean(a.is_finished) && t.show_result_after_finish === 'Y';
 }
 
@@ -118,11 +119,15 @@ export async function getQns(ctx: OpContext<RequestOf<'get_qns'>>): Promise<Answ
   const after = numberCursor(page.cursor);
   let att: Attendance | null = null;
   let withKey = true;
+  let withOutcome = true;
   let isOwner = false;
   if (ctx.caller.way === 'key holder') {
     const k = await keyAttendance(ctx, testId, { attId });
     att = k.att;
-    withKey = answerKeyVisible(k.test, att);
+    // Keys are shown to others, and a classmate still attending could use one: a key opens how
+    // each answer went, never which option was right.
+    withKey = false;
+    withOutcome = resultsVisible(k.test, att);
   } else if (ctx.caller.way === 'owner') {
     isOwner = true;
     if (attId !== null) {
@@ -146,13 +151,11 @@ export async function getQns(ctx: OpContext<RequestOf<'get_qns'>>): Promise<Answ
       mine = await openAttempt(db, mine, t);
     }
     att = mine;
-    withKey = answerKeyVisible(t, mine);
+    withKey = withOutcome = resultsVisible(t, mine);
   }
   if (page.limit === 0) return ok([]);
   // The editor loads every question; an attempt, seen by anyone, holds the active ones only.
   const qns = await listQuestions(db, testId, { after, limit: page.limit, activeOnly: !isOwner || att !== null });
   const results = att ? await resultsOf(db, Number(att.att_id)) : null;
-  // A candidate may record a question again, so while the key is withheld so is whether each stored answer was right.
-  const withOutcome = withKey || Boolean(att?.is_finished);
   return ok(qns.map((q) => questionRecord(q, withKey, results && att ? resRecord(results.get(Number(q.qid)), att.email, ctx.timeOffset, withOutcome) : undefined)));
 }

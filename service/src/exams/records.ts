@@ -60,6 +60,8 @@ export function attRecord(a: Attendance, offset: number, cursor: string, inTest:
     // An attempt under way with a time limit: when its time runs out, and how much is left now.
     deadline_on: a.is_finished ? '' : formatAttendanceTime(a.deadline_on, offset),
     secs_left: secondsLeft(a),
+    extra_min: a.extra_min ? String(a.extra_min) : '',
+    time_factor: a.time_factor !== 1 ? String(a.time_factor) : '',
   };
 }
 

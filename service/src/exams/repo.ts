@@ -25,7 +25,7 @@ export async function listAssignedTests(db: Db, email: string, o: { before: numb
     .selectAll('t')
     .select([
       'a.att_id', 'a.email', 'a.veri_code', 'a.is_finished', 'a.is_attended', 'a.is_active as att_is_active',
-      'a.tot_mark', 'a.is_passed', 'a.start_on', 'a.end_on', 'a.deadline_on',
+      'a.tot_mark', 'a.is_passed', 'a.start_on', 'a.end_on', 'a.deadline_on', 'a.extra_min', 'a.time_factor',
     ])
     .where('a.email', '=', email)
     .where('t.status', '=', 'PUBLISHED');
@@ -33,10 +33,10 @@ export async function listAssignedTests(db: Db, email: string, o: { before: numb
   if (o.before !== null) q = q.where('t.test_id', '<', o.before);
   const rows = await q.orderBy('t.test_id', 'desc').limit(o.limit).execute();
   return rows.map((r) => {
-    const { att_id, email: e, veri_code, is_finished, is_attended, att_is_active, tot_mark, is_passed, start_on, end_on, deadline_on, ...test } = r;
+    const { att_id, email: e, veri_code, is_finished, is_attended, att_is_active, tot_mark, is_passed, start_on, end_on, deadline_on, extra_min, time_factor, ...test } = r;
     return {
       test: test as Test,
-      att: { att_id, test_id: r.test_id, email: e, veri_code, is_finished, is_attended, is_active: att_is_active, tot_mark, is_passed, start_on, end_on, deadline_on },
+      att: { att_id, test_id: r.test_id, email: e, veri_code, is_finished, is_attended, is_active: att_is_active, tot_mark, is_passed, start_on, end_on, deadline_on, extra_min, time_factor },
     };
   });
 }
@@ -89,4 +89,10 @@ export async function maxMarks(db: Db, testId: number): Promise<string[]> {
 export async function photosOf(db: Db, testId: number): Promise<string[]> {
   const rows = await db.selectFrom('questions').select('img').where('test_id', '=', testId).where('img', '<>', '').execute();
   return rows.map((r) => r.img);
+}
+
+/** Every picture that some question uses. */
+export async function usedPhotos(db: Db): Promise<Set<string>> {
+  const rows = await db.selectFrom('questions').select('img').distinct().where('img', '<>', '').execute();
+  return new Set(rows.map((r) => r.img));
 }

@@ -62,7 +62,7 @@ export async function sendMail(config: Config, log: FastifyBaseLogger, msg: Mail
     log.info({ messageId: info.messageId }, 'mail handed to the SMTP server');
     return;
   }
-  await fs.mkdir(s.outbox, { recursive: true });
+  await fs.mkdir(s.outbox, { recursive: true, mode: 0o700 });
   const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
   const file = path.join(s.outbox, name);
   await fs.writeFile(file, (info as unknown as { message: Buffer }).message, { mode: 0o600 });

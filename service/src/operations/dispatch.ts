@@ -19,9 +19,30 @@ function bearer(req: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
+/** Deeper than any record the app sends; the schemas then see nothing that walking could overflow on. */
+export const MAX_DATA_DEPTH = 32;
+
+/** How deeply the JSON text nests lists and records, counted without parsing it. */
+function nesting(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
 /** `Data` must be the JSON text of a record. */
 export function parseData(text: string): Record<string, unknown> {
   if (text.trim() === '') return {};
+  if (nesting(text) > MAX_DATA_DEPTH) throw new OpError('The request data is nested too deeply.');
   let v: unknown;
   try {
     v = JSON.parse(text);

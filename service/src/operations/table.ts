@@ -5,6 +5,8 @@ import { addUpdateTestAll, deleteTest, updateTestPars } from '../exams/editor.ts
 import { MSG } from '../exams/messages.ts';
 import { getAtt, getQns, getTestForCreator, getTestForUser } from '../exams/reads.ts';
 import { getAttCounts, getAttCsv } from '../exams/results-export.ts';
+import { setExtraTime } from '../exams/extra-time.ts';
+import { getQnStats } from '../exams/statistics.ts';
 import { BAD_REQUEST } from '../accounts/checks.ts';
 import {
   deleteAccount, LIMITS, loginEmail, loginToken, register, sendResetPw, sendVerEmail, updateProfile,
@@ -31,6 +33,8 @@ export const operationTable: OperationTable = {
   delete_test: { access: 'owner', invalid: MSG.invalid, run: deleteTest },
   get_att_counts: { access: 'owner', invalid: MSG.invalid, run: getAttCounts },
   get_att_csv: { access: 'owner', invalid: MSG.invalid, run: getAttCsv },
+  get_qn_stats: { access: 'owner', invalid: MSG.invalid, run: getQnStats },
+  set_extra_time: { access: 'owner', invalid: MSG.invalid, run: setExtraTime },
   add_update_test_result: { access: 'verified', invalid: MSG.invalid, run: addUpdateTestResult },
   get_cert_file: { access: ['key holder', 'owner', 'verified'], keyLimit: KEY_USE_LIMIT, limit: RENDER_LIMIT, invalid: MSG.invalid, run: getCertFile },
   get_chatgpt: { access: 'anyone', limit: AI_LIMIT, invalid: MSG.invalid, run: getChatgpt },

@@ -306,3 +306,19 @@ describe('rate limits', () => {
     expect(await attempt()).toMatchObject({ Status: 'FAILED', StatusMsg: expect.stringContaining('Too many attempts') });
   });
 });
+
+describe('sign-in limits behind a proxy', () => {
+  let proxied: TestService;
+  beforeAll(async () => { proxied = await startService({ TRUST_PROXY: 'loopback' }); });
+  afterAll(async () => { await proxied?.close(); });
+
+  const signIn = (client: string, pw: string) =>
+    call(proxied, 'GetMyData', 'vexo_login_email', { email: 'owner@school.org', pw }, { headers: { 'X-Forwarded-For': client } });
+
+  it('a stranger\'s wrong passwords lock out the stranger, never the owner on another client', async () => {
+    await makeAccount(proxied, 'owner@school.org');
+    for (let i = 0; i < 10; i++) expect((await signIn('203.0.113.9', 'guess-pass-0')).Data).toBe('NOT_OK');
+    expect((await signIn('203.0.113.9', FIXTURE_PASSWORD)).StatusMsg).toContain('Too many attempts');
+    expect(record(await signIn('198.51.100.4', FIXTURE_PASSWORD)).email).toBe('owner@school.org');
+  });
+});

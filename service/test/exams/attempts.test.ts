@@ -95,11 +95,12 @@ describe('recording answers', () => {
     expect(finished.map((q) => [q.res.is_correct, q.res.mark])).toEqual([['N', '-0'], ['Y', '1'], ['Y', '1']]);
   });
 
-  it('keeps the answer key after finishing when the test shows no result', async () => {
+  it('keeps the answer key and every outcome after finishing when the test shows no result', async () => {
     const { testId, attId, qns } = await assigned({ show_result_after_finish: 'N' });
     await okData(answer(attId, qns[0].qid, '0', true));
     const after = await questionsOf(svc, ann.token, testId, attId);
     expect(after.every((q) => !('correct_ans_index' in q))).toBe(true);
+    expect(after.map((q) => [q.res.ans_index, q.res.is_correct, q.res.mark])).toEqual([['0', '', ''], ['', '', ''], ['', '', '']]);
   });
 
   it('leaves a question set inactive out of the attempt, its answers and its marks', async () => {

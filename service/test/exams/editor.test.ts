@@ -54,6 +54,17 @@ describe('attendees and results', () => {
     expect(list[0]).toMatchObject({ att_id: done.att_id, is_finished: 'Y', veri_code: done.veri_code });
   });
 
+  it('two attendee-list changes of one test at the same moment both succeed, one after the other', async () => {
+    const testId = await createTest(svc, teacher.token, { emails: ['ann@example.test'] });
+    const lists = [['ann@example.test', 'bob@example.test', 'cy@example.test'], ['bob@example.test', 'cy@example.test', 'dee@example.test']];
+    for (let round = 0; round < 8; round++) {
+      const answers = await Promise.all(lists.map((emails) => quorvik(svc, 'update_test_pars', { test_id: testId, emails }, teacher.token)));
+      expect(answers.map((a) => a.StatusMsg)).toEqual(['', '']);
+      expect(lists).toContainEqual((await attendees(testId)).map((a) => a.email).sort());
+      await okData(quorvik(svc, 'update_test_pars', { test_id: testId, emails: ['ann@example.test'] }, teacher.token));
+    }
+  });
+
   it.each([
     ['erasing the results', (id: string) => ({ flag: 'update_test_pars', data: { test_id: id, is_rem_res: 'Y' } })],
     ['saving the test again', (id: string) => ({ flag: 'add_update_test_all', data: testRecord({ test_id: id, title: 'Fractions again', emails: ['ann@example.test', 'dan@example.test'] }) })],

@@ -22,7 +22,7 @@ const TEST_FIELDS = ['test_id', 'status', 'created_by', 'cert_id', 'title', 'org
   'show_rank_to_att', 'need_random_qns', 'show_cert', 'admin_emails', 'max_min_to_finish', 'show_result_after_finish',
   'show_correct_ans_after_attend', 'allow_to_change_ans_after_attend', 'tot_marks_to_pass', 'is_tot_marks_to_pass_in_perc',
   'q_gen_type', 'last_row_index'];
-const ATT_FIELDS = ['att_id', 'test_id', 'veri_code', 'email', 'is_finished', 'is_attended', 'is_active', 'tot_mark', 'is_passed', 'start_on', 'end_on', 'last_row_index', 'deadline_on', 'secs_left'];
+const ATT_FIELDS = ['att_id', 'test_id', 'veri_code', 'email', 'is_finished', 'is_attended', 'is_active', 'tot_mark', 'is_passed', 'start_on', 'end_on', 'last_row_index', 'deadline_on', 'secs_left', 'extra_min', 'time_factor'];
 const SERVICE_TIME = /^\d{2}-[A-Z][a-z]{2}-\d{4} \d{2}:\d{2}:\d{2}$/;
 const ATT_TIME = /^\d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2}$/;
 
@@ -163,6 +163,8 @@ describe.sequential('a test from writing to a checked certificate', () => {
     expect(t[0]).toMatchObject({ test_id: testId, att: { att_id: annAtt.att_id, tot_mark: '2' } });
     const q = await wireData(svc, 'get_qns', { LastRowIdx: '0', max_in_set: '100000', test_id: testId, att_id: annAtt.att_id, ...key });
     expect(q.map((x) => x.res?.is_correct)).toEqual(['Y', 'N', 'Y']);
+    // Keys are shown to others; the answer key itself stays with the candidates who finished.
+    expect(q.filter((x) => 'correct_ans_index' in x)).toEqual([]);
     const c = await quorvik(svc, 'get_cert_file', { test_id: testId, email: ann.email, ...key });
     expect(c.Status).toBe('SUCCESS');
 
@@ -259,6 +261,11 @@ describe('malformed test requests', () => {
     ['a marks cursor past any total', 'get_att', () => ({ ...base(), order_by_key: 'tot_mark', LastRowIdx: '1_9999999999_1' }), 'The list position is not valid.'],
     ['Data that is a list', 'get_att', () => '[1,2]', 'The request data is not valid.'],
     ['a test without a title', 'add_update_test_all', () => testRecord({ title: '   ' }), 'Please enter the Title of the Test'],
+    ['a title of control characters', 'add_update_test_all', () => testRecord({ title: '\u0001\u0002\u007f' }), 'The title may not contain control characters.'],
+    ['a question of control characters', 'add_update_test_all', () => testRecord({ qns: [{ title: '\u0000\u001b', ans_a: 'a', ans_b: 'b', correct_ans_index: 0 }] }), 'Question 1: the question and its choices may not contain control characters.'],
+    ['a choice of control characters', 'add_update_test_all', () => testRecord({ qns: [{ title: 'Q', ans_a: 'a', ans_b: '\u0008\u0008', correct_ans_index: 0 }] }), 'Question 1: the question and its choices may not contain control characters.'],
+    ['a flag nested 10,000 levels deep', 'add_update_test_all', () => `{"title":"Deep","is_active":${'['.repeat(10_000)}${']'.repeat(10_000)}}`, 'The request data is nested too deeply.'],
+    ['an unknown field nested 10,000 levels deep', 'add_update_test_all', () => `{"title":"Deep","x":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}`, 'The request data is nested too deeply.'],
     ['questions that are not a list', 'add_update_test_all', () => testRecord({ qns: { title: 'x' } }), 'The request is not valid.'],
     ['a question that is a text', 'add_update_test_all', () => testRecord({ qns: ['What?'] }), 'The request is not valid.'],
     ['a correct answer past the choices', 'add_update_test_all', () => testRecord({ qns: [{ title: 'Q', ans_a: 'a', ans_b: 'b', correct_ans_index: 3 }] }), 'Question 1: please select the correct answer.'],

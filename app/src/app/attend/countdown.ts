@@ -29,6 +29,18 @@ export function limit_minutes(max_min_to_finish: unknown): number | null {
 }
 
 /**
+ * A candidate's own limit: the test's, times the factor and plus the minutes that their creator
+ * gave them; null for a test without a limit.
+ */
+export function own_limit_minutes(max_min_to_finish: unknown, att: { extra_min?: unknown; time_factor?: unknown } | null | undefined): number | null {
+  const limit = limit_minutes(max_min_to_finish);
+  if (limit === null) return null;
+  const factor = read_decimal(att?.time_factor);
+  const extra = read_decimal(att?.extra_min);
+  return limit * (Number.isFinite(factor) && factor >= 1 ? factor : 1) + (Number.isFinite(extra) && extra > 0 ? extra : 0);
+}
+
+/**
  * The countdown of one attempt. Each tick takes one second off, however late it comes; the tick
  * after the one that reached zero is the time-out. `announcement` changes only at the start, at
  * the moments of ANNOUNCE_AT and at the time-out, for a polite live region.

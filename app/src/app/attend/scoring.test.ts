@@ -76,6 +76,11 @@ describe('what a card says', () => {
     expect(mark_label(q('', over))).toBe(label);
   });
 
+  it('the mark label takes its words from the language shown', () => {
+    const words = { mark: 'Nota:', if_wrong: ' (si fallas)' };
+    expect(mark_label(q('', { mark_for_correct_ans: '2', ded_for_wrong_ans: '0.5' }), words)).toBe('Nota:2, -0.5 (si fallas)');
+  });
+
   it.each([
     ['the correct option', q('0'), '1', false, 'Green'],
     ['the candidate answer', q('0'), '0', true, 'Red'],

@@ -85,11 +85,11 @@ export function local_att(finish: Rec): AttRec {
 }
 
 /** "Mark:1", or "Mark:2, -0.5(if wrong)" when a wrong answer costs something; "" when marks are hidden. */
-export function mark_label(q: QuestionRec): string {
+export function mark_label(q: QuestionRec, words = { mark: 'Mark:', if_wrong: '(if wrong)' }): string {
   if (!get_bool_from_yn(q.show_mark)) return '';
   const ded = q.ded_for_wrong_ans;
-  const tail = is_empty(ded) || String(ded) === '0' ? '' : ', -' + get_value(ded) + '(if wrong)';
-  return 'Mark:' + get_value(q.mark_for_correct_ans) + tail;
+  const tail = is_empty(ded) || String(ded) === '0' ? '' : ', -' + get_value(ded) + words.if_wrong;
+  return words.mark + get_value(q.mark_for_correct_ans) + tail;
 }
 
 /** The text of an option; the candidate's own answer to a skipped question reads "SKIPPED". */

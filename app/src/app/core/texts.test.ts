@@ -2,6 +2,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { en } from './i18n/en';
+import { es } from './i18n/es';
 import { provideFakePlatform } from './platform/testing/fakes';
 import { TEXT_TABLES, TextTable } from './texts';
 
@@ -66,5 +67,30 @@ describe('the English table', () => {
     }
     expect(used.size).toBeGreaterThan(10);
     expect([...used].filter((key) => !(key in en))).toEqual([]);
+  });
+});
+
+describe('the Spanish table', () => {
+  const placeholders = (text: string) => [...text.matchAll(/\{\w+\}/g)].map((m) => m[0]).sort();
+
+  it('has exactly the keys of the English table', () => {
+    expect(Object.keys(en).filter((key) => !Object.hasOwn(es, key))).toEqual([]);
+    expect(Object.keys(es).filter((key) => !Object.hasOwn(en, key))).toEqual([]);
+  });
+
+  it('keeps every placeholder of the English text and adds none', () => {
+    const differ = Object.keys(en).filter((key) => placeholders(en[key]).join() !== placeholders(es[key] ?? '').join());
+    expect(differ).toEqual([]);
+  });
+
+  it('ships with the app and answers once chosen', () => {
+    const texts = table();
+    expect(texts.languages()).toEqual(['en', 'es']);
+    texts.set_lang('es');
+    expect([texts.t('home'), texts.t('http_error'), texts.t('Some App Title')]).toEqual([
+      'Inicio',
+      'Revisa tu conexión a internet o inténtalo más tarde',
+      'Some App Title',
+    ]);
   });
 });

@@ -1,5 +1,6 @@
-import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { en } from './i18n/en';
+import { es } from './i18n/es';
 
 export type TextTableEntries = Readonly<Record<string, string>>;
 
@@ -11,13 +12,14 @@ export const DEFAULT_LANG = 'en';
  */
 export const TEXT_TABLES = new InjectionToken<Readonly<Record<string, TextTableEntries>>>('TEXT_TABLES', {
   providedIn: 'root',
-  factory: () => ({ en }),
+  factory: () => ({ en, es }),
 });
 
 /** The texts that the app shows, by key, in the current language. */
 @Injectable({ providedIn: 'root' })
 export class TextTable {
   private readonly tables = inject(TEXT_TABLES);
+  private readonly document = inject(DOCUMENT, { optional: true });
   private readonly english: TextTableEntries = this.tables[DEFAULT_LANG] ?? en;
   private readonly current = signal(DEFAULT_LANG);
 
@@ -40,6 +42,9 @@ export class TextTable {
   /** Makes `key` the current language; a language without a table shows the English texts. */
   set_lang(key: string): void {
     this.current.set(typeof key === 'string' && key.trim() !== '' ? key : DEFAULT_LANG);
+    // Screen readers pick their voice from the page's language.
+    const root = this.document?.documentElement;
+    if (root) root.lang = Object.hasOwn(this.tables, this.current()) ? this.current() : DEFAULT_LANG;
   }
 
   /** Languages that have a table. */

@@ -29,7 +29,7 @@ describe('root component', () => {
     fp.device.signalReady();
     await vi.waitFor(() => expect(fp.log.lines).toContain('qeltrum: finished initializeApp'));
     expect(fp.http.sent('GetMyData').map((r) => r.json().Flag)).toEqual(['get_is_in_rev']);
-    expect(config.appPages.map((p) => p.title)).toEqual(['Notavo', 'privacy_policy', 'eula', 'rate_us', 'tell_a_friend', 'more_apps', 'email_us', 'home']);
+    expect(config.appPages.map((p) => p.title)).toEqual(['Notavo', 'language', 'privacy_policy', 'eula', 'rate_us', 'tell_a_friend', 'more_apps', 'email_us', 'home']);
   });
 
   it('groups the entries for the menu and keeps each one\'s position in the list', async () => {
@@ -37,9 +37,9 @@ describe('root component', () => {
     fp.device.signalReady();
     await vi.waitFor(() => expect(fp.log.lines).toContain('qeltrum: finished initializeApp'));
     const titles = (rows: { entry: { title: string }; position: number }[]) => rows.map((r) => `${r.entry.title}@${r.position}`);
-    expect(titles(view(app)['normalPages']())).toEqual(['home@7']);
+    expect(titles(view(app)['normalPages']())).toEqual(['home@8']);
     expect(titles(view(app)['otherApps']())).toEqual(['Notavo@0']);
-    expect(titles(view(app)['groupedPages']())).toEqual(['privacy_policy@1', 'eula@2', 'email_us@6', 'rate_us@3', 'tell_a_friend@4', 'more_apps@5']);
+    expect(titles(view(app)['groupedPages']())).toEqual(['language@1', 'privacy_policy@2', 'eula@3', 'email_us@7', 'rate_us@4', 'tell_a_friend@5', 'more_apps@6']);
   });
 
   it.each([

@@ -25,8 +25,9 @@ const OTHER_APPS: AppDataRec = {
 
 /** A menu over the given settings; `appData` replaces the default record (review mode on). */
 function setup(settings: Partial<BuildSettings> = {}, appData?: AppDataRec) {
-  // Far from the configured review date, so only the app data decides review mode.
-  const fp = provideFakePlatform({ settings: { rev_update_date: '14-Oct-2023', ...settings } });
+  // Far from the configured review date, so only the app data decides review mode; one language
+  // unless a case offers more, so that the lists below need no Language entry.
+  const fp = provideFakePlatform({ settings: { rev_update_date: '14-Oct-2023', langs: [{ key: 'en', name: 'English' }], ...settings } });
   const config = fp.get(VexoConfig);
   if (appData) config.app_data = structuredClone(appData);
   const menu = fp.get(VexoMenu);

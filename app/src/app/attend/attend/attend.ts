@@ -30,7 +30,7 @@ import { VexoConfig } from '../../core/vexo-config';
 import { VexoFunctions } from '../../core/vexo-functions';
 import { CHOICE_FIELDS, is_record, type AttRec, type QuestionRec, type Rec, type TestBundle } from '../../server/records';
 import type { AttStatus } from '../../server/test-ops';
-import { Countdown, limit_minutes } from '../countdown';
+import { Countdown, own_limit_minutes } from '../countdown';
 import { FinalAlert } from '../final-alert';
 import { answer_record, finishing_fields, get_ans, local_att, local_res, mark_label } from '../scoring';
 import { SlideView } from '../slide-view';
@@ -213,7 +213,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   }
 
   private start_countdown(): void {
-    const minutes = limit_minutes(this.bundle().test.max_min_to_finish);
+    const minutes = own_limit_minutes(this.bundle().test.max_min_to_finish, this.bundle().test.att);
     if (minutes === null) return;
     // A resumed attempt goes on with the time that the service says is left, not the full limit.
     const left = read_decimal(this.bundle().test.att?.['secs_left']);
@@ -240,7 +240,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   }
 
   protected mark_label(q: QuestionRec): string {
-    return mark_label(q);
+    return mark_label(q, { mark: this.t('mark_prefix'), if_wrong: this.t('if_wrong') });
   }
 
   protected has_img(q: QuestionRec): boolean {

@@ -83,6 +83,12 @@ export class CreatetPage {
     return this.texts.t(key);
   }
 
+  /** The service's status word in the language shown; a status this app does not know shows as sent. */
+  protected status_text(status: unknown): string {
+    const key = 'test_status_' + String(status);
+    return this.texts.has(key) ? this.t(key) : String(status ?? '');
+  }
+
   protected readonly time_line = time_line;
 
   /** Every entry to the page shows the list as the service has it now. */

@@ -77,9 +77,9 @@ export function read_counts(answer: unknown): Counts | null {
 }
 
 /** The chart's labels; "NA" stands for each count while there are no attendances. */
-export function chart_labels(c: Counts | null): string[] {
-  const v = (n: number | undefined) => (c ? String(n) : 'NA');
-  return ['Passed(' + v(c?.passed) + ')', 'Failed(' + v(c?.failed) + ')', 'Not Attended(' + v(c?.not_attended) + ')'];
+export function chart_labels(c: Counts | null, names = ['Passed', 'Failed', 'Not Attended'], na = 'NA'): string[] {
+  const v = (n: number | undefined) => (c ? String(n) : na);
+  return [c?.passed, c?.failed, c?.not_attended].map((n, i) => names[i] + '(' + v(n) + ')');
 }
 
 export const CHART_COLOURS = ['#449D48', '#DF7272', '#003366'];

@@ -3,14 +3,14 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 
-/** Hands a CSV text to the user: a download in a browser, the share sheet on a phone. */
+/** Hands a text file (a CSV unless told) to the user: a download in a browser, the share sheet on a phone. */
 @Injectable({ providedIn: 'root', useFactory: () => new DeviceCsvSaver() })
 export abstract class CsvSaver {
-  abstract save(name: string, text: string): Promise<void>;
+  abstract save(name: string, text: string, mime?: string): Promise<void>;
 }
 
 export class DeviceCsvSaver extends CsvSaver {
-  async save(name: string, text: string): Promise<void> {
+  async save(name: string, text: string, mime = 'text/csv'): Promise<void> {
     if (Capacitor.isNativePlatform()) {
       const { uri } = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 });
       try {
@@ -22,7 +22,7 @@ export class DeviceCsvSaver extends CsvSaver {
       return;
     }
     // A byte order mark lets spreadsheets read the file as UTF-8.
-    const url = URL.createObjectURL(new Blob(['\ufeff', text], { type: 'text/csv;charset=utf-8' }));
+    const url = URL.createObjectURL(new Blob(['\ufeff', text], { type: mime + ';charset=utf-8' }));
     const a = document.createElement('a');
     a.href = url;
     a.download = name;

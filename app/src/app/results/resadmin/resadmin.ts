@@ -18,13 +18,14 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { downloadOutline, home } from 'ionicons/icons';
+import { alertCircleOutline, downloadOutline, home, timerOutline } from 'ionicons/icons';
 import { DevicePort, TimerPort, type TimerHandle } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
 import { VexoAppFunctions } from '../../core/vexo-app-functions';
 import { VexoConfig } from '../../core/vexo-config';
 import { VexoFunctions, type LoadEvent } from '../../core/vexo-functions';
 import type { AttRec, TestBundle, TestRec } from '../../server/records';
+import { is_ok } from '../../server/transport';
 import {
   CHART_COLOURS,
   GROUPS,
@@ -38,6 +39,20 @@ import {
   type Group,
 } from './analysis-rules';
 import { CsvSaver } from './csv-saver';
+import {
+  choice_rows,
+  extra_label,
+  hardest_qid,
+  percent,
+  read_extra_time,
+  read_qn_stats,
+  shown_choices,
+  signed,
+  type QnStat,
+  type QnStatsAnswer,
+} from './qn-stats-rules';
+
+export type AnalysisView = 'candidates' | 'questions';
 
 const CHART_DELAY_MS = 1000;
 /** Height of one candidate's row; the list draws only the rows on screen. */
@@ -90,12 +105,16 @@ export class ResadminPage {
     if (!rows || rows.length === 0) return null;
     return this.served_counts() ?? count_rows(rows);
   });
+  readonly view = signal<AnalysisView>('candidates');
+  /** The per-question figures, fetched when the view is first shown and at each refresh. */
+  readonly qn_stats = signal<QnStatsAnswer | null>(null);
+  protected readonly hardest = computed(() => hardest_qid(this.qn_stats()));
   protected readonly groups = GROUPS;
   protected readonly row_px = ROW_PX;
   private chart_timer: TimerHandle | null = null;
 
   constructor() {
-    addIcons({ downloadOutline, home });
+    addIcons({ alertCircleOutline, downloadOutline, home, timerOutline });
     void this.device.ready().then(() => this.fill_par(), () => this.fill_par());
   }
 
@@ -121,6 +140,7 @@ export class ResadminPage {
         this.vf.get_from_my_serv('get_att_counts', { test_id }),
       ]);
       this.served_counts.set(read_counts(counts));
+      if (this.view() === 'questions') await this.load_qn_stats();
       this.rows.set(Array.isArray(list) && list.length > 0 ? candidate_rows(list as AttRec[]) : null);
     } catch (e) {
       this.vf.con_err('doRefresh', e);
@@ -135,15 +155,83 @@ export class ResadminPage {
   async set_chart(): Promise<void> {
     const c = this.counts();
     const values = c ? [c.passed, c.failed, c.not_attended] : [NaN, NaN, NaN];
-    await this.vaf.set_doughnut_chart_main(this.canvas()?.nativeElement, '', chart_labels(c), values, CHART_COLOURS);
+    await this.vaf.set_doughnut_chart_main(this.canvas()?.nativeElement, '', this.labels(), values, CHART_COLOURS);
   }
 
   protected labels(): string[] {
-    return chart_labels(this.counts());
+    const names = ['group_passed', 'group_failed', 'group_not_attended'].map((key) => this.t(key));
+    return chart_labels(this.counts(), names, this.t('not_available'));
   }
 
   protected on_group(value: unknown): void {
     if (GROUPS.includes(value as Group)) this.tab_sel.set(value as Group);
+  }
+
+  protected async on_view(value: unknown): Promise<void> {
+    if (value !== 'candidates' && value !== 'questions') return;
+    this.view.set(value);
+    if (value === 'questions' && this.qn_stats() === null) {
+      this.vf.start_events();
+      try {
+        await this.load_qn_stats();
+      } finally {
+        this.vf.kill_events();
+      }
+    }
+  }
+
+  async load_qn_stats(): Promise<void> {
+    const data = await this.vf.get_from_my_serv('get_qn_stats', { test_id: this.test()?.test_id });
+    this.qn_stats.set(read_qn_stats(data));
+  }
+
+  /** Asks for a candidate's extra time and has the service apply it to their deadline. */
+  async give_extra_time(row: CandRow): Promise<boolean> {
+    const rec = row.rec;
+    const typed = await this.vf.get_input_value(extra_input(rec), this.t('extra_time_for').replace('{email}', String(rec.email)), 'text', this.t('extra_time_hint'));
+    if (typed === null) return false;
+    const wanted = read_extra_time(typed);
+    if (!wanted) {
+      await this.vf.alert1(this.t('extra_time_invalid'));
+      return false;
+    }
+    this.vf.start_events();
+    let answer: unknown;
+    try {
+      answer = await this.vf.get_from_my_serv('set_extra_time', { test_id: this.test()?.test_id, email: rec.email, ...wanted });
+    } finally {
+      this.vf.kill_events();
+    }
+    if (!is_ok(answer)) return false;
+    // The row shows the new time at once; the next refresh reads it back from the service.
+    const changed = { ...rec, ...wanted };
+    this.rows.update((rows) => rows?.map((r) => (r.rec === rec ? { ...r, rec: changed } : r)) ?? null);
+    void this.vf.toast_alert(this.t('done'));
+    return true;
+  }
+
+  protected extra_text(row: CandRow): string {
+    return extra_label(row.rec);
+  }
+
+  protected qn_choices(q: QnStat) {
+    return choice_rows(q, shown_choices(q));
+  }
+
+  protected pct(share: number | null): string {
+    return percent(share);
+  }
+
+  protected disc(n: number | null): string {
+    return signed(n);
+  }
+
+  protected flag_text(flag: string): string {
+    return this.t('qn_flag_' + flag);
+  }
+
+  protected track_qn(q: QnStat): string {
+    return q.qid;
   }
 
   protected on_search(value: string | null | undefined): void {
@@ -217,7 +305,8 @@ export class ResadminPage {
   }
 
   protected status_text(row: CandRow): string {
-    return row.status === 'Not Attended' ? this.t('not_att') : this.t('group_' + row.status.toLowerCase());
+    // One candidate's badge, not the group's name: some languages put the group in the plural.
+    return row.status === 'Not Attended' ? this.t('not_att') : this.t('badge_' + row.status.toLowerCase());
   }
 
   protected status_colour(row: CandRow): string {
@@ -231,6 +320,12 @@ export class ResadminPage {
   protected go_home(): void {
     void this.vf.go_home();
   }
+}
+
+/** What the extra-time input starts with: the candidate's current extra time, as typed. */
+function extra_input(rec: AttRec): string {
+  if (rec.time_factor) return 'x' + String(rec.time_factor);
+  return rec.extra_min ? String(rec.extra_min) : '';
 }
 
 /** "results-<title>.csv", with only letters, digits and dashes from the title. */

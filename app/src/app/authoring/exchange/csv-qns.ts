@@ -1,0 +1,117 @@
+import { decimal_text, fit_question, keep, MAX_FILE_CHOICES, type ImportResult, type PlainQuestion } from './plain';
+
+/**
+ * One question per row: text, five choice columns (blank where a question has fewer), the
+ * correct one (a letter A-E or a number 1-5), mark and deduction. The first row may be the header.
+ */
+
+export const CSV_QNS_HEADER = ['text', 'choice_a', 'choice_b', 'choice_c', 'choice_d', 'choice_e', 'correct', 'mark', 'deduction'];
+const LETTERS = 'ABCDE';
+
+interface Row {
+  line: number;
+  cells: string[];
+}
+
+/** RFC 4180 rows with the line each starts on; a quoted field may hold separators and line breaks. */
+export function csv_rows(source: string, sep: string): Row[] | { line: number } {
+  const text = source.replace(/^\ufeff/, '');
+  const rows: Row[] = [];
+  let cells: string[] = [];
+  let cell = '';
+  let line = 1;
+  let start = 1;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else {
+        if (c === '\n') line++;
+        cell += c;
+      }
+    } else if (c === '"' && cell === '') quoted = true;
+    else if (c === sep) {
+      cells.push(cell);
+      cell = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      cells.push(cell);
+      rows.push({ line: start, cells });
+      cells = [];
+      cell = '';
+      line++;
+      start = line;
+    } else cell += c;
+  }
+  if (quoted) return { line: start };
+  if (cell !== '' || cells.length > 0) {
+    cells.push(cell);
+    rows.push({ line: start, cells });
+  }
+  return rows;
+}
+
+// A spreadsheet runs a cell that starts with one of these as a formula: the export puts an
+// apostrophe before it (and before a leading apostrophe of its own), and the import takes that
+// apostrophe away again.
+const FORMULA = /^['=+\-@\t\r]/;
+
+function out_cell(value: string): string {
+  const v = FORMULA.test(value) && !/^[+-]?\d+(\.\d+)?$/.test(value) ? "'" + value : value;
+  return /[",\r\n]/.test(v) ? '"' + v.replace(/"/g, '""') + '"' : v;
+}
+
+function in_cell(value: string): string {
+  return /^'['=+\-@\t\r]/.test(value) ? value.slice(1) : value;
+}
+
+function correct_index(value: string): number | null {
+  const v = value.trim().toUpperCase();
+  if (/^[A-E]$/.test(v)) return LETTERS.indexOf(v);
+  if (/^[1-5]$/.test(v)) return Number(v) - 1;
+  return null;
+}
+
+export function import_csv(source: string): ImportResult {
+  const out: ImportResult = { questions: [], unfit: [] };
+  const first = source.split(/\r?\n/, 1)[0] ?? '';
+  const sep = !first.includes(',') && first.includes(';') ? ';' : ',';
+  const rows = csv_rows(source, sep);
+  if (!Array.isArray(rows)) {
+    out.unfit.push({ at: 'line', n: rows.line, reason: 'malformed' });
+    return out;
+  }
+  rows.forEach((row, i) => {
+    const cells = row.cells.map(in_cell);
+    if (cells.every((c) => c.trim() === '')) return;
+    if (i === 0 && /^(text|question)/i.test(cells[0].trim())) return;
+    if (cells.length < 7) {
+      out.unfit.push({ at: 'line', n: row.line, reason: 'malformed' });
+      return;
+    }
+    if (cells.length > CSV_QNS_HEADER.length && cells.slice(CSV_QNS_HEADER.length).some((c) => c.trim() !== '')) {
+      out.unfit.push({ at: 'line', n: row.line, reason: 'too_many_choices' });
+      return;
+    }
+    const named = correct_index(cells[6]);
+    // Blank choice columns close up; the correct one follows its choice.
+    const filled = cells.slice(1, 1 + MAX_FILE_CHOICES).map((text, at) => ({ text, at })).filter((c) => c.text.trim() !== '');
+    const correct = named === null ? [] : filled.map((c, k) => (c.at === named ? k : -1)).filter((k) => k >= 0);
+    const made = fit_question(cells[0], filled.map((c) => c.text), correct, decimal_text(cells[7], '1'), decimal_text(cells[8], '0'));
+    keep(out, made, 'line', row.line);
+  });
+  return out;
+}
+
+export function export_csv(questions: PlainQuestion[]): string {
+  const lines = [CSV_QNS_HEADER.join(',')];
+  for (const q of questions) {
+    const choices = Array.from({ length: MAX_FILE_CHOICES }, (_, i) => q.choices[i] ?? '');
+    lines.push([q.title, ...choices, LETTERS[q.correct], q.mark, q.deduction].map(out_cell).join(','));
+  }
+  return lines.join('\r\n') + '\r\n';
+}

@@ -1,0 +1,78 @@
+/**
+ * "get_qn_stats" of a large test through the running service: the per-question figures of the
+ * analysis over every finished attempt, timed to the last byte, beside the baseline of
+ * "get_att_counts" (the analysis' own whole-test counts) of the same test in the same run. Each
+ * attempt has an answer to each of ten questions, spread over the choices with some skips, and
+ * its total is the sum of its marks.
+ */
+import { sql } from 'kysely';
+import { envelope, fmt, HANDLER_PATH, inPlace, jsonHeaders, post, seedTest, startService, succeeded, table, verdict, type BenchOptions, type Place } from './lib.ts';
+
+const QUESTIONS = 10;
+const RUNS = 3;
+
+/** One answer row per attempt and question, made by the database itself; then each attempt's total. */
+export async function seedAnswers(place: Place, testId: number): Promise<void> {
+  const handle = place.open();
+  try {
+    const { db } = handle;
+    // A choice from the attempt and the question's place: 0 (right) most often, 4 a skip.
+    const pick = sql`(a.att_id * 7 + q.position * 13 + (a.att_id % 11) * q.position) % 6`;
+    await sql`
+      insert into results (att_id, qid, ans_index, is_correct, mark)
+      select a.att_id, q.qid,
+        case when ${pick} = 4 then '' when ${pick} = 5 then '0' else cast(${pick} as text) end,
+        case when ${pick} = 4 then '' when ${pick} in (0, 5) then 'Y' else 'N' end,
+        case when ${pick} = 4 then '0' when ${pick} in (0, 5) then '1' else '-0' end
+      from attendances a cross join questions q
+      where a.test_id = ${testId} and q.test_id = ${testId}`.execute(db);
+    await sql`
+      update attendances set tot_mark = (select count(*) from results r where r.att_id = attendances.att_id and r.is_correct = 'Y')
+      where test_id = ${testId}`.execute(db);
+    // What finishing an attempt writes beside its answers.
+    await sql`update results set att_total = (select a.tot_mark from attendances a where a.att_id = results.att_id)
+      where att_id in (select att_id from attendances where test_id = ${testId})`.execute(db);
+    if (place.kind === 'postgres') await sql`analyze`.execute(db);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function timed(port: number, token: string, flag: string, testId: number): Promise<number> {
+  const t0 = process.hrtime.bigint();
+  const r = await post(port, HANDLER_PATH, envelope(flag, { test_id: String(testId) }), jsonHeaders(token), false, 300_000);
+  const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+  if (!succeeded(r.body)) throw new Error(`${flag} failed: ${r.body.slice(0, 300)}`);
+  return ms;
+}
+
+export async function runQnStats(opts: BenchOptions): Promise<void> {
+  const sizes = opts.quick ? [1_000, 10_000] : [100_000, 1_000_000];
+  const goalMs = 2000;
+  console.log(`\n## "get_qn_stats" (${QUESTIONS} questions) beside "get_att_counts" of the same test: time to the last byte, median of ${RUNS} after a first request`);
+  const out: (string | number)[][] = [];
+  for (const kind of opts.dbs) {
+    for (const rows of sizes) {
+      await inPlace(kind, opts, async (place) => {
+        const t0 = Date.now();
+        const seeded = await seedTest(place, { questions: QUESTIONS, candidates: 0, finishedRows: rows });
+        await seedAnswers(place, seeded.testId);
+        console.log(`  seeded ${fmt(rows)} attempts with ${fmt(rows * QUESTIONS)} answers on ${kind} in ${fmt((Date.now() - t0) / 1000, 1)} s`);
+        const svc = await startService(place, opts);
+        try {
+          for (const flag of ['get_att_counts', 'get_qn_stats']) {
+            await timed(svc.port, seeded.creatorToken, flag, seeded.testId);
+            const times: number[] = [];
+            for (let i = 0; i < RUNS; i++) times.push(await timed(svc.port, seeded.creatorToken, flag, seeded.testId));
+            const median = times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+            const goal = flag === 'get_qn_stats' && rows === sizes[sizes.length - 1];
+            out.push([kind, fmt(rows), flag === 'get_att_counts' ? 'get_att_counts (baseline)' : 'get_qn_stats', fmt(median), fmt(times[times.length - 1]), goal ? verdict(median <= goalMs) : '']);
+          }
+        } finally {
+          await svc.stop();
+        }
+      });
+    }
+  }
+  table(['database', 'attempts', 'request', 'median ms', 'max ms', `goal at ${fmt(sizes[sizes.length - 1])}: ≤ ${fmt(goalMs)} ms`], out);
+}
