@@ -1,5 +1,6 @@
 // axe-core on every screen, in the light and the dark theme: no serious or critical violation.
 // One service for the whole file; each screen is visited once per theme, on the way a person takes.
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +8,8 @@ import { alertButton, closeMenu, launchBrowser, newPhone, openApp, openMenu, she
 import { activeSlide, creatorTest, pressOnSlide, slideAt, testRow } from './candidate-world';
 import { attendAll, editor, list, openCreatorList, savedTest, tokenOf } from './creator-helpers';
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Run as the test's own code, which the app's content security policy does not govern.
+const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const CREATOR = { email: 'maria.rossi@example.com', name: 'Maria Rossi', pw: 'looks-good-1' };
 const CANDIDATE = { email: 'ann.lee@school.org', name: 'Ann Lee', pw: 'looks-good-1' };
 
@@ -49,7 +51,7 @@ async function settled(page: Page): Promise<void> {
 /** axe-core's serious and critical findings on what the page shows now. */
 async function audit(page: Page): Promise<Finding[]> {
   await settled(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
@@ -129,5 +131,108 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await made.close();
 
     expect(found).toEqual({});
+  });
+});
+
+/** Presses Tab until the focused element matches `selector` (inside the page or a shadow root's host). */
+async function tabTo(page: Page, selector: string, what: string): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((sel) => !!document.activeElement?.closest(sel), selector)) return;
+  }
+  throw new Error(`Tab never reached ${what}`);
+}
+
+describe('the keyboard alone', () => {
+  it('takes an open test from the home screen to its result', async () => {
+    const ctx = await newPhone(browser);
+    const page = await ctx.newPage();
+    await openApp(page, svc.base);
+    await tabTo(page, '.open-test-card', 'an open test');
+    await page.keyboard.press('Enter');
+    await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor();
+    await tabTo(page, 'ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)', 'Start to Attend');
+    expect((await page.evaluate(() => document.activeElement?.textContent ?? '')).trim()).toBe('Start to Attend');
+    await page.keyboard.press('Enter');
+    await page.locator('app-attend .swiper-slide:not([inert]) .position').waitFor();
+    const total = Number(((await activeSlide(page).locator('.position').textContent()) ?? '').split('/')[1]);
+    for (let n = 1; n <= total; n++) {
+      await slideAt(page, `${n}/${total}`);
+      await tabTo(page, '.swiper-slide:not([inert]) ion-radio', 'a choice');
+      await page.keyboard.press('Space');
+      await activeSlide(page).locator('.status-chip').waitFor();
+      await tabTo(page, `.swiper-slide:not([inert]) .${n === total ? 'submit' : 'next'}-button`, n === total ? 'Submit' : 'Next');
+      await page.keyboard.press('Enter');
+    }
+    await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
+    await tabTo(page, 'ion-alert button.alert-button', 'the final alert');
+    while (!(await page.evaluate(() => document.activeElement?.textContent?.trim() === 'View Result'))) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/res$/);
+    await page.locator('app-res .rows > div').first().waitFor();
+    await ctx.close();
+  });
+});
+
+describe('text at twice its size', () => {
+  it('leaves every key text of the dense screens whole and apart', async () => {
+    const ctx = await newPhone(browser);
+    // A phone's largest font setting: the root size doubles, and every rem-based text with it.
+    await ctx.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')));
+    const page = await ctx.newPage();
+    /** Texts that are cut off, spill past the screen's edge, or lie over one another. */
+    const faults = (selectors: string[]) =>
+      page.evaluate((sels) => {
+        const out: string[] = [];
+        const boxes: [string, DOMRect][] = [];
+        for (const sel of sels) {
+          for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel)).filter((e) => e.getClientRects().length && !e.closest('[inert], .ion-page-hidden'))) {
+            const r = el.getBoundingClientRect();
+            // A toolbar title draws its text inside its shadow root.
+            const text = el.shadowRoot?.querySelector<HTMLElement>('.toolbar-title') ?? el;
+            const name = `${sel} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+            if (text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1) out.push(`${name} is cut off`);
+            if (r.left < -1 || r.right > innerWidth + 1) out.push(`${name} spills past the edge`);
+            for (const [other, o] of boxes) if (r.left < o.right - 1 && o.left < r.right - 1 && r.top < o.bottom - 1 && o.top < r.bottom - 1) out.push(`${name} lies over ${other}`);
+            boxes.push([name, r]);
+          }
+        }
+        if (document.documentElement.scrollWidth > innerWidth + 1) out.push('the page scrolls sideways');
+        return out;
+      }, selectors);
+
+    await openApp(page, svc.base);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('app-home .section-title')!).fontSize)).not.toBe('');
+    await settled(page);
+    await page.screenshot({ path: '/tmp/tesmora-a11y-text-200-home.png' });
+    expect(await faults(['app-home ion-title', 'app-home .role-caption', 'app-home .section-title', 'app-home .section-subtitle', 'app-home .open-test-card .test-title'])).toEqual([]);
+
+    await page.locator('app-home .open-test-card').first().click();
+    await sheetButton(page, 'Start to Attend');
+    await page.locator('app-attend .swiper-slide:not([inert]) .question-title').waitFor();
+    await settled(page);
+    await page.screenshot({ path: '/tmp/tesmora-a11y-text-200-attend.png' });
+    expect(await faults(['app-attend ion-title', 'app-attend .countdown-text', '.swiper-slide:not([inert]) .position', '.swiper-slide:not([inert]) .question-title', '.swiper-slide:not([inert]) ion-radio'])).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('the countdown for a screen reader', () => {
+  it('is told once at the start in words, not every second, while the figures stay silent', async () => {
+    const ctx = await newPhone(browser);
+    const page = await ctx.newPage();
+    await openApp(page, svc.base);
+    await page.locator('app-home .open-test-card').first().click();
+    await sheetButton(page, 'Start to Attend');
+    const region = page.locator('app-attend .countdown-announcer');
+    await expect.poll(() => region.textContent()).toMatch(/^\s*\d+ minutes left\s*$/);
+    expect(await region.getAttribute('aria-live')).toBe('polite');
+    expect(await region.getAttribute('aria-atomic')).toBe('true');
+    expect(await page.locator('app-attend .countdown').getAttribute('aria-hidden')).toBe('true');
+    const said = await region.textContent();
+    const shown = await page.locator('app-attend .countdown-text').textContent();
+    await until(async () => (await page.locator('app-attend .countdown-text').textContent()) !== shown, 'the countdown to tick');
+    expect(await region.textContent()).toBe(said);
+    await ctx.close();
   });
 });
