@@ -27,10 +27,6 @@ async function main(): Promise<void> {
     await sheetButton(page, 'Español');
     await sheet(page).waitFor({ state: 'detached' });
     await settle(page);
-    await shot(page, 'es-menu');
-    await page.keyboard.press('Escape');
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    await settle(page);
     await shot(page, 'es-home');
     await page.locator('app-home .section-title').scrollIntoViewIfNeeded();
     await settle(page);
@@ -67,6 +63,13 @@ async function main(): Promise<void> {
     await page.locator('app-resadmin .cand-row').first().waitFor();
     await page.waitForTimeout(2000);
     await shot(page, 'es-analysis');
+    await page.locator('app-resadmin .cand-row', { hasText: 'ann.lee' }).click();
+    await sheetButton(page, 'Resultado');
+    await page.waitForURL(/\/res$/);
+    await page.waitForTimeout(2000);
+    await shot(page, 'es-result');
+    await page.goBack();
+    await page.waitForURL(/resadmin$/);
     await page.goBack();
     await page.waitForURL(/createt$/);
     await list(page).locator('ion-button.add-test').click();
@@ -80,6 +83,16 @@ async function main(): Promise<void> {
     await page.locator('app-createtnew .step-3').scrollIntoViewIfNeeded();
     await settle(page);
     await shot(page, 'es-editor-step3');
+    await page.goto(svc.base);
+    await page.locator('app-home .role-participate').click();
+    await page.waitForURL(/usertestlist$/);
+    await page.waitForTimeout(1500);
+    await shot(page, 'es-assigned');
+    await page.goto(svc.base);
+    await page.locator('app-home .open-test-card').first().waitFor();
+    await openMenu(page);
+    await settle(page);
+    await shot(page, 'es-menu');
     await ctx.close();
   } finally {
     await browser.close();

@@ -90,6 +90,13 @@ describe('the start-up chain', () => {
     expect(titles()).toEqual(expect.arrayContaining(['rate_us', 'tell_a_friend', 'home']));
   });
 
+  it('takes the stored language before the token sign-in, which speaks it', async () => {
+    fp.storage.seedPairs({ login_data: JSON.stringify(STORED), lang: JSON.stringify({ key: 'es', name: 'Español' }) });
+    expect(await vaf.initialize_vexo_app()).toBe(true);
+    expect(fp.get(TextTable).lang()).toBe('es');
+    expect(fp.dialogs.toastTexts).toEqual(['¡Has iniciado sesión!']);
+  });
+
   it('without network keeps the stored account signed in and shows the toast for each request', async () => {
     fp.network.online = false;
     replies = {};
@@ -110,7 +117,7 @@ describe('the start-up chain', () => {
     expect(fp.log.lines.filter((l) => l.includes('[ERROR]'))).toEqual([
       expect.stringMatching(/^qeltrum: initialize_vexo\[ERROR\]:no table, /),
     ]);
-    expect(asked.map((a) => a.flag)).toEqual(['vexo_login_token']);
+    expect(asked.map((a) => a.flag)).toEqual([]);
     expect(config.appPages).toEqual([]);
   });
 });

@@ -28,9 +28,10 @@ export class VexoStartup {
   async initialize_vexo(): Promise<true | null> {
     try {
       await this.sync_data_cloud();
-      await this.session.do_auto_login();
+      // The language comes before the account: the token sign-in already speaks (its toast).
       const lang = await this.config.get_curr_lang();
       this.config.set_lang(lang.key);
+      await this.session.do_auto_login();
       await this.set_app_pars();
       if (is_empty(this.config.app_name) && !this.config.is_live) this.config.app_name = 'AppName';
       await this.load_data();
