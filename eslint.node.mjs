@@ -6,7 +6,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['data/**', 'node_modules/**', '*.cjs'] },
+  { ignores: ['data/**', 'node_modules/**', 'dist/**', 'dist.*/**', '*.cjs'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {

@@ -1,8 +1,10 @@
-// `npm start`: builds the app when its sources are newer than the last build, then runs the service.
+// `npm start`: builds the app and compiles the service when their sources are newer than the last
+// build, then runs the service from its compiled JavaScript.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServiceIfNeeded } from './build-service.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -15,6 +17,9 @@ function newest(p) {
   for (const e of fs.readdirSync(p)) if (e !== 'node_modules') m = Math.max(m, newest(path.join(p, e)));
   return m;
 }
+
+/** How the compiled service is run: `compiled` picks the wire format's JavaScript build. */
+export const SERVICE_ARGS = ['--conditions=compiled', '--enable-source-maps', 'dist/server.js'];
 
 export function appNeedsBuild() {
   if (!fs.existsSync(built)) return true;
@@ -34,7 +39,8 @@ export function buildApp() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   if (appNeedsBuild()) buildApp();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: path.join(root, 'service'), stdio: 'inherit', env: { ...process.env, DATA_DIR: path.resolve(process.env.DATA_DIR || path.join(root, 'data')) } });
+  buildServiceIfNeeded();
+  const child = spawn(process.execPath, SERVICE_ARGS, { cwd: path.join(root, 'service'), stdio: 'inherit', env: { ...process.env, DATA_DIR: path.resolve(process.env.DATA_DIR || path.join(root, 'data')) } });
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
   child.on('exit', (code, sig) => process.exit(code ?? (sig ? 1 : 0)));
 }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appNeedsBuild, buildApp } from './start.mjs';
+import { buildServiceIfNeeded } from './build-service.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-test-'));
@@ -50,6 +51,8 @@ for (const ws of JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'ut
   if (r.status !== 0) failedSuites.push(`checks of ${ws}`);
 }
 
+// The service's own tests run its TypeScript, but the real processes they start run the compiled build.
+buildServiceIfNeeded();
 vitest('app units', path.join(root, 'app'), []);
 vitest('service on SQLite', path.join(root, 'service'), []);
 if (process.env.TEST_DATABASE_URL) {

@@ -1,6 +1,6 @@
 // Browser tests drive the built app (app/dist/www) in Chromium against the real service, started
 // exactly as `npm start` starts it, on a free port and with its own data folder per test file.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,14 +23,25 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts `node --import tsx service/src/server.ts` on PORT=0 with a fresh DATA_DIR. */
+let built = false;
+/** Compiles the service if its sources changed, once per test file, as `npm start` would. */
+function buildServiceOnce(): void {
+  if (built) return;
+  const r = spawnSync(process.execPath, [path.join(serviceDir, '..', 'scripts', 'build-service.mjs')], { stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('compiling the service failed');
+  built = true;
+}
+
+/** Starts the compiled service as `npm start` runs it, on PORT=0 with a fresh DATA_DIR. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   if (!fs.existsSync(builtIndex)) throw new Error('The app is not built: run `cd app && npx ng build` first.');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-e2e-'));
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env };
+  // Two workers: the browser tests then also cover requests of one user landing on different processes.
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WORKERS: '2', ...env };
   // Mail must land in the outbox, whatever the developer's shell has set.
   for (const k of ['SMTP_URL', 'DATABASE_URL', 'PUBLIC_URL', 'APP_DIR']) if (!(k in env)) delete childEnv[k];
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serviceDir, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  buildServiceOnce();
+  const child: ChildProcess = spawn(process.execPath, ['--conditions=compiled', '--enable-source-maps', 'dist/server.js'], { cwd: serviceDir, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000);

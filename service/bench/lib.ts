@@ -3,7 +3,7 @@
  * starting the service (and a bare Fastify beside it) as real processes on loopback, and figures.
  * Every address used here is 127.0.0.1; every process and folder made here is removed again.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -354,8 +354,16 @@ async function started(name: string, command: string, cwd: string, env: NodeJS.P
   return { name, port, child, listeningMs: Number(process.hrtime.bigint() - t0) / 1e6, stop: () => stopProcess(child) };
 }
 
+let built = false;
+
 /** The command `npm start` runs in the service, so that the benchmarks follow how it is started. */
 export function serviceStartCommand(opts: BenchOptions): string {
+  if (!built) {
+    // The start command runs the compiled build: bring it up to date first, outside any timing.
+    const r = spawnSync(process.execPath, [path.join(SERVICE_DIR, '..', 'scripts', 'build-service.mjs')], { stdio: 'inherit' });
+    if (r.status !== 0) throw new Error('compiling the service failed');
+    built = true;
+  }
   const pkg = JSON.parse(fs.readFileSync(path.join(SERVICE_DIR, 'package.json'), 'utf8'));
   const cmd = String(pkg.scripts?.start ?? '');
   if (!/^node\s/.test(cmd)) throw new Error(`the service's start script is not a plain node command: "${cmd}"`);

@@ -11,27 +11,31 @@ import { envelope, fmt, HANDLER_PATH, inPlace, jsonHeaders, post, seedTest, star
 const QUESTIONS = 10;
 const RUNS = 3;
 
-/** One answer row per attempt and question, made by the database itself; then each attempt's total. */
+/**
+ * One answer row per attempt and question, made by the database itself. Each attempt's total is
+ * worked out first from the same choices, so that the answers are written once, with the total
+ * that finishing the attempt writes beside them.
+ */
 export async function seedAnswers(place: Place, testId: number): Promise<void> {
   const handle = place.open();
   try {
     const { db } = handle;
-    // A choice from the attempt and the question's place: 0 (right) most often, 4 a skip.
-    const pick = sql`(a.att_id * 7 + q.position * 13 + (a.att_id % 11) * q.position) % 6`;
+    // A choice from the attempt and the question's place: 0 (right) most often, 4 a skip, 5 stands for 0.
+    const pick = (att: string, pos: string) => sql.raw(`((${att} * 7 + ${pos} * 13 + (${att} % 11) * ${pos}) % 6)`);
     await sql`
-      insert into results (att_id, qid, ans_index, is_correct, mark)
+      update attendances set tot_mark = (
+        select count(*) from questions q where q.test_id = ${testId} and ${pick('attendances.att_id', 'q.position')} in (0, 5))
+      where test_id = ${testId}`.execute(db);
+    const p = pick('a.att_id', 'q.position');
+    await sql`
+      insert into results (att_id, qid, ans_index, is_correct, mark, att_total)
       select a.att_id, q.qid,
-        case when ${pick} = 4 then '' when ${pick} = 5 then '0' else cast(${pick} as text) end,
-        case when ${pick} = 4 then '' when ${pick} in (0, 5) then 'Y' else 'N' end,
-        case when ${pick} = 4 then '0' when ${pick} in (0, 5) then '1' else '-0' end
+        case when ${p} = 4 then '' when ${p} = 5 then '0' else cast(${p} as text) end,
+        case when ${p} = 4 then '' when ${p} in (0, 5) then 'Y' else 'N' end,
+        case when ${p} = 4 then '0' when ${p} in (0, 5) then '1' else '-0' end,
+        a.tot_mark
       from attendances a cross join questions q
       where a.test_id = ${testId} and q.test_id = ${testId}`.execute(db);
-    await sql`
-      update attendances set tot_mark = (select count(*) from results r where r.att_id = attendances.att_id and r.is_correct = 'Y')
-      where test_id = ${testId}`.execute(db);
-    // What finishing an attempt writes beside its answers.
-    await sql`update results set att_total = (select a.tot_mark from attendances a where a.att_id = results.att_id)
-      where att_id in (select att_id from attendances where test_id = ${testId})`.execute(db);
     if (place.kind === 'postgres') await sql`analyze`.execute(db);
   } finally {
     await handle.close();

@@ -12,6 +12,7 @@ import { finishStale, SWEEP_MS } from './exams/clock.ts';
 import { sweepPhotos } from './exams/photos.ts';
 import { usedPhotos } from './exams/repo.ts';
 import { dispatcher } from './operations/dispatch.ts';
+import { sweepLimits } from './ratelimit.ts';
 import { operationTable } from './operations/table.ts';
 import accountPages from './accounts/routes.ts';
 import testPages from './exams/routes.ts';
@@ -103,6 +104,7 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
   // candidates and creators find them finished, with their results.
   const sweep = setInterval(() => {
     finishStale(handle, 'all').catch((err) => fastify.log.error({ err }, 'finishing stale attempts failed'));
+    sweepLimits(handle.db).catch((err) => fastify.log.error({ err }, 'dropping ended rate-limit windows failed'));
   }, SWEEP_MS);
   sweep.unref();
   fastify.addHook('onClose', async () => clearInterval(sweep));

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static, type TSchema } from 'typebox';
@@ -42,6 +43,8 @@ export interface Config {
   keepAliveMs: number;
   /** Open connections allowed from one client address (trusted proxies are not counted). */
   maxClientConnections: number;
+  /** Service processes sharing the port; 1 runs the service in the starting process itself. */
+  workers: number;
   /** Lifetime of a sign-in token. */
   tokenDays: number;
   /** Lifetime of the link in a verification e-mail. */
@@ -51,6 +54,11 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+/** More processes than this only add memory and database connections. */
+const MAX_WORKERS = 64;
+/** Processes started by default on SQLite. */
+const SQLITE_WORKERS = 4;
 
 const DEV_API_KEY = 'k7Qw2NvX9pLr4TzB8mHc3YdF6sJa1UeG';
 
@@ -99,6 +107,7 @@ export const Settings = Type.Object({
   HEADERS_TIMEOUT_SECONDS: Whole(1, 600, 15),
   KEEP_ALIVE_SECONDS: Whole(1, 600, 72),
   MAX_CLIENT_CONNECTIONS: Whole(1, 100_000, 256),
+  WORKERS: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_WORKERS })),
   TOKEN_DAYS: Whole(1, 3650, 90),
   VERIFY_LINK_HOURS: Whole(1, 90 * 24, 7 * 24),
   RESET_LINK_MINUTES: Whole(5, 24 * 60, 60),
@@ -206,6 +215,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: Math.min(set.HEADERS_TIMEOUT_SECONDS, set.REQUEST_TIMEOUT_SECONDS) * 1000,
     keepAliveMs: set.KEEP_ALIVE_SECONDS * 1000,
     maxClientConnections: set.MAX_CLIENT_CONNECTIONS,
+    // One process per core by default: each runs its own event loop. SQLite has one writer, and
+    // past a few processes they only queue for it, so it gets a few.
+    workers: set.WORKERS ?? Math.min(os.availableParallelism(), set.DATABASE_URL ? MAX_WORKERS : SQLITE_WORKERS),
     tokenDays: set.TOKEN_DAYS,
     verifyLinkHours: set.VERIFY_LINK_HOURS,
     resetLinkMinutes: set.RESET_LINK_MINUTES,

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Config } from './config.ts';
+import type { Db, DbHandle } from './db/connect.ts';
 import type { FastifyRequest } from 'fastify';
 import { OpError } from './operations/answer.ts';
 
@@ -15,39 +17,26 @@ export interface Limit {
   key?: string;
 }
 
-interface Window { count: number; resetAt: number }
-
-// One store per running service (its config object), so separate services never share counts.
-const stores = new WeakMap<object, Map<string, Window>>();
-const SWEEP_AT = 50_000;
-
-function storeFor(config: Config): Map<string, Window> {
-  let s = stores.get(config);
-  if (!s) stores.set(config, (s = new Map()));
-  return s;
+/**
+ * Counts one attempt in the database, which every process of the service (and every machine on
+ * one PostgreSQL) shares; gives the milliseconds to wait when over the limit, else 0. One upsert:
+ * a window that has ended starts again at 1.
+ */
+async function hit(db: Db, slot: string, limit: Limit, now: number): Promise<number> {
+  const row = await db.insertInto('rate_limits')
+    .values({ slot, count: 1, reset_at: now + limit.windowMs })
+    .onConflict((oc) => oc.column('slot').doUpdateSet({
+      count: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.count + 1 end`,
+      reset_at: sql<number>`case when rate_limits.reset_at <= ${now} then excluded.reset_at else rate_limits.reset_at end`,
+    }))
+    .returning(['count', 'reset_at'])
+    .executeTakeFirstOrThrow();
+  return Number(row.count) > limit.max ? Number(row.reset_at) - now : 0;
 }
 
-/** Drops ended windows; if a flood of fresh keys still fills the store, the oldest tenth goes too. */
-function sweep(store: Map<string, Window>, now: number): void {
-  for (const [k, w] of store) if (w.resetAt <= now) store.delete(k);
-  if (store.size < SWEEP_AT) return;
-  let drop = Math.ceil(SWEEP_AT / 10);
-  for (const k of store.keys()) {
-    if (drop-- <= 0) break;
-    store.delete(k);
-  }
-}
-
-/** Counts one attempt; returns the milliseconds to wait when over the limit, else 0. */
-function hit(store: Map<string, Window>, k: string, limit: Limit, now: number): number {
-  let w = store.get(k);
-  if (!w || w.resetAt <= now) {
-    if (store.size >= SWEEP_AT) sweep(store, now);
-    w = { count: 0, resetAt: now + limit.windowMs };
-    store.set(k, w);
-  }
-  w.count += 1;
-  return w.count > limit.max ? w.resetAt - now : 0;
+/** Drops the counts of windows that have ended. */
+export async function sweepLimits(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
 }
 
 export function tooManyMessage(waitMs: number): string {
@@ -55,21 +44,20 @@ export function tooManyMessage(waitMs: number): string {
   return `Too many attempts. Please wait ${min} minute${min === 1 ? '' : 's'} and try again.`;
 }
 
+type LimitContext = { config: Config; handle: DbHandle; request: FastifyRequest };
+
 /**
  * Counts an attempt in the limit's bucket for the client's address (or `limit.key` when given);
- * throws an OpError with a plain message when over the limit. In memory: counts start afresh on
- * restart.
+ * throws an OpError with a plain message when over the limit.
  */
-export function rateLimit(ctx: { config: Config; request: FastifyRequest }, limit: Limit): void {
-  const wait = rateLimitWait(ctx, limit);
+export async function rateLimit(ctx: LimitContext, limit: Limit): Promise<void> {
+  const wait = await rateLimitWait(ctx, limit);
   if (wait > 0) throw new OpError(tooManyMessage(wait));
 }
 
 /** Like `rateLimit` but returns the wait in milliseconds (0 when allowed), for pages that answer in HTML. */
-export function rateLimitWait(ctx: { config: Config; request: FastifyRequest }, limit: Limit): number {
+export async function rateLimitWait(ctx: LimitContext, limit: Limit): Promise<number> {
   if (!ctx.config.rateLimits) return 0;
-  const store = storeFor(ctx.config);
-  const now = Date.now();
-  const who = limit.key === undefined ? `a\0${ctx.request.ip}` : `k\0${limit.key}`;
-  return hit(store, `${limit.bucket}\0${who}`, limit, now);
+  const who = limit.key === undefined ? `a|${ctx.request.ip}` : `k|${limit.key}`;
+  return hit(ctx.handle.db, `${limit.bucket}|${who}`, limit, Date.now());
 }

@@ -6,7 +6,7 @@ import {
 
 const pg = process.env.TEST_DB === 'postgres';
 const opts: BenchOptions = {
-  quick: true, dbs: [pg ? 'postgres' : 'sqlite'], pgAdmin: process.env.TEST_DATABASE_URL ?? DEFAULT_PG_ADMIN, logLevel: 'silent', serviceEnv: { RATE_LIMITS: 'false' }, cpuProfDir: null,
+  quick: true, dbs: [pg ? 'postgres' : 'sqlite'], pgAdmin: process.env.TEST_DATABASE_URL ?? DEFAULT_PG_ADMIN, logLevel: 'silent', serviceEnv: { RATE_LIMITS: 'false', WORKERS: '4' }, cpuProfDir: null,
 };
 
 const CANDIDATES = 30;

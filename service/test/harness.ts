@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,6 +8,12 @@ import type { FastifyInstance } from 'fastify';
 import { buildService } from '../src/build.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import type { DbHandle } from '../src/db/connect.ts';
+
+/** Brings the compiled service (what `npm start` runs) up to date, for tests of the real process. */
+export function buildCompiled(): void {
+  const r = spawnSync(process.execPath, [path.resolve(import.meta.dirname, '../../scripts/build-service.mjs')], { stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('compiling the service failed');
+}
 
 export const API_KEY = 'k7Qw2NvX9pLr4TzB8mHc3YdF6sJa1UeG';
 

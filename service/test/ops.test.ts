@@ -4,12 +4,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_KEY, freshDatabase, startService, type TestService } from './harness.ts';
+import { API_KEY, buildCompiled, freshDatabase, startService, type TestService } from './harness.ts';
 import { ConfigError, loadConfig, Settings } from '../src/config.ts';
 
 const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
 
-/** `npm start` as a newcomer runs it: src/server.ts in its own process, logging to stdout. */
+/** `npm start` as a newcomer runs it: the compiled service, here with two workers, logging to stdout. */
 class ServerProcess {
   out = '';
   url = '';
@@ -18,7 +18,8 @@ class ServerProcess {
   private waiters: (() => void)[] = [];
 
   constructor(env: Record<string, string>) {
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: SERVICE_DIR, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    buildCompiled();
+    this.child = spawn(process.execPath, ['--conditions=compiled', 'dist/server.js'], { cwd: SERVICE_DIR, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     const take = (b: Buffer) => { this.out += b.toString('utf8'); for (const w of this.waiters.splice(0)) w(); };
     this.child.stdout!.on('data', take);
     this.child.stderr!.on('data', take);
@@ -61,7 +62,7 @@ describe('the service process', () => {
     const db = await freshDatabase();
     drop = db.drop;
     server = new ServerProcess({
-      PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'info', RATE_LIMITS: 'false',
+      PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'info', RATE_LIMITS: 'false', WORKERS: '2',
       ...(db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : {}),
     });
     server.url = `${(await server.waitFor(/Tesmora is running: open (http:\/\/127\.0\.0\.1:\d+\/)/))[1]}`;
@@ -193,6 +194,8 @@ describe('settings', () => {
     ['TOKEN_DAYS', '0', 'TOKEN_DAYS must be between 1 and 3650, got 0'],
     ['TOKEN_DAYS', 'ninety', 'TOKEN_DAYS must be a whole number, got "ninety"'],
     ['PORT', '80.5', 'PORT must be a whole number, got "80.5"'],
+    ['WORKERS', '0', 'WORKERS must be between 1 and 64, got 0'],
+    ['WORKERS', '1000', 'WORKERS must be between 1 and 64, got 1000'],
     ['VERIFY_LINK_HOURS', '100000', 'VERIFY_LINK_HOURS must be between 1 and 2160, got 100000'],
     ['RESET_LINK_MINUTES', '1', 'RESET_LINK_MINUTES must be between 5 and 1440, got 1'],
     ['TRUST_PROXY', 'everyone; rm -rf', 'TRUST_PROXY must be false or a list of the proxy\'s addresses, got "everyone; rm -rf"'],
@@ -215,6 +218,8 @@ describe('settings', () => {
     expect(c).toMatchObject({ port: 8080, rateLimits: false, isReviewDefault: true, trustProxy: false, corsOrigins: ['https://a.example', 'https://b.example'] });
     expect(loadConfig({}).trustProxy).toBe(false);
     expect(loadConfig({ TRUST_PROXY: 'Loopback, 10.0.0.0/8, fd00::1' }).trustProxy).toBe('loopback,10.0.0.0/8,fd00::1');
+    expect(loadConfig({}).workers).toBe(Math.min(os.availableParallelism(), 4));
+    expect(loadConfig({ DATABASE_URL: 'postgres://db.example/tests' }).workers).toBe(Math.min(os.availableParallelism(), 64));
   });
 
   it('lists every setting in .env.example', () => {

@@ -31,6 +31,8 @@ beforeAll(async () => {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn',
     REQUEST_TIMEOUT_SECONDS: '2', HEADERS_TIMEOUT_SECONDS: '1', KEEP_ALIVE_SECONDS: '1', MAX_CLIENT_CONNECTIONS: '6',
+    // The connection cap guards each process's own descriptors, so it counts per process: one here.
+    WORKERS: '1',
     ...(db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : {}),
   };
   child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: SERVICE_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });

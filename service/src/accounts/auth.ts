@@ -1,4 +1,4 @@
-import type { Db } from '../db/connect.ts';
+import type { Db, DbHandle } from '../db/connect.ts';
 import type { OpContext } from '../operations/context.ts';
 import { nowIso } from './repo.ts';
 import { hashSecret, looksLikeSecret } from './tokens.ts';
@@ -7,6 +7,20 @@ import { hashSecret, looksLikeSecret } from './tokens.ts';
 export async function resolveAccount(db: Db, token: string | null): Promise<OpContext['account']> {
   const found = await findTokenAccount(db, token);
   return found ? found.account : null;
+}
+
+/**
+ * `resolveAccount` through the short-lived cache that every request goes through; revoking
+ * tokens or changing an account drops it (see `accountsChanged`).
+ */
+export async function cachedAccount(handle: DbHandle, token: string | null): Promise<OpContext['account']> {
+  if (!looksLikeSecret(token)) return null;
+  return (await handle.caches.get('accounts', hashSecret(token), async () => (await findTokenAccount(handle.db, token))?.account)) ?? null;
+}
+
+/** After a committed change of tokens or accounts: no process goes on using what it cached. */
+export function accountsChanged(handle: DbHandle): Promise<void> {
+  return handle.caches.drop('accounts');
 }
 
 /** The live token row with its account; used where the token itself must be renewed. */

@@ -4,7 +4,8 @@ import type { Account, OpContext } from '../operations/context.ts';
 import { rateLimit, type Limit } from '../ratelimit.ts';
 import { sendMail } from '../mail/mailer.ts';
 import { removePhotos } from '../exams/photos.ts';
-import { findTokenAccount } from './auth.ts';
+import { accountsChanged, findTokenAccount } from './auth.ts';
+import { testsChanged } from '../exams/cached.ts';
 import { checkName, checkNewEmail, checkPassword, field, isUsableEmail, MAX_PASSWORD } from './checks.ts';
 import { resetMail, verifyMail } from './emails.ts';
 import { createLink } from './links.ts';
@@ -68,7 +69,7 @@ async function mailTarget(ctx: OpContext<{ email?: string | null }>) {
   const email = field(ctx.data.email, 'Please enter email address');
   if (!isUsableEmail(email)) return undefined;
   const key = normalizeEmail(email);
-  rateLimit(ctx, { ...LIMITS.mailPerEmail, key });
+  await rateLimit(ctx, { ...LIMITS.mailPerEmail, key });
   return findAccountByEmail(ctx.handle.db, key);
 }
 
@@ -81,7 +82,7 @@ export async function loginEmail(ctx: OpContext<RequestOf<'vexo_login_email'>>):
   // Nothing that registration refuses can match an account.
   if (!isUsableEmail(email) || pw.length > MAX_PASSWORD) return ok('NOT_OK', INVALID_LOGIN);
   const key = normalizeEmail(email);
-  rateLimit(ctx, { ...LIMITS.loginPerClientEmail, key: `${ctx.request.ip}\0${key}` });
+  await rateLimit(ctx, { ...LIMITS.loginPerClientEmail, key: `${ctx.request.ip}|${key}` });
   const account = await findAccountByEmail(ctx.handle.db, key);
   // An unknown address costs the same hash check as a wrong password, so timing tells nothing either.
   const matches = await verifyPassword(pw, account?.pw_hash ?? (await dummyHash()));
@@ -154,6 +155,7 @@ export async function updateProfile(ctx: OpContext<RequestOf<'vexo_login_update_
   if (uid !== undefined && uid !== null && String(uid).trim() !== String(me.id)) throw new OpError(SIGN_IN_AGAIN);
   const fullName = checkName(field(ctx.data.full_name, 'Please enter full name'));
   await ctx.handle.db.updateTable('accounts').set({ full_name: fullName }).where('id', '=', me.id).execute();
+  await accountsChanged(ctx.handle);
   return ok();
 }
 
@@ -170,6 +172,8 @@ export async function deleteAccount(ctx: OpContext<RequestOf<'vexo_login_delete'
     .select('questions.img').where('tests.created_by', '=', me.id).where('questions.img', '!=', '').execute()).map((r) => r.img);
   // Tokens, links, tests, their questions, attendances and answers go with the account (foreign keys).
   await db.deleteFrom('accounts').where('id', '=', me.id).execute();
+  await accountsChanged(ctx.handle);
+  await testsChanged(ctx.handle);
   if (pictures.length > 0) {
     const kept = new Set((await db.selectFrom('questions').select('img').where('img', 'in', pictures).execute()).map((r) => r.img));
     await removePhotos(ctx.config.dataDir, pictures.filter((p) => !kept.has(p))).catch((err) => ctx.request.log.error({ err }, 'pictures of a deleted account stay on disk'));

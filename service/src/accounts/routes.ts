@@ -6,6 +6,7 @@ import { findLink, spendLink } from './links.ts';
 import { hashPassword } from './passwords.ts';
 import { findAccountById, nowIso } from './repo.ts';
 import { revokeTokens } from './tokens.ts';
+import { accountsChanged } from './auth.ts';
 
 const FORM_LIMIT = 4096;
 const LOG_IN_AGAIN = '<p class="muted">Open the Tesmora app and log in.</p>';
@@ -59,6 +60,7 @@ const accountPages: FastifyPluginAsync<AppOptions> = async (fastify, { handle })
       await trx.updateTable('accounts').set({ is_verified: 1 }).where('id', '=', account.id).execute();
       await trx.updateTable('email_links').set({ used_at: nowIso() }).where('id', '=', found.link.id).where('used_at', 'is', null).execute();
     });
+    await accountsChanged(handle);
     return send(reply, 200, 'Email verified', `<p class="ok">Thank you! Your e-mail address <b>${esc(account.email_display)}</b> is verified.</p>${LOG_IN_AGAIN}`);
   });
 
@@ -95,6 +97,7 @@ const accountPages: FastifyPluginAsync<AppOptions> = async (fastify, { handle })
       return true;
     });
     if (!done) return resetGone(reply, 'used');
+    await accountsChanged(handle);
     return send(reply, 200, 'Password changed', `<p class="ok">Your new password is set.</p><p>You were logged out on every device. Open the Tesmora app and log in with the new password.</p>`);
   });
 };

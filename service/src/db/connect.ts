@@ -3,8 +3,9 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { groupCommit, type GroupCommit } from './group-commit.ts';
+import { BEGIN_NOWAIT, groupCommit, type GroupCommit } from './group-commit.ts';
 import type { Database } from './schema.ts';
+import { sharedCaches, type SharedCaches } from './shared-cache.ts';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -14,6 +15,8 @@ export interface DbHandle {
   dialect: Dialect;
   /** The write path of answers: transactions shared by requests that arrive together. */
   group: GroupCommit;
+  /** Short-lived caches of hot reads, dropped in every process when what they hold changes. */
+  caches: SharedCaches;
   close(): Promise<void>;
 }
 
@@ -38,12 +41,27 @@ const STATEMENT_CACHE = 1000;
  */
 function reusingStatements(sqlite: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
+  const begin = sqlite.prepare('begin immediate');
+  // SQLITE_BUSY at once rather than the driver's wait, which would block this process.
+  const nowait = {
+    reader: false,
+    run() {
+      const patience = sqlite.pragma('busy_timeout', { simple: true }) as number;
+      sqlite.pragma('busy_timeout = 0');
+      try {
+        return begin.run();
+      } finally {
+        sqlite.pragma(`busy_timeout = ${patience}`);
+      }
+    },
+  } as unknown as SQLite.Statement;
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
     close: () => sqlite.close(),
     prepare(text: string): SQLite.Statement {
+      if (text === BEGIN_NOWAIT) return nowait;
       const query = text === 'begin' ? 'begin immediate' : text;
       const kept = cache.get(query);
       if (kept && !kept.busy) return kept;
@@ -58,13 +76,14 @@ function reusingStatements(sqlite: SQLite.Database) {
 }
 
 /** PostgreSQL when a URL is given, else an embedded SQLite file in `dataDir`. */
-export function connectDb(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string }): DbHandle {
+export function connectDb(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string; poolSize?: number }): DbHandle {
   if (opts.databaseUrl) {
     // BIGINT counts (count(*)) come back as text by default; they always fit a JS number here.
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', group: groupCommit(db, 4), close: () => db.destroy() };
+    const caches = sharedCaches(db);
+    return { db, dialect: 'postgres', group: groupCommit(db, 4), caches, close: () => { caches.stop(); return db.destroy(); } };
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'tesmora.sqlite');
   privateFolder(opts.dataDir);
@@ -78,5 +97,6 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  return { db, dialect: 'sqlite', group: groupCommit(db, 1), close: () => db.destroy() };
+  const caches = sharedCaches(db);
+  return { db, dialect: 'sqlite', group: groupCommit(db, 1, { sqlite: true }), caches, close: () => { caches.stop(); return db.destroy(); } };
 }

@@ -26,6 +26,15 @@ interface Item {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/**
+ * On SQLite a batch takes the write lock without the driver's busy wait, which would stop this
+ * whole process (the driver is synchronous) while another process writes; it waits here instead,
+ * taking in the requests that arrive meanwhile.
+ */
+export const BEGIN_NOWAIT = 'begin immediate -- without waiting';
+/** How long a batch keeps trying for SQLite's write lock before it fails, unwritten. */
+const LOCK_PATIENCE_MS = 10_000;
+
 /** A batch is kept short enough that its first request does not wait long for its last. */
 const MAX_BATCH = 200;
 
@@ -41,45 +50,64 @@ function isBusy(e: unknown): boolean {
  * and starts at once, so batching costs it nothing. `parallel` batches may run at once: one for
  * SQLite, which has one writer; a few for PostgreSQL over its pool.
  */
-export function groupCommit(db: Db, parallel: number): GroupCommit {
+export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean } = {}): GroupCommit {
   const queue: Item[] = [];
   let running = 0;
 
   async function attempt(batch: Item[]): Promise<Outcome[]> {
-    return db.transaction().execute(async (trx) => {
-      const outcomes: Outcome[] = [];
-      if (batch.length === 1) {
-        // Alone, the transaction itself bounds the work: a failure rolls all of it back.
-        outcomes.push({ ok: true, value: await batch[0].work(trx) });
+    if (!opts.sqlite) return db.transaction().execute((trx) => runItems(trx, batch));
+    return db.connection().execute(async (conn) => {
+      await sql.raw(BEGIN_NOWAIT).execute(conn);
+      try {
+        const outcomes = await runItems(conn, batch);
+        await sql.raw('commit').execute(conn);
         return outcomes;
+      } catch (e) {
+        await sql.raw('rollback').execute(conn).catch(() => {});
+        throw e;
       }
-      for (const item of batch) {
-        await sql`savepoint batch_item`.execute(trx);
-        try {
-          const value = await item.work(trx);
-          await sql`release savepoint batch_item`.execute(trx);
-          outcomes.push({ ok: true, value });
-        } catch (error) {
-          // Undoes this item's writes only; a failure here fails the whole batch, unacknowledged.
-          await sql`rollback to savepoint batch_item`.execute(trx);
-          await sql`release savepoint batch_item`.execute(trx);
-          outcomes.push({ ok: false, error });
-        }
-      }
-      return outcomes;
     });
   }
 
-  async function runBatch(batch: Item[]): Promise<void> {
+  async function runItems(trx: Db, batch: Item[]): Promise<Outcome[]> {
+    const outcomes: Outcome[] = [];
+    if (batch.length === 1) {
+      // Alone, the transaction itself bounds the work: a failure rolls all of it back.
+      outcomes.push({ ok: true, value: await batch[0].work(trx) });
+      return outcomes;
+    }
+    for (const item of batch) {
+      await sql`savepoint batch_item`.execute(trx);
+      try {
+        const value = await item.work(trx);
+        await sql`release savepoint batch_item`.execute(trx);
+        outcomes.push({ ok: true, value });
+      } catch (error) {
+        // Undoes this item's writes only; a failure here fails the whole batch, unacknowledged.
+        await sql`rollback to savepoint batch_item`.execute(trx);
+        await sql`release savepoint batch_item`.execute(trx);
+        outcomes.push({ ok: false, error });
+      }
+    }
+    return outcomes;
+  }
+
+  async function runBatch(first: Item[]): Promise<void> {
+    let batch = first;
     let outcomes: Outcome[] | undefined;
     let failure: unknown;
-    for (let tries = 0; ; tries++) {
+    const giveUp = Date.now() + LOCK_PATIENCE_MS;
+    for (;;) {
       try {
         outcomes = await attempt(batch);
         break;
       } catch (e) {
-        // A lone item's own refusal is its answer; a busy database is tried again a few times.
-        if (isBusy(e) && tries < 5) continue;
+        // Busy means another process holds the write lock and nothing of this batch was written.
+        if (isBusy(e) && Date.now() < giveUp) {
+          await new Promise((r) => setTimeout(r, 1 + Math.random() * 3));
+          batch = batch.concat(queue.splice(0, MAX_BATCH - batch.length)).sort((a, b) => a.lockKey - b.lockKey);
+          continue;
+        }
         failure = e;
         break;
       }

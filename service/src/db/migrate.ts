@@ -3,6 +3,7 @@ import type { DbHandle } from './connect.ts';
 import * as m001 from './migrations/001_init.ts';
 import * as m002 from './migrations/002_attempt_clock.ts';
 import * as m003 from './migrations/003_extra_time_and_figures.ts';
+import * as m004 from './migrations/004_shared_counts.ts';
 
 export interface DialectMigration {
   up(handle: DbHandle): Promise<void>;
@@ -12,6 +13,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '001_init': m001,
   '002_attempt_clock': m002,
   '003_extra_time_and_figures': m003,
+  '004_shared_counts': m004,
 };
 
 /** Brings the schema up to date; any failure throws, so the service never starts on a half-made schema. */

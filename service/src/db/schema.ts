@@ -12,6 +12,21 @@ export interface Database {
   questions: QuestionsTable;
   attendances: AttendancesTable;
   results: ResultsTable;
+  rate_limits: RateLimitsTable;
+  shared_versions: SharedVersionsTable;
+}
+
+export interface RateLimitsTable {
+  /** The limit's bucket and the client address (or key) it counts. */
+  slot: string;
+  count: number;
+  /** When the window ends, epoch milliseconds. */
+  reset_at: number;
+}
+
+export interface SharedVersionsTable {
+  name: string;
+  version: number;
 }
 
 export interface AccountsTable {

@@ -8,6 +8,7 @@ import { has, id, text, yn } from './input.ts';
 import { MSG } from './messages.ts';
 import { closeAttendance, GRACE_MS, isStale, ownLimitMs } from './clock.ts';
 import { scoreAnswer } from './scoring.ts';
+import { cachedTestForAnswers } from './cached.ts';
 
 interface AnswerIn {
   qid: number;
@@ -65,7 +66,9 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
       }
       throw new OpError(MSG.finished);
     }
-    const test = await trx.selectFrom('tests').selectAll().where('test_id', '=', att.test_id).executeTakeFirstOrThrow();
+    const cached = await cachedTestForAnswers(ctx.handle, trx, Number(att.test_id));
+    if (!cached) throw new OpError(MSG.attNotFound);
+    const { test } = cached;
     const now = new Date();
     if (isStale(att, test, now)) {
       await closeAttendance(trx, attId, test, now);
@@ -77,10 +80,7 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
     const nowIso = now.toISOString();
 
     const qids = [...answers.keys()];
-    const qns = qids.length
-      ? await trx.selectFrom('questions').selectAll().where('test_id', '=', test.test_id).where('is_active', '=', 'Y').where('qid', 'in', qids).execute()
-      : [];
-    const byId = new Map(qns.map((x) => [Number(x.qid), x]));
+    const byId = cached.questions;
     const before = qids.length
       ? await trx.selectFrom('results').select(['qid', 'ans_index', 'revealed']).where('att_id', '=', attId).where('qid', 'in', qids).execute()
       : [];

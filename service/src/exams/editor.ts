@@ -6,6 +6,7 @@ import { ownTest, verifiedAccount } from './access.ts';
 import { eraseResults, insertQuestions, readEmails, readQuestions, readTestFields, replaceAttendees, type QuestionInput } from './authoring.ts';
 import { has, id, text, yn } from './input.ts';
 import { MSG } from './messages.ts';
+import { testsChanged } from './cached.ts';
 import { discardPhotos, placePhotos, removePhotos, storePhoto } from './photos.ts';
 import { photosOf } from './repo.ts';
 
@@ -78,6 +79,7 @@ export async function addUpdateTestAll(ctx: OpContext<RequestOf<'add_update_test
       await insertQuestions(trx, testId, rows);
       await replaceAttendees(trx, testId, emails);
     });
+    await testsChanged(ctx.handle);
   } catch (e) {
     await discardPhotos(ctx.config.dataDir, written);
     throw e;
@@ -121,6 +123,7 @@ export async function updateTestPars(ctx: OpContext<RequestOf<'update_test_pars'
     if (change === 'is_rem_res' && yn(data.is_rem_res) === 'Y') await eraseResults(trx, testId);
     if (change === 'emails') await replaceAttendees(trx, testId, emails);
   });
+  await testsChanged(ctx.handle);
   return ok('');
 }
 
@@ -129,6 +132,7 @@ export async function deleteTest(ctx: OpContext<RequestOf<'delete_test'>>): Prom
   const testId = id(ctx.data.test_id);
   const photos = await photosOf(ctx.handle.db, testId);
   await ctx.handle.db.deleteFrom('tests').where('test_id', '=', testId).execute();
+  await testsChanged(ctx.handle);
   await removePhotos(ctx.config.dataDir, photos);
   return ok('');
 }

@@ -45,20 +45,18 @@ export function markCursor(c: string | null): MarkKey | null {
 }
 
 /**
- * The JSON text of a list, piece by piece, from pages of rows: only one page is ever held, so a
- * list of a million records costs the memory of a few thousand.
+ * The JSON text of a list, piece by piece, from pages of rows, each row's text given by `entry`:
+ * only one page is ever held, so a list of a million records costs the memory of a few thousand.
  */
-export async function* jsonListPieces<T>(pages: AsyncIterable<T[]>, toRec: (row: T) => unknown): AsyncGenerator<string> {
+export async function* jsonListPieces<T>(pages: AsyncIterable<T[]>, entry: (row: T) => string): AsyncGenerator<string> {
   let first = true;
   yield '[';
   for await (const page of pages) {
     if (page.length === 0) continue;
-    let piece = '';
-    for (const row of page) {
-      piece += (first ? '' : ',') + JSON.stringify(toRec(row));
-      first = false;
-    }
-    yield piece;
+    const texts = new Array<string>(page.length);
+    for (let i = 0; i < page.length; i++) texts[i] = entry(page[i]);
+    yield (first ? '' : ',') + texts.join(',');
+    first = false;
   }
   yield ']';
 }

@@ -8,7 +8,7 @@ import { finishStale, GRACE_MS, isStale, openAttempt } from './clock.ts';
 import { id, optionalId, text } from './input.ts';
 import { MSG } from './messages.ts';
 import { jsonListPieces, markCursor, markCursorText, numberCursor, readPage } from './paging.ts';
-import { attRecord, questionRecord, resRecord, testRecord, withAtt } from './records.ts';
+import { attListEntry, attRecord, questionRecord, resRecord, testRecord, withAtt } from './records.ts';
 import {
   attendancePage, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests, listCreatorTests,
   listQuestions, resultsOf, type AttOrder,
@@ -97,7 +97,7 @@ export async function getAtt(ctx: OpContext<RequestOf<'get_att'>>): Promise<Answ
   const cursorOf = (a: Attendance) => (byMark
     ? markCursorText({ finished: Number(a.is_finished), mark: Number(a.tot_mark), id: Number(a.att_id) })
     : String(a.att_id));
-  return okStream(jsonListPieces(attendancePages(ctx, testId, order, page.limit), (a) => attRecord(a, off, cursorOf(a), false)));
+  return okStream(jsonListPieces(attendancePages(ctx, testId, order, page.limit), (a) => attListEntry(a, off, cursorOf(a))), { escaped: true });
 }
 
 /**

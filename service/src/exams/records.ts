@@ -65,6 +65,40 @@ export function attRecord(a: Attendance, offset: number, cursor: string, inTest:
   };
 }
 
+// Texts with nothing that JSON escapes go out as they are; the rest through JSON.stringify twice.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
+const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+const inData = (v: string) => (PLAIN.test(v) ? `\\"${v}\\"` : JSON.stringify(JSON.stringify(v)).slice(1, -1));
+
+// A long list holds the same moments again and again (a class finishing together); each is
+// formatted once. Cleared when full, so a list of distinct times costs no more than without it.
+const timeMemo = new Map<string, string>();
+function memoTime(iso: string | null, offset: number): string {
+  if (!iso) return '';
+  const k = `${offset}|${iso}`;
+  let v = timeMemo.get(k);
+  if (v === undefined) {
+    if (timeMemo.size >= 10_000) timeMemo.clear();
+    v = formatAttendanceTime(iso, offset);
+    timeMemo.set(k, v);
+  }
+  return v;
+}
+
+/**
+ * `attRecord(a, offset, cursor, false)` as JSON text that is already escaped as part of the
+ * `Data` text, written straight from the row: a list of a million attendances then costs no
+ * record object and no second escaping pass per row.
+ */
+export function attListEntry(a: Attendance, offset: number, cursor: string): string {
+  return `{\\"att_id\\":\\"${a.att_id}\\",\\"test_id\\":\\"${a.test_id}\\",\\"veri_code\\":${inData(a.veri_code ?? '')},\\"email\\":${inData(a.email)}`
+    + `,\\"is_finished\\":\\"${yn(a.is_finished)}\\",\\"is_attended\\":\\"${yn(a.is_attended)}\\",\\"is_active\\":\\"${yn(a.is_active)}\\"`
+    + `,\\"tot_mark\\":\\"${a.is_finished ? a.tot_mark : ''}\\",\\"is_passed\\":${inData(a.is_passed)}`
+    + `,\\"start_on\\":${inData(memoTime(a.start_on, offset))},\\"end_on\\":${inData(memoTime(a.end_on, offset))},\\"last_row_index\\":${inData(cursor)}`
+    + `,\\"deadline_on\\":${inData(a.is_finished ? '' : memoTime(a.deadline_on, offset))},\\"secs_left\\":\\"${secondsLeft(a)}\\"`
+    + `,\\"extra_min\\":\\"${a.extra_min ? a.extra_min : ''}\\",\\"time_factor\\":\\"${a.time_factor !== 1 ? a.time_factor : ''}\\"}`;
+}
+
 /**
  * An answer of one attendance; a question without a stored answer gets a record of empty texts.
  * `withOutcome` false blanks `is_correct` and `mark`: during an attempt they would tell, answer by

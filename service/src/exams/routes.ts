@@ -47,7 +47,7 @@ const testPages: FastifyPluginAsync<AppOptions> = async (fastify, { config, hand
       .send(page('Certificate check', body));
     const key = String((req.query as { key?: string }).key ?? '').trim();
     if (key === '') return html(200, `<p>Enter the key printed at the bottom of a Tesmora certificate.</p>${keyForm()}`);
-    const wait = rateLimitWait({ config, request: req }, KEY_LOOKUP_LIMIT);
+    const wait = await rateLimitWait({ config, handle, request: req }, KEY_LOOKUP_LIMIT);
     if (wait > 0) return html(429, `<p class="bad">${esc(tooManyMessage(wait))}</p>`);
     const att = looksLikeVeriCode(key) ? await findAttendanceByKey(handle.db, key) : undefined;
     const test = att ? await findTest(handle.db, Number(att.test_id)) : undefined;

@@ -27,10 +27,12 @@ export function fail(msg: string): Answer {
  */
 export interface StreamedAnswer {
   dataPieces: AsyncIterable<string>;
+  /** The pieces are already escaped as the inside of the `Data` text, so go out as they are. */
+  escaped?: boolean;
 }
 
-export function okStream(dataPieces: AsyncIterable<string>): StreamedAnswer {
-  return { dataPieces };
+export function okStream(dataPieces: AsyncIterable<string>, opts: { escaped?: boolean } = {}): StreamedAnswer {
+  return { dataPieces, escaped: opts.escaped };
 }
 
 export function isStreamed(a: Answer | StreamedAnswer): a is StreamedAnswer {
@@ -40,6 +42,6 @@ export function isStreamed(a: Answer | StreamedAnswer): a is StreamedAnswer {
 /** The answer record's JSON text around the pieces; each piece is escaped as part of the `Data` text. */
 export async function* streamedBody(a: StreamedAnswer): AsyncGenerator<string> {
   yield `{"Status":"${SUCCESS}","StatusMsg":"","Data":"`;
-  for await (const piece of a.dataPieces) yield JSON.stringify(piece).slice(1, -1);
+  for await (const piece of a.dataPieces) yield a.escaped ? piece : JSON.stringify(piece).slice(1, -1);
   yield '"}';
 }

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import AjvCompiler from '@fastify/ajv-compiler';
 import { Operations, type Envelope, type OperationName } from '@tesmora/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { resolveAccount } from '../accounts/auth.ts';
+import { cachedAccount } from '../accounts/auth.ts';
 import type { Config } from '../config.ts';
 import type { DbHandle } from '../db/connect.ts';
 import { carriesKey, ownedOrNull, ownTest, signedIn, verifiedAccount } from '../exams/access.ts';
@@ -78,7 +78,7 @@ async function admit(ctx: OpContext<{ test_id?: Scalar; veri_code?: Scalar }>, e
         return { way, account: verifiedAccount(ctx) };
       case 'key holder':
         if (carriesKey(ctx.data)) {
-          if (entry.keyLimit) rateLimit(ctx, entry.keyLimit);
+          if (entry.keyLimit) await rateLimit(ctx, entry.keyLimit);
           return { way };
         }
         if (last) throw new OpError(MSG.keyInvalid);
@@ -118,7 +118,7 @@ export function dispatcher(opts: { config: Config; handle: DbHandle; endpoint: s
     const entry = table[name] as OperationEntry<OperationName>;
     try {
       const data = parseData(envelope.Data);
-      const account = await resolveAccount(handle.db, bearer(req));
+      const account = await cachedAccount(handle, bearer(req));
       const uid = envelope.uid;
       if (uid !== undefined && uid !== null && String(uid).trim() !== '' && (!account || String(account.id) !== String(uid).trim())) {
         return fail(MSG.signIn);
@@ -130,7 +130,7 @@ export function dispatcher(opts: { config: Config; handle: DbHandle; endpoint: s
         config, handle, envelope, data: data as never, account, caller: { way: 'anyone' }, timeOffset: parseTimeOffset(envelope.time_offset), request: req,
       };
       ctx.caller = await admit(ctx, entry);
-      if (entry.limit) rateLimit(ctx, entry.limit);
+      if (entry.limit) await rateLimit(ctx, entry.limit);
       const answer = await entry.run(ctx);
       if (isStreamed(answer)) return reply.type('application/json; charset=utf-8').send(Readable.from(streamedBody(answer)));
       return answer;

@@ -305,6 +305,21 @@ describe('rate limits', () => {
     for (let i = 0; i < 10; i++) expect((await attempt()).Data).toBe('NOT_OK');
     expect(await attempt()).toMatchObject({ Status: 'FAILED', StatusMsg: expect.stringContaining('Too many attempts') });
   });
+
+  it('count together in every process on one database, as workers and machines behind one balancer', async () => {
+    const { dataDir, config } = limited;
+    const other = await startService({ DATA_DIR: dataDir, ...(config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : {}) });
+    try {
+      const ask = (svc: TestService) => call(svc, 'GetMyData', 'vexo_login_send_reset_pw', { email: 'shared@school.org', ...APP });
+      // Three mails to one address are allowed in all, wherever the requests land.
+      expect((await ask(limited)).Status).toBe('SUCCESS');
+      expect((await ask(other)).Status).toBe('SUCCESS');
+      expect((await ask(limited)).Status).toBe('SUCCESS');
+      expect((await ask(other)).StatusMsg).toMatch(/^Too many attempts/);
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('sign-in limits behind a proxy', () => {

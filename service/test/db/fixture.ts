@@ -13,13 +13,22 @@ afterEach(async () => {
 
 /** A database with no tables (SQLite, or PostgreSQL with TEST_DB=postgres), removed after the test. */
 export async function emptyDatabase(): Promise<DbHandle> {
+  return (await sharedDatabase())();
+}
+
+/** Opens connections to one fresh database, as separate processes of the service would; all closed after the test. */
+export async function sharedDatabase(): Promise<() => DbHandle> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-db-'));
   const { databaseUrl, drop } = await freshDatabase();
-  const handle = connectDb({ databaseUrl: databaseUrl ?? null, dataDir });
+  const handles: DbHandle[] = [];
   cleanup.push(async () => {
-    await handle.close();
+    for (const h of handles) await h.close();
     await drop?.();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  return handle;
+  return () => {
+    const h = connectDb({ databaseUrl: databaseUrl ?? null, dataDir });
+    handles.push(h);
+    return h;
+  };
 }

@@ -10,7 +10,7 @@ async function database(): Promise<DbHandle> {
   await sql`create table parent (id integer primary key)`.execute(handle.db);
   await sql`create table child (id integer primary key, parent_id integer references parent (id) deferrable initially deferred)`.execute(handle.db);
   // One batch at a time, as on SQLite, so that which items share a batch is known.
-  return { ...handle, group: groupCommit(handle.db, 1) };
+  return { ...handle, group: groupCommit(handle.db, 1, { sqlite: handle.dialect === 'sqlite' }) };
 }
 
 const addParent = (id: number) => async (trx: Db) => {

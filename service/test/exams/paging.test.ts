@@ -8,7 +8,9 @@ let svc: TestService;
 let teacher: { id: number; token: string; email: string };
 
 beforeAll(async () => {
-  svc = await startService({ RATE_LIMITS: 'false' });
+  // A long list is written out faster than the client reads and parses it; the next request must
+  // not race the service closing that connection as idle in the meantime.
+  svc = await startService({ RATE_LIMITS: 'false', KEEP_ALIVE_SECONDS: '60' });
   teacher = await makeAccount(svc, 'teacher@school.test');
 });
 afterAll(async () => { await svc?.close(); });

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { formatAttendanceTime, formatTime, parseLocalTime } from '../../src/exams/dates.ts';
 import { sniffPicture } from '../../src/exams/photos.ts';
 import { newVeriCode } from '../../src/exams/scoring.ts';
+import { attListEntry, attRecord } from '../../src/exams/records.ts';
+import type { Attendance } from '../../src/db/schema.ts';
 
 describe('times from the phone', () => {
   it.each([
@@ -69,5 +71,21 @@ describe('certificate keys', () => {
     const keys = Array.from({ length: 2000 }, () => newVeriCode());
     expect(keys.every((k) => /^[A-Za-z0-9]{24}$/.test(k))).toBe(true);
     expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe('attendance lists written straight from rows', () => {
+  const base: Attendance = {
+    att_id: 7, test_id: 3, email: 'ann@school.org', veri_code: 'K7Q2W9', is_finished: 1, is_attended: 1, is_active: 1, tot_mark: 12, is_passed: 'Y',
+    start_on: '2026-03-01T09:00:05.000Z', end_on: '2026-03-01T09:40:59.123Z', deadline_on: null, extra_min: 0, time_factor: 1,
+  };
+  it.each([
+    ['a finished attempt', base, 0],
+    ['one under way with a deadline and extra time, in local time', { ...base, is_finished: 0, veri_code: null, deadline_on: '2099-01-01T00:00:00.000Z', tot_mark: 0, extra_min: 10, time_factor: 1.5 }, -330],
+    ['one never opened', { ...base, is_finished: 0, is_attended: 0, start_on: null, end_on: null, veri_code: null }, 60],
+    ['texts that JSON escapes', { ...base, email: 'o"brien\\x@school.org', is_passed: 'N\u0001', veri_code: '\ud83d\ude00 \ud800' }, 0],
+  ])('%s reads exactly as the record would', (_name, row, offset) => {
+    const slow = JSON.stringify(JSON.stringify(attRecord(row as Attendance, offset, '1_5_7', false))).slice(1, -1);
+    expect(attListEntry(row as Attendance, offset, '1_5_7')).toBe(slow);
   });
 });

@@ -9,7 +9,7 @@ import { VexoFunctions } from '../core/vexo-functions';
 @Component({
   selector: 'app-help-button',
   template: `<ion-button fill="clear" class="help" (click)="show()" [attr.aria-label]="texts.t('help')">
-    <ion-icon slot="icon-only" name="help-circle-outline"></ion-icon>
+    <ion-icon aria-hidden="true" slot="icon-only" name="help-circle-outline"></ion-icon>
   </ion-button>`,
   styles: `
     :host {

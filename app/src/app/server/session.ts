@@ -154,7 +154,7 @@ export class VexoSession {
   /** Opens the login page as a modal; settles, as it starts to close, with whether somebody is signed in. */
   async show_login(): Promise<boolean> {
     try {
-      await this.dialogs.modal(await this.loginPage());
+      await this.dialogs.modal(await this.loginPage(), undefined, this.texts.t('login'));
     } catch (e) {
       this.log.con_err('show_login', e);
     }

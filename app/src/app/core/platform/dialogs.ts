@@ -91,8 +91,8 @@ export class IonicDialogs extends DialogPort {
     await toast.present();
   }
 
-  async modal(component: Type<unknown>, props?: Record<string, unknown>): Promise<ModalResult> {
-    const modal = await this.modals.create({ component, componentProps: props });
+  async modal(component: Type<unknown>, props?: Record<string, unknown>, label?: string): Promise<ModalResult> {
+    const modal = await this.modals.create({ component, componentProps: props, htmlAttributes: label ? { 'aria-label': label } : undefined });
     await modal.present();
     const { data, role } = await modal.onWillDismiss();
     return { data, role: role ?? null };

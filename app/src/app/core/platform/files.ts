@@ -31,8 +31,9 @@ export class CapacitorFiles extends FilesPort {
     if (mime.startsWith('image/')) {
       // A new browser window opened after a request is a pop-up that browsers block: pictures
       // show over the app instead.
-      const { PictureViewer } = await import('./picture-viewer');
-      const modal = await this.modals.create({ component: PictureViewer, componentProps: { blob, name: uri.split('/').pop() ?? 'picture' } });
+      const { PictureViewer, picture_title } = await import('./picture-viewer');
+      const name = uri.split('/').pop() ?? 'picture';
+      const modal = await this.modals.create({ component: PictureViewer, componentProps: { blob, name }, htmlAttributes: { 'aria-label': picture_title(name) } });
       await modal.present();
       return;
     }

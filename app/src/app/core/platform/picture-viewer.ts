@@ -31,7 +31,7 @@ export function picture_title(name: string): string {
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close-viewer" (click)="close_viewer()" [attr.aria-label]="t('close')">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -46,11 +46,11 @@ export function picture_title(name: string): string {
         <div class="actions">
           @if (can_share()) {
             <ion-button class="share-picture" (click)="share()">
-              <ion-icon slot="start" name="share-social-outline"></ion-icon>{{ t('share') }}
+              <ion-icon aria-hidden="true" slot="start" name="share-social-outline"></ion-icon>{{ t('share') }}
             </ion-button>
           }
           <ion-button class="save-picture" fill="outline" (click)="save()">
-            <ion-icon slot="start" name="download-outline"></ion-icon>{{ t('save_picture') }}
+            <ion-icon aria-hidden="true" slot="start" name="download-outline"></ion-icon>{{ t('save_picture') }}
           </ion-button>
         </div>
       </ion-toolbar>

@@ -79,8 +79,8 @@ export abstract class DialogPort {
   abstract actionSheet(spec: ActionSheetSpec): Promise<DialogChoice>;
   /** Shows a toast at the bottom for `durationMs`; resolves once it is shown. */
   abstract toast(message: string, durationMs: number): Promise<void>;
-  /** Opens `component` as a modal page; resolves when it is about to close. */
-  abstract modal(component: Type<unknown>, props?: Record<string, unknown>): Promise<ModalResult>;
+  /** Opens `component` as a modal page named `label` for screen readers; resolves when it is about to close. */
+  abstract modal(component: Type<unknown>, props?: Record<string, unknown>, label?: string): Promise<ModalResult>;
   /** Closes the top modal page (called by the modal page itself). False when none was open. */
   abstract dismissModal(data?: unknown, role?: string): Promise<boolean>;
 }
