@@ -63,6 +63,11 @@ async function main(): Promise<void> {
     await page.locator('app-resadmin .cand-row').first().waitFor();
     await page.waitForTimeout(2000);
     await shot(page, 'es-analysis');
+    await page.locator('app-resadmin ion-segment-button', { hasText: 'Preguntas' }).click();
+    await page.waitForTimeout(1500);
+    await shot(page, 'es-analysis-questions');
+    await page.locator('app-resadmin ion-segment-button', { hasText: 'Candidatos' }).click();
+    await settle(page);
     await page.locator('app-resadmin .cand-row', { hasText: 'ann.lee' }).click();
     await sheetButton(page, 'Resultado');
     await page.waitForURL(/\/res$/);
