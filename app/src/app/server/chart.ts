@@ -3,7 +3,7 @@ import { ArcElement, Chart, DoughnutController, Legend, Tooltip, type Plugin } f
 Chart.register(DoughnutController, ArcElement, Legend, Tooltip);
 
 /** Draws `text` in the middle of the chart before each drawing, sized to the chart's height. */
-export function centre_text_plugin(text: string): Plugin<'doughnut'> {
+export function centre_text_plugin(text: string, colour = '#666'): Plugin<'doughnut'> {
   return {
     id: 'centre_text',
     beforeDraw(chart) {
@@ -12,11 +12,23 @@ export function centre_text_plugin(text: string): Plugin<'doughnut'> {
       const size = (height / 114).toFixed(2);
       ctx.font = size + 'em sans-serif';
       ctx.textBaseline = 'middle';
+      ctx.fillStyle = colour;
       const x = Math.round((width - ctx.measureText(text).width) / 2);
       ctx.fillText(text, x, height / 2);
       ctx.restore();
     },
   };
+}
+
+/**
+ * The colours of the theme around the canvas. A canvas does not follow CSS, so without these the
+ * dark theme would get the light theme's grey legend and white gaps between the segments.
+ */
+function theme_colours(canvas: HTMLCanvasElement): { text: string; surface: string } {
+  const style = typeof getComputedStyle === 'function' ? getComputedStyle(canvas) : null;
+  const text = style?.getPropertyValue('--tesmora-text').trim() || style?.color || '#666';
+  const surface = style?.getPropertyValue('--tesmora-card-bg').trim() || '#fff';
+  return { text, surface };
 }
 
 /** One ring, one colour per segment (kept when highlighted), legend below, filling its container. */
@@ -28,18 +40,19 @@ export function draw_doughnut(
   colours: string[],
 ): Chart<'doughnut'> {
   Chart.getChart(canvas)?.destroy();
+  const theme = theme_colours(canvas);
   return new Chart(canvas, {
     type: 'doughnut',
     data: {
       labels,
-      datasets: [{ label: '# of Votes', data: values, backgroundColor: colours, hoverBackgroundColor: colours }],
+      datasets: [{ label: '# of Votes', data: values, backgroundColor: colours, hoverBackgroundColor: colours, borderColor: theme.surface }],
     },
     options: {
       responsive: true,
       maintainAspectRatio: false,
       layout: { padding: 0 },
-      plugins: { legend: { display: true, position: 'bottom' } },
+      plugins: { legend: { display: true, position: 'bottom', labels: { color: theme.text } } },
     },
-    plugins: [centre_text_plugin(centre_text)],
+    plugins: [centre_text_plugin(centre_text, theme.text)],
   });
 }
