@@ -24,6 +24,7 @@ import { TextTable } from '../../core/texts';
 import { VexoConfig } from '../../core/vexo-config';
 import { VexoFunctions, type LoadEvent } from '../../core/vexo-functions';
 import type { Rec, TestRec } from '../../server/records';
+import { is_exist, next_cursor } from '../../server/paging';
 import { is_ok } from '../../server/transport';
 import { send_with_bar } from '../send-with-bar';
 import { ACTION_FIELDS, is_published, joined_emails, split_all, test_actions, time_line, type TestAction } from '../authoring-rules';
@@ -104,16 +105,14 @@ export class CreatetPage {
 
   async loadData(event?: LoadEvent): Promise<void> {
     this.vf.start_events(event);
-    const list = this.test_list();
-    const last = list.length ? list[list.length - 1].last_row_index : null;
-    const cursor = this.vf.is_empty(last) ? '0' : String(last);
+    const cursor = next_cursor(this.test_list());
     this.is_loading.set(true);
     try {
       const answer = await this.vf.get_from_my_serv('get_test_for_creator', { LastRowIdx: cursor, max_in_set: PAGE_SIZE });
       if (Array.isArray(answer)) {
         // Two loads that overlap append in the order they finish; each test stays once.
         const held = [...this.test_list()];
-        for (const rec of answer as TestRec[]) if (!this.is_exist(held, rec)) held.push(rec);
+        for (const rec of answer as TestRec[]) if (!is_exist(held, rec)) held.push(rec);
         this.test_list.set(held);
       }
     } catch (e) {
@@ -122,10 +121,6 @@ export class CreatetPage {
       this.vf.kill_events(event);
       this.is_loading.set(false);
     }
-  }
-
-  is_exist(list: TestRec[], rec: TestRec): boolean {
-    return list.some((t) => String(t.test_id) === String(rec.test_id));
   }
 
   async do_now(test: TestRec): Promise<void> {

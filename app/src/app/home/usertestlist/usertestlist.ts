@@ -26,6 +26,7 @@ import { VexoAppFunctions } from '../../core/vexo-app-functions';
 import { VexoConfig } from '../../core/vexo-config';
 import { VexoFunctions, type LoadEvent } from '../../core/vexo-functions';
 import { is_record, type AttRec, type TestRec } from '../../server/records';
+import { is_exist, next_cursor } from '../../server/paging';
 import { VexoSession } from '../../server/session';
 
 const PAGE_SIZE = '10';
@@ -61,12 +62,6 @@ export function time_badge(rec: TestRec): string | null {
   const max = rec?.max_min_to_finish;
   if (is_empty(max) || max === '0' || max === '0.0') return null;
   return get_value(max) + 'm';
-}
-
-/** Two records name the same test (the service's ids may come as numbers or texts). */
-export function is_exist(list: TestRec[], rec: TestRec): boolean {
-  const id = String(rec?.test_id ?? '');
-  return list.some((r) => String(r?.test_id ?? '') === id);
 }
 
 type Action = 'attend' | 'result' | 'cert' | 'evaluate';
@@ -140,9 +135,7 @@ export class UsertestlistPage {
   async loadData(event?: LoadEvent): Promise<void> {
     this.vf.start_events(event);
     try {
-      const held = this.test_list();
-      const last = held[held.length - 1];
-      const cursor = held.length === 0 || is_empty(last?.last_row_index) ? '0' : get_value(last.last_row_index);
+      const cursor = next_cursor(this.test_list());
       this.is_loading.set(true);
       const answer = await this.vf.get_from_my_serv('get_test_for_user', { LastRowIdx: cursor, max_in_set: PAGE_SIZE, email: this.session.get_login_email() });
       this.vf.kill_events(event);
