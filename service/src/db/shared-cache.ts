@@ -35,6 +35,7 @@ export function sharedCaches(db: Kysely<Database>): SharedCaches {
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
   let primed = false;
+  let priming: Promise<void> | null = null;
 
   const mapOf = (name: CacheName) => {
     let m = maps.get(name);
@@ -56,19 +57,23 @@ export function sharedCaches(db: Kysely<Database>): SharedCaches {
     primed = true;
   }
 
-  function startPolling(): void {
-    if (timer || stopped) return;
-    poll().catch(() => {});
+  function startPolling(): Promise<void> {
+    // Nothing is cached before the first look has learnt the versions: a drop by another process
+    // between a load and that look would otherwise count as where things stood, and go unnoticed.
+    priming ??= poll().catch(() => {});
+    if (timer || stopped) return priming;
     timer = setInterval(() => {
       // A failed look (the database busy or going away) only means values live out their TTL.
       poll().catch(() => {});
     }, POLL_MS);
     timer.unref();
+    return priming;
   }
 
   return {
     async get<V>(name: CacheName, key: string, load: () => Promise<V | undefined>): Promise<V | undefined> {
-      startPolling();
+      if (!primed) await startPolling();
+      else startPolling();
       const m = mapOf(name);
       const now = Date.now();
       const hit = m.get(key);
