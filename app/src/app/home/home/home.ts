@@ -129,7 +129,7 @@ export class HomePage {
     try {
       const test = entry.test ?? {};
       const loading = this.load_open_test(test.test_id);
-      const sub = this.t('time_label') + this.vf.get_value(test.max_min_to_finish) + this.t('minutes_suffix') + this.t('questions_label') + entry.item_count;
+      const sub = this.t('time_label') + this.vf.get_value(test.max_min_to_finish) + this.t('minutes_suffix') + this.t('questions_label') + this.vf.get_value(entry.item_count);
       const start = this.t('start_to_attend');
       const chosen = await this.vf.action_sheet(this.vf.get_value(test.title), sub, [{ text: start }, { text: this.t('cancel'), role: 'cancel' }]);
       if (chosen !== start) return;
