@@ -1,14 +1,42 @@
 import cluster, { type Worker } from 'node:cluster';
-import { ConfigError, loadConfig, type Config } from './config.ts';
-import { connectDb } from './db/connect.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import os from 'node:os';
+import type { Config } from './config.ts';
 
+/** Between the starting process and its workers: "is the schema up to date?" and its answer. */
+const SCHEMA_ASKED = 'tesmora:schema?';
+const SCHEMA_READY = 'tesmora:schema-ready';
+
+/**
+ * Whether the settings will ask for several processes, read before config.ts has loaded its checks
+ * (which then check WORKERS as every other setting): by default one per core.
+ */
+function severalWorkers(env: NodeJS.ProcessEnv): boolean {
+  const given = env.WORKERS?.trim();
+  return given ? Number(given) > 1 : os.availableParallelism() > 1;
+}
+
+// The first worker starts before this process has read its settings: a worker takes as long to
+// start as the process that starts it, and the two then overlap. It is answered once the schema,
+// which the starting process sees to, is up to date.
+let schemaSettled!: (migrated: Promise<void>) => void;
+const schema = new Promise<void>((resolve) => { schemaSettled = resolve; });
+schema.catch(() => {}); // a failure is handled where the schema is brought up to date
+const first = cluster.isPrimary && severalWorkers(process.env) ? cluster.fork() : null;
+if (first) {
+  cluster.on('message', (w: Worker, m: unknown) => {
+    if (m === SCHEMA_ASKED) schema.then(() => { if (w.isConnected()) w.send(SCHEMA_READY); }, () => {});
+  });
+}
+
+const { ConfigError, loadConfig } = await import('./config.ts');
 let config: Config;
 try {
   config = loadConfig();
 } catch (e) {
   if (e instanceof ConfigError) {
-    console.error(`Configuration error: ${e.message}`);
+    // A worker meets the same fault: the starting process alone reports it.
+    if (cluster.isPrimary) console.error(`Configuration error: ${e.message}`);
+    first?.process.kill('SIGKILL');
     process.exit(2);
   }
   throw e;
@@ -17,10 +45,25 @@ try {
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 const announce = (port: number) => console.log(`\n  Tesmora is running: open http://${shown}:${port}/\n`);
 
+/** In a worker: resolves once the starting process has brought the schema up to date. */
+function schemaReady(): Promise<void> {
+  return new Promise((resolve) => {
+    const onMessage = (m: unknown) => {
+      if (m !== SCHEMA_READY) return;
+      process.off('message', onMessage);
+      resolve();
+    };
+    process.on('message', onMessage);
+    process.send!(SCHEMA_ASKED);
+  });
+}
+
 /** One service on the port: the whole service with WORKERS=1, else one of the workers sharing it. */
 async function serve(isWorker: boolean): Promise<void> {
-  // Loaded here only: the process that starts the workers never needs the service's code.
+  // Loaded here only: the process that starts the workers never needs the service's code. A
+  // worker reads it while the starting process is still looking at the schema.
   const { buildService } = await import('./build.ts');
+  if (isWorker) await schemaReady();
   const { fastify } = await buildService(config, { migrate: !isWorker });
   await fastify.listen({ port: config.port, host: config.host });
   const addr = fastify.server.address();
@@ -47,20 +90,41 @@ async function serve(isWorker: boolean): Promise<void> {
 /**
  * The starting process of several workers: brings the schema up to date once, starts the workers,
  * starts a new one for any that dies, and on SIGTERM lets each finish its requests in flight.
+ * The others start once the first takes requests, so that they do not hold up the first answer by
+ * competing with it for the processor.
  */
-async function supervise(): Promise<void> {
-  const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  try {
-    await migrateToLatest(handle);
-  } finally {
-    await handle.close();
-  }
+async function supervise(firstWorker: Worker): Promise<void> {
   let listening = false;
   let stopping = false;
+  const migrated = (async () => {
+    const [{ connectDb }, { migrateToLatest }] = await Promise.all([import('./db/connect.ts'), import('./db/migrate.ts')]);
+    const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+    try {
+      await migrateToLatest(handle);
+    } finally {
+      await handle.close();
+    }
+  })();
+  schemaSettled(migrated);
+
+  const cannotStart = (why: string | number | null) => {
+    // A worker that cannot start would fail again at once: the service does not start at all.
+    console.error(`A worker could not start (${why}); stopping.`);
+    for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGKILL');
+    process.exit(1);
+  };
+  // Starting a process holds this one up for some milliseconds, and this one hands every new
+  // connection to a worker: the others start one at a time, with connections passed on between.
+  const forkRest = (n: number) => {
+    if (n <= 0 || stopping) return;
+    cluster.fork();
+    setImmediate(() => forkRest(n - 1));
+  };
   cluster.on('listening', (_w: Worker, address) => {
     if (listening) return;
     listening = true;
     announce(address.port);
+    forkRest(config.workers - 1);
   });
   cluster.on('exit', (w: Worker, code, signal) => {
     const left = Object.keys(cluster.workers ?? {}).length;
@@ -68,16 +132,12 @@ async function supervise(): Promise<void> {
       if (left === 0) process.exit(0);
       return;
     }
-    // A worker that cannot start would fail again at once: the service does not start at all.
-    if (!listening) {
-      console.error(`A worker could not start (${signal ?? code}); stopping.`);
-      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGKILL');
-      process.exit(1);
-    }
+    if (!listening) cannotStart(signal ?? code);
     console.error(`Worker ${w.process.pid} ended (${signal ?? code}); starting another.`);
     cluster.fork();
   });
-  for (let i = 0; i < config.workers; i++) cluster.fork();
+  // The first worker may have ended while the settings were being read.
+  if (firstWorker.isDead()) cannotStart(firstWorker.process.signalCode ?? firstWorker.process.exitCode);
 
   for (const sig of ['SIGTERM', 'SIGINT'] as const) {
     process.on(sig, () => {
@@ -88,8 +148,20 @@ async function supervise(): Promise<void> {
       for (const w of workers) w?.process.kill('SIGTERM');
     });
   }
+
+  try {
+    await migrated;
+  } catch (e) {
+    // No worker has touched the database yet; none may start on a schema left half-way.
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+    throw e;
+  }
 }
 
 if (cluster.isWorker) await serve(true);
-else if (config.workers > 1) await supervise();
-else await serve(false);
+else if (first && config.workers > 1) await supervise(first);
+else {
+  first?.process.kill('SIGKILL');
+  await serve(false);
+}

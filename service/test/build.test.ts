@@ -1,8 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Ajv } from 'ajv';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { buildCompiled } from './harness.ts';
+import app from '../src/app.ts';
+import { buildCompiled, startService } from './harness.ts';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -18,5 +21,32 @@ describe('the compiled service', () => {
     const r = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
     expect(r.stderr).toBe('');
     expect(r.status).toBe(0);
+  });
+});
+
+describe('the schemas of the routes', () => {
+  it('are valid JSON Schema, which the service does not check again at every start', async () => {
+    const svc = await startService();
+    const fastify = Fastify({ logger: false });
+    const ajv = new Ajv({ allowUnionTypes: true });
+    const problems: string[] = [];
+    let checked = 0;
+    fastify.addHook('onRoute', (route) => {
+      const { response, ...parts } = route.schema ?? {};
+      const schemas = [...Object.values(parts), ...Object.values((response ?? {}) as Record<string, unknown>)];
+      for (const schema of schemas) {
+        checked++;
+        if (!ajv.validateSchema(schema as object)) problems.push(`${route.method} ${route.url}: ${ajv.errorsText()}`);
+      }
+    });
+    try {
+      await fastify.register(app, { config: svc.config, handle: svc.handle });
+      await fastify.ready();
+      expect(problems).toEqual([]);
+      expect(checked).toBeGreaterThanOrEqual(4);
+    } finally {
+      await fastify.close();
+      await svc.close();
+    }
   });
 });
