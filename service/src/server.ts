@@ -45,6 +45,9 @@ try {
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 const announce = (port: number) => console.log(`\n  Tesmora is running: open http://${shown}:${port}/\n`);
 
+/** Workers started at the same time once the first takes requests. */
+const STARTING_AT_ONCE = 2;
+
 /** In a worker: resolves once the starting process has brought the schema up to date. */
 function schemaReady(): Promise<void> {
   return new Promise((resolve) => {
@@ -90,8 +93,6 @@ async function serve(isWorker: boolean): Promise<void> {
 /**
  * The starting process of several workers: brings the schema up to date once, starts the workers,
  * starts a new one for any that dies, and on SIGTERM lets each finish its requests in flight.
- * The others start once the first takes requests, so that they do not hold up the first answer by
- * competing with it for the processor.
  */
 async function supervise(firstWorker: Worker): Promise<void> {
   let listening = false;
@@ -113,18 +114,24 @@ async function supervise(firstWorker: Worker): Promise<void> {
     for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGKILL');
     process.exit(1);
   };
-  // Starting a process holds this one up for some milliseconds, and this one hands every new
-  // connection to a worker: the others start one at a time, with connections passed on between.
-  const forkRest = (n: number) => {
-    if (n <= 0 || stopping) return;
+  // The others start a few at a time, each as one before it takes requests: starting a process
+  // takes as long as starting this one, and many at once would slow the first answers, which the
+  // first worker gives meanwhile, more than they add. This process also hands every new
+  // connection to a worker, so each start waits for the connections that came before it.
+  let toStart = config.workers - 1;
+  const startNext = () => setImmediate(() => {
+    if (toStart <= 0 || stopping) return;
+    toStart--;
     cluster.fork();
-    setImmediate(() => forkRest(n - 1));
-  };
+  });
   cluster.on('listening', (_w: Worker, address) => {
-    if (listening) return;
+    if (listening) {
+      startNext();
+      return;
+    }
     listening = true;
     announce(address.port);
-    forkRest(config.workers - 1);
+    for (let i = 0; i < STARTING_AT_ONCE; i++) startNext();
   });
   cluster.on('exit', (w: Worker, code, signal) => {
     const left = Object.keys(cluster.workers ?? {}).length;
