@@ -1,5 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ACCOUNT_HANDLER } from '@tesmora/protocol';
 import type { Config } from './config.ts';
 
 /** Between the starting process and its workers: "is the schema up to date?" and its answer. */
@@ -15,35 +18,14 @@ function severalWorkers(env: NodeJS.ProcessEnv): boolean {
   return given ? Number(given) > 1 : os.availableParallelism() > 1;
 }
 
-// The first worker starts before this process has read its settings: a worker takes as long to
-// start as the process that starts it, and the two then overlap. It is answered once the schema,
-// which the starting process sees to, is up to date.
+let config: Config;
+let shown: string;
+const announce = (port: number) => console.log(`\n  Tesmora is running: open http://${shown}:${port}/\n`);
+
+// The starting process answers its workers' question once the schema is up to date.
 let schemaSettled!: (migrated: Promise<void>) => void;
 const schema = new Promise<void>((resolve) => { schemaSettled = resolve; });
 schema.catch(() => {}); // a failure is handled where the schema is brought up to date
-const first = cluster.isPrimary && severalWorkers(process.env) ? cluster.fork() : null;
-if (first) {
-  cluster.on('message', (w: Worker, m: unknown) => {
-    if (m === SCHEMA_ASKED) schema.then(() => { if (w.isConnected()) w.send(SCHEMA_READY); }, () => {});
-  });
-}
-
-const { ConfigError, loadConfig } = await import('./config.ts');
-let config: Config;
-try {
-  config = loadConfig();
-} catch (e) {
-  if (e instanceof ConfigError) {
-    // A worker meets the same fault: the starting process alone reports it.
-    if (cluster.isPrimary) console.error(`Configuration error: ${e.message}`);
-    first?.process.kill('SIGKILL');
-    process.exit(2);
-  }
-  throw e;
-}
-
-const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-const announce = (port: number) => console.log(`\n  Tesmora is running: open http://${shown}:${port}/\n`);
 
 /** Workers started at the same time once the first takes requests. */
 const STARTING_AT_ONCE = 2;
@@ -166,9 +148,60 @@ async function supervise(firstWorker: Worker): Promise<void> {
   }
 }
 
-if (cluster.isWorker) await serve(true);
-else if (first && config.workers > 1) await supervise(first);
-else {
-  first?.process.kill('SIGKILL');
-  await serve(false);
+/** Starts the service in this process: the whole of it, its workers, or one of them. */
+export async function start(): Promise<void> {
+  // The first worker starts before this process has read its settings: a worker takes as long
+  // to start as the process that starts it, and the two then overlap.
+  const first = cluster.isPrimary && severalWorkers(process.env) ? cluster.fork() : null;
+  if (first) {
+    cluster.on('message', (w: Worker, m: unknown) => {
+      if (m === SCHEMA_ASKED) schema.then(() => { if (w.isConnected()) w.send(SCHEMA_READY); }, () => {});
+    });
+  }
+  const { ConfigError, loadConfig } = await import('./config.ts');
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      // A worker meets the same fault: the starting process alone reports it.
+      if (cluster.isPrimary) console.error(`Configuration error: ${e.message}`);
+      first?.process.kill('SIGKILL');
+      process.exit(2);
+    }
+    throw e;
+  }
+  shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+
+  if (cluster.isWorker) await serve(true);
+  else if (first && config.workers > 1) await supervise(first);
+  else {
+    first?.process.kill('SIGKILL');
+    await serve(false);
+  }
+}
+
+/**
+ * Goes once through what a start does, in this process and on a throw-away SQLite folder, so that
+ * the compiled code of it can be kept for the starts to come (see launch.ts).
+ */
+export async function warmUp(dataDir: string): Promise<void> {
+  const [{ loadConfig }, { buildService }] = await Promise.all([import('./config.ts'), import('./build.ts')]);
+  const settings = loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', WORKERS: '1' });
+  const { fastify } = await buildService(settings);
+  try {
+    // One request the whole way in, answered from the settings alone.
+    const payload = { Flag: 'get_is_in_rev', ApiKey: settings.servApiKey, time_offset: '0', uid: null, dev_id: 'warm-up', reg_id: '', dev_type: 'android', Data: JSON.stringify({ app_ver: '0' }) };
+    await fastify.inject({ method: 'POST', url: `/${ACCOUNT_HANDLER}`, payload });
+  } finally {
+    await fastify.close();
+  }
+}
+
+// Run from its sources (`node --import tsx src/server.ts`) this file starts the service itself;
+// the build's bundle of it is started by launch.ts instead.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  start().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
 }

@@ -10,17 +10,19 @@ import { buildCompiled, startService } from './harness.ts';
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 
 describe('the compiled service', () => {
-  it('loads every part that it reads only on first use', () => {
+  it('compiles from the code cache of its build, with what it loads on first use inside', () => {
     buildCompiled();
-    // server.js starts the service; every other file is a part it imports, some only when needed
-    // (the mailer, the certificate drawing), so a break there would show only in use.
-    const parts = fs.readdirSync(DIST).filter((f) => f.endsWith('.js') && f !== 'server.js');
-    expect(parts.some((f) => f.startsWith('nodemailer-'))).toBe(true);
-    expect(parts.some((f) => f.startsWith('certificate-'))).toBe(true);
-    const script = parts.map((f) => `await import(${JSON.stringify(path.join(DIST, f))});`).join('\n');
+    // Loading the bundle runs no start; it is what every start and every worker does first.
+    const script = `
+      const { load } = await import(${JSON.stringify(path.join(DIST, 'server.js'))});
+      const { service, script } = load(true);
+      console.log(JSON.stringify({ rejected: script.cachedDataRejected, start: typeof service.start }));`;
     const r = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
     expect(r.stderr).toBe('');
-    expect(r.status).toBe(0);
+    expect(JSON.parse(r.stdout)).toEqual({ rejected: false, start: 'function' });
+    // The mailer and the certificate drawing are read on first use, from the same bundle.
+    const bundle = fs.readFileSync(path.join(DIST, 'service.cjs'), 'utf8');
+    for (const part of ['node_modules/nodemailer/', 'src/certs/certificate.ts']) expect(bundle).toContain(part);
   });
 });
 
