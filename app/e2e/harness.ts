@@ -34,14 +34,17 @@ function buildServiceOnce(): void {
 
 /** Starts the compiled service as `npm start` runs it, on PORT=0 with a fresh DATA_DIR. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  if (!fs.existsSync(builtIndex)) throw new Error('The app is not built: run `cd app && npx ng build` first.');
+  // `npm run build` also splits the open tests for the home grid; a bare `ng build` leaves them out.
+  if (!fs.existsSync(builtIndex) || !fs.existsSync(path.join(path.dirname(builtIndex), 'assets', 'data', 'open', 'index.json'))) {
+    throw new Error('The app is not built: run `cd app && npm run build` first.');
+  }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-e2e-'));
   // Two workers: the browser tests then also cover requests of one user landing on different processes.
   const childEnv: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WORKERS: '2', ...env };
   // Mail must land in the outbox, whatever the developer's shell has set.
   for (const k of ['SMTP_URL', 'DATABASE_URL', 'PUBLIC_URL', 'APP_DIR']) if (!(k in env)) delete childEnv[k];
   buildServiceOnce();
-  const child: ChildProcess = spawn(process.execPath, ['--conditions=compiled', '--enable-source-maps', 'dist/server.js'], { cwd: serviceDir, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', 'dist/server.js'], { cwd: serviceDir, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000);
