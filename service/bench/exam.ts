@@ -40,12 +40,12 @@ function listenOverflows(): number {
 
 interface Kind { label: string; times: number[]; errors: number }
 
-/** Requests that failed, by what went wrong (figures in the reason, such as ports, made alike). */
+/** Requests that failed, by what went wrong (long numbers in the reason, such as ports, made alike). */
 type Reasons = Map<string, number>;
 
 function fail(k: Kind, reasons: Reasons, why: string, count = 1): void {
   k.errors += count;
-  const reason = `${k.label}: ${why.replace(/\d+/g, 'N').slice(0, 120)}`;
+  const reason = `${k.label}: ${why.replace(/\d{4,}/g, 'N').slice(0, 120)}`;
   reasons.set(reason, (reasons.get(reason) ?? 0) + count);
 }
 
