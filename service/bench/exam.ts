@@ -132,6 +132,13 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
           await timed(kinds.answers, () => send(body, pool));
         }
       };
+      // Requests queued in the client for a free pooled connection: a tail that comes from there is the client's own.
+      let mostQueued = 0;
+      const queued = setInterval(() => {
+        let n = 0;
+        for (const a of addresses) for (const list of Object.values(a.pool.requests)) n += list?.length ?? 0;
+        mostQueued = Math.max(mostQueued, n);
+      }, 100);
       const overflows0 = listenOverflows();
       lag.enable();
       const deadline = setTimeout(() => { stop = true; }, deadlineMs);
@@ -144,6 +151,7 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
       } finally {
         clearTimeout(deadline);
         clearInterval(progress);
+        clearInterval(queued);
         lag.disable();
         for (const a of addresses) {
           a.fresh.destroy();
@@ -162,7 +170,8 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
         rows.push([kind, k.label, fmt(t.length), ms(quantile(t, 0.5)), ms(p99), ms(quantile(t, 0.999)), ms(t[t.length - 1]), fmt(k.errors), rate, goal]);
       }
       console.log(`  ${kind}: ${fmt(seconds)} s in all; listen-queue overflows ${fmt(listenOverflows() - overflows0)} (machine-wide); ` +
-        `the load client's own event-loop delay p99 ${fmt(lag.percentile(99) / 1e6, 1)} ms`);
+        `the load client's own event-loop delay p99 ${fmt(lag.percentile(99) / 1e6, 1)} ms; ` +
+        `at most ${fmt(mostQueued)} requests waiting in the client for a pooled connection`);
       for (const [why, n] of [...reasons].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${fmt(n)} × ${why}`);
     });
   }
