@@ -210,7 +210,7 @@ export async function getQns(ctx: OpContext<RequestOf<'get_qns'>>): Promise<Answ
     if (!mine.is_finished) {
       openForAnswers(t, new Date(), mine.is_attended ? GRACE_MS : 0);
       // Opening the questions starts the attempt and its clock.
-      mine = await openAttempt(db, mine, t);
+      mine = await openAttempt(ctx.handle, mine, t);
     }
     att = mine;
     withKey = withOutcome = resultsVisible(t, mine);
