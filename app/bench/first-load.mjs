@@ -33,7 +33,8 @@ const subjects = [
 
 function build(subject) {
   console.log(`building ${subject.name}...`);
-  const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
+  // As `npm run build` does: the chunks merged, so the first screen is not dozens of small requests.
+  const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
   let r = spawnSync(process.execPath, [NG, 'build'], { cwd: subject.cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
   if (r.status === 0) r = spawnSync(process.execPath, [path.join(APP, 'scripts', 'compress.mjs'), subject.dir], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error(`the build of ${subject.name} failed`);

@@ -1,27 +1,8 @@
-import { Component, computed, inject } from '@angular/core';
-import {
-  IonApp,
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonMenuToggle,
-  IonNote,
-  IonRouterOutlet,
-  IonSplitPane,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { MENU_ICONS } from './app.component.icons';
 import { VexoLog } from '../core/diagnostics';
+import { IonRouterOutlet } from '../core/ionic/outlet';
 import { DevicePort } from '../core/platform/ports';
 import { TextTable } from '../core/texts';
 import { VexoAppFunctions } from '../core/vexo-app-functions';
@@ -41,26 +22,9 @@ const GROUPS = ['settings', 'contact_us', 'about_us'] as const;
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItemDivider,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonAvatar,
-    IonNote,
-    IonRouterOutlet,
-  ],
+  imports: [IonRouterOutlet],
+  // Ionic's elements, defined at start-up (core/ionic/elements.ts)
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
   protected readonly config = inject(VexoConfig);
