@@ -1,18 +1,22 @@
-// Compiles the wire format and the service to JavaScript (protocol/dist, service/dist) when their
-// sources are newer than the last build, so that the service starts without a TypeScript loader.
+// Bundles the service with the wire format and its pure-JavaScript packages into service/dist
+// when their sources are newer than the last build, so that the service starts without a
+// TypeScript loader and Node reads and links one file rather than a few thousand.
 // Run directly (`node scripts/build-service.mjs`) it builds if needed and says nothing otherwise.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serviceDir = path.join(root, 'service');
+const BUILT = path.join(serviceDir, 'dist', 'server.js');
 
-// Each part, the sources that go into it and the file its build writes last.
-const PARTS = [
-  { dir: 'protocol', sources: ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'], built: 'dist/index.js' },
-  { dir: 'service', sources: ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'], built: 'dist/server.js' },
-];
+// What goes into the bundle; package.json too, where a dependency's version changes.
+const SOURCES = ['service/src', 'service/package.json', 'protocol/src', 'protocol/package.json', 'package-lock.json', 'scripts/build-service.mjs'];
+
+// Packages that find files of their own at run time (native add-ons) stay in node_modules.
+// pg asks for pg-native only when told to use it, which the service never does.
+const EXTERNAL = ['better-sqlite3', '@resvg/resvg-js', 'pg-native'];
 
 function newest(p) {
   if (!fs.existsSync(p)) return 0;
@@ -23,34 +27,45 @@ function newest(p) {
   return m;
 }
 
-function stale(part) {
-  const built = path.join(root, part.dir, part.built);
-  if (!fs.existsSync(built)) return true;
-  return Math.max(...part.sources.map((s) => newest(path.join(root, part.dir, s)))) > fs.statSync(built).mtimeMs;
-}
-
 export function serviceNeedsBuild() {
-  return PARTS.some(stale);
+  if (!fs.existsSync(BUILT)) return true;
+  return Math.max(...SOURCES.map((s) => newest(path.join(root, s)))) > fs.statSync(BUILT).mtimeMs;
 }
 
-/** Builds what is out of date; exits the process when the compiler fails. */
+/** Builds when out of date; exits the process when the bundler fails. */
 export function buildServiceIfNeeded() {
-  for (const part of PARTS) {
-    if (!stale(part)) continue;
-    const dir = path.join(root, part.dir);
-    // Built aside and moved into place, so that a service already running from dist, or a second
-    // build at the same moment, never sees half of one.
-    const aside = `dist.${process.pid}`;
-    const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
-    const r = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', aside], { cwd: dir, stdio: 'inherit' });
-    if (r.status !== 0) {
-      fs.rmSync(path.join(dir, aside), { recursive: true, force: true });
-      console.error(`Compiling ${part.dir} failed.`);
-      process.exit(r.status ?? 1);
-    }
-    fs.rmSync(path.join(dir, 'dist'), { recursive: true, force: true });
-    fs.renameSync(path.join(dir, aside), path.join(dir, 'dist'));
+  if (!serviceNeedsBuild()) return;
+  // Built aside and moved into place, so that a service already running from dist, or a second
+  // build at the same moment, never sees half of one.
+  const aside = path.join(serviceDir, `dist.${process.pid}`);
+  try {
+    buildSync({
+      entryPoints: [path.join(serviceDir, 'src', 'server.ts')],
+      outdir: aside,
+      bundle: true,
+      // What the code loads with import() (the service itself in the process that only starts
+      // workers, the mailer, the certificate drawing) lands in files of its own, read on first use.
+      splitting: true,
+      // Beside server.js: the code finds the service's folder one level up from its own file.
+      chunkNames: '[name]-[hash]',
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      external: EXTERNAL,
+      sourcemap: true,
+      // Code of dependencies stays out of the map: it only has to point into the service's sources.
+      sourcesContent: false,
+      logLevel: 'warning',
+      // The CommonJS packages inside an ES module still need `require` for Node's own modules.
+      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    });
+  } catch {
+    fs.rmSync(aside, { recursive: true, force: true });
+    console.error('Bundling the service failed.');
+    process.exit(1);
   }
+  fs.rmSync(path.join(serviceDir, 'dist'), { recursive: true, force: true });
+  fs.renameSync(aside, path.join(serviceDir, 'dist'));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) buildServiceIfNeeded();

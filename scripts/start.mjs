@@ -18,8 +18,8 @@ function newest(p) {
   return m;
 }
 
-/** How the compiled service is run: `compiled` picks the wire format's JavaScript build. */
-export const SERVICE_ARGS = ['--conditions=compiled', '--enable-source-maps', 'dist/server.js'];
+/** How the compiled service is run: its bundle, with stack traces pointing into the sources. */
+export const SERVICE_ARGS = ['--enable-source-maps', 'dist/server.js'];
 
 export function appNeedsBuild() {
   if (!fs.existsSync(built)) return true;

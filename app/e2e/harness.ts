@@ -41,7 +41,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   // Mail must land in the outbox, whatever the developer's shell has set.
   for (const k of ['SMTP_URL', 'DATABASE_URL', 'PUBLIC_URL', 'APP_DIR']) if (!(k in env)) delete childEnv[k];
   buildServiceOnce();
-  const child: ChildProcess = spawn(process.execPath, ['--conditions=compiled', '--enable-source-maps', 'dist/server.js'], { cwd: serviceDir, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', 'dist/server.js'], { cwd: serviceDir, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import { ACCOUNT_HANDLER, AnswerRecord, Envelope, TEST_HANDLER } from '@tesmora/protocol';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -30,10 +30,13 @@ function handlerHashes(index: string): string[] {
   return [...new Set(found)].map((js) => `'sha256-${crypto.createHash('sha256').update(js).digest('base64')}'`);
 }
 
-/** Security headers on every answer; the policy is the one the app runs under. */
-async function securityHeaders(fastify: FastifyInstance, index: string | null): Promise<void> {
+/**
+ * Security headers on every answer; the policy is the one the app runs under. The headers are
+ * the same for every request, so they are worked out once here and not again per request.
+ */
+function securityHeaders(fastify: FastifyInstance, index: string | null): void {
   const hashes = index === null ? [] : handlerHashes(index);
-  await fastify.register(helmet, {
+  const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -57,13 +60,16 @@ async function securityHeaders(fastify: FastifyInstance, index: string | null): 
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
   });
+  fastify.addHook('onRequest', (req, reply, done) => {
+    apply(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+  });
 }
 
 /** The whole service as one plugin; `server.ts` is the only place that listens. */
 const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { config, handle }) => {
   const appDir = config.appDir;
   const index = appDir && fs.existsSync(path.join(appDir, 'index.html')) ? fs.readFileSync(path.join(appDir, 'index.html')) : null;
-  await securityHeaders(fastify, index === null ? null : index.toString('utf8'));
+  securityHeaders(fastify, index === null ? null : index.toString('utf8'));
 
   const allowed = new Set([...DEVICE_ORIGINS, ...config.corsOrigins]);
   await fastify.register(cors, {

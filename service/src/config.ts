@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static, type TSchema } from 'typebox';
+import { SERVICE_DIR } from './paths.ts';
 
 export interface Config {
   port: number;
@@ -200,7 +201,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     aiApiKey: set.AI_API_KEY ?? null,
     aiModel: set.AI_MODEL,
     corsOrigins: set.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean),
-    appDir: set.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist/www') : path.resolve(set.APP_DIR),
+    appDir: set.APP_DIR === undefined ? path.resolve(SERVICE_DIR, '../app/dist/www') : path.resolve(set.APP_DIR),
     reviewVersions: set.REVIEW_VERSIONS === undefined ? {} : JSON.parse(set.REVIEW_VERSIONS),
     isReviewDefault: YES.includes(set.IS_REVIEW),
     otherApps,

@@ -19,7 +19,7 @@ class ServerProcess {
 
   constructor(env: Record<string, string>) {
     buildCompiled();
-    this.child = spawn(process.execPath, ['--conditions=compiled', 'dist/server.js'], { cwd: SERVICE_DIR, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child = spawn(process.execPath, ['dist/server.js'], { cwd: SERVICE_DIR, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     const take = (b: Buffer) => { this.out += b.toString('utf8'); for (const w of this.waiters.splice(0)) w(); };
     this.child.stdout!.on('data', take);
     this.child.stderr!.on('data', take);

@@ -1,11 +1,12 @@
-import type { Db, DbHandle } from '../db/connect.ts';
+import type { Db, DbHandle, Dialect } from '../db/connect.ts';
+import { prepared } from '../db/prepared.ts';
 import type { OpContext } from '../operations/context.ts';
 import { nowIso } from './repo.ts';
 import { hashSecret, looksLikeSecret } from './tokens.ts';
 
 /** The account that a bearer token belongs to, or null for none, unknown, expired or revoked. */
-export async function resolveAccount(db: Db, token: string | null): Promise<OpContext['account']> {
-  const found = await findTokenAccount(db, token);
+export async function resolveAccount(db: Db, dialect: Dialect, token: string | null): Promise<OpContext['account']> {
+  const found = await findTokenAccount(db, dialect, token);
   return found ? found.account : null;
 }
 
@@ -15,7 +16,7 @@ export async function resolveAccount(db: Db, token: string | null): Promise<OpCo
  */
 export async function cachedAccount(handle: DbHandle, token: string | null): Promise<OpContext['account']> {
   if (!looksLikeSecret(token)) return null;
-  return (await handle.caches.get('accounts', hashSecret(token), async () => (await findTokenAccount(handle.db, token))?.account)) ?? null;
+  return (await handle.caches.get('accounts', hashSecret(token), async () => (await findTokenAccount(handle.db, handle.dialect, token))?.account)) ?? null;
 }
 
 /** After a committed change of tokens or accounts: no process goes on using what it cached. */
@@ -23,17 +24,16 @@ export function accountsChanged(handle: DbHandle): Promise<void> {
   return handle.caches.drop('accounts');
 }
 
+const TOKEN_ACCOUNT = prepared<{ token_id: number; id: number; email: string; full_name: string; is_verified: number }>(
+  `SELECT tokens.id AS token_id, accounts.id, accounts.email, accounts.full_name, accounts.is_verified
+  FROM tokens INNER JOIN accounts ON accounts.id = tokens.account_id
+  WHERE tokens.token_hash = ? AND tokens.revoked_at IS NULL AND tokens.expires_at > ?`);
+
 /** The live token row with its account; used where the token itself must be renewed. */
-export async function findTokenAccount(db: Db, token: string | null | undefined): Promise<{ tokenId: number; account: NonNullable<OpContext['account']> } | null> {
+export async function findTokenAccount(db: Db, dialect: Dialect, token: string | null | undefined): Promise<{ tokenId: number; account: NonNullable<OpContext['account']> } | null> {
   if (!looksLikeSecret(token)) return null;
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .select(['tokens.id as token_id', 'accounts.id', 'accounts.email', 'accounts.full_name', 'accounts.is_verified'])
-    .where('tokens.token_hash', '=', hashSecret(token))
-    .where('tokens.revoked_at', 'is', null)
-    .where('tokens.expires_at', '>', nowIso())
-    .executeTakeFirst();
+  // Every request that carries a token comes here when its account is not cached.
+  const [row] = (await TOKEN_ACCOUNT.run(db, dialect, [hashSecret(token), nowIso()])).rows;
   if (!row) return null;
   return {
     tokenId: Number(row.token_id),

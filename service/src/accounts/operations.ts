@@ -98,7 +98,7 @@ export async function loginEmail(ctx: OpContext<RequestOf<'vexo_login_email'>>):
 /** "vexo_login_token": the stored token of a launch, confirmed and kept alive. */
 export async function loginToken(ctx: OpContext<RequestOf<'vexo_login_token'>>): Promise<Answer> {
   const token = ctx.data.token;
-  const found = typeof token === 'string' ? await findTokenAccount(ctx.handle.db, token) : null;
+  const found = typeof token === 'string' ? await findTokenAccount(ctx.handle.db, ctx.handle.dialect, token) : null;
   if (!found) return ok('NOT_OK');
   if (!found.account.is_verified) return ok('NOT_VER');
   // Each launch that confirms the token keeps it alive for another full term.

@@ -1,12 +1,13 @@
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import QRCode from 'qrcode';
+import { SERVICE_DIR } from '../paths.ts';
 
 /**
  * The certificate is drawn here from an SVG page and rasterised to PNG with the fonts that ship in
  * service/assets/fonts, never the host's: every machine draws the same picture.
  */
-const FONT_DIR = path.resolve(import.meta.dirname, '../../assets/fonts');
+const FONT_DIR = path.join(SERVICE_DIR, 'assets', 'fonts');
 const FONT_FILES = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf', 'DejaVuSerif-Bold.ttf'].map((f) => path.join(FONT_DIR, f));
 
 export interface CertificateData {

@@ -10,7 +10,7 @@ import { id, text } from '../exams/input.ts';
 import { MSG } from '../exams/messages.ts';
 import { findAttendanceOf, findTest, maxMarks } from '../exams/repo.ts';
 import { markSetting, toMilli } from '../exams/scoring.ts';
-import { renderCertificate, type CertificateData } from './certificate.ts';
+import type { CertificateData } from './certificate.ts';
 
 /** "8 out of 10 (80%)": the stored whole total against all marks on offer. */
 export function markLine(totMark: number, offered: string[]): string {
@@ -71,6 +71,8 @@ export async function getCertFile(ctx: OpContext<RequestOf<'get_cert_file'>>): P
   if (!isOwner && test.show_cert !== 'Y') throw new OpError(MSG.certOff);
   if (!att.is_finished) throw new OpError(MSG.certNotFinished);
   if (att.is_passed !== 'Y') throw new OpError(MSG.certNotPassed);
+  // The drawing code and its rasteriser load with the first certificate asked for, not at start.
+  const { renderCertificate } = await import('./certificate.ts');
   const png = await renderCertificate(await certificateData(db, ctx.config.publicUrl, test, att, ctx.timeOffset));
   return ok(png.toString('base64'));
 }

@@ -42,16 +42,25 @@ const STATEMENT_CACHE = 1000;
 function reusingStatements(sqlite: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   const begin = sqlite.prepare('begin immediate');
+  const patience = sqlite.prepare('pragma busy_timeout').pluck();
+  const impatient = sqlite.prepare('pragma busy_timeout = 0');
+  const restore = new Map<number, SQLite.Statement>();
   // SQLITE_BUSY at once rather than the driver's wait, which would block this process.
   const nowait = {
     reader: false,
     run() {
-      const patience = sqlite.pragma('busy_timeout', { simple: true }) as number;
-      sqlite.pragma('busy_timeout = 0');
+      const wait = patience.get() as number;
+      impatient.run();
+      // Refused often while another process writes, and the refusal's stack is of no use to anyone.
+      const frames = Error.stackTraceLimit;
+      Error.stackTraceLimit = 0;
       try {
         return begin.run();
       } finally {
-        sqlite.pragma(`busy_timeout = ${patience}`);
+        Error.stackTraceLimit = frames;
+        let back = restore.get(wait);
+        if (!back) restore.set(wait, (back = sqlite.prepare(`pragma busy_timeout = ${Number(wait)}`)));
+        back.run();
       }
     },
   } as unknown as SQLite.Statement;

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
@@ -32,8 +32,19 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  * taking in the requests that arrive meanwhile.
  */
 export const BEGIN_NOWAIT = 'begin immediate -- without waiting';
+// Run as they stand, for they never change: building them anew for every answer costs more than running them.
+const BEGIN = CompiledQuery.raw(BEGIN_NOWAIT);
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+const SAVEPOINT = CompiledQuery.raw('savepoint batch_item');
+const RELEASE = CompiledQuery.raw('release savepoint batch_item');
+const UNDO = CompiledQuery.raw('rollback to savepoint batch_item');
+
 /** How long a batch keeps trying for SQLite's write lock before it fails, unwritten. */
 const LOCK_PATIENCE_MS = 10_000;
+
+/** How long a batch asks for SQLite's write lock at every turn of the event loop before it waits between tries. */
+const SPIN_MS = 20;
 
 /** A batch is kept short enough that its first request does not wait long for its last. */
 const MAX_BATCH = 200;
@@ -47,7 +58,7 @@ function isBusy(e: unknown): boolean {
 /**
  * Group commit: one fsync for many writes. While a batch is committing, new work queues up; when
  * the batch is done, everything queued goes in the next one. A lone request finds nothing running
- * and starts at once, so batching costs it nothing. `parallel` batches may run at once: one for
+ * and starts within the same turn of the event loop, so batching costs it nothing. `parallel` batches may run at once: one for
  * SQLite, which has one writer; a few for PostgreSQL over its pool.
  */
 export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean } = {}): GroupCommit {
@@ -57,13 +68,13 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean }
   async function attempt(batch: Item[]): Promise<Outcome[]> {
     if (!opts.sqlite) return db.transaction().execute((trx) => runItems(trx, batch));
     return db.connection().execute(async (conn) => {
-      await sql.raw(BEGIN_NOWAIT).execute(conn);
+      await conn.executeQuery(BEGIN);
       try {
         const outcomes = await runItems(conn, batch);
-        await sql.raw('commit').execute(conn);
+        await conn.executeQuery(COMMIT);
         return outcomes;
       } catch (e) {
-        await sql.raw('rollback').execute(conn).catch(() => {});
+        await conn.executeQuery(ROLLBACK).catch(() => {});
         throw e;
       }
     });
@@ -77,15 +88,15 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean }
       return outcomes;
     }
     for (const item of batch) {
-      await sql`savepoint batch_item`.execute(trx);
+      await trx.executeQuery(SAVEPOINT);
       try {
         const value = await item.work(trx);
-        await sql`release savepoint batch_item`.execute(trx);
+        await trx.executeQuery(RELEASE);
         outcomes.push({ ok: true, value });
       } catch (error) {
         // Undoes this item's writes only; a failure here fails the whole batch, unacknowledged.
-        await sql`rollback to savepoint batch_item`.execute(trx);
-        await sql`release savepoint batch_item`.execute(trx);
+        await trx.executeQuery(UNDO);
+        await trx.executeQuery(RELEASE);
         outcomes.push({ ok: false, error });
       }
     }
@@ -96,7 +107,8 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean }
     let batch = first;
     let outcomes: Outcome[] | undefined;
     let failure: unknown;
-    const giveUp = Date.now() + LOCK_PATIENCE_MS;
+    const began = Date.now();
+    const giveUp = began + LOCK_PATIENCE_MS;
     for (;;) {
       try {
         outcomes = await attempt(batch);
@@ -104,7 +116,12 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean }
       } catch (e) {
         // Busy means another process holds the write lock and nothing of this batch was written.
         if (isBusy(e) && Date.now() < giveUp) {
-          await new Promise((r) => setTimeout(r, 1 + Math.random() * 3));
+          // Tried again at the next turn of the event loop, not after a timer: another batch
+          // usually frees the lock within a fraction of a millisecond, and a timer's least wait
+          // (a millisecond) would leave it unused most of that time. A longer write elsewhere
+          // (a large test being saved) is waited for with timers, not by spinning.
+          if (Date.now() - began < SPIN_MS) await new Promise((r) => setImmediate(r));
+          else await new Promise((r) => setTimeout(r, 1 + Math.random() * 3));
           batch = batch.concat(queue.splice(0, MAX_BATCH - batch.length)).sort((a, b) => a.lockKey - b.lockKey);
           continue;
         }
@@ -130,11 +147,24 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean }
     }
   }
 
+  // A batch starts after the requests already read off the sockets have had their turn, so that
+  // everything that arrived together goes in: on SQLite a batch runs without ever yielding (the
+  // driver is synchronous), and starting one at the first request would commit it alone. The wait
+  // is one turn of the event loop, nothing for a lone request.
+  let scheduled = false;
+  const pumpSoon = () => {
+    scheduled = false;
+    pump();
+  };
+
   return {
     run<T>(lockKey: number, work: Work<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         queue.push({ lockKey, work, resolve: resolve as (v: unknown) => void, reject });
-        pump();
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(pumpSoon);
+        }
       });
     },
   };

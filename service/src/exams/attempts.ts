@@ -9,6 +9,38 @@ import { MSG } from './messages.ts';
 import { closeAttendance, GRACE_MS, isStale, ownLimitMs } from './clock.ts';
 import { scoreAnswer } from './scoring.ts';
 import { cachedTestForAnswers } from './cached.ts';
+import { prepared, type Prepared } from '../db/prepared.ts';
+import type { Attendance } from '../db/schema.ts';
+
+/** An attendance row, with one of the answers it already holds (null when none matched). */
+type HeldRow = Attendance & { held_qid: number | null; held_ans_index: string | null; held_revealed: number | null };
+
+const heldReads = new Map<number, Prepared<HeldRow>>();
+
+/**
+ * The attendance, locked on PostgreSQL so that two taps on Submit cannot both finish (and re-key)
+ * it, joined with its answers to `count` questions: one row per answer held, or one without.
+ */
+function attendanceWithAnswers(count: number): Prepared<HeldRow> {
+  let q = heldReads.get(count);
+  if (!q) {
+    const which = count === 0 ? '1 = 0' : `r.qid IN (${Array(count).fill('?').join(', ')})`;
+    const text = `SELECT a.*, r.qid AS held_qid, r.ans_index AS held_ans_index, r.revealed AS held_revealed
+      FROM attendances a LEFT JOIN results r ON r.att_id = a.att_id AND ${which}
+      WHERE a.att_id = ?`;
+    const plain = prepared<HeldRow>(text);
+    const locking = prepared<HeldRow>(`${text} FOR UPDATE OF a`);
+    q = { run: (db, dialect, params) => (dialect === 'postgres' ? locking : plain).run(db, dialect, params) };
+    heldReads.set(count, q);
+  }
+  return q;
+}
+
+/** Recording a question again replaces its answer: the same row, never a second one. */
+const RECORD_ANSWER = prepared(`INSERT INTO results (att_id, qid, ans_index, is_correct, mark, start_on, end_on, revealed)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (att_id, qid) DO UPDATE SET ans_index = excluded.ans_index, is_correct = excluded.is_correct,
+    mark = excluded.mark, start_on = excluded.start_on, end_on = excluded.end_on, revealed = excluded.revealed`);
 
 interface AnswerIn {
   qid: number;
@@ -50,13 +82,13 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
   }
 
   const { dialect } = ctx.handle;
+  const qids = [...answers.keys()];
   // Shared with the answers that arrive meanwhile; acknowledged only once that commit is done.
   const reply = await ctx.handle.group.run(attId, async (trx): Promise<RecordingReply> => {
     const reply: RecordingReply = { is_finished: 'N' };
-    let q = trx.selectFrom('attendances').selectAll().where('att_id', '=', attId);
-    // Two taps on Submit must not both finish (and re-key) the attendance.
-    if (dialect === 'postgres') q = q.forUpdate();
-    const att = await q.executeTakeFirst();
+    // The attendance and what it already holds for these questions, in one read.
+    const rows = (await attendanceWithAnswers(qids.length).run(trx, dialect, [...qids, attId])).rows;
+    const att = rows[0];
     if (!att || att.email !== me.email) throw new OpError(MSG.attNotFound);
     if (att.is_finished) {
       // The finish was committed but its answer may have been lost on the way: saying so again is harmless.
@@ -79,34 +111,30 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
     openForAnswers(test, now, att.is_attended ? GRACE_MS : 0);
     const nowIso = now.toISOString();
 
-    const qids = [...answers.keys()];
     const byId = cached.questions;
-    const before = qids.length
-      ? await trx.selectFrom('results').select(['qid', 'ans_index', 'revealed']).where('att_id', '=', attId).where('qid', 'in', qids).execute()
-      : [];
-    const earlier = new Map(before.map((r) => [Number(r.qid), r]));
+    const earlier = new Map(rows.filter((r) => r.held_qid !== null).map((r) => [Number(r.held_qid), r]));
     const showsAtOnce = test.show_correct_ans_after_attend === 'Y';
     let firstStart: string | null = null;
+    const writes: unknown[][] = [];
+    // Every answer is checked before any is written, so that a refused request leaves nothing.
     for (const a of answers.values()) {
       const question = byId.get(a.qid);
       if (!question) throw new OpError(MSG.notInTest);
       if (a.ans !== null && question[CHOICE_FIELDS[a.ans]].trim() === '') throw new OpError(MSG.badAnswer);
       const ans_index = a.ans === null ? '' : String(a.ans);
       const was = earlier.get(a.qid);
-      if (was?.revealed && was.ans_index !== ans_index) throw new OpError(MSG.answerFinal);
-      const reveal = Boolean(was?.revealed) || (showsAtOnce && a.ans !== null);
+      if (was?.held_revealed && was.held_ans_index !== ans_index) throw new OpError(MSG.answerFinal);
+      const reveal = Boolean(was?.held_revealed) || (showsAtOnce && a.ans !== null);
       const s = scoreAnswer(question, a.ans);
       const start = a.start && a.start <= nowIso ? a.start : null;
-      const row = { ans_index, is_correct: s.is_correct, mark: s.mark, start_on: start, end_on: nowIso, revealed: reveal ? 1 : 0 };
-      await trx.insertInto('results').values({ att_id: attId, qid: a.qid, ...row })
-        .onConflict((oc) => oc.columns(['att_id', 'qid']).doUpdateSet(row))
-        .execute();
+      writes.push([attId, a.qid, ans_index, s.is_correct, s.mark, start, nowIso, reveal ? 1 : 0]);
       if (start && (!firstStart || start < firstStart)) firstStart = start;
       if (reveal && answers.size === 1) {
         reply.qid = String(question.qid);
         reply.correct_ans_index = String(question.correct_ans_index);
       }
     }
+    for (const values of writes) await RECORD_ANSWER.run(trx, dialect, values);
     if (!att.is_attended && (answers.size > 0 || finishing)) {
       // Recorded without an opening first: the attempt, and its clock, start now.
       const limit = ownLimitMs(test, att);

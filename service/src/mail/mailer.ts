@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
 
@@ -19,7 +19,7 @@ interface Sender {
   outbox: string | null;
 }
 
-const senders = new WeakMap<Config, Sender>();
+const senders = new WeakMap<Config, Promise<Sender>>();
 
 function smtpOptions(smtpUrl: string) {
   const u = new URL(smtpUrl);
@@ -35,12 +35,20 @@ function smtpOptions(smtpUrl: string) {
   };
 }
 
-function senderFor(config: Config): Sender {
+/** The mail package loads with the first message sent, not at start: most requests never send one. */
+async function makeSender(config: Config): Promise<Sender> {
+  const { default: nodemailer } = await import('nodemailer');
+  return config.smtpUrl
+    ? { transport: nodemailer.createTransport(smtpOptions(config.smtpUrl)), outbox: null }
+    : { transport: nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }), outbox: path.join(config.dataDir, 'outbox') };
+}
+
+function senderFor(config: Config): Promise<Sender> {
   let s = senders.get(config);
   if (!s) {
-    s = config.smtpUrl
-      ? { transport: nodemailer.createTransport(smtpOptions(config.smtpUrl)), outbox: null }
-      : { transport: nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }), outbox: path.join(config.dataDir, 'outbox') };
+    s = makeSender(config);
+    // A failed load is not kept: the next message tries again.
+    s.catch(() => senders.delete(config));
     senders.set(config, s);
   }
   return s;
@@ -56,7 +64,7 @@ export function outboxDir(config: Config): string {
  * Rejects when the message could not be handed over.
  */
 export async function sendMail(config: Config, log: FastifyBaseLogger, msg: MailMessage): Promise<void> {
-  const s = senderFor(config);
+  const s = await senderFor(config);
   const info = await s.transport.sendMail({ from: config.mailFrom, to: msg.to, subject: msg.subject, text: msg.text, html: msg.html });
   if (!s.outbox) {
     log.info({ messageId: info.messageId }, 'mail handed to the SMTP server');

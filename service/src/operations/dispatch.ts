@@ -57,11 +57,24 @@ type Validate = (data: unknown) => boolean;
 
 /**
  * Fastify's own schema compiler, with the options of its request bodies except that values are
- * never coerced: a list where a text belongs is refused, not turned into one.
+ * never coerced: a list where a text belongs is refused, not turned into one. Each operation's
+ * schema is compiled when the operation is first asked for: compiling all of them at start took
+ * longer than the rest of the start together.
  */
-function compileRequests(names: OperationName[]): Map<OperationName, Validate> {
-  const build = AjvCompiler()({}, { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false } });
-  return new Map(names.map((name) => [name, build({ schema: Operations[name].request, method: 'POST', url: name, httpPart: 'body' }) as Validate]));
+export function requestValidators(names: OperationName[]): (name: string) => Validate | undefined {
+  let build: ReturnType<ReturnType<typeof AjvCompiler>> | null = null;
+  const known = new Set<string>(names);
+  const compiled = new Map<string, Validate>();
+  return (name) => {
+    if (!known.has(name)) return undefined;
+    let validate = compiled.get(name);
+    if (!validate) {
+      build ??= AjvCompiler()({}, { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false } });
+      validate = build({ schema: Operations[name as OperationName].request, method: 'POST', url: name, httpPart: 'body' }) as Validate;
+      compiled.set(name, validate);
+    }
+    return validate;
+  };
 }
 
 /** Lets the caller in by the first of the entry's ways that applies; the last way refuses for all. */
@@ -106,14 +119,14 @@ async function admit(ctx: OpContext<{ test_id?: Scalar; veri_code?: Scalar }>, e
 export function dispatcher(opts: { config: Config; handle: DbHandle; endpoint: string; table: OperationTable }) {
   const { config, handle, endpoint, table } = opts;
   const names = (Object.keys(Operations) as OperationName[]).filter((n) => Operations[n].handler === endpoint);
-  const validators = compileRequests(names);
+  const validatorOf = requestValidators(names);
 
   // Fastify has checked the body against the envelope's schema before this runs.
   return async (req: FastifyRequest<{ Body: Envelope }>, reply: FastifyReply): Promise<Answer | FastifyReply> => {
     const envelope = req.body;
     if (envelope.ApiKey !== config.servApiKey) return fail('This app is not allowed to use this service.');
     const name = envelope.Flag as OperationName;
-    const validate = validators.get(name);
+    const validate = validatorOf(name);
     if (!validate) return fail('This request is not known to the service.');
     const entry = table[name] as OperationEntry<OperationName>;
     try {

@@ -39,20 +39,28 @@ describe('group commit', () => {
     expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     expect((settled[3] as PromiseRejectedResult).reason.message).toBe('refused');
     expect(await parents(handle)).toEqual([1, 2, 3, 5, 6]);
-    // The first starts at once, alone; the rest queue behind it and share the next commit.
-    expect(seen.size).toBe(2);
+    // Queued in the same turn of the event loop, they all share one commit.
+    expect(seen.size).toBe(1);
+    // Work queued while a batch is running goes in the next one.
+    const later: Promise<number>[] = [];
+    const running = handle.group.run(7, async (trx) => {
+      later.push(handle.group.run(8, addParent(8)), handle.group.run(9, addParent(9)));
+      return addParent(7)(trx);
+    });
+    expect(await running).toBe(7);
+    expect(await Promise.all(later)).toEqual([8, 9]);
+    expect(await parents(handle)).toEqual([1, 2, 3, 5, 6, 7, 8, 9]);
   });
 
   it('a commit that fails acknowledges none of its batch', async () => {
     const handle = await database();
-    const first = handle.group.run(1, addParent(1));
+    expect(await handle.group.run(1, addParent(1))).toBe(1);
     const batch = [2, 3].map((id) => handle.group.run(id, addParent(id)));
     // A dangling reference, checked only at commit, sinks the batch it is in.
     batch.push(handle.group.run(9, async (trx) => {
       await sql`insert into child (id, parent_id) values (1, 999)`.execute(trx);
       return 9;
     }));
-    expect(await first).toBe(1);
     const settled = await Promise.allSettled(batch);
     expect(settled.every((s) => s.status === 'rejected')).toBe(true);
     expect(await parents(handle)).toEqual([1]);

@@ -1,5 +1,6 @@
 import { ACCOUNT_HANDLER, Operations, type OperationName } from '@tesmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requestValidators } from '../../src/operations/dispatch.ts';
 import { operationTable } from '../../src/operations/table.ts';
 import { makeAccount } from '../accounts/fixture.ts';
 import { call, startService, type TestService } from '../harness.ts';
@@ -26,6 +27,13 @@ const cases = (Object.keys(Operations) as OperationName[]).flatMap((flag) => {
 describe('request records that do not fit their operation', () => {
   it('finds a field to try in the operations of both handlers', () => {
     expect(cases.map(([flag]) => flag)).toEqual(expect.arrayContaining(['get_qns', 'add_update_test_all', 'vexo_login_reg', 'get_chatgpt']));
+  });
+
+  it('has a schema for every operation that compiles, though each is compiled on first use only', () => {
+    const names = Object.keys(Operations) as OperationName[];
+    const validatorOf = requestValidators(names);
+    for (const name of names) expect(typeof validatorOf(name)).toBe('function');
+    expect(validatorOf('no_such_operation')).toBeUndefined();
   });
 
   it.each(cases)('%s refuses a record as its %s, whoever asks', async (flag, field, handler, words) => {
