@@ -28,7 +28,7 @@ const GOAL_GRID_MS = 1500;
 const rebuild = process.argv.includes('--build');
 
 const subjects = [
-  { name: 'Tesmora', dir: path.join(APP, 'dist', 'www'), cwd: APP, grid: 'app-home .open-test-card' },
+  { name: 'Tesmora', dir: path.join(APP, 'dist', 'www'), cwd: APP, grid: 'app-home .open-test-card', before: path.join(APP, 'scripts', 'split-open-tests.mjs') },
   { name: 'bare Ionic + Angular', dir: path.join(BARE, 'dist', 'www'), cwd: BARE, grid: '.grid-card' },
 ];
 
@@ -36,7 +36,8 @@ function build(subject) {
   console.log(`building ${subject.name}...`);
   // As `npm run build` does: the chunks merged, so the first screen is not dozens of small requests.
   const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
-  let r = spawnSync(process.execPath, [NG, 'build'], { cwd: subject.cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
+  let r = subject.before ? spawnSync(process.execPath, [subject.before], { cwd: subject.cwd, stdio: ['ignore', 'ignore', 'inherit'] }) : { status: 0 };
+  if (r.status === 0) r = spawnSync(process.execPath, [NG, 'build'], { cwd: subject.cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
   if (r.status === 0) r = spawnSync(process.execPath, [path.join(APP, 'scripts', 'compress.mjs'), subject.dir], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error(`the build of ${subject.name} failed`);
 }
