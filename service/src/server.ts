@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { connectDb } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { handOutWriteTurns } from './db/write-turns.ts';
 
 let config: Config;
 try {
@@ -55,6 +56,8 @@ async function supervise(): Promise<void> {
   } finally {
     await handle.close();
   }
+  // SQLite has one write lock for all the workers: they take turns at it.
+  if (!config.databaseUrl) handOutWriteTurns();
   let listening = false;
   let stopping = false;
   cluster.on('listening', (_w: Worker, address) => {

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import type { WriteTurns } from './write-turns.ts';
 
 type Db = Kysely<Database>;
 
@@ -74,7 +75,7 @@ function isBusy(e: unknown): boolean {
  * and starts within the same turn of the event loop, so batching costs it nothing. `parallel`
  * batches may run at once: one for SQLite, which has one writer; a few for PostgreSQL over its pool.
  */
-export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean } = {}): GroupCommit {
+export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; turns?: WriteTurns | null } = {}): GroupCommit {
   const queue: Item[] = [];
   let running = 0;
 
@@ -125,6 +126,18 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean }
   }
 
   async function runBatch(first: Item[]): Promise<void> {
+    const turns = opts.turns;
+    if (!turns) return writeBatch(first);
+    await turns.take();
+    try {
+      // What arrived while waiting for the turn goes in too.
+      await writeBatch(first.concat(queue.splice(0, MAX_BATCH - first.length)).sort((a, b) => a.lockKey - b.lockKey));
+    } finally {
+      turns.give();
+    }
+  }
+
+  async function writeBatch(first: Item[]): Promise<void> {
     let batch = first;
     let outcomes: Outcome[] | undefined;
     let failure: unknown;
