@@ -27,14 +27,15 @@ const GOAL_GRID_MS = 1500;
 const rebuild = process.argv.includes('--build');
 
 const subjects = [
-  { name: 'Tesmora', dir: path.join(APP, 'dist', 'www'), cwd: APP, grid: 'app-home .open-test-card' },
+  { name: 'Tesmora', dir: path.join(APP, 'dist', 'www'), cwd: APP, grid: 'app-home .open-test-card', before: path.join(APP, 'scripts', 'split-open-tests.mjs') },
   { name: 'bare Ionic + Angular', dir: path.join(BARE, 'dist', 'www'), cwd: BARE, grid: '.grid-card' },
 ];
 
 function build(subject) {
   console.log(`building ${subject.name}...`);
   const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
-  let r = spawnSync(process.execPath, [NG, 'build'], { cwd: subject.cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
+  let r = subject.before ? spawnSync(process.execPath, [subject.before], { cwd: subject.cwd, stdio: ['ignore', 'ignore', 'inherit'] }) : { status: 0 };
+  if (r.status === 0) r = spawnSync(process.execPath, [NG, 'build'], { cwd: subject.cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
   if (r.status === 0) r = spawnSync(process.execPath, [path.join(APP, 'scripts', 'compress.mjs'), subject.dir], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error(`the build of ${subject.name} failed`);
 }

@@ -1,7 +1,7 @@
 // Benchmark of the creator's analysis in Chromium at 390 px: typing a search and switching groups
 // over a test of 100,000 candidates, beside the same over 1,000. Each keystroke is timed from the
 // input event to the second animation frame after it, when the filtered list has been drawn.
-//   cd app && npx ng build && npx tsx e2e/bench-filter.ts [rows]
+//   cd app && npm run build && npx tsx e2e/bench-filter.ts [rows]
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhone, openApp, sheetButton, startService, verifiedAccount, type RunningService } from './harness';
 import { list, openCreatorList, savedTest, tokenOf } from './creator-helpers';

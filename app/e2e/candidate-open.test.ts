@@ -10,7 +10,7 @@ interface OpenQuestion {
   correct_ans_index: string;
   [k: string]: string;
 }
-const OPEN_TESTS = JSON.parse(fs.readFileSync(path.join(appDir, 'src', 'assets', 'data', 'open_tests.json'), 'utf8')) as { test: { title: string }; items: OpenQuestion[] }[];
+const OPEN_TESTS = JSON.parse(fs.readFileSync(path.join(appDir, 'src', 'data', 'open_tests.json'), 'utf8')) as { test: { title: string }; items: OpenQuestion[] }[];
 const IQ = OPEN_TESTS.find((b) => b.test.title === 'IQ Test')!;
 const CHOICES = ['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'];
 

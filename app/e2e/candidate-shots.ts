@@ -1,5 +1,5 @@
 // Screenshots of the candidate's screens at 390 px, for a look by hand:
-// `cd app && npx ng build && npx tsx e2e/candidate-shots.ts` writes /tmp/tesmora-cand-*.png.
+// `cd app && npm run build && npx tsx e2e/candidate-shots.ts` writes /tmp/tesmora-cand-*.png.
 import type { Page } from 'playwright-core';
 import { alertButton, launchBrowser, newPhone, openApp, sheetButton, shot, startService } from './harness';
 import { activeSlide, chooseOption, creatorTest, openAssigned, phoneWithoutService, pressOnSlide, signedInAccount, slideAt, testRow } from './candidate-world';

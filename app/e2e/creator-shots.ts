@@ -1,5 +1,5 @@
 // Screenshots of the creator's screens at 390 px, light and dark, for a look by hand:
-// `cd app && npx ng build && npx tsx e2e/creator-shots.ts` writes /tmp/tesmora-creator-shot-*.png.
+// `cd app && npm run build && npx tsx e2e/creator-shots.ts` writes /tmp/tesmora-creator-shot-*.png.
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhone, openApp, sheet, sheetButton, shot, startService, verifiedAccount } from './harness';
 import { APP_AI_KEY, attendAll, editor, fakeGenerator, genQ, list, openCreatorList, pictureJpeg, savedTest, testCall, tokenOf } from './creator-helpers';

@@ -34,7 +34,10 @@ function buildServiceOnce(): void {
 
 /** Starts the compiled service as `npm start` runs it, on PORT=0 with a fresh DATA_DIR. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  if (!fs.existsSync(builtIndex)) throw new Error('The app is not built: run `cd app && npx ng build` first.');
+  // `npm run build` also splits the open tests for the home grid; a bare `ng build` leaves them out.
+  if (!fs.existsSync(builtIndex) || !fs.existsSync(path.join(path.dirname(builtIndex), 'assets', 'data', 'open', 'index.json'))) {
+    throw new Error('The app is not built: run `cd app && npm run build` first.');
+  }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-e2e-'));
   // Two workers: the browser tests then also cover requests of one user landing on different processes.
   const childEnv: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WORKERS: '2', ...env };

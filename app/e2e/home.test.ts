@@ -10,6 +10,7 @@ import {
   recordExchanges,
   sheet,
   sheetButton,
+  shot,
   type Exchange,
 } from './harness';
 import { serviceAndBrowser } from './world';
@@ -77,6 +78,29 @@ describe('open tests', () => {
     await page.locator('app-attend').waitFor({ state: 'detached' });
     // Twenty tests drawn again would come in the same order once in 20! times.
     expect(await cards().allTextContents()).toEqual(order);
+  });
+
+  it('the grid comes from the index alone; a test whose questions cannot be fetched says so, and a second try opens it', async () => {
+    const fetched: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/assets/data/')) fetched.push(new URL(req.url()).pathname);
+    });
+    await page.reload();
+    await expect.poll(() => cards().count()).toBe(20);
+    expect(new Set(fetched)).toEqual(new Set(['/assets/data/open/index.json']));
+
+    await page.route('**/assets/data/open/*.json', (route) => route.abort('connectionfailed'));
+    await cards().first().click();
+    await sheetButton(page, 'Start to Attend');
+    expect((await readAlert(page)).message).toBe('The questions of this test could not be loaded. Please try again.');
+    await shot(page, 'home-open-test-unreadable');
+    await alertButton(page, 'OK');
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    await page.unroute('**/assets/data/open/*.json');
+    await cards().first().click();
+    await sheetButton(page, 'Start to Attend');
+    await page.waitForURL(/\/attend$/);
   });
 });
 

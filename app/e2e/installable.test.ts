@@ -13,6 +13,8 @@ function prefetched(): string[] {
   return manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
 }
 
+const OPEN_TEST_IDS = (JSON.parse(fs.readFileSync(path.join(appDir, 'src', 'data', 'open_tests.json'), 'utf8')) as { test: { test_id: string } }[]).map((b) => b.test.test_id);
+
 let svc: RunningService;
 let browser: Browser;
 beforeAll(async () => {
@@ -40,7 +42,8 @@ describe('the installed web app', () => {
     await openApp(page, svc.base);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const wanted = prefetched();
-    expect(wanted).toEqual(expect.arrayContaining(['/index.html', '/assets/data/open_tests.json', '/assets/icon/create.jpg']));
+    const openTests = ['index', ...OPEN_TEST_IDS].map((name) => `/assets/data/open/${name}.json`);
+    expect(wanted).toEqual(expect.arrayContaining(['/index.html', ...openTests, '/assets/icon/create.jpg']));
     await until(() => page.evaluate(async (urls) => {
       for (const u of urls) if (!(await caches.match(u))) return false;
       return true;

@@ -1,5 +1,5 @@
 // Screenshots of the main screens in Spanish at 390 px, for a look by hand at texts that run longer:
-// `cd app && npx ng build && npx tsx e2e/language-shots.ts` writes /tmp/tesmora-es-*.png.
+// `cd app && npm run build && npx tsx e2e/language-shots.ts` writes /tmp/tesmora-es-*.png.
 import type { Page } from 'playwright-core';
 import { attendAll, list, openCreatorList, savedTest, tokenOf } from './creator-helpers';
 import { launchBrowser, loginPage, menuItem, newPhone, openApp, openMenu, sheet, sheetButton, shot, startService, verifiedAccount } from './harness';

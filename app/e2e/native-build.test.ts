@@ -58,6 +58,10 @@ describe('a native build', () => {
 
   it('has no service worker, and talks to the service at its built-in address from the device origin', async () => {
     expect(fs.existsSync(path.join(webRoot, 'ngsw-worker.js'))).toBe(false);
+    // The open tests ship inside the app: the grid's index and every test it lists.
+    const index = JSON.parse(fs.readFileSync(path.join(webRoot, 'assets', 'data', 'open', 'index.json'), 'utf8')) as { test: { test_id: string } }[];
+    expect(index).toHaveLength(20);
+    expect(index.filter((e) => !fs.existsSync(path.join(webRoot, 'assets', 'data', 'open', `${e.test.test_id}.json`)))).toEqual([]);
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
     const seen = recordExchanges(page);

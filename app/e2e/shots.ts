@@ -1,5 +1,5 @@
 // Screenshots of the main screens in light and dark, on a small phone and a tablet, for a look by
-// hand: `cd app && npx ng build && npx tsx e2e/shots.ts` writes /tmp/tesmora-*.png.
+// hand: `cd app && npm run build && npx tsx e2e/shots.ts` writes /tmp/tesmora-*.png.
 import { launchBrowser, newPhone, openApp, openMenu, shot, signInOnPage, startService, verifiedAccount } from './harness';
 
 const sizes = [

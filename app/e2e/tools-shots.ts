@@ -1,5 +1,5 @@
 // Screenshots of the question files, the per-question figures and extra time at 390 px, light and
-// dark: `cd app && npx ng build && npx tsx e2e/tools-shots.ts` writes /tmp/tesmora-tools-shot-*.png.
+// dark: `cd app && npm run build && npx tsx e2e/tools-shots.ts` writes /tmp/tesmora-tools-shot-*.png.
 import type { Page } from 'playwright-core';
 import { alertBox, launchBrowser, newPhone, openApp, readAlert, sheetButton, shot, startService, verifiedAccount } from './harness';
 import { editor, list, openCreatorList, savedTest, testCall, tokenOf } from './creator-helpers';

@@ -29,6 +29,10 @@ try {
 if (url.protocol !== 'https:' && url.protocol !== 'http:') fail(`TESMORA_SERVICE_URL must start with https:// or http://, not "${address}".`);
 if (url.protocol === 'http:') console.warn('Warning: a plain http service address is refused by Android and iOS unless their projects allow cleartext traffic.');
 
+// The open tests ship inside the app, split as the home screen reads them.
+const split = spawnSync(process.execPath, [resolve(APP, 'scripts', 'split-open-tests.mjs')], { cwd: APP, stdio: 'inherit' });
+if (split.status !== 0) process.exit(split.status ?? 1);
+
 const args = ['ng', 'build', '--configuration', 'production,native',
   '--define', `TESMORA_SERVICE_URL=${JSON.stringify(address.trim())}`,
   '--define', `TESMORA_DEVICE_TYPE=${JSON.stringify(platform)}`];

@@ -881,7 +881,7 @@ function pickIcon(title) {
 }
 
 function drawIcons(out) {
-  const file = join(ASSETS, 'data', 'open_tests.json');
+  const file = join(APP, 'src', 'data', 'open_tests.json');
   const bundles = JSON.parse(readFileSync(file, 'utf8'));
   const used = new Map();
   for (const b of bundles) {

@@ -1,4 +1,4 @@
-// Writes src/assets/data/open_tests.json, the tests that anyone can take without an account.
+// Writes src/data/open_tests.json, the tests that anyone can take without an account.
 //
 // Each question below is written as [question, correct answer, four wrong answers]. The script
 // places the correct answer among the wrong ones so that every test uses each position exactly
@@ -1011,6 +1011,6 @@ function bundle({ id, title, qns }, index) {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-const target = join(here, '..', 'src', 'assets', 'data', 'open_tests.json');
+const target = join(here, '..', 'src', 'data', 'open_tests.json');
 writeFileSync(target, JSON.stringify(TESTS.map(bundle), null, 2) + '\n');
 console.log(`wrote ${TESTS.length} tests to ${target}`);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CHOICE_FIELDS, type Rec } from './records';
 
 const bundles: Rec[] = JSON.parse(
-  readFileSync(fileURLToPath(new URL('../../assets/data/open_tests.json', import.meta.url)), 'utf8'),
+  readFileSync(fileURLToPath(new URL('../../data/open_tests.json', import.meta.url)), 'utf8'),
 );
 const tests = bundles.map((b) => b['test']);
 const questions = bundles.flatMap((b) => b['items'].map((q: Rec) => ({ test_id: b['test'].test_id, q })));

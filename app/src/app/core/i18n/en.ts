@@ -75,6 +75,7 @@ export const en: Readonly<Record<string, string>> = {
   time_label: 'Time: ',
   minutes_suffix: 'm',
   questions_label: ', Questions: ',
+  open_test_unreadable: 'The questions of this test could not be loaded. Please try again.',
   verify_cert_sub: 'After taking a test in this app, you\'ll receive a certificate with a special key at the bottom. Enter the key here to verify if the certificate is genuine.',
   enter_key: 'Enter Key',
   verify_cert_help: 'After using the app to take a test or complete a course, you\'ll be given a certificate with a unique key at the bottom. To verify its authenticity, simply enter the key in the app. This ensures your certificate is genuine and trustworthy, safeguarding your achievements and maintaining the app\'s credibility.',

@@ -75,6 +75,7 @@ export const es: Readonly<Record<string, string>> = {
   time_label: 'Tiempo: ',
   minutes_suffix: ' min',
   questions_label: ', Preguntas: ',
+  open_test_unreadable: 'No se pudieron cargar las preguntas de esta prueba. Inténtalo de nuevo.',
   verify_cert_sub: 'Al terminar una prueba en esta app, recibes un certificado con una clave especial al pie. Escribe aquí la clave para comprobar si el certificado es auténtico.',
   enter_key: 'Escribe la clave',
   verify_cert_help: 'Al hacer una prueba o terminar un curso con la app, recibes un certificado con una clave única al pie. Para comprobar su autenticidad, basta con escribir la clave en la app. Así te aseguras de que tu certificado es auténtico y confiable, proteges tus logros y mantienes la credibilidad de la app.',

@@ -93,7 +93,7 @@ export interface HttpAnswer {
 export abstract class HttpPort {
   /** Sends one POST request. Rejects on a transport error; any HTTP status resolves. */
   abstract post(url: string, headers: Record<string, string>, bodyText: string): Promise<HttpAnswer>;
-  /** Reads a text shipped with the app (e.g. "assets/data/open_tests.json"). Rejects on failure. */
+  /** Reads a text shipped with the app (e.g. "assets/data/open/index.json"). Rejects on failure. */
   abstract getText(url: string): Promise<string>;
 }
 

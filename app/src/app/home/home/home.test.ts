@@ -20,16 +20,23 @@ const OPEN_TESTS = [
   bundle('7', 'Basic Mathematics', 20),
 ];
 
+/** The build's split of `bundles`: the index the grid reads, and each test's own file. */
+function serveOpenTests(texts: Map<string, string>, bundles: typeof OPEN_TESTS) {
+  const index = bundles.map((b) => ({ test: { test_id: b.test.test_id, title: b.test.title, max_min_to_finish: b.test.max_min_to_finish }, item_count: b.items.length }));
+  texts.set('assets/data/open/index.json', JSON.stringify(index));
+  for (const b of bundles) texts.set(`assets/data/open/${b.test.test_id}.json`, JSON.stringify(b));
+}
+
 const ok = (data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: typeof data === 'string' ? data : JSON.stringify(data) });
 const flagOf = (req: FakeRequest) => req.json().Flag as string;
 const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
 
-/** A home screen over the fakes, filled with the open tests (unless `file` is null). */
-async function setup(file: unknown = OPEN_TESTS) {
+/** A home screen over the fakes, filled with the open tests (unless `bundles` is null). */
+async function setup(bundles: typeof OPEN_TESTS | null = OPEN_TESTS) {
   const fp = provideFakePlatform();
-  if (file !== null) fp.http.texts.set('assets/data/open_tests.json', JSON.stringify(file));
+  if (bundles !== null) serveOpenTests(fp.http.texts, bundles);
   const page = fp.create(() => new HomePage());
-  await vi.waitFor(() => expect(page.open_tests_main.length).toBe(file === null ? 0 : (file as unknown[]).length));
+  await vi.waitFor(() => expect(page.open_tests_main.length).toBe(bundles === null ? 0 : bundles.length));
   await flush();
   const config = fp.get(VexoConfig);
   return { fp, page, config };
@@ -41,7 +48,7 @@ const mainTitles = (page: HomePage) => page.open_tests_main.map((b) => String(b.
 describe('open tests', () => {
   it('load once the platform is ready, shuffled once, all shown as copies', async () => {
     const fp = provideFakePlatform();
-    fp.http.texts.set('assets/data/open_tests.json', JSON.stringify(OPEN_TESTS));
+    serveOpenTests(fp.http.texts, OPEN_TESTS);
     fp.device.holdReady();
     const shuffle = vi.spyOn(fp.get(VexoFunctions), 'shuffle');
     const page = fp.create(() => new HomePage());
@@ -56,7 +63,7 @@ describe('open tests', () => {
     expect(mainTitles(page)).not.toContain('changed');
   });
 
-  it('a missing file leaves the grid empty', async () => {
+  it('a missing index leaves the grid empty', async () => {
     const { page } = await setup(null);
     expect(page.open_tests()).toEqual([]);
   });
@@ -103,7 +110,7 @@ describe('open tests', () => {
 });
 
 describe('attend_now', () => {
-  it('asks with the title, time and count, then opens attend with the bundle run on the device', async () => {
+  it('asks with the title, time and count, then opens attend with the whole bundle from its own file', async () => {
     const { fp, page } = await setup();
     const math = page.open_tests().find((b) => b.test.test_id === '7')!;
     fp.dialogs.answerSheet('Start to Attend');
@@ -112,7 +119,24 @@ describe('attend_now', () => {
     expect([sheet.header, sheet.spec.subHeader, sheet.buttons]).toEqual(['Basic Mathematics', 'Time: 20.00m, Questions: 20', ['Start to Attend', 'Cancel']]);
     expect(sheet.button('Cancel')?.role).toBe('cancel');
     expect(fp.nav.current.route).toBe('/attend');
-    expect(fp.nav.record).toEqual({ test: math.test, items: math.items, is_serv: false });
+    const file = OPEN_TESTS.find((b) => b.test.test_id === '7')!;
+    expect(fp.nav.record).toEqual({ test: file.test, items: file.items, is_serv: false });
+    expect(fp.get(VexoConfig).show_loading_progress).toBe(false);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not JSON', '{"test":'],
+    ['not a bundle', '{"test":{"test_id":"7"}}'],
+  ])('a test file that is %s opens nothing and says so', async (_, text) => {
+    const { fp, page, config } = await setup();
+    if (text === undefined) fp.http.texts.delete('assets/data/open/7.json');
+    else fp.http.texts.set('assets/data/open/7.json', text);
+    fp.dialogs.answerSheet('Start to Attend');
+    await page.attend_now(page.open_tests().find((b) => b.test.test_id === '7')!);
+    expect(fp.nav.calls).toEqual([]);
+    expect(fp.dialogs.lastAlert!.message).toBe('The questions of this test could not be loaded. Please try again.');
+    expect(config.show_loading_progress).toBe(false);
   });
 
   it.each([['Cancel'], [null]])('closing the sheet with %j opens nothing', async (answer) => {

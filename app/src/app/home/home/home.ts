@@ -24,7 +24,15 @@ import { VexoFunctions } from '../../core/vexo-functions';
 import type { AttRec, TestBundle, TestRec } from '../../server/records';
 import { TextTable } from '../../core/texts';
 
-const OPEN_TESTS_FILE = 'assets/data/open_tests.json';
+/** What the grid knows of an open test before it is opened; the questions are in a file of their own. */
+export interface OpenTestEntry {
+  test: Pick<TestRec, 'test_id' | 'title' | 'max_min_to_finish'>;
+  item_count: number;
+}
+
+/** Made by the build from the one open tests file: the index, and one bundle file per test id. */
+const OPEN_TESTS_DIR = 'assets/data/open/';
+const OPEN_TESTS_INDEX = OPEN_TESTS_DIR + 'index.json';
 const MAX_KEY_LENGTH = 100;
 
 /** The root page: the two role cards, the certificate key check and the open tests. */
@@ -57,9 +65,9 @@ export class HomePage {
   private readonly texts = inject(TextTable);
 
   /** Every open test, in the order of the one shuffle made when this screen loaded them. */
-  open_tests_main: TestBundle[] = [];
-  /** Copies of the bundles that pass the search, in that same order: what the grid shows. */
-  readonly open_tests = signal<TestBundle[]>([]);
+  open_tests_main: OpenTestEntry[] = [];
+  /** Copies of the entries that pass the search, in that same order: what the grid shows. */
+  readonly open_tests = signal<OpenTestEntry[]>([]);
   text_search_open_test = '';
   /** A login page opened by a role card is on its way or open: further taps wait for its answer. */
   private asking_to_sign_in = false;
@@ -80,8 +88,8 @@ export class HomePage {
 
   async fill_open(): Promise<void> {
     try {
-      const list = await this.vaf.http_get_local(OPEN_TESTS_FILE);
-      this.open_tests_main = Array.isArray(list) ? this.vf.shuffle(list as TestBundle[]) : [];
+      const list = await this.vaf.http_get_local(OPEN_TESTS_INDEX);
+      this.open_tests_main = Array.isArray(list) ? this.vf.shuffle(list as OpenTestEntry[]) : [];
     } catch (e) {
       this.vf.con_err('fill_open', e);
       this.open_tests_main = [];
@@ -100,8 +108,8 @@ export class HomePage {
     this.vf.kill_events(event);
   }
 
-  can_show(bundle: TestBundle): boolean {
-    return this.vf.is_empty(this.text_search_open_test) || this.vf.is_contains(bundle?.test?.title, this.text_search_open_test);
+  can_show(entry: OpenTestEntry): boolean {
+    return this.vf.is_empty(this.text_search_open_test) || this.vf.is_contains(entry?.test?.title, this.text_search_open_test);
   }
 
   protected onSearch(value: string | null | undefined): void {
@@ -113,18 +121,37 @@ export class HomePage {
     return 'assets/imgs/icons_test/' + this.vf.get_value(test_id) + '.png';
   }
 
-  async attend_now(bundle: TestBundle): Promise<void> {
+  /**
+   * Asks whether to start, then opens the test with its questions. They are fetched from the tap on,
+   * while the sheet is read, so a start seldom waits; a start that does wait shows the loading bar.
+   */
+  async attend_now(entry: OpenTestEntry): Promise<void> {
     try {
-      const test = bundle.test ?? {};
-      const count = Array.isArray(bundle.items) ? bundle.items.length : 0;
-      const sub = this.t('time_label') + this.vf.get_value(test.max_min_to_finish) + this.t('minutes_suffix') + this.t('questions_label') + count;
+      const test = entry.test ?? {};
+      const loading = this.load_open_test(test.test_id);
+      const sub = this.t('time_label') + this.vf.get_value(test.max_min_to_finish) + this.t('minutes_suffix') + this.t('questions_label') + this.vf.get_value(entry.item_count);
       const start = this.t('start_to_attend');
       const chosen = await this.vf.action_sheet(this.vf.get_value(test.title), sub, [{ text: start }, { text: this.t('cancel'), role: 'cancel' }]);
       if (chosen !== start) return;
+      this.vf.start_events();
+      const bundle = await loading;
+      this.vf.kill_events();
+      if (!bundle) {
+        await this.vf.alert1(this.t('open_test_unreadable'));
+        return;
+      }
       await this.vf.nav_forward('attend', { test: bundle.test, items: bundle.items, is_serv: false });
     } catch (e) {
+      this.vf.kill_events();
       this.vf.con_err('attend_now', e);
     }
+  }
+
+  /** The whole bundle of one open test, or null when its file cannot be read or is not a bundle. */
+  private async load_open_test(test_id: unknown): Promise<TestBundle | null> {
+    const bundle = (await this.vaf.http_get_local(OPEN_TESTS_DIR + this.vf.get_value(test_id) + '.json')) as TestBundle | null;
+    const whole = !!bundle && typeof bundle.test === 'object' && bundle.test !== null && Array.isArray(bundle.items);
+    return whole ? bundle : null;
   }
 
   participate(): Promise<void> {
