@@ -1,15 +1,21 @@
 // Bundles the service with the wire format and its pure-JavaScript packages into service/dist
 // when their sources are newer than the last build, so that the service starts without a
-// TypeScript loader and Node reads and links one file rather than a few thousand.
+// TypeScript loader and Node reads one file rather than a few thousand:
+//   dist/service.cjs    the service (src/server.ts and all it imports)
+//   dist/server.js      what `npm start` runs (src/launch.ts): loads service.cjs
+//   dist/service.cache  V8's compiled code of one warm-up start, so that later starts skip it
 // Run directly (`node scripts/build-service.mjs`) it builds if needed and says nothing otherwise.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serviceDir = path.join(root, 'service');
-const BUILT = path.join(serviceDir, 'dist', 'server.js');
+// Written last, so that its time says when the whole build was done.
+const BUILT = path.join(serviceDir, 'dist', 'service.cache');
 
 // What goes into the bundle; package.json too, where a dependency's version changes.
 const SOURCES = ['service/src', 'service/package.json', 'protocol/src', 'protocol/package.json', 'package-lock.json', 'scripts/build-service.mjs'];
@@ -32,36 +38,54 @@ export function serviceNeedsBuild() {
   return Math.max(...SOURCES.map((s) => newest(path.join(root, s)))) > fs.statSync(BUILT).mtimeMs;
 }
 
-/** Builds when out of date; exits the process when the bundler fails. */
+function bundle(aside) {
+  const common = {
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    sourcemap: true,
+    // Code of dependencies stays out of the map: it only has to point into the sources.
+    sourcesContent: false,
+    logLevel: 'warning',
+  };
+  // CommonJS, which V8 can compile from a code cache on Node 20; the service finds its folder
+  // from the bundle's own, one level inside it as its sources are.
+  buildSync({
+    ...common,
+    entryPoints: [path.join(serviceDir, 'src', 'server.ts')],
+    outfile: path.join(aside, 'service.cjs'),
+    format: 'cjs',
+    external: EXTERNAL,
+    // The bundle is never the main module (launch.ts starts it), which server.ts asks import.meta.url.
+    define: { 'import.meta.dirname': '__dirname', 'import.meta.url': 'undefined' },
+  });
+  buildSync({ ...common, entryPoints: [path.join(serviceDir, 'src', 'launch.ts')], outfile: path.join(aside, 'server.js'), format: 'esm' });
+}
+
+/** One warm-up start of the bundle on a throw-away folder, which writes the code cache. */
+function writeCodeCache(aside) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-warm-up-'));
+  try {
+    const script = `const { writeCodeCache } = await import(${JSON.stringify(path.join(aside, 'server.js'))}); await writeCodeCache(${JSON.stringify(dataDir)});`;
+    const r = spawnSync(process.execPath, ['--input-type=module', '-e', script], { cwd: serviceDir, stdio: 'inherit', env: { PATH: process.env.PATH, HOME: process.env.HOME } });
+    if (r.status !== 0) throw new Error('the warm-up start failed');
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Builds when out of date; exits the process when the bundler or the warm-up start fails. */
 export function buildServiceIfNeeded() {
   if (!serviceNeedsBuild()) return;
   // Built aside and moved into place, so that a service already running from dist, or a second
   // build at the same moment, never sees half of one.
   const aside = path.join(serviceDir, `dist.${process.pid}`);
   try {
-    buildSync({
-      entryPoints: [path.join(serviceDir, 'src', 'server.ts')],
-      outdir: aside,
-      bundle: true,
-      // What the code loads with import() (the service itself in the process that only starts
-      // workers, the mailer, the certificate drawing) lands in files of its own, read on first use.
-      splitting: true,
-      // Beside server.js: the code finds the service's folder one level up from its own file.
-      chunkNames: '[name]-[hash]',
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      external: EXTERNAL,
-      sourcemap: true,
-      // Code of dependencies stays out of the map: it only has to point into the service's sources.
-      sourcesContent: false,
-      logLevel: 'warning',
-      // The CommonJS packages inside an ES module still need `require` for Node's own modules.
-      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
-    });
-  } catch {
+    bundle(aside);
+    writeCodeCache(aside);
+  } catch (e) {
     fs.rmSync(aside, { recursive: true, force: true });
-    console.error('Bundling the service failed.');
+    console.error(`Bundling the service failed${e instanceof Error && e.message ? `: ${e.message}` : '.'}`);
     process.exit(1);
   }
   fs.rmSync(path.join(serviceDir, 'dist'), { recursive: true, force: true });

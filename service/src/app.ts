@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from 'helmet';
-import fastifyStatic from '@fastify/static';
 import { ACCOUNT_HANDLER, AnswerRecord, Envelope, TEST_HANDLER } from '@tesmora/protocol';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppOptions } from './options.ts';
@@ -120,6 +119,8 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
   await fastify.register(sitePages, { config });
 
   if (appDir && index !== null) {
+    // Read only where there is an app to serve: a service that only answers the phones never needs it.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await fastify.register(fastifyStatic, {
       root: appDir,
       wildcard: false,

@@ -35,7 +35,8 @@ export async function buildService(config: Config, opts: { logger?: boolean; mig
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveMs,
     http: { requestTimeout: config.requestTimeoutMs, headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs) },
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // The routes' schemas are checked against JSON Schema's own by the tests, not again at every start.
+    ajv: { customOptions: { allowUnionTypes: true, validateSchema: false } },
     logger: opts.logger === false ? false : { level: config.logLevel, redact: REDACT, serializers },
   });
   capConnections(fastify.server, config);

@@ -115,7 +115,9 @@ export const Settings = Type.Object({
 });
 type Settings = Static<typeof Settings>;
 
-const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allowUnionTypes: true });
+// The schema above is checked against JSON Schema's own by the tests: checking it again at every
+// start would cost more than reading all the settings.
+const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allowUnionTypes: true, validateSchema: false });
 ajv.addFormat('url', (s: string) => URL.canParse(s));
 ajv.addFormat('json', (s: string) => {
   try {

@@ -1,27 +1,55 @@
 import cluster, { type Worker } from 'node:cluster';
-import { ConfigError, loadConfig, type Config } from './config.ts';
-import { connectDb } from './db/connect.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ACCOUNT_HANDLER } from '@tesmora/protocol';
+import type { Config } from './config.ts';
 import { handOutWriteTurns } from './db/write-turns.ts';
 
-let config: Config;
-try {
-  config = loadConfig();
-} catch (e) {
-  if (e instanceof ConfigError) {
-    console.error(`Configuration error: ${e.message}`);
-    process.exit(2);
-  }
-  throw e;
+/** Between the starting process and its workers: "is the schema up to date?" and its answer. */
+const SCHEMA_ASKED = 'tesmora:schema?';
+const SCHEMA_READY = 'tesmora:schema-ready';
+
+/**
+ * Whether the settings will ask for several processes, read before config.ts has loaded its checks
+ * (which then check WORKERS as every other setting): by default one per core.
+ */
+function severalWorkers(env: NodeJS.ProcessEnv): boolean {
+  const given = env.WORKERS?.trim();
+  return given ? Number(given) > 1 : os.availableParallelism() > 1;
 }
 
-const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+let config: Config;
+let shown: string;
 const announce = (port: number) => console.log(`\n  Tesmora is running: open http://${shown}:${port}/\n`);
+
+// The starting process answers its workers' question once the schema is up to date.
+let schemaSettled!: (migrated: Promise<void>) => void;
+const schema = new Promise<void>((resolve) => { schemaSettled = resolve; });
+schema.catch(() => {}); // a failure is handled where the schema is brought up to date
+
+/** Workers started at the same time once the first takes requests. */
+const STARTING_AT_ONCE = 2;
+
+/** In a worker: resolves once the starting process has brought the schema up to date. */
+function schemaReady(): Promise<void> {
+  return new Promise((resolve) => {
+    const onMessage = (m: unknown) => {
+      if (m !== SCHEMA_READY) return;
+      process.off('message', onMessage);
+      resolve();
+    };
+    process.on('message', onMessage);
+    process.send!(SCHEMA_ASKED);
+  });
+}
 
 /** One service on the port: the whole service with WORKERS=1, else one of the workers sharing it. */
 async function serve(isWorker: boolean): Promise<void> {
-  // Loaded here only: the process that starts the workers never needs the service's code.
+  // Loaded here only: the process that starts the workers never needs the service's code. A
+  // worker reads it while the starting process is still looking at the schema.
   const { buildService } = await import('./build.ts');
+  if (isWorker) await schemaReady();
   const { fastify } = await buildService(config, { migrate: !isWorker });
   await fastify.listen({ port: config.port, host: config.host });
   const addr = fastify.server.address();
@@ -49,21 +77,46 @@ async function serve(isWorker: boolean): Promise<void> {
  * The starting process of several workers: brings the schema up to date once, starts the workers,
  * starts a new one for any that dies, and on SIGTERM lets each finish its requests in flight.
  */
-async function supervise(): Promise<void> {
-  const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  try {
-    await migrateToLatest(handle);
-  } finally {
-    await handle.close();
-  }
+async function supervise(firstWorker: Worker): Promise<void> {
   // SQLite has one write lock for all the workers: they take turns at it.
   if (!config.databaseUrl) handOutWriteTurns();
   let listening = false;
   let stopping = false;
+  const migrated = (async () => {
+    const [{ connectDb }, { migrateToLatest }] = await Promise.all([import('./db/connect.ts'), import('./db/migrate.ts')]);
+    const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+    try {
+      await migrateToLatest(handle);
+    } finally {
+      await handle.close();
+    }
+  })();
+  schemaSettled(migrated);
+
+  const cannotStart = (why: string | number | null) => {
+    // A worker that cannot start would fail again at once: the service does not start at all.
+    console.error(`A worker could not start (${why}); stopping.`);
+    for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGKILL');
+    process.exit(1);
+  };
+  // The others start a few at a time, each as one before it takes requests: starting a process
+  // takes as long as starting this one, and many at once would slow the first answers, which the
+  // first worker gives meanwhile, more than they add. This process also hands every new
+  // connection to a worker, so each start waits for the connections that came before it.
+  let toStart = config.workers - 1;
+  const startNext = () => setImmediate(() => {
+    if (toStart <= 0 || stopping) return;
+    toStart--;
+    cluster.fork();
+  });
   cluster.on('listening', (_w: Worker, address) => {
-    if (listening) return;
+    if (listening) {
+      startNext();
+      return;
+    }
     listening = true;
     announce(address.port);
+    for (let i = 0; i < STARTING_AT_ONCE; i++) startNext();
   });
   cluster.on('exit', (w: Worker, code, signal) => {
     const left = Object.keys(cluster.workers ?? {}).length;
@@ -71,16 +124,12 @@ async function supervise(): Promise<void> {
       if (left === 0) process.exit(0);
       return;
     }
-    // A worker that cannot start would fail again at once: the service does not start at all.
-    if (!listening) {
-      console.error(`A worker could not start (${signal ?? code}); stopping.`);
-      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGKILL');
-      process.exit(1);
-    }
+    if (!listening) cannotStart(signal ?? code);
     console.error(`Worker ${w.process.pid} ended (${signal ?? code}); starting another.`);
     cluster.fork();
   });
-  for (let i = 0; i < config.workers; i++) cluster.fork();
+  // The first worker may have ended while the settings were being read.
+  if (firstWorker.isDead()) cannotStart(firstWorker.process.signalCode ?? firstWorker.process.exitCode);
 
   for (const sig of ['SIGTERM', 'SIGINT'] as const) {
     process.on(sig, () => {
@@ -91,8 +140,71 @@ async function supervise(): Promise<void> {
       for (const w of workers) w?.process.kill('SIGTERM');
     });
   }
+
+  try {
+    await migrated;
+  } catch (e) {
+    // No worker has touched the database yet; none may start on a schema left half-way.
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+    throw e;
+  }
 }
 
-if (cluster.isWorker) await serve(true);
-else if (config.workers > 1) await supervise();
-else await serve(false);
+/** Starts the service in this process: the whole of it, its workers, or one of them. */
+export async function start(): Promise<void> {
+  // The first worker starts before this process has read its settings: a worker takes as long
+  // to start as the process that starts it, and the two then overlap.
+  const first = cluster.isPrimary && severalWorkers(process.env) ? cluster.fork() : null;
+  if (first) {
+    cluster.on('message', (w: Worker, m: unknown) => {
+      if (m === SCHEMA_ASKED) schema.then(() => { if (w.isConnected()) w.send(SCHEMA_READY); }, () => {});
+    });
+  }
+  const { ConfigError, loadConfig } = await import('./config.ts');
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      // A worker meets the same fault: the starting process alone reports it.
+      if (cluster.isPrimary) console.error(`Configuration error: ${e.message}`);
+      first?.process.kill('SIGKILL');
+      process.exit(2);
+    }
+    throw e;
+  }
+  shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+
+  if (cluster.isWorker) await serve(true);
+  else if (first && config.workers > 1) await supervise(first);
+  else {
+    first?.process.kill('SIGKILL');
+    await serve(false);
+  }
+}
+
+/**
+ * Goes once through what a start does, in this process and on a throw-away SQLite folder, so that
+ * the compiled code of it can be kept for the starts to come (see launch.ts).
+ */
+export async function warmUp(dataDir: string): Promise<void> {
+  const [{ loadConfig }, { buildService }] = await Promise.all([import('./config.ts'), import('./build.ts')]);
+  const settings = loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', WORKERS: '1' });
+  const { fastify } = await buildService(settings);
+  try {
+    // One request the whole way in, answered from the settings alone.
+    const payload = { Flag: 'get_is_in_rev', ApiKey: settings.servApiKey, time_offset: '0', uid: null, dev_id: 'warm-up', reg_id: '', dev_type: 'android', Data: JSON.stringify({ app_ver: '0' }) };
+    await fastify.inject({ method: 'POST', url: `/${ACCOUNT_HANDLER}`, payload });
+  } finally {
+    await fastify.close();
+  }
+}
+
+// Run from its sources (`node --import tsx src/server.ts`) this file starts the service itself;
+// the build's bundle of it is started by launch.ts instead.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  start().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, buildCompiled, freshDatabase, startService, type TestService } from './harness.ts';
+import { Ajv } from 'ajv';
 import { ConfigError, loadConfig, Settings } from '../src/config.ts';
 
 const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
@@ -41,6 +42,17 @@ class ServerProcess {
   }
 
   kill(signal: NodeJS.Signals) { this.child.kill(signal); }
+
+  /** Processes still running with this service's data folder: workers left behind, whoever their parent is now. */
+  static runningOn(dataDir: string): number[] {
+    return fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number).filter((p) => {
+      try {
+        return fs.readFileSync(`/proc/${p}/environ`, 'latin1').split('\0').includes(`DATA_DIR=${dataDir}`);
+      } catch {
+        return false;
+      }
+    });
+  }
 }
 
 function envelope(flag: string, data: unknown) {
@@ -120,6 +132,27 @@ describe('the service process', () => {
     expect(lines.filter((l) => l.msg === 'incoming request').length).toBeGreaterThanOrEqual(5);
     expect(lines.filter((l) => JSON.stringify(l).includes(secret)).map((l) => l.msg)).toEqual(['no SMTP_URL: mail written to the outbox']);
     expect(lines.some((l) => l.req?.url?.includes('?'))).toBe(false);
+  });
+});
+
+describe('a service that cannot start', () => {
+  it.each([
+    ['a setting that does not fit', { TOKEN_DAYS: '0' }, /^Configuration error: TOKEN_DAYS must be between 1 and 3650, got 0$/m, 2],
+    ['a database it cannot open', { DATABASE_URL: 'postgres://nobody:wrong@127.0.0.1:1/none' }, /ECONNREFUSED/, 1],
+  ])('stops with %s, saying so once, and leaves no worker behind', async (_what, env, said, code) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-bad-'));
+    try {
+      const server = new ServerProcess({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', WORKERS: '2', ...env });
+      expect((await server.exit).code).toBe(code);
+      expect(server.out).toMatch(said);
+      expect(server.count(/Configuration error|A worker could not start/)).toBeLessThanOrEqual(1);
+      expect(server.out).not.toMatch(/Tesmora is running/);
+      // Killed workers take a moment to be gone.
+      for (let i = 0; i < 100 && ServerProcess.runningOn(dataDir).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(ServerProcess.runningOn(dataDir)).toEqual([]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -211,6 +244,11 @@ describe('settings', () => {
     ['OTHER_APPS', '{}', 'OTHER_APPS must be a JSON list'],
   ])('refuses %s=%s at start, naming it without repeating secrets', (name, value, msg) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new ConfigError(msg));
+  });
+
+  it('are described by a valid schema, which the service no longer checks at start', () => {
+    const ajv = new Ajv({ allowUnionTypes: true });
+    expect(ajv.validateSchema(Settings), ajv.errorsText()).toBe(true);
   });
 
   it('reads blank settings as unset, and yes and no in any case', () => {

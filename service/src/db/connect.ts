@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import { BEGIN_NOWAIT, groupCommit, type GroupCommit } from './group-commit.ts';
 import type { Database } from './schema.ts';
 import { sharedCaches, type SharedCaches } from './shared-cache.ts';
@@ -88,9 +87,14 @@ function reusingStatements(sqlite: SQLite.Database) {
 /** PostgreSQL when a URL is given, else an embedded SQLite file in `dataDir`. */
 export function connectDb(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string; poolSize?: number }): DbHandle {
   if (opts.databaseUrl) {
-    // BIGINT counts (count(*)) come back as text by default; they always fit a JS number here.
-    pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
+    const connectionString = opts.databaseUrl;
+    // The driver loads with the first query: a service on SQLite never reads it.
+    const pool = async () => {
+      const { default: pg } = await import('pg');
+      // BIGINT counts (count(*)) come back as text by default; they always fit a JS number here.
+      pg.types.setTypeParser(20, (v) => Number(v));
+      return new pg.Pool({ connectionString, max: opts.poolSize ?? 10 });
+    };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const caches = sharedCaches(db);
     return { db, dialect: 'postgres', group: groupCommit(db, 4), caches, close: () => { caches.stop(); return db.destroy(); } };

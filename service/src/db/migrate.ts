@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { DbHandle } from './connect.ts';
 import * as m001 from './migrations/001_init.ts';
 import * as m002 from './migrations/002_attempt_clock.ts';
@@ -21,7 +21,23 @@ export async function migrateToLatest(handle: DbHandle): Promise<void> {
   await runMigrations(handle, MIGRATIONS);
 }
 
+/**
+ * Whether the database has run exactly these changes, asked in one query. Most starts find it so,
+ * and the migrator's own walk (its tables, its lock, its checks) then only slows the start down.
+ * Anything else, a database never migrated included, goes the migrator's whole way.
+ */
+async function alreadyLatest(handle: DbHandle, names: string[]): Promise<boolean> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(handle.db);
+    const done = new Set(rows.map((r) => r.name));
+    return done.size === names.length && names.every((n) => done.has(n));
+  } catch {
+    return false;
+  }
+}
+
 export async function runMigrations(handle: DbHandle, migrations: Record<string, DialectMigration>): Promise<void> {
+  if (await alreadyLatest(handle, Object.keys(migrations))) return;
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {};

@@ -37,7 +37,17 @@ export function workerWriteTurns(): WriteTurns | null {
   const send = (kind: Message[typeof TAG]) => process.send?.({ [TAG]: kind } satisfies Message);
   mine = {
     take: () => new Promise<void>((resolve) => {
-      waiting.push(resolve);
+      // Should the answer never come, the lock is asked for all the same.
+      const late = setTimeout(() => {
+        const i = waiting.indexOf(go);
+        if (i >= 0) waiting.splice(i, 1);
+        resolve();
+      }, LONGEST_TURN_MS);
+      const go = () => {
+        clearTimeout(late);
+        resolve();
+      };
+      waiting.push(go);
       send('ask');
     }),
     give: () => send('done'),

@@ -69,7 +69,8 @@ export function requestValidators(names: OperationName[]): (name: string) => Val
     if (!known.has(name)) return undefined;
     let validate = compiled.get(name);
     if (!validate) {
-      build ??= AjvCompiler()({}, { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false } });
+      // The schemas are checked against JSON Schema's own by the tests, not again at run time.
+      build ??= AjvCompiler()({}, { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, validateSchema: false } });
       validate = build({ schema: Operations[name as OperationName].request, method: 'POST', url: name, httpPart: 'body' }) as Validate;
       compiled.set(name, validate);
     }

@@ -1,4 +1,5 @@
 import { ACCOUNT_HANDLER, Operations, type OperationName } from '@tesmora/protocol';
+import { Ajv } from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestValidators } from '../../src/operations/dispatch.ts';
 import { operationTable } from '../../src/operations/table.ts';
@@ -29,10 +30,14 @@ describe('request records that do not fit their operation', () => {
     expect(cases.map(([flag]) => flag)).toEqual(expect.arrayContaining(['get_qns', 'add_update_test_all', 'vexo_login_reg', 'get_chatgpt']));
   });
 
-  it('has a schema for every operation that compiles, though each is compiled on first use only', () => {
+  it('has a valid schema for every operation that compiles, though each is compiled on first use only', () => {
     const names = Object.keys(Operations) as OperationName[];
     const validatorOf = requestValidators(names);
-    for (const name of names) expect(typeof validatorOf(name)).toBe('function');
+    const ajv = new Ajv({ allowUnionTypes: true });
+    for (const name of names) {
+      expect(ajv.validateSchema(Operations[name].request), `${name}: ${ajv.errorsText()}`).toBe(true);
+      expect(typeof validatorOf(name)).toBe('function');
+    }
     expect(validatorOf('no_such_operation')).toBeUndefined();
   });
 
