@@ -40,12 +40,14 @@ async function naive(handle: DbHandle, testId: number): Promise<number> {
   return JSON.stringify(answer).length;
 }
 
-async function streamed(handle: DbHandle, testId: number, createdBy: number): Promise<number> {
+async function streamed(handle: DbHandle, testId: number): Promise<number> {
+  const test = await handle.db.selectFrom('tests').selectAll().where('test_id', '=', testId).executeTakeFirstOrThrow();
   const ctx = {
     config: loadConfig({ DATA_DIR: os.tmpdir() }),
     handle,
     data: { LastRowIdx: '0', max_in_set: '1000000', test_id: String(testId) },
-    account: { id: createdBy, email: 'bench', full_name: 'Bench', is_verified: true },
+    account: { id: Number(test.created_by), email: 'bench', full_name: 'Bench', is_verified: true },
+    caller: { way: 'owner', test },
     timeOffset: 0,
   } as unknown as OpContext;
   const a = await getAtt(ctx);
@@ -57,10 +59,9 @@ async function streamed(handle: DbHandle, testId: number, createdBy: number): Pr
 
 async function child(variant: string, dataDir: string, testId: number): Promise<void> {
   const handle = open(dataDir);
-  const t = await handle.db.selectFrom('tests').select('created_by').where('test_id', '=', testId).executeTakeFirstOrThrow();
   const rssBefore = process.memoryUsage().rss;
   const t0 = process.hrtime.bigint();
-  const chars = variant === 'naive' ? await naive(handle, testId) : await streamed(handle, testId, Number(t.created_by));
+  const chars = variant === 'naive' ? await naive(handle, testId) : await streamed(handle, testId);
   const ms = Number(process.hrtime.bigint() - t0) / 1e6;
   const peak = process.resourceUsage().maxRSS * 1024;
   await handle.close();

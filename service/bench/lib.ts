@@ -34,6 +34,8 @@ export interface BenchOptions {
   serviceEnv: Record<string, string>;
   /** When set, every started service writes a CPU profile into this folder when it stops. */
   cpuProfDir: string | null;
+  /** When set, the log of every started service is added to this file; else it goes nowhere. */
+  serviceLog?: string | null;
 }
 
 // ---------------------------------------------------------------- places to run in
@@ -325,10 +327,12 @@ async function waitForPort(port: number, child: ChildProcess, limitMs: number, t
   }
 }
 
-function startProcess(command: string, cwd: string, env: NodeJS.ProcessEnv): { child: ChildProcess; t0: bigint; tail: () => string } {
+function startProcess(command: string, cwd: string, env: NodeJS.ProcessEnv, logFile: string | null = null): { child: ChildProcess; t0: bigint; tail: () => string } {
+  const log = logFile === null ? 'ignore' : fs.openSync(logFile, 'a');
   const t0 = process.hrtime.bigint();
   // `exec` leaves one process, the service itself, whose id and memory are then measured.
-  const child = spawn('/bin/sh', ['-c', `exec ${command}`], { cwd, env, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn('/bin/sh', ['-c', `exec ${command}`], { cwd, env, stdio: ['ignore', log, 'pipe'] });
+  if (typeof log === 'number') fs.closeSync(log);
   let err = '';
   child.stderr!.on('data', (c: Buffer) => { err = (err + c.toString()).slice(-4000); });
   return { child, t0, tail: () => err };
@@ -343,8 +347,8 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   clearTimeout(hard);
 }
 
-async function started(name: string, command: string, cwd: string, env: NodeJS.ProcessEnv, port: number): Promise<Started> {
-  const { child, t0, tail } = startProcess(command, cwd, env);
+async function started(name: string, command: string, cwd: string, env: NodeJS.ProcessEnv, port: number, logFile: string | null = null): Promise<Started> {
+  const { child, t0, tail } = startProcess(command, cwd, env, logFile);
   try {
     await waitForPort(port, child, 60_000, tail);
   } catch (e) {
@@ -388,12 +392,12 @@ export function serviceEnv(place: Place, port: number, opts: BenchOptions): Node
 
 export async function startService(place: Place, opts: BenchOptions): Promise<Started> {
   const port = await freePort();
-  return started('service', serviceStartCommand(opts), SERVICE_DIR, serviceEnv(place, port, opts), port);
+  return started('service', serviceStartCommand(opts), SERVICE_DIR, serviceEnv(place, port, opts), port, opts.serviceLog ?? null);
 }
 
 /** Spawns the service without waiting, for timing its start from the outside. */
 export function spawnService(place: Place, port: number, opts: BenchOptions): { child: ChildProcess; t0: bigint; stop: () => Promise<void>; tail: () => string } {
-  const p = startProcess(serviceStartCommand(opts), SERVICE_DIR, serviceEnv(place, port, opts));
+  const p = startProcess(serviceStartCommand(opts), SERVICE_DIR, serviceEnv(place, port, opts), opts.serviceLog ?? null);
   return { ...p, stop: () => stopProcess(p.child) };
 }
 

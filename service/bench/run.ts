@@ -10,6 +10,7 @@
  *   npm run bench -- --env=WORKERS=4           an extra setting for every started service (repeatable)
  *   npm run bench -- --log-level=info          the started service's LOG_LEVEL (default warn)
  *   npm run bench -- --cpu-prof=DIR            every started service writes a CPU profile into DIR
+ *   npm run bench -- --service-log=FILE        the started services' logs are added to FILE
  *
  * Traffic goes only to 127.0.0.1; every benchmark stops by itself.
  */
@@ -33,7 +34,7 @@ const BENCHES: Record<string, (o: BenchOptions, flags: Map<string, string>) => P
 };
 
 function usage(msg: string): never {
-  console.error(`${msg}\nbenchmarks: ${Object.keys(BENCHES).join(', ')}; flags: --quick --db=sqlite,postgres --pg=URL --think-scale=N --env=NAME=VALUE --log-level=LEVEL --cpu-prof=DIR`);
+  console.error(`${msg}\nbenchmarks: ${Object.keys(BENCHES).join(', ')}; flags: --quick --db=sqlite,postgres --pg=URL --think-scale=N --env=NAME=VALUE --log-level=LEVEL --cpu-prof=DIR --service-log=FILE`);
   process.exit(2);
 }
 
@@ -62,7 +63,7 @@ for (const a of process.argv.slice(2)) {
     if (!kv) usage('--env needs NAME=VALUE');
     extraEnv[kv[1]] = kv[2];
   } else {
-    if (!['quick', 'db', 'pg', 'think-scale', 'log-level', 'cpu-prof'].includes(m[1])) usage(`unknown flag --${m[1]}`);
+    if (!['quick', 'db', 'pg', 'think-scale', 'log-level', 'cpu-prof', 'service-log'].includes(m[1])) usage(`unknown flag --${m[1]}`);
     flags.set(m[1], m[2] ?? 'true');
   }
 }
@@ -86,6 +87,7 @@ const opts: BenchOptions = {
   logLevel: flags.get('log-level') ?? 'warn',
   serviceEnv: extraEnv,
   cpuProfDir: flags.get('cpu-prof') ?? null,
+  serviceLog: flags.get('service-log') ?? null,
 };
 
 console.log(`Tesmora service benchmarks${opts.quick ? ' (quick sizes)' : ''}: ${dbs.join(' and ')}; Node ${process.version}, ${(await import('node:os')).cpus().length} cores`);

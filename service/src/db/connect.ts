@@ -29,6 +29,9 @@ export function privateFolder(dir: string): void {
   fs.chmodSync(dir, 0o700);
 }
 
+/** How long a statement outside the shared commit waits for another process's write lock. */
+const BUSY_TIMEOUT_MS = 5000;
+
 /** Statements kept prepared per connection; the service's queries are far fewer than this. */
 const STATEMENT_CACHE = 1000;
 
@@ -42,15 +45,12 @@ const STATEMENT_CACHE = 1000;
 function reusingStatements(sqlite: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   const begin = sqlite.prepare('begin immediate');
-  const patience = sqlite.prepare('pragma busy_timeout').pluck();
-  const impatient = sqlite.prepare('pragma busy_timeout = 0');
-  const restore = new Map<number, SQLite.Statement>();
-  // SQLITE_BUSY at once rather than the driver's wait, which would block this process.
+  // SQLITE_BUSY at once rather than the driver's wait, which would block this process. A PRAGMA
+  // takes effect when it is prepared, not when it is run again: each change is prepared anew.
   const nowait = {
     reader: false,
     run() {
-      const wait = patience.get() as number;
-      impatient.run();
+      sqlite.pragma('busy_timeout = 0');
       // Refused often while another process writes, and the refusal's stack is of no use to anyone.
       const frames = Error.stackTraceLimit;
       Error.stackTraceLimit = 0;
@@ -58,9 +58,7 @@ function reusingStatements(sqlite: SQLite.Database) {
         return begin.run();
       } finally {
         Error.stackTraceLimit = frames;
-        let back = restore.get(wait);
-        if (!back) restore.set(wait, (back = sqlite.prepare(`pragma busy_timeout = ${Number(wait)}`)));
-        back.run();
+        sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       }
     },
   } as unknown as SQLite.Statement;
@@ -109,7 +107,7 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
   // An answer is acknowledged only after its commit is on disk.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   const caches = sharedCaches(db);
   return { db, dialect: 'sqlite', group: groupCommit(db, 1, { sqlite: true, turns: workerWriteTurns() }), caches, close: () => { caches.stop(); return db.destroy(); } };

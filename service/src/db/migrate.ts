@@ -4,6 +4,7 @@ import * as m001 from './migrations/001_init.ts';
 import * as m002 from './migrations/002_attempt_clock.ts';
 import * as m003 from './migrations/003_extra_time_and_figures.ts';
 import * as m004 from './migrations/004_shared_counts.ts';
+import * as m005 from './migrations/005_attendance_lists.ts';
 
 export interface DialectMigration {
   up(handle: DbHandle): Promise<void>;
@@ -14,6 +15,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '002_attempt_clock': m002,
   '003_extra_time_and_figures': m003,
   '004_shared_counts': m004,
+  '005_attendance_lists': m005,
 };
 
 /** Brings the schema up to date; any failure throws, so the service never starts on a half-made schema. */

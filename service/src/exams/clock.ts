@@ -48,7 +48,7 @@ export function isStale(a: Pick<Attendance, 'deadline_on' | 'is_finished' | 'is_
 }
 
 /** The first opening starts the attempt, and with a time limit its clock; later openings change nothing. */
-export async function openAttempt(db: Db, a: Attendance, t: Test, now = new Date()): Promise<Attendance> {
+export async function openAttempt(handle: DbHandle, a: Attendance, t: Test, now = new Date()): Promise<Attendance> {
   const limit = ownLimitMs(t, a);
   if (a.is_finished || (a.is_attended && (a.deadline_on || limit === null))) return a;
   const set = {
@@ -56,9 +56,13 @@ export async function openAttempt(db: Db, a: Attendance, t: Test, now = new Date
     start_on: a.start_on ?? now.toISOString(),
     deadline_on: limit === null ? null : new Date(now.getTime() + limit).toISOString(),
   };
-  // Only the first of two openings at once sets the clock.
-  await db.updateTable('attendances').set(set).where('att_id', '=', a.att_id).where('is_finished', '=', 0).where('deadline_on', 'is', null).execute();
-  return (await db.selectFrom('attendances').selectAll().where('att_id', '=', a.att_id).executeTakeFirst()) ?? a;
+  // Joins the answers' shared commit: when a whole class opens a test at once, a write of its own
+  // would, on SQLite, wait inside the driver for another process's lock and stop this one meanwhile.
+  return handle.group.run(Number(a.att_id), async (trx) => {
+    // Only the first of two openings at once sets the clock.
+    await trx.updateTable('attendances').set(set).where('att_id', '=', a.att_id).where('is_finished', '=', 0).where('deadline_on', 'is', null).execute();
+    return (await trx.selectFrom('attendances').selectAll().where('att_id', '=', a.att_id).executeTakeFirst()) ?? a;
+  });
 }
 
 /** Finishes an attendance with the answers it holds: total, pass flag and certificate key. */
@@ -80,19 +84,24 @@ export type StaleScope = { attId: number } | { testId: number } | { email: strin
 /** Finishes the attempts in `scope` whose time ran out unseen; gives how many. */
 export async function finishStale({ db, dialect }: DbHandle, scope: StaleScope, now = new Date()): Promise<number> {
   const latest = new Date(now.getTime() - GRACE_MS).toISOString();
-  let q = db
+  const open = db
     .selectFrom('attendances as a')
     .innerJoin('tests as t', 't.test_id', 'a.test_id')
-    .select('a.att_id')
-    .where('a.is_finished', '=', 0)
-    .where('a.is_attended', '=', 1)
-    .where((eb) => eb.or([eb('a.deadline_on', '<', latest), eb('t.tim_to', '<', latest)]));
-  if (scope !== 'all') {
-    if ('attId' in scope) q = q.where('a.att_id', '=', scope.attId);
-    else if ('testId' in scope) q = q.where('a.test_id', '=', scope.testId);
-    else q = q.where('a.email', '=', scope.email);
+    .select(['a.att_id', 'a.is_finished', 'a.is_attended', 'a.deadline_on', 't.tim_to']);
+  let stale: { att_id: number }[];
+  if (scope !== 'all' && !('testId' in scope)) {
+    // One candidate's few attempts, found by their own index and sorted out here: with the
+    // conditions below as well, SQLite would walk every attempt under way, of every test, instead.
+    const mine = 'attId' in scope ? open.where('a.att_id', '=', scope.attId) : open.where('a.email', '=', scope.email);
+    stale = (await mine.execute()).filter((r) => isStale(r, r, now));
+  } else {
+    let q = open
+      .where('a.is_finished', '=', 0)
+      .where('a.is_attended', '=', 1)
+      .where((eb) => eb.or([eb('a.deadline_on', '<', latest), eb('t.tim_to', '<', latest)]));
+    if (scope !== 'all') q = q.where('a.test_id', '=', scope.testId);
+    stale = await q.execute();
   }
-  const stale = await q.execute();
   let finished = 0;
   for (const { att_id } of stale) {
     await db.transaction().execute(async (trx) => {

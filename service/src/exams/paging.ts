@@ -43,20 +43,3 @@ export function markCursor(c: string | null): MarkKey | null {
   if (!m || Math.abs(Number(m[2])) > INT_MAX || Number(m[3]) > INT_MAX) throw new OpError(MSG.cursor);
   return { finished: Number(m[1]), mark: Number(m[2]), id: Number(m[3]) };
 }
-
-/**
- * The JSON text of a list, piece by piece, from pages of rows, each row's text given by `entry`:
- * only one page is ever held, so a list of a million records costs the memory of a few thousand.
- */
-export async function* jsonListPieces<T>(pages: AsyncIterable<T[]>, entry: (row: T) => string): AsyncGenerator<string> {
-  let first = true;
-  yield '[';
-  for await (const page of pages) {
-    if (page.length === 0) continue;
-    const texts = new Array<string>(page.length);
-    for (let i = 0; i < page.length; i++) texts[i] = entry(page[i]);
-    yield (first ? '' : ',') + texts.join(',');
-    first = false;
-  }
-  yield ']';
-}

@@ -7,16 +7,18 @@ import { keyAttendance, openForAnswers, ownAddress, signedIn, verifiedAccount } 
 import { finishStale, GRACE_MS, isStale, openAttempt } from './clock.ts';
 import { id, optionalId, text } from './input.ts';
 import { MSG } from './messages.ts';
-import { jsonListPieces, markCursor, markCursorText, numberCursor, readPage } from './paging.ts';
-import { attListEntry, attRecord, questionRecord, resRecord, testRecord, withAtt } from './records.ts';
+import { markCursor, markCursorText, numberCursor, readPage } from './paging.ts';
+import { attendanceTimes, attListEntry, attRecord, questionRecord, resRecord, testRecord, withAtt } from './records.ts';
 import {
-  attendancePage, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests, listCreatorTests,
-  listQuestions, resultsOf, type AttOrder,
+  attendanceBatchEnd, attendanceListBatch, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests, listCreatorTests,
+  findAttendances, listQuestions, resultsOf, ROW_MARK, TIME_MARK, type AttListBatch, type AttOrder,
 } from './repo.ts';
 import { looksLikeVeriCode } from './scoring.ts';
 
 /** Rows per database round trip while a long list of attendances is written out. */
-export const ATT_CHUNK = 2000;
+export const ATT_CHUNK = 5000;
+/** Batches asked for ahead of the one being written, where the database can work on them meanwhile. */
+const ATT_BATCHES_AT_ONCE = 4;
 
 /** "get_test_for_creator": the signed-in account's own tests, newest first. */
 export async function getTestForCreator(ctx: OpContext<RequestOf<'get_test_for_creator'>>): Promise<Answer> {
@@ -61,20 +63,80 @@ export async function getTestForUser(ctx: OpContext<RequestOf<'get_test_for_user
   return ok(rows.map((r) => withAtt(r.test, r.att, ctx.timeOffset, Number(r.test.created_by) === ctx.account?.id)));
 }
 
-async function* attendancePages(ctx: OpContext, testId: number, order: AttOrder, limit: number): AsyncGenerator<Attendance[]> {
-  let left = limit;
-  let o = order;
-  while (left > 0) {
-    const rows = await attendancePage(ctx.handle.db, testId, o, Math.min(ATT_CHUNK, left));
-    if (rows.length === 0) return;
-    yield rows;
-    left -= rows.length;
-    const last = rows[rows.length - 1];
-    o = o.by === 'id'
-      ? { by: 'id', after: Number(last.att_id) }
-      : { by: 'mark', after: { finished: Number(last.is_finished), mark: Number(last.tot_mark), id: Number(last.att_id) } };
-    if (rows.length < ATT_CHUNK) return;
+/**
+ * The records that the database left to us, put in place of their marks; one that is gone
+ * meanwhile leaves the list, with its comma.
+ */
+async function withRecordsWrittenHere(ctx: OpContext, text: string, cursorOf: (a: Attendance) => string): Promise<string> {
+  const parts = text.split(ROW_MARK);
+  const ids: number[] = [];
+  for (let i = 1; i < parts.length; i += 2) ids.push(Number(parts[i]));
+  const byId = new Map((await findAttendances(ctx.handle.db, ids)).map((a) => [Number(a.att_id), a]));
+  const entries: string[] = [];
+  for (let i = 0; i < parts.length; i++) {
+    if (i % 2 === 0) {
+      // Between two marks lie whole records and their commas.
+      const t = parts[i].replace(/^,/, '').replace(/,$/, '');
+      if (t !== '') entries.push(t);
+    } else {
+      const a = byId.get(Number(parts[i]));
+      if (a) entries.push(attListEntry(a, ctx.timeOffset, cursorOf(a)));
+    }
   }
+  return entries.join(',');
+}
+
+/**
+ * A test's attendances as the pieces of their list's text, batch by batch in keyset order: the
+ * database writes each batch's text, and only the times (in the asker's local time) and the few
+ * records that need escaping or a clock are filled in here.
+ */
+async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttOrder, limit: number, cursorOf: (a: Attendance) => string): AsyncGenerator<string> {
+  const off = ctx.timeOffset;
+  const { db, dialect } = ctx.handle;
+  // A database server writes several batches at once on as many connections; SQLite, in this
+  // process, one after the other.
+  const depth = dialect === 'postgres' ? ATT_BATCHES_AT_ONCE : 1;
+  const queue: Promise<AttListBatch | null>[] = [];
+  const time = attendanceTimes(off);
+  let from = order.after;
+  let asked = 0;
+  let ended = false;
+  const plan = async () => {
+    while (!ended && queue.length < depth && asked < limit) {
+      const n = Math.min(ATT_CHUNK, limit - asked);
+      const at: AttOrder = { by: order.by, after: from } as AttOrder;
+      const upto = await attendanceBatchEnd(db, dialect, testId, at, n);
+      const batch = attendanceListBatch(db, dialect, testId, at, n, upto);
+      // Left unread when the client goes away; its failure then is nobody's to report.
+      batch.catch(() => undefined);
+      queue.push(batch);
+      asked += n;
+      if (upto === null) ended = true;
+      else from = upto;
+    }
+  };
+  let first = true;
+  yield '[';
+  for (;;) {
+    await plan();
+    const next = queue.shift();
+    if (!next) break;
+    const batch = await next;
+    if (!batch) continue;
+    let text = batch.text;
+    if (text.includes(TIME_MARK)) {
+      const parts = text.split(TIME_MARK);
+      for (let i = 1; i < parts.length; i += 2) parts[i] = time(parts[i]);
+      text = parts.join('');
+    }
+    if (text.includes(ROW_MARK)) text = await withRecordsWrittenHere(ctx, text, cursorOf);
+    if (text !== '') {
+      yield (first ? '' : ',') + text;
+      first = false;
+    }
+  }
+  yield ']';
 }
 
 /**
@@ -97,7 +159,7 @@ export async function getAtt(ctx: OpContext<RequestOf<'get_att'>>): Promise<Answ
   const cursorOf = (a: Attendance) => (byMark
     ? markCursorText({ finished: Number(a.is_finished), mark: Number(a.tot_mark), id: Number(a.att_id) })
     : String(a.att_id));
-  return okStream(jsonListPieces(attendancePages(ctx, testId, order, page.limit), (a) => attListEntry(a, off, cursorOf(a))), { escaped: true });
+  return okStream(attendanceListPieces(ctx, testId, order, page.limit, cursorOf), { escaped: true });
 }
 
 /**
@@ -148,7 +210,7 @@ export async function getQns(ctx: OpContext<RequestOf<'get_qns'>>): Promise<Answ
     if (!mine.is_finished) {
       openForAnswers(t, new Date(), mine.is_attended ? GRACE_MS : 0);
       // Opening the questions starts the attempt and its clock.
-      mine = await openAttempt(db, mine, t);
+      mine = await openAttempt(ctx.handle, mine, t);
     }
     att = mine;
     withKey = withOutcome = resultsVisible(t, mine);

@@ -71,18 +71,28 @@ const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 const inData = (v: string) => (PLAIN.test(v) ? `\\"${v}\\"` : JSON.stringify(JSON.stringify(v)).slice(1, -1));
 
 // A long list holds the same moments again and again (a class finishing together); each is
-// formatted once. Cleared when full, so a list of distinct times costs no more than without it.
-const timeMemo = new Map<string, string>();
-function memoTime(iso: string | null, offset: number): string {
-  if (!iso) return '';
-  const k = `${offset}|${iso}`;
-  let v = timeMemo.get(k);
-  if (v === undefined) {
-    if (timeMemo.size >= 10_000) timeMemo.clear();
-    v = formatAttendanceTime(iso, offset);
-    timeMemo.set(k, v);
+// formatted once per offset. Cleared when full, so a list of distinct times costs no more than without it.
+const memos = new Map<number, Map<string, string>>();
+
+/** Stored times in the asker's local form, as attendance records write them; "" for none. */
+export function attendanceTimes(offset: number): (iso: string | null) => string {
+  let memo = memos.get(offset);
+  if (!memo) {
+    if (memos.size >= 64) memos.clear();
+    memo = new Map();
+    memos.set(offset, memo);
   }
-  return v;
+  const m = memo;
+  return (iso) => {
+    if (!iso) return '';
+    let v = m.get(iso);
+    if (v === undefined) {
+      if (m.size >= 10_000) m.clear();
+      v = formatAttendanceTime(iso, offset);
+      m.set(iso, v);
+    }
+    return v;
+  };
 }
 
 /**
@@ -91,11 +101,12 @@ function memoTime(iso: string | null, offset: number): string {
  * record object and no second escaping pass per row.
  */
 export function attListEntry(a: Attendance, offset: number, cursor: string): string {
+  const memoTime = attendanceTimes(offset);
   return `{\\"att_id\\":\\"${a.att_id}\\",\\"test_id\\":\\"${a.test_id}\\",\\"veri_code\\":${inData(a.veri_code ?? '')},\\"email\\":${inData(a.email)}`
     + `,\\"is_finished\\":\\"${yn(a.is_finished)}\\",\\"is_attended\\":\\"${yn(a.is_attended)}\\",\\"is_active\\":\\"${yn(a.is_active)}\\"`
     + `,\\"tot_mark\\":\\"${a.is_finished ? a.tot_mark : ''}\\",\\"is_passed\\":${inData(a.is_passed)}`
-    + `,\\"start_on\\":${inData(memoTime(a.start_on, offset))},\\"end_on\\":${inData(memoTime(a.end_on, offset))},\\"last_row_index\\":${inData(cursor)}`
-    + `,\\"deadline_on\\":${inData(a.is_finished ? '' : memoTime(a.deadline_on, offset))},\\"secs_left\\":\\"${secondsLeft(a)}\\"`
+    + `,\\"start_on\\":${inData(memoTime(a.start_on))},\\"end_on\\":${inData(memoTime(a.end_on))},\\"last_row_index\\":${inData(cursor)}`
+    + `,\\"deadline_on\\":${inData(a.is_finished ? '' : memoTime(a.deadline_on))},\\"secs_left\\":\\"${secondsLeft(a)}\\"`
     + `,\\"extra_min\\":\\"${a.extra_min ? a.extra_min : ''}\\",\\"time_factor\\":\\"${a.time_factor !== 1 ? a.time_factor : ''}\\"}`;
 }
 

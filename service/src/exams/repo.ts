@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/connect.ts';
+import type { Db, Dialect } from '../db/connect.ts';
 import type { Attendance, Question, Result, Test } from '../db/schema.ts';
 import type { MarkKey } from './paging.ts';
 
@@ -55,16 +55,93 @@ export async function findAttendanceByKey(db: Db, key: string): Promise<Attendan
 
 export type AttOrder = { by: 'id'; after: number | null } | { by: 'mark'; after: MarkKey | null };
 
-/** One page of a test's attendances, in the asked order. */
-export async function attendancePage(db: Db, testId: number, order: AttOrder, limit: number): Promise<Attendance[]> {
-  let q = db.selectFrom('attendances').selectAll().where('test_id', '=', testId);
-  if (order.by === 'id') {
-    if (order.after !== null) q = q.where('att_id', '>', order.after);
-    return q.orderBy('att_id').limit(limit).execute();
-  }
-  const k = order.after;
-  if (k) q = q.where(sql<boolean>`(is_finished, tot_mark, att_id) > (${k.finished}, ${k.mark}, ${k.id})`);
-  return q.orderBy('is_finished').orderBy('tot_mark').orderBy('att_id').limit(limit).execute();
+/** Marks a stored time in a list's text, to be formatted for the asker by the caller. */
+export const TIME_MARK = '\u0002';
+/** Stands, around the attendance's id, for a record that the caller writes itself. */
+export const ROW_MARK = '\u0001';
+
+/**
+ * A batch of a test's attendances as the text of their list records, joined by commas and written
+ * by the database itself: building a million records' text in JavaScript cost several times more
+ * than the database takes. The text is the exact form of `attListEntry` (records.ts), except that
+ * each stored time stands between two TIME_MARKs, and that a record needing more than copying
+ * (texts that JSON escapes, an attempt under way with a deadline, extra time) is only its id
+ * between two ROW_MARKs.
+ */
+export interface AttListBatch {
+  text: string;
+  rows: number;
+}
+
+const orderOf = (by: AttOrder['by']) => (by === 'id' ? sql`att_id` : sql`is_finished, tot_mark, att_id`);
+
+function keyBound(op: '>' | '<=', k: AttOrder['after']) {
+  if (k === null) return sql``;
+  if (typeof k === 'number') return sql`and att_id ${sql.raw(op)} ${k}`;
+  return sql`and (is_finished, tot_mark, att_id) ${sql.raw(op)} (${k.finished}, ${k.mark}, ${k.id})`;
+}
+
+/**
+ * A read that must walk an index in its order. PostgreSQL picks its plan from the table's
+ * statistics, and until it has gathered them for a test's attendances just added it takes the
+ * test for a few rows and sorts all of them for every batch; told not to sort, it walks the index.
+ */
+async function inIndexOrder<T>(db: Db, dialect: Dialect, read: (db: Db) => Promise<T>): Promise<T> {
+  if (dialect !== 'postgres') return read(db);
+  return db.transaction().execute(async (trx) => {
+    await sql`select set_config('enable_sort', 'off', true), set_config('enable_bitmapscan', 'off', true)`.execute(trx);
+    return read(trx);
+  });
+}
+
+/** The rows of a batch: after `order.after`, up to and with `upto` when given, at most `limit`. */
+export async function attendanceListBatch(db: Db, dialect: Dialect, testId: number, order: AttOrder, limit: number, upto: AttOrder['after']): Promise<AttListBatch | null> {
+  const pg = dialect === 'postgres';
+  const yn = (col: string) => sql`case when ${sql.ref(col)} <> 0 then 'Y' else 'N' end`;
+  const cursor = order.by === 'id' ? '%s' : '%s_%s_%s';
+  const form = `{"att_id":"%s","test_id":"%s","veri_code":"%s","email":"%s","is_finished":"%s","is_attended":"%s","is_active":"%s","tot_mark":"%s"`
+    + `,"is_passed":"%s","start_on":"${TIME_MARK}%s${TIME_MARK}","end_on":"${TIME_MARK}%s${TIME_MARK}","last_row_index":"${cursor}"`
+    + ',"deadline_on":"","secs_left":"","extra_min":"","time_factor":""}';
+  const cursorArgs = order.by === 'id' ? [sql`att_id`] : [sql`is_finished`, sql`tot_mark`, sql`att_id`];
+  // A null shows as an empty text in both printf and format, as it does in the record.
+  const entry = sql`${sql.raw(pg ? 'format' : 'printf')}(${sql.lit(form.replaceAll('"', '\\"'))}, ${sql.join([
+    sql`att_id`, sql`test_id`, sql`veri_code`, sql`email`, yn('is_finished'), yn('is_attended'), yn('is_active'),
+    sql`case when is_finished <> 0 then tot_mark end`, sql`is_passed`, sql`start_on`, sql`end_on`, ...cursorArgs,
+  ])})`;
+  const texts = sql`concat(email, veri_code, is_passed, start_on, end_on)`;
+  // What JSON escapes, which includes the marks themselves.
+  const escapes = pg ? sql`${texts} ~ ${sql.lit('[\u0001-\u001f"\\\\]')}` : sql`length(json_quote(${texts})) <> length(${texts}) + 2`;
+  const plain = sql`not ${escapes} and extra_min = 0 and time_factor = 1 and (is_finished <> 0 or coalesce(deadline_on, '') = '')`;
+  const text = sql`case when ${plain} then ${entry} else concat(${sql.lit(ROW_MARK)}, att_id, ${sql.lit(ROW_MARK)}) end`;
+  // SQLite aggregates the rows of an ordered subquery in their order; asking it to sort them again
+  // sorts the finished texts, which costs more than writing them.
+  const agg = pg ? sql`string_agg(${text}, ',' order by ${orderOf(order.by)})` : sql`group_concat(${text}, ',')`;
+  const { rows } = await inIndexOrder(db, dialect, (d) => sql<{ list_text: string | null; list_rows: number }>`
+    select ${agg} as list_text, count(*) as list_rows
+      from (select * from attendances where test_id = ${testId} ${keyBound('>', order.after)} ${keyBound('<=', upto)}
+            order by ${orderOf(order.by)} limit ${limit}) as page`.execute(d));
+  const r = rows[0];
+  if (!r?.list_text || Number(r.list_rows) === 0) return null;
+  return { text: r.list_text, rows: Number(r.list_rows) };
+}
+
+/**
+ * Where a batch of `limit` rows after `order.after` ends, read from the index alone, so that the
+ * batches after it can be asked for before it is read; null when fewer rows are left.
+ */
+export async function attendanceBatchEnd(db: Db, dialect: Dialect, testId: number, order: AttOrder, limit: number): Promise<AttOrder['after']> {
+  const { rows } = await inIndexOrder(db, dialect, (d) => sql<Pick<Attendance, 'att_id' | 'is_finished' | 'tot_mark'>>`
+    select att_id, is_finished, tot_mark from attendances where test_id = ${testId} ${keyBound('>', order.after)}
+      order by ${orderOf(order.by)} limit 1 offset ${limit - 1}`.execute(d));
+  const r = rows[0];
+  if (!r) return null;
+  return order.by === 'id' ? Number(r.att_id) : { finished: Number(r.is_finished), mark: Number(r.tot_mark), id: Number(r.att_id) };
+}
+
+/** Attendances by id, for a list's records that are written the long way. */
+export async function findAttendances(db: Db, ids: number[]): Promise<Attendance[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('attendances').selectAll().where('att_id', 'in', ids).execute();
 }
 
 /** `activeOnly`: the questions of an attempt; a question set inactive is not put to candidates. */

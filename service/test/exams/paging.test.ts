@@ -1,6 +1,7 @@
 import type { AttendanceRecord } from '@tesmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAccount } from '../accounts/fixture.ts';
+import { attRecord } from '../../src/exams/records.ts';
 import { API_KEY, startService, type TestService } from '../harness.ts';
 import { createTest, wireData } from './fixture.ts';
 
@@ -87,6 +88,55 @@ describe('paging', () => {
     const head = await getAtt({ test_id: testId, max_in_set: '5', order_by_key: 'tot_mark' });
     const rest = await getAtt({ test_id: testId, max_in_set: '5', order_by_key: 'tot_mark', LastRowIdx: head[4].last_row_index });
     expect([...head, ...rest].map((r) => r.att_id)).toEqual(all.map((r) => r.att_id));
+  });
+
+  describe('every kind of attendance, written exactly as its record would be', () => {
+    let testId: string;
+    const at = '2026-03-01T23:40:59.123Z';
+    beforeAll(async () => {
+      testId = await createTest(svc, teacher.token, { title: 'Kinds', emails: [] });
+      const row = (email: string, more: Record<string, unknown> = {}) => ({
+        test_id: Number(testId), email, veri_code: `K${email.length}${email.charCodeAt(0)}`, is_finished: 1, is_attended: 1, is_active: 1,
+        tot_mark: 4, is_passed: 'N', start_on: at, end_on: '2026-03-02T00:05:00.000Z', deadline_on: null, extra_min: 0, time_factor: 1, ...more,
+      });
+      await svc.handle.db.insertInto('attendances').values([
+        row('plain@school.test'),
+        row('o"brien\\x@school.test', { is_passed: 'N\u0001', tot_mark: -3 }),
+        row('zoë.😀@school.test', { tot_mark: 12, is_passed: 'Y' }),
+        row('waiting@school.test', { is_finished: 0, is_attended: 0, veri_code: null, start_on: null, end_on: null, deadline_on: '2020-01-01T00:00:00.000Z' }),
+        row('extra@school.test', { is_finished: 0, veri_code: null, end_on: null, extra_min: 10, time_factor: 1.5 }),
+        row('done-with-deadline@school.test', { deadline_on: '2020-01-01T00:00:00.000Z', is_active: 0, tot_mark: 12 }),
+        row('odd-time@school.test', { start_on: 'not a time', end_on: '' }),
+      ]).execute();
+    });
+
+    async function rawList(data: Record<string, unknown>, offset: number): Promise<string> {
+      const res = await fetch(`${svc.url}vexopublic.svc/HandleQuorvik`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${teacher.token}` },
+        body: JSON.stringify({ Flag: 'get_att', ApiKey: API_KEY, time_offset: String(offset), uid: null, Data: JSON.stringify({ LastRowIdx: '0', test_id: testId, ...data }) }),
+      });
+      return res.text();
+    }
+
+    it.each([['id', 0], ['id', -330], ['tot_mark', 0], ['tot_mark', 600]] as const)('by %s at offset %i, whole and in pages', async (order, offset) => {
+      const byMark = order === 'tot_mark';
+      let q = svc.handle.db.selectFrom('attendances').selectAll().where('test_id', '=', Number(testId));
+      q = byMark ? q.orderBy('is_finished').orderBy('tot_mark').orderBy('att_id') : q.orderBy('att_id');
+      const rows = await q.execute();
+      const records = rows.map((a) => attRecord(a, offset, byMark ? `${a.is_finished}_${a.tot_mark}_${a.att_id}` : String(a.att_id), false));
+      const ask = byMark ? { order_by_key: 'tot_mark' } : {};
+      expect(await rawList({ ...ask, max_in_set: '100' }, offset)).toBe(JSON.stringify({ Status: 'SUCCESS', StatusMsg: '', Data: JSON.stringify(records) }));
+      const paged: AttendanceRecord[] = [];
+      let cursor = '0';
+      for (;;) {
+        const page = JSON.parse(JSON.parse(await rawList({ ...ask, max_in_set: '2', LastRowIdx: cursor }, offset)).Data) as AttendanceRecord[];
+        if (page.length === 0) break;
+        paged.push(...page);
+        cursor = page[page.length - 1].last_row_index;
+      }
+      expect(paged).toEqual(records);
+    });
   });
 
   it('gives a question list that continues after its cursor', async () => {
