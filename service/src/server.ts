@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Config } from './config.ts';
+import { handOutWriteTurns } from './db/write-turns.ts';
 import { forkFirstWorker } from './first-worker.ts';
 
 /** Between the starting process and its workers: "is the schema up to date?" and its answer. */
@@ -67,6 +68,8 @@ async function serve(isWorker: boolean): Promise<void> {
  * starts a new one for any that dies, and on SIGTERM lets each finish its requests in flight.
  */
 async function supervise(firstWorker: Worker): Promise<void> {
+  // SQLite has one write lock for all the workers: they take turns at it.
+  if (!config.databaseUrl) handOutWriteTurns();
   let listening = false;
   let stopping = false;
   const migrated = (async () => {
