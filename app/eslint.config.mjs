@@ -22,6 +22,21 @@ export default defineConfig(
     },
   },
   {
+    // Ionic's Angular package is one module holding every control any screen uses, and it loads
+    // with the first module that imports it: what the first screen loads takes its Ionic parts
+    // from core/ionic/ instead.
+    files: ['src/app/shell/**/*.ts', 'src/app/home/home/**/*.ts', 'src/app/core/**/*.ts', 'src/app/app.*.ts'],
+    ignores: ['**/*.test.ts', 'src/app/core/platform/picture-viewer.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@ionic/angular/standalone', message: 'The first screen takes its Ionic parts from core/ionic/.' }] }],
+    },
+  },
+  {
+    // Angular components over Ionic's own elements keep the elements' names.
+    files: ['src/app/core/ionic/**/*.ts'],
+    rules: { '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'ion', style: 'kebab-case' }] },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

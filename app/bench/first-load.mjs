@@ -7,7 +7,8 @@
 //   npm run bench                 (in app/) builds what is missing, then measures
 //   npm run bench -- --build      builds both apps again first
 //   RUNS=9 npm run bench          more runs per figure (the median is printed; default 5)
-//   LIGHTHOUSE_DIR=DIR npm run bench   also Lighthouse's mobile scores (lighthouse@12 installed in DIR)
+//   LIGHTHOUSE_DIR=DIR npm run bench   also Lighthouse's mobile scores (lighthouse@12 installed in DIR;
+//                                       LIGHTHOUSE_RUNS=N runs it N times, default 3)
 
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,7 +34,8 @@ const subjects = [
 
 function build(subject) {
   console.log(`building ${subject.name}...`);
-  const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
+  // As `npm run build` does: the chunks merged, so the first screen is not dozens of small requests.
+  const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
   let r = subject.before ? spawnSync(process.execPath, [subject.before], { cwd: subject.cwd, stdio: ['ignore', 'ignore', 'inherit'] }) : { status: 0 };
   if (r.status === 0) r = spawnSync(process.execPath, [NG, 'build'], { cwd: subject.cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
   if (r.status === 0) r = spawnSync(process.execPath, [path.join(APP, 'scripts', 'compress.mjs'), subject.dir], { stdio: 'inherit' });
@@ -115,7 +117,8 @@ async function measure(browser, subject) {
 }
 
 // Lighthouse is not one of the app's packages: it is taken from LIGHTHOUSE_DIR, a folder where
-// `npm i --prefix DIR lighthouse@12` has put it.
+// `npm i --prefix DIR lighthouse@12` has put it. Its simulated scores move by several points from
+// run to run on a busy machine, so it runs LIGHTHOUSE_RUNS times (default 3) and the median is kept.
 async function lighthouse(url) {
   const dir = process.env.LIGHTHOUSE_DIR;
   let run;
@@ -127,13 +130,19 @@ async function lighthouse(url) {
   } catch {
     return 'not run: set LIGHTHOUSE_DIR to a folder with lighthouse@12 installed (npm i --prefix DIR lighthouse@12)';
   }
-  const chrome = await launch({ chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', chromeFlags: ['--headless=new', '--no-sandbox'] });
-  try {
-    const r = await run(url, { port: chrome.port, output: 'json', onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'], logLevel: 'error' });
-    return Object.fromEntries(Object.entries(r.lhr.categories).map(([k, c]) => [k, Math.round(c.score * 100)]));
-  } finally {
-    await chrome.kill();
+  const runs = [];
+  for (let i = 0; i < Number(process.env.LIGHTHOUSE_RUNS || 3); i++) {
+    const chrome = await launch({ chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', chromeFlags: ['--headless=new', '--no-sandbox'] });
+    try {
+      const r = await run(url, { port: chrome.port, output: 'json', onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'], logLevel: 'error' });
+      const scores = Object.fromEntries(Object.entries(r.lhr.categories).map(([k, c]) => [k, Math.round(c.score * 100)]));
+      const metric = (id) => Math.round(r.lhr.audits[id].numericValue);
+      runs.push({ ...scores, 'first contentful paint (ms)': metric('first-contentful-paint'), 'largest contentful paint (ms)': metric('largest-contentful-paint'), 'total blocking time (ms)': metric('total-blocking-time') });
+    } finally {
+      await chrome.kill();
+    }
   }
+  return Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]));
 }
 
 const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
@@ -161,7 +170,11 @@ const gridOk = app[CPU_SLOWDOWN].ms <= GOAL_GRID_MS;
 console.log(`\ngoal: at most ${GOAL_JS_KB} kB of JavaScript before the grid: ${kB(app[CPU_SLOWDOWN].js)}, ${jsOk ? 'met' : 'MISSED'}`);
 console.log(`goal: grid within ${GOAL_GRID_MS} ms with the CPU ${CPU_SLOWDOWN}x slower: ${ms(app[CPU_SLOWDOWN].ms)}, ${gridOk ? 'met' : 'MISSED'}`);
 if (app.lighthouse) {
-  console.log('\nLighthouse 12, mobile preset (simulated slow 4G, 4x CPU)');
+  console.log(`\nLighthouse 12, mobile preset (simulated slow 4G, 4x CPU), median of ${process.env.LIGHTHOUSE_RUNS || 3} runs`);
   if (typeof app.lighthouse === 'string') console.log(app.lighthouse);
-  else for (const k of Object.keys(app.lighthouse)) console.log(`${pad(k, 34)}${lpad(app.lighthouse[k], 12)}${lpad(bare.lighthouse[k], 12)}`);
+  else {
+    for (const k of Object.keys(app.lighthouse)) console.log(`${pad(k, 34)}${lpad(app.lighthouse[k], 12)}${lpad(bare.lighthouse[k], 12)}`);
+    const { performance: perf, accessibility: a11y } = app.lighthouse;
+    console.log(`\ngoal: Lighthouse performance at least 90 and accessibility 100: ${perf} and ${a11y}, ${perf >= 90 && a11y === 100 ? 'met' : 'MISSED'}`);
+  }
 }

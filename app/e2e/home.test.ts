@@ -4,8 +4,10 @@ import {
   alertBox,
   alertButton,
   loginPage,
+  menuItem,
   newPhone,
   openApp,
+  openMenu,
   readAlert,
   recordExchanges,
   sheet,
@@ -42,8 +44,9 @@ describe('start-up', () => {
     expect(JSON.parse(rev.request.Data!)).toMatchObject({ id: 'com.tesmora.app', app_ver: '2.0.4', dev_type: 'android', is_live: 'Y' });
     expect(rev.answer?.Status).toBe('SUCCESS');
     expect(JSON.parse(rev.answer!.Data!)).toMatchObject({ is_r: false });
-    // The chain ends by building the menu, and runs once per launch.
-    await page.locator('ion-menu ion-item', { hasText: 'Home' }).waitFor({ state: 'attached' });
+    // The chain ends by building the menu (shown once opened), and runs once per launch.
+    await openMenu(page);
+    await menuItem(page, 'Home').waitFor();
     expect(seen.filter((e) => e.request.Flag === 'get_is_in_rev')).toHaveLength(1);
   });
 });

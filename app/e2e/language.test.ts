@@ -12,7 +12,10 @@ beforeAll(async () => {
   ctx = await newPhone(browser);
   page = await ctx.newPage();
   await openApp(page, svc.base);
-  await menuItem(page, 'Language').waitFor({ state: 'attached', timeout: 15_000 });
+  // The start-up chain has built the menu (whose entries are made when it is first opened).
+  await openMenu(page);
+  await menuItem(page, 'Language').waitFor({ timeout: 15_000 });
+  await closeMenu(page);
 });
 afterAll(async () => {
   await browser?.close();

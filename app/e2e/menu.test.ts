@@ -35,8 +35,9 @@ async function launch(svc: RunningService): Promise<Page> {
   const seen = recordExchanges(page);
   await openApp(page, svc.base);
   await expect.poll(() => seen.some((e) => e.request.Flag === 'get_is_in_rev' && e.answer?.Status === 'SUCCESS'), { timeout: 15_000 }).toBe(true);
-  await menuItem(page, 'Home').waitFor({ state: 'attached' });
+  // The menu builds its entries when first opened.
   await openMenu(page);
+  await menuItem(page, 'Home').waitFor();
   return page;
 }
 

@@ -37,5 +37,5 @@ const args = ['ng', 'build', '--configuration', 'production,native',
   '--define', `TESMORA_SERVICE_URL=${JSON.stringify(address.trim())}`,
   '--define', `TESMORA_DEVICE_TYPE=${JSON.stringify(platform)}`];
 if (process.env.TESMORA_NATIVE_OUT) args.push('--output-path', resolve(process.env.TESMORA_NATIVE_OUT));
-const r = spawnSync('npx', args, { cwd: APP, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+const r = spawnSync('npx', args, { cwd: APP, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
 process.exit(r.status ?? 1);

@@ -2,9 +2,10 @@ import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angul
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 import { arrowDownOutline } from 'ionicons/icons';
 import { routes } from './app.routes';
+import { provideIonic } from './core/ionic/provide';
 import { providePlatform } from './core/platform/providers';
 import { provideLoginPage } from './shell/login-page';
 
@@ -14,7 +15,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // An arrow rather than a spinner while pulling: the platforms' own spinner refresher hides the
     // "Pull to refresh" and "Refreshing..." texts, which every refresher shows.
-    provideIonicAngular({ refreshingIcon: arrowDownOutline }),
+    provideIonic({ refreshingIcon: arrowDownOutline }),
     // Other screens load when first opened; the service worker fetches them ahead once the home screen is up.
     provideRouter(routes),
     ...providePlatform(),

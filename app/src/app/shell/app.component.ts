@@ -1,27 +1,8 @@
-import { Component, computed, inject } from '@angular/core';
-import {
-  IonApp,
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonMenuToggle,
-  IonNote,
-  IonRouterOutlet,
-  IonSplitPane,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { MENU_ICONS } from './app.component.icons';
 import { VexoLog } from '../core/diagnostics';
+import { IonRouterOutlet } from '../core/ionic/outlet';
 import { DevicePort } from '../core/platform/ports';
 import { TextTable } from '../core/texts';
 import { VexoAppFunctions } from '../core/vexo-app-functions';
@@ -36,31 +17,16 @@ interface PlacedEntry {
 }
 
 const GROUPS = ['settings', 'contact_us', 'about_us'] as const;
+/** Where the split pane (`when="lg"`) shows the menu beside the page. */
+const SPLIT_PANE_QUERY = '(min-width: 992px)';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItemDivider,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonAvatar,
-    IonNote,
-    IonRouterOutlet,
-  ],
+  imports: [IonRouterOutlet],
+  // Ionic's elements, defined at start-up (core/ionic/elements.ts)
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
   protected readonly config = inject(VexoConfig);
@@ -75,6 +41,11 @@ export class AppComponent {
   protected readonly normalPages = computed(() => this.placed().filter((p) => p.entry.type === 'normal'));
   protected readonly otherApps = computed(() => this.placed().filter((p) => p.entry.type === 'home_ad'));
   protected readonly groupedPages = computed(() => GROUPS.flatMap((g) => this.placed().filter((p) => p.entry.type === g)));
+  /**
+   * The menu's entries are built when it is first shown: on a phone it stays closed behind the
+   * home screen, whose start would otherwise wait for them.
+   */
+  protected readonly menuBuilt = signal(typeof matchMedia === 'function' && matchMedia(SPLIT_PANE_QUERY).matches);
 
   constructor() {
     addIcons(MENU_ICONS);
@@ -90,6 +61,10 @@ export class AppComponent {
     } catch {
       // the chain reports its own failures
     }
+  }
+
+  protected buildMenu(): void {
+    this.menuBuilt.set(true);
   }
 
   protected t(key: string): string {

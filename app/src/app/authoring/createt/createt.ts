@@ -1,6 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -17,6 +16,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { add, documentTextOutline, timeOutline } from 'ionicons/icons';
 import type { DialogButton } from '../../core/platform/ports';

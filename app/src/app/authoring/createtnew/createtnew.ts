@@ -3,7 +3,6 @@ import { FormsModule } from '@angular/forms';
 import {
   IonAccordion,
   IonAccordionGroup,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
@@ -26,6 +25,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { warningOutline } from 'ionicons/icons';
 import { DevicePort } from '../../core/platform/ports';

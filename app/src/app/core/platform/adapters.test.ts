@@ -1,7 +1,8 @@
 import { Injector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { Router } from '@angular/router';
-import { ActionSheetController, AlertController, ModalController, NavController, ToastController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActionSheetController, AlertController, ModalController, ToastController } from '../ionic/overlays';
 import { IonicDialogs } from './dialogs';
 import { base64_blob } from './files';
 import { IonicNav, page_path } from './nav';

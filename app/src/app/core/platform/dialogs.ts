@@ -1,6 +1,6 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { ActionSheetController, AlertController, ModalController, ToastController } from '@ionic/angular/standalone';
-import type { AlertInput } from '@ionic/angular/standalone';
+import type { AlertInput } from '@ionic/core/components';
+import { ActionSheetController, AlertController, ModalController, ToastController } from '../ionic/overlays';
 import { addIcons } from 'ionicons';
 import { close, trash } from 'ionicons/icons';
 import {

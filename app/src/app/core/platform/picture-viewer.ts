@@ -8,10 +8,10 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close, downloadOutline, shareSocialOutline } from 'ionicons/icons';
+import { ModalController } from '../ionic/overlays';
 import { TextTable } from '../texts';
 
 /** "MyCertificate.png" reads "My Certificate". */

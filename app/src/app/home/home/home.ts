@@ -1,20 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { DevicePort, DialogPort } from '../../core/platform/ports';
@@ -40,21 +25,8 @@ const MAX_KEY_LENGTH = 100;
   selector: 'app-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonProgressBar,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonCard,
-    IonSearchbar,
-  ],
+  // Ionic's elements, defined at start-up (core/ionic/elements.ts)
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage {
   protected readonly config = inject(VexoConfig);

@@ -1,6 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonBadge,
   IonButton,
   IonButtons,
@@ -18,6 +17,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, ribbonOutline, timeOutline } from 'ionicons/icons';
 import { TextTable } from '../../core/texts';
