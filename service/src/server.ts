@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ACCOUNT_HANDLER } from '@tesmora/protocol';
 import type { Config } from './config.ts';
+import { handOutWriteTurns } from './db/write-turns.ts';
 
 /** Between the starting process and its workers: "is the schema up to date?" and its answer. */
 const SCHEMA_ASKED = 'tesmora:schema?';
@@ -77,6 +78,8 @@ async function serve(isWorker: boolean): Promise<void> {
  * starts a new one for any that dies, and on SIGTERM lets each finish its requests in flight.
  */
 async function supervise(firstWorker: Worker): Promise<void> {
+  // SQLite has one write lock for all the workers: they take turns at it.
+  if (!config.databaseUrl) handOutWriteTurns();
   let listening = false;
   let stopping = false;
   const migrated = (async () => {

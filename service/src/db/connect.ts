@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { BEGIN_NOWAIT, groupCommit, type GroupCommit } from './group-commit.ts';
 import type { Database } from './schema.ts';
 import { sharedCaches, type SharedCaches } from './shared-cache.ts';
+import { workerWriteTurns } from './write-turns.ts';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -109,5 +110,5 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   const caches = sharedCaches(db);
-  return { db, dialect: 'sqlite', group: groupCommit(db, 1, { sqlite: true }), caches, close: () => { caches.stop(); return db.destroy(); } };
+  return { db, dialect: 'sqlite', group: groupCommit(db, 1, { sqlite: true, turns: workerWriteTurns() }), caches, close: () => { caches.stop(); return db.destroy(); } };
 }

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import type { WriteTurns } from './write-turns.ts';
 
 type Db = Kysely<Database>;
 
@@ -13,18 +14,31 @@ export interface GroupCommit {
    * alone; the others in its batch go on. Work in a batch runs in order of `lockKey` (the row it
    * locks first), so that two batches running at once on PostgreSQL never wait on each other in a
    * circle.
+   *
+   * Work marked `checkedFirst` makes all its checks before its first write and returns its
+   * refusals instead of throwing them; it runs without a savepoint of its own, which spares two
+   * statements (on PostgreSQL two round trips) per item. Should it throw all the same, its batch
+   * is undone and run again without it.
    */
-  run<T>(lockKey: number, work: Work<T>): Promise<T>;
+  run<T>(lockKey: number, work: Work<T>, opts?: { checkedFirst?: boolean }): Promise<T>;
 }
 
 interface Item {
   lockKey: number;
   work: Work<unknown>;
+  checkedFirst: boolean;
   resolve(v: unknown): void;
   reject(e: unknown): void;
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Work without a savepoint threw: what it wrote cannot be undone alone, so its batch is undone. */
+class ItemFailed extends Error {
+  constructor(readonly item: Item, readonly error: unknown) {
+    super('an item of the batch failed');
+  }
+}
 
 /**
  * On SQLite a batch takes the write lock without the driver's busy wait, which would stop this
@@ -58,10 +72,10 @@ function isBusy(e: unknown): boolean {
 /**
  * Group commit: one fsync for many writes. While a batch is committing, new work queues up; when
  * the batch is done, everything queued goes in the next one. A lone request finds nothing running
- * and starts within the same turn of the event loop, so batching costs it nothing. `parallel` batches may run at once: one for
- * SQLite, which has one writer; a few for PostgreSQL over its pool.
+ * and starts within the same turn of the event loop, so batching costs it nothing. `parallel`
+ * batches may run at once: one for SQLite, which has one writer; a few for PostgreSQL over its pool.
  */
-export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean } = {}): GroupCommit {
+export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; turns?: WriteTurns | null } = {}): GroupCommit {
   const queue: Item[] = [];
   let running = 0;
 
@@ -88,6 +102,14 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean }
       return outcomes;
     }
     for (const item of batch) {
+      if (item.checkedFirst) {
+        try {
+          outcomes.push({ ok: true, value: await item.work(trx) });
+        } catch (error) {
+          throw new ItemFailed(item, error);
+        }
+        continue;
+      }
       await trx.executeQuery(SAVEPOINT);
       try {
         const value = await item.work(trx);
@@ -104,6 +126,18 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean }
   }
 
   async function runBatch(first: Item[]): Promise<void> {
+    const turns = opts.turns;
+    if (!turns) return writeBatch(first);
+    await turns.take();
+    try {
+      // What arrived while waiting for the turn goes in too.
+      await writeBatch(first.concat(queue.splice(0, MAX_BATCH - first.length)).sort((a, b) => a.lockKey - b.lockKey));
+    } finally {
+      turns.give();
+    }
+  }
+
+  async function writeBatch(first: Item[]): Promise<void> {
     let batch = first;
     let outcomes: Outcome[] | undefined;
     let failure: unknown;
@@ -114,6 +148,13 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean }
         outcomes = await attempt(batch);
         break;
       } catch (e) {
+        if (e instanceof ItemFailed) {
+          // Nothing of the batch was kept: the others run again, without the one that failed.
+          e.item.reject(e.error);
+          batch = batch.filter((item) => item !== e.item);
+          if (batch.length === 0) return;
+          continue;
+        }
         // Busy means another process holds the write lock and nothing of this batch was written.
         if (isBusy(e) && Date.now() < giveUp) {
           // Tried again at the next turn of the event loop, not after a timer: another batch
@@ -158,9 +199,9 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean }
   };
 
   return {
-    run<T>(lockKey: number, work: Work<T>): Promise<T> {
+    run<T>(lockKey: number, work: Work<T>, runOpts: { checkedFirst?: boolean } = {}): Promise<T> {
       return new Promise<T>((resolve, reject) => {
-        queue.push({ lockKey, work, resolve: resolve as (v: unknown) => void, reject });
+        queue.push({ lockKey, work, checkedFirst: runOpts.checkedFirst === true, resolve: resolve as (v: unknown) => void, reject });
         if (!scheduled) {
           scheduled = true;
           setImmediate(pumpSoon);

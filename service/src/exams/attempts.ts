@@ -11,6 +11,7 @@ import { scoreAnswer } from './scoring.ts';
 import { cachedTestForAnswers } from './cached.ts';
 import { prepared, type Prepared } from '../db/prepared.ts';
 import type { Attendance } from '../db/schema.ts';
+import type { Db } from '../db/connect.ts';
 
 /** An attendance row, with one of the answers it already holds (null when none matched). */
 type HeldRow = Attendance & { held_qid: number | null; held_ans_index: string | null; held_revealed: number | null };
@@ -83,8 +84,7 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
 
   const { dialect } = ctx.handle;
   const qids = [...answers.keys()];
-  // Shared with the answers that arrive meanwhile; acknowledged only once that commit is done.
-  const reply = await ctx.handle.group.run(attId, async (trx): Promise<RecordingReply> => {
+  const record = async (trx: Db): Promise<RecordingReply> => {
     const reply: RecordingReply = { is_finished: 'N' };
     // The attendance and what it already holds for these questions, in one read.
     const rows = (await attendanceWithAnswers(qids.length).run(trx, dialect, [...qids, attId])).rows;
@@ -148,6 +148,17 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
       reply.is_finished = 'Y';
     }
     return reply;
-  });
-  return ok(reply);
+  };
+  // Shared with the answers that arrive meanwhile; acknowledged only once that commit is done.
+  // Every refusal of `record` comes before its first write, so it needs no savepoint of its own.
+  const outcome = await ctx.handle.group.run(attId, async (trx) => {
+    try {
+      return await record(trx);
+    } catch (e) {
+      if (e instanceof OpError) return e;
+      throw e;
+    }
+  }, { checkedFirst: true });
+  if (outcome instanceof OpError) throw outcome;
+  return ok(outcome);
 }

@@ -52,6 +52,23 @@ describe('group commit', () => {
     expect(await parents(handle)).toEqual([1, 2, 3, 5, 6, 7, 8, 9]);
   });
 
+  it('work without savepoints that throws after writing is undone alone: the rest of its batch runs again and commits', async () => {
+    const handle = await database();
+    const runs = new Map<number, number>();
+    const settled = await Promise.allSettled([1, 2, 3].map((id) => handle.group.run(id, async (trx) => {
+      runs.set(id, (runs.get(id) ?? 0) + 1);
+      await addParent(id)(trx);
+      if (id === 2) throw new Error('broke after writing');
+      return id;
+    }, { checkedFirst: true })));
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await parents(handle)).toEqual([1, 3]);
+    // The one that failed ran once; the others ran again in the batch that committed.
+    expect(runs.get(2)).toBe(1);
+    expect(runs.get(3)).toBe(1);
+    expect(runs.get(1)).toBe(2);
+  });
+
   it('a commit that fails acknowledges none of its batch', async () => {
     const handle = await database();
     expect(await handle.group.run(1, addParent(1))).toBe(1);

@@ -1,0 +1,90 @@
+import cluster, { type Worker } from 'node:cluster';
+
+/**
+ * Turns at SQLite's one write lock for the workers of one machine, handed out in order by the
+ * process that started them. Without them, a worker that finds the lock taken can only ask again
+ * and again; with them, the next worker starts the moment the last one commits, and each batch
+ * takes in everything its worker received while waiting. The lock itself stays the guard: a turn
+ * only says when to ask for it, so a lost message or a slow worker costs time, never data.
+ */
+export interface WriteTurns {
+  /** Resolves when it is this process's turn. */
+  take(): Promise<void>;
+  /** Ends the turn taken last. */
+  give(): void;
+}
+
+const TAG = 'tesmora-write-turn';
+type Message = { [TAG]: 'ask' | 'go' | 'done' };
+
+function isMessage(m: unknown, kind: Message[typeof TAG]): boolean {
+  return typeof m === 'object' && m !== null && (m as Record<string, unknown>)[TAG] === kind;
+}
+
+/** After this long a turn is taken back from a worker that has not ended it (it may be stuck). */
+const LONGEST_TURN_MS = 5000;
+
+let mine: WriteTurns | null | undefined;
+
+/** This worker's turns; null outside a cluster of workers, where there is nobody to wait for. */
+export function workerWriteTurns(): WriteTurns | null {
+  if (mine !== undefined) return mine;
+  if (!cluster.isWorker || !process.send) return (mine = null);
+  const waiting: (() => void)[] = [];
+  process.on('message', (m: unknown) => {
+    if (isMessage(m, 'go')) waiting.shift()?.();
+  });
+  const send = (kind: Message[typeof TAG]) => process.send?.({ [TAG]: kind } satisfies Message);
+  mine = {
+    take: () => new Promise<void>((resolve) => {
+      // Should the answer never come, the lock is asked for all the same.
+      const late = setTimeout(() => {
+        const i = waiting.indexOf(go);
+        if (i >= 0) waiting.splice(i, 1);
+        resolve();
+      }, LONGEST_TURN_MS);
+      const go = () => {
+        clearTimeout(late);
+        resolve();
+      };
+      waiting.push(go);
+      send('ask');
+    }),
+    give: () => send('done'),
+  };
+  return mine;
+}
+
+/** In the process that starts the workers: hands out the turns, one worker at a time. */
+export function handOutWriteTurns(): void {
+  const queue: Worker[] = [];
+  let holder: Worker | null = null;
+  let timer: NodeJS.Timeout | null = null;
+
+  const next = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    holder = null;
+    while (queue.length > 0) {
+      const w = queue.shift()!;
+      if (w.isDead() || !w.isConnected()) continue;
+      holder = w;
+      w.send({ [TAG]: 'go' } satisfies Message);
+      timer = setTimeout(next, LONGEST_TURN_MS);
+      timer.unref();
+      return;
+    }
+  };
+
+  cluster.on('message', (w: Worker, m: unknown) => {
+    if (isMessage(m, 'ask')) {
+      queue.push(w);
+      if (!holder) next();
+    } else if (isMessage(m, 'done') && holder === w) {
+      next();
+    }
+  });
+  cluster.on('exit', (w: Worker) => {
+    if (holder === w) next();
+  });
+}
