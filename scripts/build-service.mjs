@@ -33,8 +33,11 @@ function newest(p) {
   return m;
 }
 
+// V8 takes a code cache only from its own version: another Node means a new build.
+const NODE = path.join(serviceDir, 'dist', 'node-version');
+
 export function serviceNeedsBuild() {
-  if (!fs.existsSync(BUILT)) return true;
+  if (!fs.existsSync(BUILT) || !fs.existsSync(NODE) || fs.readFileSync(NODE, 'utf8') !== process.version) return true;
   return Math.max(...SOURCES.map((s) => newest(path.join(root, s)))) > fs.statSync(BUILT).mtimeMs;
 }
 
@@ -82,6 +85,7 @@ export function buildServiceIfNeeded() {
   const aside = path.join(serviceDir, `dist.${process.pid}`);
   try {
     bundle(aside);
+    fs.writeFileSync(path.join(aside, 'node-version'), process.version);
     writeCodeCache(aside);
   } catch (e) {
     fs.rmSync(aside, { recursive: true, force: true });

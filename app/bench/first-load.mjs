@@ -135,6 +135,12 @@ async function lighthouse(url) {
     const chrome = await launch({ chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', chromeFlags: ['--headless=new', '--no-sandbox'] });
     try {
       const r = await run(url, { port: chrome.port, output: 'json', onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'], logLevel: 'error' });
+      // A run whose page load failed has no scores; it is reported, not counted as zero.
+      const failed = Object.values(r.lhr.audits).filter((a) => a.scoreDisplayMode === 'error').map((a) => `${a.id}: ${a.errorMessage}`);
+      if (r.lhr.runtimeError || Object.values(r.lhr.categories).some((c) => c.score === null)) {
+        console.warn(`a Lighthouse run of ${url} failed: ${r.lhr.runtimeError?.message ?? failed.join('; ')}`);
+        continue;
+      }
       const scores = Object.fromEntries(Object.entries(r.lhr.categories).map(([k, c]) => [k, Math.round(c.score * 100)]));
       const metric = (id) => Math.round(r.lhr.audits[id].numericValue);
       runs.push({ ...scores, 'first contentful paint (ms)': metric('first-contentful-paint'), 'largest contentful paint (ms)': metric('largest-contentful-paint'), 'total blocking time (ms)': metric('total-blocking-time') });
@@ -142,6 +148,7 @@ async function lighthouse(url) {
       await chrome.kill();
     }
   }
+  if (runs.length === 0) return 'not run: every Lighthouse run failed';
   return Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]));
 }
 
@@ -173,7 +180,8 @@ if (app.lighthouse) {
   console.log(`\nLighthouse 12, mobile preset (simulated slow 4G, 4x CPU), median of ${process.env.LIGHTHOUSE_RUNS || 3} runs`);
   if (typeof app.lighthouse === 'string') console.log(app.lighthouse);
   else {
-    for (const k of Object.keys(app.lighthouse)) console.log(`${pad(k, 34)}${lpad(app.lighthouse[k], 12)}${lpad(bare.lighthouse[k], 12)}`);
+    const base = typeof bare.lighthouse === 'object' ? bare.lighthouse : {};
+    for (const k of Object.keys(app.lighthouse)) console.log(`${pad(k, 34)}${lpad(app.lighthouse[k], 12)}${lpad(base[k] ?? '-', 12)}`);
     const { performance: perf, accessibility: a11y } = app.lighthouse;
     console.log(`\ngoal: Lighthouse performance at least 90 and accessibility 100: ${perf} and ${a11y}, ${perf >= 90 && a11y === 100 ? 'met' : 'MISSED'}`);
   }

@@ -9,9 +9,11 @@ import { createRequire, SourceMap } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import vm from 'node:vm';
+import type { Worker } from 'node:cluster';
+import { forkFirstWorker } from './first-worker.ts';
 
 interface Service {
-  start(): Promise<void>;
+  start(first: Worker | null): Promise<void>;
   warmUp(dataDir: string): Promise<void>;
 }
 
@@ -78,5 +80,7 @@ export async function writeCodeCache(dataDir: string): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   mapStackTraces();
-  await load(true).service.start();
+  // Before the service is even loaded; `start` takes the worker over in this same turn.
+  const first = forkFirstWorker();
+  await load(true).service.start(first);
 }

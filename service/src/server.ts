@@ -1,23 +1,13 @@
 import cluster, { type Worker } from 'node:cluster';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ACCOUNT_HANDLER } from '@tesmora/protocol';
 import type { Config } from './config.ts';
 import { handOutWriteTurns } from './db/write-turns.ts';
+import { forkFirstWorker } from './first-worker.ts';
 
 /** Between the starting process and its workers: "is the schema up to date?" and its answer. */
 const SCHEMA_ASKED = 'tesmora:schema?';
 const SCHEMA_READY = 'tesmora:schema-ready';
-
-/**
- * Whether the settings will ask for several processes, read before config.ts has loaded its checks
- * (which then check WORKERS as every other setting): by default one per core.
- */
-function severalWorkers(env: NodeJS.ProcessEnv): boolean {
-  const given = env.WORKERS?.trim();
-  return given ? Number(given) > 1 : os.availableParallelism() > 1;
-}
 
 let config: Config;
 let shown: string;
@@ -151,11 +141,11 @@ async function supervise(firstWorker: Worker): Promise<void> {
   }
 }
 
-/** Starts the service in this process: the whole of it, its workers, or one of them. */
-export async function start(): Promise<void> {
-  // The first worker starts before this process has read its settings: a worker takes as long
-  // to start as the process that starts it, and the two then overlap.
-  const first = cluster.isPrimary && severalWorkers(process.env) ? cluster.fork() : null;
+/**
+ * Starts the service in this process: the whole of it, its workers, or one of them. `first` is
+ * the first worker when this process starts several (see first-worker.ts).
+ */
+export async function start(first: Worker | null): Promise<void> {
   if (first) {
     cluster.on('message', (w: Worker, m: unknown) => {
       if (m === SCHEMA_ASKED) schema.then(() => { if (w.isConnected()) w.send(SCHEMA_READY); }, () => {});
@@ -188,7 +178,7 @@ export async function start(): Promise<void> {
  * the compiled code of it can be kept for the starts to come (see launch.ts).
  */
 export async function warmUp(dataDir: string): Promise<void> {
-  const [{ loadConfig }, { buildService }] = await Promise.all([import('./config.ts'), import('./build.ts')]);
+  const [{ loadConfig }, { buildService }, { ACCOUNT_HANDLER }] = await Promise.all([import('./config.ts'), import('./build.ts'), import('@tesmora/protocol')]);
   const settings = loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', WORKERS: '1' });
   const { fastify } = await buildService(settings);
   try {
@@ -203,7 +193,7 @@ export async function warmUp(dataDir: string): Promise<void> {
 // Run from its sources (`node --import tsx src/server.ts`) this file starts the service itself;
 // the build's bundle of it is started by launch.ts instead.
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  start().catch((e: unknown) => {
+  start(forkFirstWorker()).catch((e: unknown) => {
     console.error(e);
     process.exit(1);
   });
