@@ -17,8 +17,11 @@ import { looksLikeVeriCode } from './scoring.ts';
 
 /** Rows per database round trip while a long list of attendances is written out. */
 export const ATT_CHUNK = 5000;
-/** Batches asked for ahead of the one being written, where the database can work on them meanwhile. */
-const ATT_BATCHES_AT_ONCE = 4;
+/**
+ * Batches asked for at once, where the database can work on them meanwhile: each holds one of the
+ * process's connections (four with fifteen workers), and one is left for everyone else.
+ */
+const ATT_BATCHES_AT_ONCE = 3;
 
 /** "get_test_for_creator": the signed-in account's own tests, newest first. */
 export async function getTestForCreator(ctx: OpContext<RequestOf<'get_test_for_creator'>>): Promise<Answer> {

@@ -94,7 +94,12 @@ async function inIndexOrder<T>(db: Db, dialect: Dialect, read: (db: Db) => Promi
   });
 }
 
-/** The rows of a batch: after `order.after`, up to and with `upto` when given, at most `limit`. */
+/**
+ * The rows of a batch: after `order.after`, up to and with `upto` when given, at most `limit`.
+ * The limit stays beside the bound, as PostgreSQL stops a walk of the index only on that; so when
+ * attempts finishing during a long read move rows into a range already planned, as many rows at
+ * its end move out of this read, as a row that moves during any keyset read may.
+ */
 export async function attendanceListBatch(db: Db, dialect: Dialect, testId: number, order: AttOrder, limit: number, upto: AttOrder['after']): Promise<AttListBatch | null> {
   const pg = dialect === 'postgres';
   const yn = (col: string) => sql`case when ${sql.ref(col)} <> 0 then 'Y' else 'N' end`;
