@@ -110,7 +110,9 @@ describe('slow and idle clients', () => {
     expect(held.every((c) => !c.socket.destroyed)).toBe(true);
     held.forEach((c) => c.socket.destroy());
     await Promise.all(held.map((c) => c.closed));
-    expect((await fetch(new URL('styles.css', base))).status).toBe(200);
+    // The service learns of the closes a moment after this side has seen them.
+    const status = () => fetch(new URL('styles.css', base)).then((r) => r.status, () => 'refused');
+    await expect.poll(status, { timeout: 5000, interval: 100 }).toBe(200);
   }, 15_000);
 });
 
