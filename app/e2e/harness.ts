@@ -163,7 +163,7 @@ export async function openApp(page: Page, base: string): Promise<void> {
 
 /** The top alert / action sheet / toast that is shown. */
 export function alertBox(page: Page) {
-  return page.locator('ion-alert:not(.overlay-hidden)').last();
+  return page.locator('ion-alert:not(.overlay-hidden):not([data-closing])').last();
 }
 export function sheet(page: Page) {
   return page.locator('ion-action-sheet:not(.overlay-hidden)').last();
@@ -243,7 +243,13 @@ export async function signInOnPage(page: Page, email: string, pw: string): Promi
 
 /** Presses the button of the top alert whose text is exactly `text`. */
 export async function alertButton(page: Page, text: string): Promise<void> {
-  await alertBox(page).locator('button.alert-button', { hasText: new RegExp(`^\\s*${escapeRe(text)}\\s*$`, 'i') }).click();
+  const box = alertBox(page);
+  const button = box.locator('button.alert-button', { hasText: new RegExp(`^\\s*${escapeRe(text)}\\s*$`, 'i') });
+  await button.waitFor();
+  // An alert that its button closes stays in the page while it fades out: marked as closing, it is
+  // no longer the one that the next read finds, which is then the alert that follows, if any.
+  await box.evaluate((el) => el.addEventListener('ionAlertWillDismiss', () => el.setAttribute('data-closing', ''), { once: true }));
+  await button.click();
 }
 export async function sheetButton(page: Page, text: string): Promise<void> {
   await sheet(page).locator('button.action-sheet-button', { hasText: new RegExp(`^\\s*${escapeRe(text)}\\s*$`) }).click();
