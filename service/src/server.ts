@@ -69,7 +69,7 @@ async function serve(isWorker: boolean): Promise<void> {
  */
 async function supervise(firstWorker: Worker): Promise<void> {
   // SQLite has one write lock for all the workers: they take turns at it.
-  if (!config.databaseUrl) handOutWriteTurns();
+  const turns = config.databaseUrl ? null : handOutWriteTurns();
   let listening = false;
   let stopping = false;
   const migrated = (async () => {
@@ -133,6 +133,11 @@ async function supervise(firstWorker: Worker): Promise<void> {
 
   try {
     await migrated;
+    if (turns) {
+      const { sqliteFile } = await import('./db/connect.ts');
+      const { startCheckpoints } = await import('./db/checkpoints.ts');
+      startCheckpoints(sqliteFile(config.dataDir), turns, (err) => console.error('Checkpointing the database failed:', err));
+    }
   } catch (e) {
     // No worker has touched the database yet; none may start on a schema left half-way.
     stopping = true;
