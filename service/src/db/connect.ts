@@ -98,6 +98,12 @@ function preparingHotStatements(client: PgClient): void {
   }) as PgClient['query'];
 }
 
+/**
+ * Batches of answers that one process writes at once on PostgreSQL, each on a connection of its
+ * pool: while one commits, the next is already being read and checked.
+ */
+export const PG_BATCHES_AT_ONCE = 4;
+
 /** PostgreSQL when a URL is given, else an embedded SQLite file in `dataDir`. */
 export function connectDb(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string; poolSize?: number }): DbHandle {
   if (opts.databaseUrl) {
@@ -113,7 +119,7 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
     };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const caches = sharedCaches(db);
-    return { db, dialect: 'postgres', group: groupCommit(db, 4), caches, close: () => { caches.stop(); return db.destroy(); } };
+    return { db, dialect: 'postgres', group: groupCommit(db, PG_BATCHES_AT_ONCE), caches, close: () => { caches.stop(); return db.destroy(); } };
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'tesmora.sqlite');
   privateFolder(opts.dataDir);
