@@ -31,7 +31,9 @@ describe('the load report of a service of several processes', () => {
         const r = await post(svc.port, HANDLER_PATH, answerBody(c.attId, seeded.qids[0], 1), jsonHeaders(c.token));
         expect(succeeded(r.body)).toBe(true);
       }
-      const reports = () => fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes('"load report"')).map((l) => JSON.parse(l));
+      const lines = () => fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes('"load report"')).map((l) => JSON.parse(l));
+      // The workers' lines; the starting process reports its checkpoints (SQLite) on lines of its own.
+      const reports = () => lines().filter((r) => r.loopDelayMs);
       const until = Date.now() + 15_000;
       let seen: Record<string, unknown>[] = [];
       const written = () => seen.reduce((n, r) => n + Number(r.items), 0);
@@ -45,7 +47,10 @@ describe('the load report of a service of several processes', () => {
       expect(written()).toBe(seeded.candidates.length);
       const busy = seen.filter((r) => Number(r.items) > 0);
       expect(busy[0]).toMatchObject({ loopDelayMs: { max: expect.any(Number) }, commitMs: { max: expect.any(Number) } });
-      if (!pg) expect(busy[0].walBytes).toBeGreaterThan(0);
+      if (!pg) {
+        expect(busy[0].walBytes).toBeGreaterThan(0);
+        expect(lines().find((r) => r.checkpoints)).toMatchObject({ checkpoints: { count: expect.any(Number), maxMs: expect.any(Number) } });
+      }
     } finally {
       await svc.stop();
     }

@@ -12,11 +12,17 @@ afterEach(() => {
   dirs = [];
 });
 
-/** Frames in the log: how far the next write is from its start. */
-const logFrames = (db: SQLite.Database) => (db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[])[0].log;
+/**
+ * Frames in the log, read without checkpointing: mxFrame of the log's index header in the -shm
+ * file (offset 16, in the machine's byte order).
+ */
+const logFrames = (file: string) => {
+  const header = fs.readFileSync(`${file}-shm`).subarray(0, 48);
+  return os.endianness() === 'LE' ? header.readUInt32LE(16) : header.readUInt32BE(16);
+};
 
 describe.skipIf(process.env.TEST_DB === 'postgres')('checkpoints beside the workers', () => {
-  it('copy a long log back and make it start again, within a write turn, while a writer that never checkpoints goes on', async () => {
+  it('copy the log back within write turns, so that it starts again, while a writer that never checkpoints goes on', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-ckpt-'));
     dirs.push(dir);
     const file = path.join(dir, 'db.sqlite');
@@ -40,22 +46,26 @@ describe.skipIf(process.env.TEST_DB === 'postgres')('checkpoints beside the work
     const page = Buffer.alloc(3000);
     try {
       // Well past the point where the log should start again, written as a stream of small commits.
+      // Like a worker, the writer waits while the checkpoint holds the turn.
+      const write = async () => {
+        while (held) await new Promise((r) => setTimeout(r, 1));
+        insert.run(page);
+      };
       for (let i = 0; i < 3000; i++) {
-        if (!held) insert.run(page);
+        await write();
         if (i % 20 === 0) await new Promise((r) => setTimeout(r, 1));
       }
       const until = Date.now() + 10_000;
       let frames = Infinity;
       while (Date.now() < until) {
         await new Promise((r) => setTimeout(r, 50));
-        if (held) continue;
-        insert.run(page);
-        frames = logFrames(writer);
+        await write();
+        frames = logFrames(file);
         if (frames < 1000) break;
       }
       expect(turnsTaken).toBeGreaterThan(0);
       expect(frames).toBeLessThan(1000);
-      expect((writer.prepare('select count(*) as n from t').get() as { n: number }).n).toBeGreaterThan(2000);
+      expect((writer.prepare('select count(*) as n from t').get() as { n: number }).n).toBeGreaterThan(3000);
     } finally {
       writer.close();
     }
