@@ -6,7 +6,7 @@
  */
 import http from 'node:http';
 import {
-  envelope, fmt, HANDLER_PATH, HOST, inPlace, jsonHeaders, seedTest, startService, succeeded, table, treeRss, verdict,
+  envelope, fmt, HANDLER_PATH, HOST, inPlace, jsonHeaders, seedTest, sleep, startService, succeeded, table, treePids, treeRss, verdict,
   type BenchOptions,
 } from './lib.ts';
 
@@ -27,10 +27,29 @@ function readAll(port: number, body: string, token: string): Promise<{ ms: numbe
   });
 }
 
+/**
+ * Waits until the service's processes are all there and their memory holds still: the workers
+ * start a few at a time after the first one answers, and one that is still starting during a
+ * read would count as that read's growth.
+ */
+async function settled(pid: number): Promise<void> {
+  const until = Date.now() + 30_000;
+  let last = { n: treePids(pid).length, rss: treeRss(pid) };
+  let still = 0;
+  while (still < 5 && Date.now() < until) {
+    await sleep(200);
+    const now = { n: treePids(pid).length, rss: treeRss(pid) };
+    still = now.n === last.n && Math.abs(now.rss - last.rss) < 2 * 1024 * 1024 ? still + 1 : 0;
+    last = now;
+  }
+}
+
 async function measure(port: number, pid: number, token: string, testId: number, rows: number, byMark: boolean): Promise<Read> {
   const body = envelope('get_att', { LastRowIdx: '0', max_in_set: String(rows), test_id: String(testId), ...(byMark ? { order_by_key: 'tot_mark' } : {}) });
-  // Let memory from the previous request settle before taking the level to compare with.
-  await new Promise((r) => setTimeout(r, 1000));
+  // Let memory from the previous request, and the workers still starting, settle before taking
+  // the level to compare with.
+  await sleep(1000);
+  await settled(pid);
   const before = treeRss(pid);
   let peak = before;
   const sampler = setInterval(() => { peak = Math.max(peak, treeRss(pid)); }, 10);

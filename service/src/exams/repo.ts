@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type { Db, Dialect } from '../db/connect.ts';
 import type { Attendance, Question, Result, Test } from '../db/schema.ts';
+import { ROW_MARK, TIME_MARK } from './list-text.ts';
 import type { MarkKey } from './paging.ts';
 
 /** Reads of tests, questions, attendances and answers. Lists come in keyset pages (see paging.ts). */
@@ -55,11 +56,6 @@ export async function findAttendanceByKey(db: Db, key: string): Promise<Attendan
 
 export type AttOrder = { by: 'id'; after: number | null } | { by: 'mark'; after: MarkKey | null };
 
-/** Marks a stored time in a list's text, to be formatted for the asker by the caller. */
-export const TIME_MARK = '\u0002';
-/** Stands, around the attendance's id, for a record that the caller writes itself. */
-export const ROW_MARK = '\u0001';
-
 /**
  * A batch of a test's attendances as the text of their list records, joined by commas and written
  * by the database itself: building a million records' text in JavaScript cost several times more
@@ -101,6 +97,23 @@ async function inIndexOrder<T>(db: Db, dialect: Dialect, read: (db: Db) => Promi
  * its end move out of this read, as a row that moves during any keyset read may.
  */
 export async function attendanceListBatch(db: Db, dialect: Dialect, testId: number, order: AttOrder, limit: number, upto: AttOrder['after']): Promise<AttListBatch | null> {
+  const { rows } = await inIndexOrder(db, dialect, (d) => attendanceListQuery(dialect, testId, order, limit, upto).execute(d));
+  return listBatchOf(rows[0]);
+}
+
+/** The same read on SQLite as its text and parameters, for a connection of its own to the file. */
+export function attendanceListBatchSql(db: Db, testId: number, order: AttOrder, limit: number, upto: AttOrder['after']): CompiledQuery {
+  return attendanceListQuery('sqlite', testId, order, limit, upto).compile(db);
+}
+
+export interface AttListRow { list_text: string | null; list_rows: number }
+
+export function listBatchOf(r: AttListRow | undefined): AttListBatch | null {
+  if (!r?.list_text || Number(r.list_rows) === 0) return null;
+  return { text: r.list_text, rows: Number(r.list_rows) };
+}
+
+function attendanceListQuery(dialect: Dialect, testId: number, order: AttOrder, limit: number, upto: AttOrder['after']) {
   const pg = dialect === 'postgres';
   const yn = (col: string) => sql`case when ${sql.ref(col)} <> 0 then 'Y' else 'N' end`;
   const cursor = order.by === 'id' ? '%s' : '%s_%s_%s';
@@ -121,13 +134,10 @@ export async function attendanceListBatch(db: Db, dialect: Dialect, testId: numb
   // SQLite aggregates the rows of an ordered subquery in their order; asking it to sort them again
   // sorts the finished texts, which costs more than writing them.
   const agg = pg ? sql`string_agg(${text}, ',' order by ${orderOf(order.by)})` : sql`group_concat(${text}, ',')`;
-  const { rows } = await inIndexOrder(db, dialect, (d) => sql<{ list_text: string | null; list_rows: number }>`
+  return sql<AttListRow>`
     select ${agg} as list_text, count(*) as list_rows
       from (select * from attendances where test_id = ${testId} ${keyBound('>', order.after)} ${keyBound('<=', upto)}
-            order by ${orderOf(order.by)} limit ${limit}) as page`.execute(d));
-  const r = rows[0];
-  if (!r?.list_text || Number(r.list_rows) === 0) return null;
-  return { text: r.list_text, rows: Number(r.list_rows) };
+            order by ${orderOf(order.by)} limit ${limit}) as page`;
 }
 
 /**
@@ -177,4 +187,10 @@ export async function photosOf(db: Db, testId: number): Promise<string[]> {
 export async function usedPhotos(db: Db): Promise<Set<string>> {
   const rows = await db.selectFrom('questions').select('img').distinct().where('img', '<>', '').execute();
   return new Set(rows.map((r) => r.img));
+}
+
+/** The file of a SQLite database, for connections of its own; null for one held in memory. */
+export async function sqliteFileOf(db: Db): Promise<string | null> {
+  const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  return rows[0]?.file || null;
 }
