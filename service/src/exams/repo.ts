@@ -78,6 +78,40 @@ function keyBound(op: '>' | '<=', k: AttOrder['after']) {
 }
 
 /**
+ * A test's attendances after one key in its order and up to another (null: no bound), as the
+ * source of a read. SQLite walks an index by a row value on its leading columns only: between keys
+ * inside a long run of equal marks it would step through the run from its start, for every batch.
+ * In the order by marks the range is therefore split into ranges of plain comparisons, each found
+ * directly in the index, which SQLite merges back in its order.
+ */
+function rowsBetween(dialect: Dialect, testId: number, after: AttOrder['after'], upto: AttOrder['after']) {
+  if (dialect !== 'sqlite' || typeof after === 'number' || typeof upto === 'number' || (after === null && upto === null)) {
+    return sql`attendances where test_id = ${testId} ${keyBound('>', after)} ${keyBound('<=', upto)}`;
+  }
+  const parts = markRanges(after, upto).map((c) => sql`select * from attendances where test_id = ${testId} and ${c}`);
+  return sql`(${sql.join(parts, sql` union all `)}) where true`;
+}
+
+/** The order by marks between two keys, as ranges in that order, each of plain comparisons. */
+function markRanges(a: MarkKey | null, z: MarkKey | null) {
+  const f = sql.ref('is_finished');
+  const m = sql.ref('tot_mark');
+  const id = sql.ref('att_id');
+  if (a && z && a.finished === z.finished && a.mark === z.mark) return [sql`${f} = ${a.finished} and ${m} = ${a.mark} and ${id} > ${a.id} and ${id} <= ${z.id}`];
+  const out = [];
+  if (a) out.push(sql`${f} = ${a.finished} and ${m} = ${a.mark} and ${id} > ${a.id}`);
+  if (a && z && a.finished === z.finished) {
+    out.push(sql`${f} = ${a.finished} and ${m} > ${a.mark} and ${m} < ${z.mark}`);
+  } else {
+    if (a) out.push(sql`${f} = ${a.finished} and ${m} > ${a.mark}`);
+    out.push(sql`true ${a ? sql`and ${f} > ${a.finished}` : sql``} ${z ? sql`and ${f} < ${z.finished}` : sql``}`);
+    if (z) out.push(sql`${f} = ${z.finished} and ${m} < ${z.mark}`);
+  }
+  if (z) out.push(sql`${f} = ${z.finished} and ${m} = ${z.mark} and ${id} <= ${z.id}`);
+  return out;
+}
+
+/**
  * A read that must walk an index in its order. PostgreSQL picks its plan from the table's
  * statistics, and until it has gathered them for a test's attendances just added it takes the
  * test for a few rows and sorts all of them for every batch; told not to sort, it walks the index.
@@ -136,7 +170,7 @@ function attendanceListQuery(dialect: Dialect, testId: number, order: AttOrder, 
   const agg = pg ? sql`string_agg(${text}, ',' order by ${orderOf(order.by)})` : sql`group_concat(${text}, ',')`;
   return sql<AttListRow>`
     select ${agg} as list_text, count(*) as list_rows
-      from (select * from attendances where test_id = ${testId} ${keyBound('>', order.after)} ${keyBound('<=', upto)}
+      from (select * from ${rowsBetween(dialect, testId, order.after, upto)}
             order by ${orderOf(order.by)} limit ${limit}) as page`;
 }
 
@@ -146,7 +180,7 @@ function attendanceListQuery(dialect: Dialect, testId: number, order: AttOrder, 
  */
 export async function attendanceBatchEnd(db: Db, dialect: Dialect, testId: number, order: AttOrder, limit: number): Promise<AttOrder['after']> {
   const { rows } = await inIndexOrder(db, dialect, (d) => sql<Pick<Attendance, 'att_id' | 'is_finished' | 'tot_mark'>>`
-    select att_id, is_finished, tot_mark from attendances where test_id = ${testId} ${keyBound('>', order.after)}
+    select att_id, is_finished, tot_mark from ${rowsBetween(dialect, testId, order.after, null)}
       order by ${orderOf(order.by)} limit 1 offset ${limit - 1}`.execute(d));
   const r = rows[0];
   if (!r) return null;
