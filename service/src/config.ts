@@ -61,6 +61,31 @@ const MAX_WORKERS = 64;
 /** Processes started by default on SQLite. */
 const SQLITE_WORKERS = 4;
 
+/**
+ * One process per core by default: each runs its own event loop. SQLite has one writer, and past
+ * a few processes they only queue for it, so it gets a few. A PostgreSQL on this very machine
+ * needs cores of its own for the work the processes give it: with a third of the cores the
+ * service recorded about half as many answers again as with all of them.
+ */
+function defaultWorkers(databaseUrl: string | undefined): number {
+  const cores = os.availableParallelism();
+  if (!databaseUrl) return Math.min(cores, SQLITE_WORKERS);
+  if (!onThisMachine(databaseUrl)) return Math.min(cores, MAX_WORKERS);
+  return Math.min(cores, MAX_WORKERS, Math.max(2, Math.round(cores / 3)));
+}
+
+/** Whether a PostgreSQL URL names this machine: a loopback address, or a local socket (no host). */
+function onThisMachine(databaseUrl: string): boolean {
+  let host: string;
+  try {
+    const url = new URL(databaseUrl);
+    host = url.hostname || url.searchParams.get('host') || '';
+  } catch {
+    return false;
+  }
+  return host === '' || host.startsWith('/') || host === 'localhost' || host === '[::1]' || /^127\./.test(host);
+}
+
 const DEV_API_KEY = 'k7Qw2NvX9pLr4TzB8mHc3YdF6sJa1UeG';
 
 // The words for yes and no, compared in lower case.
@@ -218,9 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: Math.min(set.HEADERS_TIMEOUT_SECONDS, set.REQUEST_TIMEOUT_SECONDS) * 1000,
     keepAliveMs: set.KEEP_ALIVE_SECONDS * 1000,
     maxClientConnections: set.MAX_CLIENT_CONNECTIONS,
-    // One process per core by default: each runs its own event loop. SQLite has one writer, and
-    // past a few processes they only queue for it, so it gets a few.
-    workers: set.WORKERS ?? Math.min(os.availableParallelism(), set.DATABASE_URL ? MAX_WORKERS : SQLITE_WORKERS),
+    workers: set.WORKERS ?? defaultWorkers(set.DATABASE_URL),
     tokenDays: set.TOKEN_DAYS,
     verifyLinkHours: set.VERIFY_LINK_HOURS,
     resetLinkMinutes: set.RESET_LINK_MINUTES,

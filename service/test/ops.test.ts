@@ -258,6 +258,12 @@ describe('settings', () => {
     expect(loadConfig({ TRUST_PROXY: 'Loopback, 10.0.0.0/8, fd00::1' }).trustProxy).toBe('loopback,10.0.0.0/8,fd00::1');
     expect(loadConfig({}).workers).toBe(Math.min(os.availableParallelism(), 4));
     expect(loadConfig({ DATABASE_URL: 'postgres://db.example/tests' }).workers).toBe(Math.min(os.availableParallelism(), 64));
+    // A database on the same machine keeps cores for itself.
+    const cores = os.availableParallelism();
+    for (const url of ['postgres://u:p@127.0.0.1:5432/tests', 'postgres://localhost/tests', 'postgres://[::1]/tests', 'postgres:///tests?host=/run/postgresql']) {
+      expect(loadConfig({ DATABASE_URL: url }).workers, url).toBe(Math.min(cores, Math.max(2, Math.round(cores / 3))));
+    }
+    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1/tests', WORKERS: '9' }).workers).toBe(9);
   });
 
   it('lists every setting in .env.example', () => {

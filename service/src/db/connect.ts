@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { PoolClient as PgClient } from 'pg';
 import { BEGIN_NOWAIT, groupCommit, type GroupCommit } from './group-commit.ts';
 import type { Database } from './schema.ts';
+import { serverName } from './prepared.ts';
 import { sharedCaches, type SharedCaches } from './shared-cache.ts';
 import { workerWriteTurns } from './write-turns.ts';
 
@@ -82,6 +84,26 @@ function reusingStatements(sqlite: SQLite.Database) {
   };
 }
 
+/**
+ * Kysely hands every statement to the driver as text and values, which PostgreSQL parses and plans
+ * anew at every run. The hot ones go by their name instead: the connection prepares each the first
+ * time it runs it and then only binds fresh values, which spares the server most of its work for
+ * an answer. The values still travel as parameters.
+ */
+function preparingHotStatements(client: PgClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((first: unknown, ...rest: unknown[]) => {
+    const name = typeof first === 'string' && Array.isArray(rest[0]) ? serverName(first) : undefined;
+    return name ? query({ name, text: first, values: rest[0] }, ...rest.slice(1)) : query(first, ...rest);
+  }) as PgClient['query'];
+}
+
+/**
+ * Batches of answers that one process writes at once on PostgreSQL, each on a connection of its
+ * pool: while one commits, the next is already being read and checked.
+ */
+export const PG_BATCHES_AT_ONCE = 4;
+
 /** PostgreSQL when a URL is given, else an embedded SQLite file in `dataDir`. */
 export function connectDb(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string; poolSize?: number }): DbHandle {
   if (opts.databaseUrl) {
@@ -91,11 +113,13 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
       const { default: pg } = await import('pg');
       // BIGINT counts (count(*)) come back as text by default; they always fit a JS number here.
       pg.types.setTypeParser(20, (v) => Number(v));
-      return new pg.Pool({ connectionString, max: opts.poolSize ?? 10 });
+      const made = new pg.Pool({ connectionString, max: opts.poolSize ?? 10 });
+      made.on('connect', preparingHotStatements);
+      return made;
     };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const caches = sharedCaches(db);
-    return { db, dialect: 'postgres', group: groupCommit(db, 4), caches, close: () => { caches.stop(); return db.destroy(); } };
+    return { db, dialect: 'postgres', group: groupCommit(db, PG_BATCHES_AT_ONCE), caches, close: () => { caches.stop(); return db.destroy(); } };
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'tesmora.sqlite');
   privateFolder(opts.dataDir);

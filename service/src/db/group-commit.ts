@@ -7,6 +7,13 @@ type Db = Kysely<Database>;
 /** One unit of work inside a shared transaction; what it returns is handed back after the commit. */
 export type Work<T> = (trx: Db) => Promise<T>;
 
+/**
+ * Work that the requests of a batch can do together, given all their inputs at once: one outcome
+ * per input, in order, with refusals returned as values. On PostgreSQL, where every statement is
+ * a round trip, it reads and writes for all of them with a statement each.
+ */
+export type Together<I, T> = (trx: Db, inputs: I[]) => Promise<T[]>;
+
 export interface GroupCommit {
   /**
    * Runs `work` in a transaction shared with whatever else is waiting, and settles only after that
@@ -21,17 +28,39 @@ export interface GroupCommit {
    * is undone and run again without it.
    */
   run<T>(lockKey: number, work: Work<T>, opts?: { checkedFirst?: boolean }): Promise<T>;
+  /**
+   * Like `run` with checkedFirst work, for `input` alone. On PostgreSQL, a batch made only of such
+   * work with the same `together`, each on its own `lockKey`, is done in one call of it; should
+   * that call throw, the batch is undone and its items run again one by one.
+   */
+  runTogether<I, T>(lockKey: number, together: Together<I, T>, input: I): Promise<T>;
 }
 
 interface Item {
   lockKey: number;
   work: Work<unknown>;
   checkedFirst: boolean;
+  together?: { fn: Together<unknown, unknown>; input: unknown };
   resolve(v: unknown): void;
   reject(e: unknown): void;
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Work done together threw: the batch is undone, and its items run again one by one. */
+class TogetherFailed extends Error {
+  constructor(readonly error: unknown) {
+    super('work done together failed');
+  }
+}
+
+/** Whether a PostgreSQL batch is all work that can be done together, in one call. */
+function togetherIn(batch: Item[]): Together<unknown, unknown> | undefined {
+  const fn = batch[0].together?.fn;
+  if (!fn || batch.length < 2 || batch.some((item) => item.together?.fn !== fn)) return undefined;
+  // Two requests of one attendance see each other's writes only when they run one after the other.
+  return new Set(batch.map((item) => item.lockKey)).size === batch.length ? fn : undefined;
+}
 
 /** Work without a savepoint threw: what it wrote cannot be undone alone, so its batch is undone. */
 class ItemFailed extends Error {
@@ -101,6 +130,15 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; 
       outcomes.push({ ok: true, value: await batch[0].work(trx) });
       return outcomes;
     }
+    const together = opts.sqlite ? undefined : togetherIn(batch);
+    if (together) {
+      try {
+        const values = await together(trx, batch.map((item) => item.together!.input));
+        return values.map((value) => ({ ok: true, value }));
+      } catch (error) {
+        throw new TogetherFailed(error);
+      }
+    }
     for (const item of batch) {
       if (item.checkedFirst) {
         try {
@@ -155,6 +193,10 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; 
           if (batch.length === 0) return;
           continue;
         }
+        if (e instanceof TogetherFailed) {
+          for (const item of batch) delete item.together;
+          continue;
+        }
         // Busy means another process holds the write lock and nothing of this batch was written.
         if (isBusy(e) && Date.now() < giveUp) {
           // Tried again at the next turn of the event loop, not after a timer: another batch
@@ -198,15 +240,23 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; 
     pump();
   };
 
+  function enqueue<T>(item: Omit<Item, 'resolve' | 'reject'>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      queue.push({ ...item, resolve: resolve as (v: unknown) => void, reject });
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(pumpSoon);
+      }
+    });
+  }
+
   return {
     run<T>(lockKey: number, work: Work<T>, runOpts: { checkedFirst?: boolean } = {}): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        queue.push({ lockKey, work, checkedFirst: runOpts.checkedFirst === true, resolve: resolve as (v: unknown) => void, reject });
-        if (!scheduled) {
-          scheduled = true;
-          setImmediate(pumpSoon);
-        }
-      });
+      return enqueue({ lockKey, work, checkedFirst: runOpts.checkedFirst === true });
+    },
+    runTogether<I, T>(lockKey: number, fn: Together<I, T>, input: I): Promise<T> {
+      const work = async (trx: Db) => (await fn(trx, [input]))[0];
+      return enqueue({ lockKey, work, checkedFirst: true, together: { fn: fn as Together<unknown, unknown>, input } });
     },
   };
 }

@@ -69,6 +69,26 @@ describe('group commit', () => {
     expect(runs.get(1)).toBe(2);
   });
 
+  it('work that can be done together is one call per batch on PostgreSQL; when that call throws, each item runs alone', async () => {
+    const handle = await database();
+    const calls: number[][] = [];
+    const together = async (trx: Db, ids: number[]) => {
+      calls.push(ids);
+      for (const id of ids) await addParent(id)(trx);
+      if (ids.includes(3)) throw new Error('broke after writing');
+      return ids.map((id) => id * 10);
+    };
+    const run = (ids: number[], key = (id: number) => id) => Promise.allSettled(ids.map((id) => handle.group.runTogether(key(id), together, id)));
+    expect((await run([2, 1])).map((s) => s.status === 'fulfilled' && s.value)).toEqual([20, 10]);
+    const settled = await run([4, 3, 5]);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((settled[1] as PromiseRejectedResult).reason.message).toBe('broke after writing');
+    // Two items on one key run one after the other, so that the second sees what the first wrote.
+    await run([6, 7], () => 6);
+    expect(await parents(handle)).toEqual([1, 2, 4, 5, 6, 7]);
+    expect(calls).toEqual(handle.dialect === 'postgres' ? [[1, 2], [3, 4, 5], [3], [4], [5], [6], [7]] : [[1], [2], [3], [4], [5], [6], [7]]);
+  });
+
   it('a commit that fails acknowledges none of its batch', async () => {
     const handle = await database();
     expect(await handle.group.run(1, addParent(1))).toBe(1);

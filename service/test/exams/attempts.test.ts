@@ -1,6 +1,8 @@
 import type { QuestionRecord } from '@tesmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAccount } from '../accounts/fixture.ts';
+import { PG_BATCHES_AT_ONCE } from '../../src/db/connect.ts';
+import type { Together } from '../../src/db/group-commit.ts';
 import { startService, type TestService } from '../harness.ts';
 import { answerForm, answerRecord, attendanceOf, createTest, inputForm, okData, question, questionsOf, quorvik, wireData } from './fixture.ts';
 
@@ -9,7 +11,8 @@ let teacher: { id: number; token: string; email: string };
 let ann: { id: number; token: string; email: string };
 
 beforeAll(async () => {
-  svc = await startService({ RATE_LIMITS: 'false' });
+  // One process's share of PostgreSQL's connections: answers sent together hold some of them.
+  svc = await startService({ RATE_LIMITS: 'false', WORKERS: '1' });
   teacher = await makeAccount(svc, 'teacher@school.test');
   ann = await makeAccount(svc, 'ann@example.test');
 });
@@ -163,6 +166,61 @@ describe('recording answers', () => {
     const done = await attendanceOf(svc, ann.token, ann.email, t.testId);
     expect(done).toMatchObject({ is_finished: 'Y', tot_mark: '2' });
     expect(await wireData(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', veri_code: done.veri_code })).toHaveLength(1);
+  });
+
+  it('answers of several candidates sent at the same moment are each checked, recorded and finished as if alone', async () => {
+    const people = await Promise.all(['bo', 'cy', 'di'].map((n) => makeAccount(svc, `${n}.${Math.random().toString(36).slice(2)}@example.test`)));
+    const qns = [question('A', ['x', 'y'], 0), question('B', ['x', 'y'], 1)];
+    const testId = await createTest(svc, teacher.token, { emails: people.map((p) => p.email), qns, show_correct_ans_after_attend: 'Y' });
+    const list = await wireData(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token);
+    const attOf = (email: string) => list.find((a) => a.email === email)!.att_id;
+    const [bo, cy, di] = people;
+    const q = await questionsOf(svc, teacher.token, testId);
+    const annsOwn = await assigned();
+    const send = (who: typeof bo, attId: string, qid: string, idx: string, finish = false) =>
+      quorvik(svc, 'add_update_test_result', answerRecord(attId, qid, idx, finish), who.token);
+    // On PostgreSQL every batch that may run at once is held up, so that the four queue and share the next one.
+    const { group } = svc.handle;
+    let open!: () => void;
+    const gate = new Promise<void>((r) => { open = r; });
+    const holders: Promise<void>[] = [];
+    for (let i = 0; i < (svc.handle.dialect === 'postgres' ? PG_BATCHES_AT_ONCE : 0); i++) {
+      await new Promise<void>((started) => holders.push(group.run(-1 - i, async () => { started(); await gate; })));
+    }
+    let queued = 0;
+    let allQueued!: () => void;
+    const inQueue = new Promise<void>((r) => { allQueued = r; });
+    const runTogether = group.runTogether.bind(group);
+    group.runTogether = <I, T>(lockKey: number, together: Together<I, T>, input: I): Promise<T> => {
+      if (++queued === 4) allQueued();
+      return runTogether(lockKey, together, input);
+    };
+    const sent = Promise.all([
+      send(bo, attOf(bo.email), q[0].qid, '0'),
+      send(cy, attOf(cy.email), q[1].qid, '1', true),
+      // A choice the question does not have, and somebody else's attendance.
+      send(di, attOf(di.email), q[0].qid, '3'),
+      send(di, annsOwn.attId, annsOwn.qns[0].qid, '0'),
+    ]);
+    await inQueue;
+    group.runTogether = runTogether;
+    open();
+    const replies = await sent;
+    await Promise.all(holders);
+    expect(replies.map((r) => r.Status === 'SUCCESS' ? JSON.parse(String(r.Data)) : r.StatusMsg)).toEqual([
+      { is_finished: 'N', qid: q[0].qid, correct_ans_index: '0' },
+      { is_finished: 'Y', qid: q[1].qid, correct_ans_index: '1' },
+      'The answer is not valid.',
+      'This attendance was not found.',
+    ]);
+    const held = async (email: string) => svc.handle.db.selectFrom('results').select(['qid', 'ans_index', 'revealed'])
+      .where('att_id', '=', Number(attOf(email))).execute();
+    expect(await held(bo.email)).toEqual([{ qid: Number(q[0].qid), ans_index: '0', revealed: 1 }]);
+    expect(await held(cy.email)).toEqual([{ qid: Number(q[1].qid), ans_index: '1', revealed: 1 }]);
+    expect(await held(di.email)).toEqual([]);
+    expect(await svc.handle.db.selectFrom('results').select('qid').where('att_id', '=', Number(annsOwn.attId)).execute()).toEqual([]);
+    expect(await attendanceOf(svc, cy.token, cy.email, testId)).toMatchObject({ is_finished: 'Y', tot_mark: '1' });
+    expect(await attendanceOf(svc, bo.token, bo.email, testId)).toMatchObject({ is_finished: 'N', is_attended: 'Y' });
   });
 
   it('reads the phone\'s local answer times with its offset and gives them back in the asker\'s time', async () => {
