@@ -1,21 +1,25 @@
 /**
- * A thread that reads batches of a long list of attendances from the SQLite file, on a read-only
- * connection of its own, puts the times in the asker's local time and hands back the UTF-8
- * bytes, ready for the socket. Several of them work on the batches of one list at once while the
- * service writes out the ones before.
+ * A thread that finishes batches of a long list of attendances: it reads a batch from the SQLite
+ * file on a read-only connection of its own, or takes the text of one read from PostgreSQL, puts
+ * the times in the asker's local time and hands back the UTF-8 bytes, ready for the socket.
+ * Several of them work on the batches of one list at once while the service writes out the ones
+ * before.
  */
 import { parentPort } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { ROW_MARK, withLocalTimes } from './list-text.ts';
 
-export interface ThreadTask { id: number; file: string; sql: string; parameters: readonly unknown[]; offset: number }
+/** A batch to read from the SQLite file, or the text of one that the service read from its database. */
+export type ThreadTask =
+  | { id: number; file: string; sql: string; parameters: readonly unknown[]; offset: number }
+  | { id: number; text: string; offset: number };
 
 /**
  * A finished batch: its bytes, or its text where records are left for the service to write
  * itself (ROW_MARK); nothing for a batch without rows; or why it failed.
  */
 export type ThreadReply =
-  | { id: number; rows: number; bytes?: Uint8Array; text?: string }
+  | { id: number; bytes?: Uint8Array; text?: string }
   | { id: number; error: string };
 
 const connections = new Map<string, { db: SQLite.Database; statements: Map<string, SQLite.Statement> }>();
@@ -45,12 +49,17 @@ function statement(file: string, sql: string): SQLite.Statement {
 }
 
 function finish(task: ThreadTask): ThreadReply {
-  const r = statement(task.file, task.sql).get(...task.parameters) as { list_text: string | null; list_rows: number } | undefined;
-  if (!r?.list_text || !r.list_rows) return { id: task.id, rows: 0 };
-  const rows = r.list_rows;
-  const text = withLocalTimes(r.list_text, task.offset);
-  if (text.includes(ROW_MARK)) return { id: task.id, rows, text };
-  return { id: task.id, rows, bytes: Buffer.from(text) };
+  let text: string;
+  if ('text' in task) {
+    text = task.text;
+  } else {
+    const r = statement(task.file, task.sql).get(...task.parameters) as { list_text: string | null; list_rows: number } | undefined;
+    if (!r?.list_text || !r.list_rows) return { id: task.id };
+    text = r.list_text;
+  }
+  text = withLocalTimes(text, task.offset);
+  if (text.includes(ROW_MARK)) return { id: task.id, text };
+  return { id: task.id, bytes: Buffer.from(text) };
 }
 
 parentPort?.on('message', (task: ThreadTask) => {

@@ -71,7 +71,7 @@ function endWhenIdle(): void {
 }
 
 /** Hands a batch to the next thread in turn; batches given to one thread finish in order. */
-export function finishInThread(task: Omit<ThreadTask, 'id'>): Promise<FinishedBatch> {
+export function finishInThread(task: ThreadTask extends infer T ? (T extends { id: number } ? Omit<T, 'id'> : never) : never): Promise<FinishedBatch> {
   if (idle) {
     clearTimeout(idle);
     idle = null;

@@ -1,4 +1,5 @@
 import { normalizeEmail } from '../accounts/repo.ts';
+import { pgPoolSize } from '../config.ts';
 import type { Attendance, Test } from '../db/schema.ts';
 import type { RequestOf } from '@tesmora/protocol';
 import { ok, okStream, OpError, type Answer, type StreamedAnswer } from '../operations/answer.ts';
@@ -25,10 +26,11 @@ export const ATT_CHUNK = 5000;
  */
 const THREAD_CHUNK = 2000;
 /**
- * Batches asked for at once, where the database can work on them meanwhile: each holds one of the
- * process's connections (four with fifteen workers), and one is left for everyone else.
+ * Batches asked for at once on PostgreSQL, which works on them meanwhile: each holds one of the
+ * process's connections, half of them and at least three, and the rest stay for everyone else
+ * (one of four with fifteen workers).
  */
-const ATT_BATCHES_AT_ONCE = 3;
+const pgBatchesAtOnce = (workers: number) => Math.max(3, Math.floor(pgPoolSize(workers) / 2));
 
 /** "get_test_for_creator": the signed-in account's own tests, newest first. */
 export async function getTestForCreator(ctx: OpContext<RequestOf<'get_test_for_creator'>>): Promise<Answer> {
@@ -113,14 +115,15 @@ async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttO
   const chunk = file !== null ? THREAD_CHUNK : ATT_CHUNK;
   // A database server writes several batches at once on as many connections; SQLite, in this
   // process, one after the other, or as many as the threads take.
-  const depth = dialect === 'postgres' ? ATT_BATCHES_AT_ONCE : file !== null ? 2 * LIST_THREADS : 1;
+  const depth = dialect === 'postgres' ? pgBatchesAtOnce(ctx.config.workers) : file !== null ? 2 * LIST_THREADS : 1;
   const read = async (at: AttOrder, n: number, upto: AttOrder['after']): Promise<ListPiece | null> => {
     if (file !== null) {
       const q = attendanceListBatchSql(db, testId, at, n, upto);
       return finishInThread({ file, sql: q.sql, parameters: q.parameters, offset: off });
     }
     const batch = await attendanceListBatch(db, dialect, testId, at, n, upto);
-    return batch && { text: withLocalTimes(batch.text, off) };
+    if (!batch) return null;
+    return limit > chunk ? finishInThread({ text: batch.text, offset: off }) : { text: withLocalTimes(batch.text, off) };
   };
   const queue: Promise<ListPiece | null>[] = [];
   let from = order.after;
