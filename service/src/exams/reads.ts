@@ -104,9 +104,9 @@ type ListPiece = { bytes?: Uint8Array; text?: string };
 /**
  * A test's attendances as the pieces of their list's text, batch by batch in keyset order: the
  * database writes each batch's text, and only the times (in the asker's local time) and the few
- * records that need escaping or a clock are filled in here. On SQLite, which a process reads one
- * query at a time, a list longer than one batch is read by threads (att-list-threads.ts), each
- * on its own connection, while the batches before go out.
+ * records that need escaping or a clock are filled in here. A list longer than one batch has its
+ * batches finished by threads (att-list-threads.ts) while the ones before go out; on SQLite,
+ * which a process reads one query at a time, the threads read them too, each on its own connection.
  */
 async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttOrder, limit: number, cursorOf: (a: Attendance) => string): AsyncGenerator<string | Uint8Array> {
   const off = ctx.timeOffset;
