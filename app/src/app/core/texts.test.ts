@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { en } from './i18n/en';
 import { es } from './i18n/es';
 import { provideFakePlatform } from './platform/testing/fakes';
-import { TEXT_TABLES, TextTable } from './texts';
+import { TEXT_TABLES, TextTable, type TextTableSource } from './texts';
 
-function table(tables?: Record<string, Record<string, string>>) {
+function table(tables?: Record<string, TextTableSource>) {
   const fp = provideFakePlatform({ providers: tables ? [{ provide: TEXT_TABLES, useValue: tables }] : [] });
   return fp.get(TextTable);
 }
@@ -20,6 +20,18 @@ describe('TextTable', () => {
     expect([texts.lang(), texts.t('home'), texts.t('eula')]).toEqual(['de', 'Start', 'EULA']);
     texts.set_lang('');
     expect([texts.lang(), texts.t('home')]).toEqual(['en', 'Home']);
+  });
+
+  it('a table that is fetched when chosen shows once it is in; a failed fetch keeps English and is tried again', async () => {
+    let fail = true;
+    const texts = table({ en: { home: 'Home' }, de: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ home: 'Start' })) });
+    await texts.set_lang('de');
+    expect([texts.lang(), texts.t('home')]).toEqual(['de', 'Home']);
+    fail = false;
+    const choosing = texts.set_lang('de');
+    expect(texts.t('home')).toBe('Home');
+    await choosing;
+    expect(texts.t('home')).toBe('Start');
   });
 
   it('a key without a text shows unchanged', () => {
@@ -83,10 +95,10 @@ describe('the Spanish table', () => {
     expect(differ).toEqual([]);
   });
 
-  it('ships with the app and answers once chosen', () => {
+  it('ships with the app and answers once chosen', async () => {
     const texts = table();
     expect(texts.languages()).toEqual(['en', 'es']);
-    texts.set_lang('es');
+    await texts.set_lang('es');
     expect([texts.t('home'), texts.t('http_error'), texts.t('Some App Title')]).toEqual([
       'Inicio',
       'Revisa tu conexión a internet o inténtalo más tarde',

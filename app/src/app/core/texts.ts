@@ -1,31 +1,35 @@
 import { DOCUMENT, Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { en } from './i18n/en';
-import { es } from './i18n/es';
 
 export type TextTableEntries = Readonly<Record<string, string>>;
+/** A table, or how to fetch it: a language other than the first is loaded when it is chosen. */
+export type TextTableSource = TextTableEntries | (() => Promise<TextTableEntries>);
 
 export const DEFAULT_LANG = 'en';
 
 /**
  * The tables of texts by language. A new language is one more file in i18n/ and one more entry
- * here; keys that its table lacks fall back to English.
+ * here; keys that its table lacks fall back to English. English is in the first script; the others
+ * come in chunks of their own, since most launches never show them.
  */
-export const TEXT_TABLES = new InjectionToken<Readonly<Record<string, TextTableEntries>>>('TEXT_TABLES', {
+export const TEXT_TABLES = new InjectionToken<Readonly<Record<string, TextTableSource>>>('TEXT_TABLES', {
   providedIn: 'root',
-  factory: () => ({ en, es }),
+  factory: () => ({ en, es: () => import('./i18n/es').then((m) => m.es) }),
 });
 
 /** The texts that the app shows, by key, in the current language. */
 @Injectable({ providedIn: 'root' })
 export class TextTable {
-  private readonly tables = inject(TEXT_TABLES);
+  private readonly sources = inject(TEXT_TABLES);
   private readonly document = inject(DOCUMENT, { optional: true });
-  private readonly english: TextTableEntries = this.tables[DEFAULT_LANG] ?? en;
+  private readonly english: TextTableEntries = this.loadedTable(DEFAULT_LANG) ?? en;
   private readonly current = signal(DEFAULT_LANG);
+  /** The tables fetched so far, by language. */
+  private readonly loaded = signal<Readonly<Record<string, TextTableEntries>>>({});
 
   /** The current language key (a signal, so templates follow a change). */
   readonly lang = this.current.asReadonly();
-  private readonly table = computed(() => this.tables[this.current()] ?? this.english);
+  private readonly table = computed(() => this.loadedTable(this.current()) ?? this.loaded()[this.current()] ?? this.english);
 
   /** The text of `key` in the current language; a key without a text is returned unchanged. */
   t(key: string): string {
@@ -39,16 +43,33 @@ export class TextTable {
     return Object.prototype.hasOwnProperty.call(this.english, key);
   }
 
-  /** Makes `key` the current language; a language without a table shows the English texts. */
-  set_lang(key: string): void {
-    this.current.set(typeof key === 'string' && key.trim() !== '' ? key : DEFAULT_LANG);
+  /**
+   * Makes `key` the current language; a language without a table shows the English texts. Resolves
+   * once its table is in: until then, and if it cannot be fetched, the English texts show.
+   */
+  async set_lang(key: string): Promise<void> {
+    const lang = typeof key === 'string' && key.trim() !== '' ? key : DEFAULT_LANG;
+    this.current.set(lang);
     // Screen readers pick their voice from the page's language.
     const root = this.document?.documentElement;
-    if (root) root.lang = Object.hasOwn(this.tables, this.current()) ? this.current() : DEFAULT_LANG;
+    if (root) root.lang = Object.hasOwn(this.sources, lang) ? lang : DEFAULT_LANG;
+    const source = Object.hasOwn(this.sources, lang) ? this.sources[lang] : undefined;
+    if (typeof source !== 'function' || Object.hasOwn(this.loaded(), lang)) return;
+    try {
+      const table = await source();
+      this.loaded.update((tables) => ({ ...tables, [lang]: table }));
+    } catch {
+      // Offline before the table was ever fetched: English it is, and the next choice tries again.
+    }
   }
 
   /** Languages that have a table. */
   languages(): string[] {
-    return Object.keys(this.tables);
+    return Object.keys(this.sources);
+  }
+
+  private loadedTable(lang: string): TextTableEntries | undefined {
+    const source = Object.hasOwn(this.sources, lang) ? this.sources[lang] : undefined;
+    return typeof source === 'object' ? source : undefined;
   }
 }

@@ -136,9 +136,9 @@ export class VexoConfig {
     }
   }
 
-  /** Makes `key` the language of the text table. */
-  set_lang(key: string): void {
-    this.texts.set_lang(key);
+  /** Makes `key` the language of the text table; resolves once that language's texts show. */
+  set_lang(key: string): Promise<void> {
+    return this.texts.set_lang(key);
   }
 
   get_device_type(): string {

@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { MENU_ICONS } from './app.component.icons';
 import { VexoLog } from '../core/diagnostics';
+import { defineLaterElements } from '../core/ionic/elements';
 import { IonRouterOutlet } from '../core/ionic/outlet';
 import { DevicePort } from '../core/platform/ports';
 import { TextTable } from '../core/texts';
@@ -45,11 +45,12 @@ export class AppComponent {
    * The menu's entries are built when it is first shown: on a phone it stays closed behind the
    * home screen, whose start would otherwise wait for them.
    */
-  protected readonly menuBuilt = signal(typeof matchMedia === 'function' && matchMedia(SPLIT_PANE_QUERY).matches);
+  protected readonly menuBuilt = signal(false);
+  private menuParts: Promise<void> | undefined;
 
   constructor() {
-    addIcons(MENU_ICONS);
     void this.initializeApp();
+    if (typeof matchMedia === 'function' && matchMedia(SPLIT_PANE_QUERY).matches) void this.buildMenu();
   }
 
   /** Runs the start-up chain once the platform is ready; nothing that fails there may stop the app. */
@@ -63,8 +64,19 @@ export class AppComponent {
     }
   }
 
-  protected buildMenu(): void {
-    this.menuBuilt.set(true);
+  /** Fetches the menu's elements and icons, which are not in the first script, then builds its entries. */
+  protected buildMenu(): Promise<void> {
+    this.menuParts ??= Promise.all([defineLaterElements(), import('./app.component.icons')])
+      .then(([, icons]) => {
+        addIcons(icons.MENU_ICONS);
+        this.menuBuilt.set(true);
+      })
+      .catch((e: unknown) => {
+        // Offline before they were ever fetched: the next opening tries again.
+        this.menuParts = undefined;
+        this.log.con_err('buildMenu', e);
+      });
+    return this.menuParts;
   }
 
   protected t(key: string): string {

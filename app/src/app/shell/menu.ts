@@ -133,7 +133,7 @@ export class VexoMenu {
       const lang = offered.find((l) => l.name === chosen);
       if (!lang) return;
       await this.store.set_data_obj_real('lang', { key: lang.key, name: lang.name });
-      this.config.set_lang(lang.key);
+      await this.config.set_lang(lang.key);
     } catch (e) {
       this.log.con_err('ask_lang_sel', e);
     }

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { is_record } from '../server/records';
 import { VexoSession } from '../server/session';
 import { ACCOUNT_HANDLER, VexoTransport } from '../server/transport';
@@ -10,6 +10,17 @@ import { VexoConfig, default_app_data, type AppDataRec } from '../core/vexo-conf
 
 const APP_DATA_KEY = 'app_data';
 const REV_LAST_DONE_KEY = 'rev_last_done';
+
+/**
+ * The stored language's texts before the first screen is drawn: a language other than English comes
+ * in a chunk of its own, and the home screen would show in English until it is in.
+ */
+export function provideStoredLanguage(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const config = inject(VexoConfig);
+    return config.get_curr_lang().then((lang) => config.set_lang(lang.key));
+  });
+}
 
 /**
  * The first half of the start-up chain (storage, account, language, identity) and the app data
@@ -30,7 +41,7 @@ export class VexoStartup {
       await this.sync_data_cloud();
       // The language comes before the account: the token sign-in already speaks (its toast).
       const lang = await this.config.get_curr_lang();
-      this.config.set_lang(lang.key);
+      await this.config.set_lang(lang.key);
       await this.session.do_auto_login();
       await this.set_app_pars();
       if (is_empty(this.config.app_name) && !this.config.is_live) this.config.app_name = 'AppName';

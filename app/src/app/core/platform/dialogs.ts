@@ -1,8 +1,8 @@
 import { Injectable, inject, type Type } from '@angular/core';
 import type { AlertInput } from '@ionic/core/components';
 import { ActionSheetController, AlertController, ModalController, ToastController } from '../ionic/overlays';
+import { START_ICONS } from '../ionic/start-icons';
 import { addIcons } from 'ionicons';
-import { close, trash } from 'ionicons/icons';
 import {
   DialogPort,
   type ActionSheetSpec,
@@ -38,7 +38,7 @@ export class IonicDialogs extends DialogPort {
   constructor() {
     super();
     // The icons of the core's own sheets; callers register the icons of the sheets they build.
-    addIcons({ close, trash });
+    addIcons({ close: START_ICONS.close, trash: START_ICONS.trash });
   }
 
   async alert(spec: AlertSpec): Promise<DialogChoice> {

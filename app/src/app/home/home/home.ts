@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { helpCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { START_ICONS } from '../../core/ionic/start-icons';
 import { DevicePort, DialogPort } from '../../core/platform/ports';
 import { VexoAppFunctions } from '../../core/vexo-app-functions';
 import { VexoConfig } from '../../core/vexo-config';
@@ -45,7 +45,7 @@ export class HomePage {
   private asking_to_sign_in = false;
 
   constructor() {
-    addIcons({ helpCircleOutline, shieldCheckmarkOutline });
+    addIcons({ 'help-circle-outline': START_ICONS.helpCircleOutline, 'shield-checkmark-outline': START_ICONS.shieldCheckmarkOutline });
     // Once per creation of this screen: coming back to it keeps the order it had.
     void this.device.ready().then(() => this.fill_open(), () => this.fill_open());
   }
