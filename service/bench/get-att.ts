@@ -5,8 +5,9 @@
  * during the request less the level just before it.
  */
 import http from 'node:http';
+import pg from 'pg';
 import {
-  envelope, fmt, HANDLER_PATH, HOST, inPlace, jsonHeaders, seedTest, startService, succeeded, table, treeRss, verdict,
+  envelope, fmt, HANDLER_PATH, HOST, inPlace, jsonHeaders, seedTest, sleep, startService, succeeded, table, treePids, treeRss, verdict,
   type BenchOptions,
 } from './lib.ts';
 
@@ -27,10 +28,45 @@ function readAll(port: number, body: string, token: string): Promise<{ ms: numbe
   });
 }
 
+/**
+ * Waits until the service's processes are all there and their memory holds still: the workers
+ * start a few at a time after the first one answers, and one that is still starting during a
+ * read would count as that read's growth.
+ */
+async function settled(pid: number): Promise<void> {
+  const until = Date.now() + 30_000;
+  let last = { n: treePids(pid).length, rss: treeRss(pid) };
+  let still = 0;
+  while (still < 5 && Date.now() < until) {
+    await sleep(200);
+    const now = { n: treePids(pid).length, rss: treeRss(pid) };
+    still = now.n === last.n && Math.abs(now.rss - last.rss) < 2 * 1024 * 1024 ? still + 1 : 0;
+    last = now;
+  }
+}
+
+/**
+ * On PostgreSQL, what autovacuum does within a minute or so of a bulk load: a table just filled
+ * has no visibility map yet, so every index-only read fetches each row from the table as well, in
+ * the order of marks all over it (20-34 s for the million by marks, 2.7 s once vacuumed). A test's
+ * attendances come in over days, not in one statement a second before the read.
+ */
+async function vacuumed(databaseUrl: string): Promise<void> {
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    await c.query('VACUUM (ANALYZE) attendances');
+  } finally {
+    await c.end();
+  }
+}
+
 async function measure(port: number, pid: number, token: string, testId: number, rows: number, byMark: boolean): Promise<Read> {
   const body = envelope('get_att', { LastRowIdx: '0', max_in_set: String(rows), test_id: String(testId), ...(byMark ? { order_by_key: 'tot_mark' } : {}) });
-  // Let memory from the previous request settle before taking the level to compare with.
-  await new Promise((r) => setTimeout(r, 1000));
+  // Let memory from the previous request, and the workers still starting, settle before taking
+  // the level to compare with.
+  await sleep(1000);
+  await settled(pid);
   const before = treeRss(pid);
   let peak = before;
   const sampler = setInterval(() => { peak = Math.max(peak, treeRss(pid)); }, 10);
@@ -56,7 +92,8 @@ export async function runGetAtt(opts: BenchOptions): Promise<void> {
       await inPlace(kind, opts, async (place) => {
         const t0 = Date.now();
         const seeded = await seedTest(place, { questions: 5, candidates: 0, finishedRows: rows });
-        console.log(`  seeded ${fmt(rows)} attendances on ${kind} in ${fmt((Date.now() - t0) / 1000, 1)} s`);
+        if (place.databaseUrl) await vacuumed(place.databaseUrl);
+        console.log(`  seeded ${fmt(rows)} attendances on ${kind} in ${fmt((Date.now() - t0) / 1000, 1)} s${place.databaseUrl ? ', vacuumed' : ''}`);
         const svc = await startService(place, opts);
         try {
           // One small read first, so that the measured ones do not include compiling the code.

@@ -1,14 +1,11 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import app from './app.ts';
-import type { Config } from './config.ts';
+import { pgPoolSize, type Config } from './config.ts';
 import { capConnections } from './connections.ts';
 import { connectDb, privateFolder, sqliteFile, type DbHandle } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { startLoadReport } from './load-report.ts';
-
-/** Connections to PostgreSQL that the workers of one machine hold together, at most. */
-const PG_CONNECTIONS = 60;
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie'];
 // Query strings carry one-time link secrets and certificate keys: logs keep the path only.
@@ -29,9 +26,7 @@ function walBytes(config: Config): Record<string, number> {
 /** A ready service over its own database; tests and `server.ts` both start here. */
 export async function buildService(config: Config, opts: { logger?: boolean; migrate?: boolean } = {}): Promise<{ fastify: FastifyInstance; handle: DbHandle }> {
   privateFolder(config.dataDir);
-  // PostgreSQL's connections are shared by all workers (100 by default): each takes its part.
-  const poolSize = Math.max(3, Math.min(10, Math.floor(PG_CONNECTIONS / config.workers)));
-  const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize });
+  const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: pgPoolSize(config.workers) });
   try {
     // Worker processes find the schema already brought up to date by the process that started them.
     if (opts.migrate !== false) await migrateToLatest(handle);

@@ -253,3 +253,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     resetLinkMinutes: set.RESET_LINK_MINUTES,
   };
 }
+
+/** Connections to PostgreSQL that the workers of one machine hold together, at most. */
+const PG_CONNECTIONS = 60;
+
+/** The connections of one worker's pool: PostgreSQL's connections (100 by default) are shared by all workers. */
+export function pgPoolSize(workers: number): number {
+  return Math.max(3, Math.min(10, Math.floor(PG_CONNECTIONS / workers)));
+}

@@ -18,7 +18,7 @@ type HeldRow = Attendance & { held_qid: number | null; held_ans_index: string | 
 
 const heldReads = new Map<number, Prepared<HeldRow>>();
 
-/** The attendance joined with its answers to `count` questions: one row per answer held, or one without. */
+/** On SQLite, the attendance joined with its answers to `count` questions: one row per answer held, or one without. */
 function attendanceWithAnswers(count: number): Prepared<HeldRow> {
   let q = heldReads.get(count);
   if (!q) {

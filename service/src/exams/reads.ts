@@ -1,4 +1,5 @@
 import { normalizeEmail } from '../accounts/repo.ts';
+import { pgPoolSize } from '../config.ts';
 import type { Attendance, Test } from '../db/schema.ts';
 import type { RequestOf } from '@tesmora/protocol';
 import { ok, okStream, OpError, type Answer, type StreamedAnswer } from '../operations/answer.ts';
@@ -8,20 +9,28 @@ import { finishStale, GRACE_MS, isStale, openAttempt } from './clock.ts';
 import { id, optionalId, text } from './input.ts';
 import { MSG } from './messages.ts';
 import { markCursor, markCursorText, numberCursor, readPage } from './paging.ts';
-import { attendanceTimes, attListEntry, attRecord, questionRecord, resRecord, testRecord, withAtt } from './records.ts';
+import { finishInThread, LIST_THREADS } from './att-list-threads.ts';
+import { ROW_MARK, withLocalTimes } from './list-text.ts';
+import { attListEntry, attRecord, questionRecord, resRecord, testRecord, withAtt } from './records.ts';
 import {
-  attendanceBatchEnd, attendanceListBatch, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests, listCreatorTests,
-  findAttendances, listQuestions, resultsOf, ROW_MARK, TIME_MARK, type AttListBatch, type AttOrder,
+  attendanceBatchEnd, attendanceListBatch, attendanceListBatchSql, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests,
+  listCreatorTests, findAttendances, listQuestions, resultsOf, sqliteFileOf, type AttOrder,
 } from './repo.ts';
 import { looksLikeVeriCode } from './scoring.ts';
 
 /** Rows per database round trip while a long list of attendances is written out. */
 export const ATT_CHUNK = 5000;
 /**
- * Batches asked for at once, where the database can work on them meanwhile: each holds one of the
- * process's connections (four with fifteen workers), and one is left for everyone else.
+ * Rows per batch that a thread reads from SQLite: smaller batches keep each thread's heap small,
+ * and the threads, not round trips, set the pace.
  */
-const ATT_BATCHES_AT_ONCE = 3;
+const THREAD_CHUNK = 2000;
+/**
+ * Batches asked for at once on PostgreSQL, which works on them meanwhile: each holds one of the
+ * process's connections, half of them and at least three, and the rest stay for everyone else
+ * (one of four with fifteen workers).
+ */
+const pgBatchesAtOnce = (workers: number) => Math.max(3, Math.floor(pgPoolSize(workers) / 2));
 
 /** "get_test_for_creator": the signed-in account's own tests, newest first. */
 export async function getTestForCreator(ctx: OpContext<RequestOf<'get_test_for_creator'>>): Promise<Answer> {
@@ -89,31 +98,46 @@ async function withRecordsWrittenHere(ctx: OpContext, text: string, cursorOf: (a
   return entries.join(',');
 }
 
+/** A batch ready to go out: its bytes, or its text. */
+type ListPiece = { bytes?: Uint8Array; text?: string };
+
 /**
  * A test's attendances as the pieces of their list's text, batch by batch in keyset order: the
  * database writes each batch's text, and only the times (in the asker's local time) and the few
- * records that need escaping or a clock are filled in here.
+ * records that need escaping or a clock are filled in here. A list longer than one batch has its
+ * batches finished by threads (att-list-threads.ts) while the ones before go out; on SQLite,
+ * which a process reads one query at a time, the threads read them too, each on its own connection.
  */
-async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttOrder, limit: number, cursorOf: (a: Attendance) => string): AsyncGenerator<string> {
+async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttOrder, limit: number, cursorOf: (a: Attendance) => string): AsyncGenerator<string | Uint8Array> {
   const off = ctx.timeOffset;
   const { db, dialect } = ctx.handle;
+  const file = dialect === 'sqlite' && limit > THREAD_CHUNK ? await sqliteFileOf(db) : null;
+  const chunk = file !== null ? THREAD_CHUNK : ATT_CHUNK;
   // A database server writes several batches at once on as many connections; SQLite, in this
-  // process, one after the other.
-  const depth = dialect === 'postgres' ? ATT_BATCHES_AT_ONCE : 1;
-  const queue: Promise<AttListBatch | null>[] = [];
-  const time = attendanceTimes(off);
+  // process, one after the other, or as many as the threads take.
+  const depth = dialect === 'postgres' ? pgBatchesAtOnce(ctx.config.workers) : file !== null ? 2 * LIST_THREADS : 1;
+  const read = async (at: AttOrder, n: number, upto: AttOrder['after']): Promise<ListPiece | null> => {
+    if (file !== null) {
+      const q = attendanceListBatchSql(db, testId, at, n, upto);
+      return finishInThread({ file, sql: q.sql, parameters: q.parameters, offset: off });
+    }
+    const batch = await attendanceListBatch(db, dialect, testId, at, n, upto);
+    if (!batch) return null;
+    return limit > chunk ? finishInThread({ text: batch.text, offset: off }) : { text: withLocalTimes(batch.text, off) };
+  };
+  const queue: Promise<ListPiece | null>[] = [];
   let from = order.after;
   let asked = 0;
   let ended = false;
   const plan = async () => {
     while (!ended && queue.length < depth && asked < limit) {
-      const n = Math.min(ATT_CHUNK, limit - asked);
+      const n = Math.min(chunk, limit - asked);
       const at: AttOrder = { by: order.by, after: from } as AttOrder;
       const upto = await attendanceBatchEnd(db, dialect, testId, at, n);
-      const batch = attendanceListBatch(db, dialect, testId, at, n, upto);
+      const piece = read(at, n, upto);
       // Left unread when the client goes away; its failure then is nobody's to report.
-      batch.catch(() => undefined);
-      queue.push(batch);
+      piece.catch(() => undefined);
+      queue.push(piece);
       asked += n;
       if (upto === null) ended = true;
       else from = upto;
@@ -125,19 +149,13 @@ async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttO
     await plan();
     const next = queue.shift();
     if (!next) break;
-    const batch = await next;
-    if (!batch) continue;
-    let text = batch.text;
-    if (text.includes(TIME_MARK)) {
-      const parts = text.split(TIME_MARK);
-      for (let i = 1; i < parts.length; i += 2) parts[i] = time(parts[i]);
-      text = parts.join('');
-    }
-    if (text.includes(ROW_MARK)) text = await withRecordsWrittenHere(ctx, text, cursorOf);
-    if (text !== '') {
-      yield (first ? '' : ',') + text;
-      first = false;
-    }
+    const piece = await next;
+    let out = piece?.bytes ?? piece?.text;
+    if (typeof out === 'string' && out.includes(ROW_MARK)) out = await withRecordsWrittenHere(ctx, out, cursorOf);
+    if (out === undefined || out.length === 0) continue;
+    if (!first) yield ',';
+    yield out;
+    first = false;
   }
   yield ']';
 }

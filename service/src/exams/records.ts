@@ -2,6 +2,7 @@ import type { AttendanceRecord, QuestionRecord, ResultRecord, TestRecord, TestWi
 import type { Attendance, Question, Result, Test } from '../db/schema.ts';
 import { secondsLeft } from './clock.ts';
 import { formatAttendanceTime, formatTime } from './dates.ts';
+import { attendanceTimes } from './list-text.ts';
 
 /**
  * Rows turned into the records that the app reads: every value a text, fields in the order the
@@ -69,31 +70,6 @@ export function attRecord(a: Attendance, offset: number, cursor: string, inTest:
 // eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
 const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 const inData = (v: string) => (PLAIN.test(v) ? `\\"${v}\\"` : JSON.stringify(JSON.stringify(v)).slice(1, -1));
-
-// A long list holds the same moments again and again (a class finishing together); each is
-// formatted once per offset. Cleared when full, so a list of distinct times costs no more than without it.
-const memos = new Map<number, Map<string, string>>();
-
-/** Stored times in the asker's local form, as attendance records write them; "" for none. */
-export function attendanceTimes(offset: number): (iso: string | null) => string {
-  let memo = memos.get(offset);
-  if (!memo) {
-    if (memos.size >= 64) memos.clear();
-    memo = new Map();
-    memos.set(offset, memo);
-  }
-  const m = memo;
-  return (iso) => {
-    if (!iso) return '';
-    let v = m.get(iso);
-    if (v === undefined) {
-      if (m.size >= 10_000) m.clear();
-      v = formatAttendanceTime(iso, offset);
-      m.set(iso, v);
-    }
-    return v;
-  };
-}
 
 /**
  * `attRecord(a, offset, cursor, false)` as JSON text that is already escaped as part of the

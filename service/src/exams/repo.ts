@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type { Db, Dialect } from '../db/connect.ts';
 import type { Attendance, Question, Result, Test } from '../db/schema.ts';
+import { ROW_MARK, TIME_MARK } from './list-text.ts';
 import type { MarkKey } from './paging.ts';
 
 /** Reads of tests, questions, attendances and answers. Lists come in keyset pages (see paging.ts). */
@@ -55,11 +56,6 @@ export async function findAttendanceByKey(db: Db, key: string): Promise<Attendan
 
 export type AttOrder = { by: 'id'; after: number | null } | { by: 'mark'; after: MarkKey | null };
 
-/** Marks a stored time in a list's text, to be formatted for the asker by the caller. */
-export const TIME_MARK = '\u0002';
-/** Stands, around the attendance's id, for a record that the caller writes itself. */
-export const ROW_MARK = '\u0001';
-
 /**
  * A batch of a test's attendances as the text of their list records, joined by commas and written
  * by the database itself: building a million records' text in JavaScript cost several times more
@@ -82,6 +78,40 @@ function keyBound(op: '>' | '<=', k: AttOrder['after']) {
 }
 
 /**
+ * A test's attendances after one key in its order and up to another (null: no bound), as the
+ * source of a read. SQLite walks an index by a row value on its leading columns only: between keys
+ * inside a long run of equal marks it would step through the run from its start, for every batch.
+ * In the order by marks the range is therefore split into ranges of plain comparisons, each found
+ * directly in the index, which SQLite merges back in its order.
+ */
+function rowsBetween(dialect: Dialect, testId: number, after: AttOrder['after'], upto: AttOrder['after']) {
+  if (dialect !== 'sqlite' || typeof after === 'number' || typeof upto === 'number' || (after === null && upto === null)) {
+    return sql`attendances where test_id = ${testId} ${keyBound('>', after)} ${keyBound('<=', upto)}`;
+  }
+  const parts = markRanges(after, upto).map((c) => sql`select * from attendances where test_id = ${testId} and ${c}`);
+  return sql`(${sql.join(parts, sql` union all `)}) where true`;
+}
+
+/** The order by marks between two keys, as ranges in that order, each of plain comparisons. */
+function markRanges(a: MarkKey | null, z: MarkKey | null) {
+  const f = sql.ref('is_finished');
+  const m = sql.ref('tot_mark');
+  const id = sql.ref('att_id');
+  if (a && z && a.finished === z.finished && a.mark === z.mark) return [sql`${f} = ${a.finished} and ${m} = ${a.mark} and ${id} > ${a.id} and ${id} <= ${z.id}`];
+  const out = [];
+  if (a) out.push(sql`${f} = ${a.finished} and ${m} = ${a.mark} and ${id} > ${a.id}`);
+  if (a && z && a.finished === z.finished) {
+    out.push(sql`${f} = ${a.finished} and ${m} > ${a.mark} and ${m} < ${z.mark}`);
+  } else {
+    if (a) out.push(sql`${f} = ${a.finished} and ${m} > ${a.mark}`);
+    out.push(sql`true ${a ? sql`and ${f} > ${a.finished}` : sql``} ${z ? sql`and ${f} < ${z.finished}` : sql``}`);
+    if (z) out.push(sql`${f} = ${z.finished} and ${m} < ${z.mark}`);
+  }
+  if (z) out.push(sql`${f} = ${z.finished} and ${m} = ${z.mark} and ${id} <= ${z.id}`);
+  return out;
+}
+
+/**
  * A read that must walk an index in its order. PostgreSQL picks its plan from the table's
  * statistics, and until it has gathered them for a test's attendances just added it takes the
  * test for a few rows and sorts all of them for every batch; told not to sort, it walks the index.
@@ -101,6 +131,23 @@ async function inIndexOrder<T>(db: Db, dialect: Dialect, read: (db: Db) => Promi
  * its end move out of this read, as a row that moves during any keyset read may.
  */
 export async function attendanceListBatch(db: Db, dialect: Dialect, testId: number, order: AttOrder, limit: number, upto: AttOrder['after']): Promise<AttListBatch | null> {
+  const { rows } = await inIndexOrder(db, dialect, (d) => attendanceListQuery(dialect, testId, order, limit, upto).execute(d));
+  return listBatchOf(rows[0]);
+}
+
+/** The same read on SQLite as its text and parameters, for a connection of its own to the file. */
+export function attendanceListBatchSql(db: Db, testId: number, order: AttOrder, limit: number, upto: AttOrder['after']): CompiledQuery {
+  return attendanceListQuery('sqlite', testId, order, limit, upto).compile(db);
+}
+
+export interface AttListRow { list_text: string | null; list_rows: number }
+
+export function listBatchOf(r: AttListRow | undefined): AttListBatch | null {
+  if (!r?.list_text || Number(r.list_rows) === 0) return null;
+  return { text: r.list_text, rows: Number(r.list_rows) };
+}
+
+function attendanceListQuery(dialect: Dialect, testId: number, order: AttOrder, limit: number, upto: AttOrder['after']) {
   const pg = dialect === 'postgres';
   const yn = (col: string) => sql`case when ${sql.ref(col)} <> 0 then 'Y' else 'N' end`;
   const cursor = order.by === 'id' ? '%s' : '%s_%s_%s';
@@ -121,13 +168,10 @@ export async function attendanceListBatch(db: Db, dialect: Dialect, testId: numb
   // SQLite aggregates the rows of an ordered subquery in their order; asking it to sort them again
   // sorts the finished texts, which costs more than writing them.
   const agg = pg ? sql`string_agg(${text}, ',' order by ${orderOf(order.by)})` : sql`group_concat(${text}, ',')`;
-  const { rows } = await inIndexOrder(db, dialect, (d) => sql<{ list_text: string | null; list_rows: number }>`
+  return sql<AttListRow>`
     select ${agg} as list_text, count(*) as list_rows
-      from (select * from attendances where test_id = ${testId} ${keyBound('>', order.after)} ${keyBound('<=', upto)}
-            order by ${orderOf(order.by)} limit ${limit}) as page`.execute(d));
-  const r = rows[0];
-  if (!r?.list_text || Number(r.list_rows) === 0) return null;
-  return { text: r.list_text, rows: Number(r.list_rows) };
+      from (select * from ${rowsBetween(dialect, testId, order.after, upto)}
+            order by ${orderOf(order.by)} limit ${limit}) as page`;
 }
 
 /**
@@ -136,7 +180,7 @@ export async function attendanceListBatch(db: Db, dialect: Dialect, testId: numb
  */
 export async function attendanceBatchEnd(db: Db, dialect: Dialect, testId: number, order: AttOrder, limit: number): Promise<AttOrder['after']> {
   const { rows } = await inIndexOrder(db, dialect, (d) => sql<Pick<Attendance, 'att_id' | 'is_finished' | 'tot_mark'>>`
-    select att_id, is_finished, tot_mark from attendances where test_id = ${testId} ${keyBound('>', order.after)}
+    select att_id, is_finished, tot_mark from ${rowsBetween(dialect, testId, order.after, null)}
       order by ${orderOf(order.by)} limit 1 offset ${limit - 1}`.execute(d));
   const r = rows[0];
   if (!r) return null;
@@ -177,4 +221,10 @@ export async function photosOf(db: Db, testId: number): Promise<string[]> {
 export async function usedPhotos(db: Db): Promise<Set<string>> {
   const rows = await db.selectFrom('questions').select('img').distinct().where('img', '<>', '').execute();
   return new Set(rows.map((r) => r.img));
+}
+
+/** The file of a SQLite database, for connections of its own; null for one held in memory. */
+export async function sqliteFileOf(db: Db): Promise<string | null> {
+  const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  return rows[0]?.file || null;
 }

@@ -26,12 +26,12 @@ export function fail(msg: string): Answer {
  * service never holds the whole text; the dispatcher writes it out as one answer record.
  */
 export interface StreamedAnswer {
-  dataPieces: AsyncIterable<string>;
-  /** The pieces are already escaped as the inside of the `Data` text, so go out as they are. */
+  dataPieces: AsyncIterable<string | Uint8Array>;
+  /** The pieces are already escaped as the inside of the `Data` text (bytes always are), so go out as they are. */
   escaped?: boolean;
 }
 
-export function okStream(dataPieces: AsyncIterable<string>, opts: { escaped?: boolean } = {}): StreamedAnswer {
+export function okStream(dataPieces: AsyncIterable<string | Uint8Array>, opts: { escaped?: boolean } = {}): StreamedAnswer {
   return { dataPieces, escaped: opts.escaped };
 }
 
@@ -40,8 +40,8 @@ export function isStreamed(a: Answer | StreamedAnswer): a is StreamedAnswer {
 }
 
 /** The answer record's JSON text around the pieces; each piece is escaped as part of the `Data` text. */
-export async function* streamedBody(a: StreamedAnswer): AsyncGenerator<string> {
+export async function* streamedBody(a: StreamedAnswer): AsyncGenerator<string | Uint8Array> {
   yield `{"Status":"${SUCCESS}","StatusMsg":"","Data":"`;
-  for await (const piece of a.dataPieces) yield a.escaped ? piece : JSON.stringify(piece).slice(1, -1);
+  for await (const piece of a.dataPieces) yield a.escaped || typeof piece !== 'string' ? piece : JSON.stringify(piece).slice(1, -1);
   yield '"}';
 }

@@ -38,6 +38,49 @@ async function getAtt(data: Record<string, unknown>): Promise<AttendanceRecord[]
   return wireData(svc, 'get_att', { LastRowIdx: '0', ...data }, teacher.token);
 }
 
+const at = '2026-03-01T23:40:59.123Z';
+let keys = 0;
+
+function kindRow(testId: string, email: string, more: Record<string, unknown> = {}) {
+  return {
+    test_id: Number(testId), email, veri_code: `K${++keys}`, is_finished: 1, is_attended: 1, is_active: 1,
+    tot_mark: 4, is_passed: 'N', start_on: at, end_on: '2026-03-02T00:05:00.000Z', deadline_on: null, extra_min: 0, time_factor: 1, ...more,
+  };
+}
+
+/** One attendance of each kind that the list writes differently; `tag` keeps the addresses apart. */
+function kinds(testId: string, tag = '') {
+  return [
+    kindRow(testId, `${tag}plain@school.test`),
+    kindRow(testId, `${tag}o"brien\\x@school.test`, { is_passed: 'N\u0001', tot_mark: -3 }),
+    kindRow(testId, `${tag}zoë.😀@school.test`, { tot_mark: 12, is_passed: 'Y' }),
+    kindRow(testId, `${tag}waiting@school.test`, { is_finished: 0, is_attended: 0, veri_code: null, start_on: null, end_on: null, deadline_on: '2020-01-01T00:00:00.000Z' }),
+    kindRow(testId, `${tag}extra@school.test`, { is_finished: 0, veri_code: null, end_on: null, extra_min: 10, time_factor: 1.5 }),
+    kindRow(testId, `${tag}done-with-deadline@school.test`, { deadline_on: '2020-01-01T00:00:00.000Z', is_active: 0, tot_mark: 12 }),
+    kindRow(testId, `${tag}odd-time@school.test`, { start_on: 'not a time', end_on: '' }),
+  ];
+}
+
+/** The records of a test's attendances, one by one, in the order asked for. */
+async function recordsOf(testId: string, order: 'id' | 'tot_mark', offset: number): Promise<AttendanceRecord[]> {
+  const byMark = order === 'tot_mark';
+  let q = svc.handle.db.selectFrom('attendances').selectAll().where('test_id', '=', Number(testId));
+  q = byMark ? q.orderBy('is_finished').orderBy('tot_mark').orderBy('att_id') : q.orderBy('att_id');
+  const rows = await q.execute();
+  return rows.map((a) => attRecord(a, offset, byMark ? `${a.is_finished}_${a.tot_mark}_${a.att_id}` : String(a.att_id), false));
+}
+
+const answerText = (records: AttendanceRecord[]) => JSON.stringify({ Status: 'SUCCESS', StatusMsg: '', Data: JSON.stringify(records) });
+
+async function rawList(testId: string, data: Record<string, unknown>, offset: number): Promise<string> {
+  const res = await fetch(`${svc.url}vexopublic.svc/HandleQuorvik`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${teacher.token}` },
+    body: JSON.stringify({ Flag: 'get_att', ApiKey: API_KEY, time_offset: String(offset), uid: null, Data: JSON.stringify({ LastRowIdx: '0', test_id: testId, ...data }) }),
+  });
+  return res.text();
+}
+
 describe('paging', () => {
   it('pages the creator\'s tests by the cursor of the last row, newest first, to an empty end', async () => {
     const ids: string[] = [];
@@ -92,50 +135,48 @@ describe('paging', () => {
 
   describe('every kind of attendance, written exactly as its record would be', () => {
     let testId: string;
-    const at = '2026-03-01T23:40:59.123Z';
     beforeAll(async () => {
       testId = await createTest(svc, teacher.token, { title: 'Kinds', emails: [] });
-      const row = (email: string, more: Record<string, unknown> = {}) => ({
-        test_id: Number(testId), email, veri_code: `K${email.length}${email.charCodeAt(0)}`, is_finished: 1, is_attended: 1, is_active: 1,
-        tot_mark: 4, is_passed: 'N', start_on: at, end_on: '2026-03-02T00:05:00.000Z', deadline_on: null, extra_min: 0, time_factor: 1, ...more,
-      });
-      await svc.handle.db.insertInto('attendances').values([
-        row('plain@school.test'),
-        row('o"brien\\x@school.test', { is_passed: 'N\u0001', tot_mark: -3 }),
-        row('zoë.😀@school.test', { tot_mark: 12, is_passed: 'Y' }),
-        row('waiting@school.test', { is_finished: 0, is_attended: 0, veri_code: null, start_on: null, end_on: null, deadline_on: '2020-01-01T00:00:00.000Z' }),
-        row('extra@school.test', { is_finished: 0, veri_code: null, end_on: null, extra_min: 10, time_factor: 1.5 }),
-        row('done-with-deadline@school.test', { deadline_on: '2020-01-01T00:00:00.000Z', is_active: 0, tot_mark: 12 }),
-        row('odd-time@school.test', { start_on: 'not a time', end_on: '' }),
-      ]).execute();
+      await svc.handle.db.insertInto('attendances').values(kinds(testId)).execute();
     });
 
-    async function rawList(data: Record<string, unknown>, offset: number): Promise<string> {
-      const res = await fetch(`${svc.url}vexopublic.svc/HandleQuorvik`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${teacher.token}` },
-        body: JSON.stringify({ Flag: 'get_att', ApiKey: API_KEY, time_offset: String(offset), uid: null, Data: JSON.stringify({ LastRowIdx: '0', test_id: testId, ...data }) }),
-      });
-      return res.text();
-    }
-
     it.each([['id', 0], ['id', -330], ['tot_mark', 0], ['tot_mark', 600]] as const)('by %s at offset %i, whole and in pages', async (order, offset) => {
-      const byMark = order === 'tot_mark';
-      let q = svc.handle.db.selectFrom('attendances').selectAll().where('test_id', '=', Number(testId));
-      q = byMark ? q.orderBy('is_finished').orderBy('tot_mark').orderBy('att_id') : q.orderBy('att_id');
-      const rows = await q.execute();
-      const records = rows.map((a) => attRecord(a, offset, byMark ? `${a.is_finished}_${a.tot_mark}_${a.att_id}` : String(a.att_id), false));
-      const ask = byMark ? { order_by_key: 'tot_mark' } : {};
-      expect(await rawList({ ...ask, max_in_set: '100' }, offset)).toBe(JSON.stringify({ Status: 'SUCCESS', StatusMsg: '', Data: JSON.stringify(records) }));
+      const ask = order === 'tot_mark' ? { order_by_key: 'tot_mark' } : {};
+      const records = await recordsOf(testId, order, offset);
+      expect(await rawList(testId, { ...ask, max_in_set: '100' }, offset)).toBe(answerText(records));
       const paged: AttendanceRecord[] = [];
       let cursor = '0';
       for (;;) {
-        const page = JSON.parse(JSON.parse(await rawList({ ...ask, max_in_set: '2', LastRowIdx: cursor }, offset)).Data) as AttendanceRecord[];
+        const page = JSON.parse(JSON.parse(await rawList(testId, { ...ask, max_in_set: '2', LastRowIdx: cursor }, offset)).Data) as AttendanceRecord[];
         if (page.length === 0) break;
         paged.push(...page);
         cursor = page[page.length - 1].last_row_index;
       }
       expect(paged).toEqual(records);
+    });
+  });
+
+  // Read in batches by several threads at once on SQLite: the batches join in order, each kind
+  // of record is written as it would be alone, wherever it falls.
+  describe('a list of many batches, written exactly as its records would be', () => {
+    let testId: string;
+    beforeAll(async () => {
+      testId = await createTest(svc, teacher.token, { title: 'Many batches', emails: [] });
+      const rows = [];
+      for (let i = 0; i < 9000; i++) {
+        if (i % 1999 === 0) rows.push(...kinds(testId, `${i}.`));
+        rows.push(kindRow(testId, `filler${i}@school.test`, { tot_mark: i % 13, start_on: new Date(Date.UTC(2026, 2, 1, 8, 0, i)).toISOString() }));
+      }
+      for (let i = 0; i < rows.length; i += 500) await svc.handle.db.insertInto('attendances').values(rows.slice(i, i + 500)).execute();
+    });
+
+    it.each([['id', -330], ['tot_mark', 600]] as const)('by %s at offset %i, whole and after a cursor', async (order, offset) => {
+      const ask = order === 'tot_mark' ? { order_by_key: 'tot_mark' } : {};
+      const records = await recordsOf(testId, order, offset);
+      expect(await rawList(testId, { ...ask, max_in_set: '1000000' }, offset)).toBe(answerText(records));
+      const from = 2345;
+      expect(await rawList(testId, { ...ask, max_in_set: '5000', LastRowIdx: records[from - 1].last_row_index }, offset))
+        .toBe(answerText(records.slice(from, from + 5000)));
     });
   });
 

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { ThreadReply, ThreadTask } from './att-list-thread.ts';
+
+/**
+ * The threads that read the batches of long lists from SQLite (att-list-thread.ts), started with
+ * the first long list and ended when none has come for a while. Each process of the service has
+ * its own; four keep the socket busy, and a machine's cores are shared by the processes.
+ */
+export const LIST_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+const IDLE_MS = 30_000;
+
+export type FinishedBatch = Exclude<ThreadReply, { error: string }>;
+
+interface Thread {
+  worker: Worker;
+  pending: Map<number, { resolve: (r: FinishedBatch) => void; reject: (e: Error) => void }>;
+}
+
+let threads: Thread[] = [];
+let turn = 0;
+let lastId = 0;
+let idle: NodeJS.Timeout | null = null;
+
+/** A thread holds a few batches' texts at a time: a small heap has it collect them early rather than grow. */
+const resourceLimits = { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 };
+
+/** The compiled service has the thread's own bundle beside it; the sources run it through tsx. */
+function startThread(): Worker {
+  const bundled = path.join(import.meta.dirname, 'att-list-thread.cjs');
+  if (fs.existsSync(bundled)) return new Worker(bundled, { resourceLimits });
+  const file = path.join(import.meta.dirname, 'att-list-thread.ts');
+  const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api');
+  return new Worker('const { workerData: w } = require("node:worker_threads"); require(w.tsx).register(); require(w.file);', { eval: true, workerData: { tsx, file }, resourceLimits });
+}
+
+function drop(t: Thread, e: Error): void {
+  threads = threads.filter((x) => x !== t);
+  for (const p of t.pending.values()) p.reject(e);
+  t.pending.clear();
+}
+
+function newThread(): Thread {
+  const t: Thread = { worker: startThread(), pending: new Map() };
+  t.worker.unref();
+  t.worker.on('message', (r: ThreadReply) => {
+    const p = t.pending.get(r.id);
+    if (!p) return;
+    t.pending.delete(r.id);
+    if ('error' in r) p.reject(new Error(r.error));
+    else p.resolve(r);
+    if (threads.every((x) => x.pending.size === 0)) endWhenIdle();
+  });
+  t.worker.on('error', (e) => drop(t, e));
+  t.worker.on('exit', (code) => drop(t, new Error(`a list thread ended (${code})`)));
+  return t;
+}
+
+function endWhenIdle(): void {
+  if (idle) clearTimeout(idle);
+  idle = setTimeout(() => {
+    idle = null;
+    const ending = threads;
+    threads = [];
+    for (const t of ending) void t.worker.terminate();
+  }, IDLE_MS);
+  idle.unref();
+}
+
+/** Hands a batch to the next thread in turn; batches given to one thread finish in order. */
+export function finishInThread(task: ThreadTask extends infer T ? (T extends { id: number } ? Omit<T, 'id'> : never) : never): Promise<FinishedBatch> {
+  if (idle) {
+    clearTimeout(idle);
+    idle = null;
+  }
+  if (threads.length < LIST_THREADS) threads.push(newThread());
+  const t = threads[turn++ % threads.length];
+  const id = ++lastId;
+  return new Promise((resolve, reject) => {
+    t.pending.set(id, { resolve, reject });
+    t.worker.postMessage({ ...task, id });
+  });
+}
