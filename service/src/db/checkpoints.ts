@@ -25,14 +25,27 @@ const db = new SQLite(workerData.file);
 db.pragma('busy_timeout = ' + workerData.busyMs);
 db.pragma('synchronous = FULL');
 db.pragma('wal_autocheckpoint = 0');
+const fs = require('node:fs');
 let version = db.pragma('data_version', { simple: true });
 let asked = false;
+let last = Date.now();
+// Frames in the log: mxFrame of its index header at the start of the -shm file (offset 16, in the
+// machine's byte order), read without taking any lock.
+const header = Buffer.alloc(48);
+const shm = fs.openSync(workerData.file + '-shm', 'r');
+const frames = () => {
+  fs.readSync(shm, header, 0, 48, 0);
+  return require('node:os').endianness() === 'LE' ? header.readUInt32LE(16) : header.readUInt32BE(16);
+};
 setInterval(() => {
   if (asked) return;
   // Changes whenever another connection has committed.
   const now = db.pragma('data_version', { simple: true });
   if (now === version) return;
+  // A long log at once; a short one once it has waited a while, so that it never lingers.
+  if (frames() < workerData.pages && Date.now() - last < workerData.longestMs) return;
   version = now;
+  last = Date.now();
   asked = true;
   parentPort.postMessage('turn?');
 }, workerData.everyMs);
@@ -49,7 +62,11 @@ parentPort.on('message', () => {
 `;
 
 /** How often the thread looks whether there is anything to copy. */
-const CHECKPOINT_EVERY_MS = 100;
+const CHECKPOINT_EVERY_MS = 50;
+/** Log pages that are copied back at once: a copy of a few milliseconds. */
+const CHECKPOINT_PAGES = 250;
+/** The longest a shorter log waits to be copied back. */
+const CHECKPOINT_LONGEST_MS = 500;
 /** How long a checkpoint waits for a reader that is just starting before it leaves the rest to the next round. */
 const BUSY_MS = 1000;
 
@@ -70,7 +87,7 @@ export interface CheckpointFigures {
  */
 export function startCheckpoints(file: string, turns: WriteTurns, onError: (err: unknown) => void): CheckpointFigures {
   const driver = createRequire(path.join(SERVICE_DIR, 'package.json')).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS, busyMs: BUSY_MS } });
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS, pages: CHECKPOINT_PAGES, longestMs: CHECKPOINT_LONGEST_MS, busyMs: BUSY_MS } });
   const figures: CheckpointFigures = { count: 0, maxMs: 0, waitMaxMs: 0 };
   let asked = 0n;
   worker.on('message', (m: unknown) => {
