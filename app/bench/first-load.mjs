@@ -28,16 +28,18 @@ const GOAL_GRID_MS = 1500;
 const rebuild = process.argv.includes('--build');
 
 const subjects = [
-  { name: 'Tesmora', dir: path.join(APP, 'dist', 'www'), cwd: APP, grid: 'app-home .open-test-card', before: path.join(APP, 'scripts', 'split-open-tests.mjs') },
+  { name: 'Tesmora', dir: path.join(APP, 'dist', 'www'), cwd: APP, grid: 'app-home .open-test-card', before: path.join(APP, 'scripts', 'split-open-tests.mjs'), after: path.join(APP, 'scripts', 'preload-chunks.mjs') },
   { name: 'bare Ionic + Angular', dir: path.join(BARE, 'dist', 'www'), cwd: BARE, grid: '.grid-card' },
 ];
 
 function build(subject) {
   console.log(`building ${subject.name}...`);
-  // As `npm run build` does: the chunks merged, so the first screen is not dozens of small requests.
+  // As `npm run build` does: the chunks merged, so the first screen is not dozens of small requests;
+  // the app's own steps before and after (the open tests' split, the preloads) as its build runs them.
   const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
   let r = subject.before ? spawnSync(process.execPath, [subject.before], { cwd: subject.cwd, stdio: ['ignore', 'ignore', 'inherit'] }) : { status: 0 };
   if (r.status === 0) r = spawnSync(process.execPath, [NG, 'build'], { cwd: subject.cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
+  if (r.status === 0 && subject.after) r = spawnSync(process.execPath, [subject.after, subject.dir], { stdio: ['ignore', 'ignore', 'inherit'] });
   if (r.status === 0) r = spawnSync(process.execPath, [path.join(APP, 'scripts', 'compress.mjs'), subject.dir], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error(`the build of ${subject.name} failed`);
 }

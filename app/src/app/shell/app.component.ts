@@ -1,6 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { VexoLog } from '../core/diagnostics';
+import { AfterFirstPaint } from '../core/first-paint';
 import { defineLaterElements } from '../core/ionic/elements';
 import { IonRouterOutlet } from '../core/ionic/outlet';
 import { DevicePort } from '../core/platform/ports';
@@ -46,10 +47,14 @@ export class AppComponent {
    * home screen, whose start would otherwise wait for them.
    */
   protected readonly menuBuilt = signal(false);
-  private menuParts: Promise<void> | undefined;
+  private menuParts: Promise<typeof import('./app.component.icons')> | undefined;
 
   constructor() {
-    void this.initializeApp();
+    // The chain's requests (the account, the app data) and the elements that the first paint does
+    // without (the menu's, the refresher, the loading bar) wait until the first screen is up.
+    const afterFirstPaint = inject(AfterFirstPaint);
+    afterFirstPaint.run(() => void this.initializeApp());
+    afterFirstPaint.run(() => void this.loadMenuParts().catch(() => undefined));
     if (typeof matchMedia === 'function' && matchMedia(SPLIT_PANE_QUERY).matches) void this.buildMenu();
   }
 
@@ -64,19 +69,26 @@ export class AppComponent {
     }
   }
 
-  /** Fetches the menu's elements and icons, which are not in the first script, then builds its entries. */
-  protected buildMenu(): Promise<void> {
-    this.menuParts ??= Promise.all([defineLaterElements(), import('./app.component.icons')])
-      .then(([, icons]) => {
-        addIcons(icons.MENU_ICONS);
-        this.menuBuilt.set(true);
-      })
-      .catch((e: unknown) => {
+  /** The menu's elements and icons, which are not in the first script (with the refresher and the loading bar). */
+  private loadMenuParts(): Promise<typeof import('./app.component.icons')> {
+    this.menuParts ??= Promise.all([defineLaterElements(), import('./app.component.icons')]).then(
+      ([, icons]) => icons,
+      (e: unknown) => {
         // Offline before they were ever fetched: the next opening tries again.
         this.menuParts = undefined;
-        this.log.con_err('buildMenu', e);
-      });
+        throw e;
+      },
+    );
     return this.menuParts;
+  }
+
+  protected async buildMenu(): Promise<void> {
+    try {
+      addIcons((await this.loadMenuParts()).MENU_ICONS);
+      this.menuBuilt.set(true);
+    } catch (e) {
+      this.log.con_err('buildMenu', e);
+    }
   }
 
   protected t(key: string): string {

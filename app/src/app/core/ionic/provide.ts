@@ -1,8 +1,8 @@
 import { DOCUMENT } from '@angular/common';
-import { afterNextRender, makeEnvironmentProviders, provideAppInitializer, inject, type EnvironmentProviders } from '@angular/core';
+import { makeEnvironmentProviders, provideAppInitializer, inject, type EnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { defineLaterElements, defineStartupElements } from './elements';
+import { defineStartupElements } from './elements';
 
 /** Ionic's configuration, its Angular page delegate and the start-up screens' elements. */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
@@ -13,8 +13,6 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
       defineStartupElements();
-      // The elements that the first paint does without (the menu's, the refresher, the loading bar).
-      afterNextRender(() => void defineLaterElements().catch(() => undefined));
     }),
     provideComponentInputBinding(),
     AngularDelegate,

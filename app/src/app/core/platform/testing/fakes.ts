@@ -18,6 +18,7 @@ import type { BuildSettings } from '../../../../environments/build-settings';
 import { environment as developmentSettings } from '../../../../environments/environment.development';
 import { provideLoginPage } from '../../../shell/login-page';
 import { BUILD_SETTINGS, PAGE_ORIGIN } from '../../settings';
+import { AfterFirstPaint } from '../../first-paint';
 import {
   BrowserPort,
   DevicePort,
@@ -104,6 +105,8 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): FakePlat
     { provide: NavPort, useValue: fakes.nav },
     { provide: LogPort, useValue: fakes.log },
     { provide: PhotoPort, useValue: fakes.photo },
+    // No screen is drawn here: what waits for the first one runs at once.
+    { provide: AfterFirstPaint, useValue: { run: (work: () => void) => work() } },
     provideLoginPage(),
     ...(options.providers ?? []),
   ];
