@@ -40,6 +40,50 @@ function listenOverflows(): number {
 
 interface Kind { label: string; times: number[]; errors: number }
 
+/** Answers slower than this are counted by the window of the run they were sent in. */
+const SLOW_MS = 50;
+const WINDOW_MS = 5000;
+
+/**
+ * Where in the run the slow answers fell, by window of WINDOW_MS: a tail from pauses gathers in
+ * a few windows, one from steady queueing spreads over the whole height. Beside each, the
+ * longest stall of this load client's own event loop in that window, so that a tail of the
+ * client's making shows as such.
+ */
+class SlowWindows {
+  private readonly slow = new Map<number, number>();
+  private readonly clientStall = new Map<number, number>();
+  private last = performance.now();
+  private readonly ticker = setInterval(() => {
+    const now = performance.now();
+    const w = this.window(Date.now());
+    this.clientStall.set(w, Math.max(this.clientStall.get(w) ?? 0, now - this.last - 10));
+    this.last = now;
+  }, 10);
+
+  private window(at: number): number {
+    return Math.floor(at / WINDOW_MS) * WINDOW_MS;
+  }
+
+  note(sentAt: number, ms: number): void {
+    if (ms < SLOW_MS) return;
+    const w = this.window(sentAt);
+    this.slow.set(w, (this.slow.get(w) ?? 0) + 1);
+  }
+
+  stop(): void {
+    clearInterval(this.ticker);
+  }
+
+  /** The worst windows, as lines. */
+  worst(t0: number, n: number): string[] {
+    const total = [...this.slow.values()].reduce((a, b) => a + b, 0);
+    const head = `${fmt(total)} answers over ${SLOW_MS} ms, in ${fmt(this.slow.size)} of the run's ${WINDOW_MS / 1000}-s windows; the worst:`;
+    return [head, ...[...this.slow].sort((a, b) => b[1] - a[1]).slice(0, n).map(([w, count]) =>
+      `    at ${fmt((w - t0) / 1000)} s (${new Date(w).toISOString().slice(11, 19)}): ${fmt(count)} slow; client stalled up to ${fmt(this.clientStall.get(w) ?? 0)} ms`)];
+  }
+}
+
 /** Requests that failed, by what went wrong (long numbers in the reason, such as ports, made alike). */
 type Reasons = Map<string, number>;
 
@@ -94,7 +138,9 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
       const lag = monitorEventLoopDelay({ resolution: 10 });
       let stop = false;
       const t0 = Date.now();
+      const slowWindows = new SlowWindows();
       const timed = async (into: Kind, send: () => Promise<{ status: number; body: string }>): Promise<boolean> => {
+        const sentAt = Date.now();
         const s = process.hrtime.bigint();
         try {
           const r = await send();
@@ -102,7 +148,9 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
             fail(into, reasons, `${r.status} ${r.body.slice(0, 160)}`);
             return false;
           }
-          into.times.push(Number(process.hrtime.bigint() - s) / 1e6);
+          const ms = Number(process.hrtime.bigint() - s) / 1e6;
+          into.times.push(ms);
+          if (into === kinds.answers) slowWindows.note(sentAt, ms);
           return true;
         } catch (e) {
           fail(into, reasons, e instanceof Error ? e.message : String(e));
@@ -153,6 +201,7 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
         clearInterval(progress);
         clearInterval(queued);
         lag.disable();
+        slowWindows.stop();
         for (const a of addresses) {
           a.fresh.destroy();
           a.pool.destroy();
@@ -172,6 +221,7 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
       console.log(`  ${kind}: ${fmt(seconds)} s in all; listen-queue overflows ${fmt(listenOverflows() - overflows0)} (machine-wide); ` +
         `the load client's own event-loop delay p99 ${fmt(lag.percentile(99) / 1e6, 1)} ms; ` +
         `at most ${fmt(mostQueued)} requests waiting in the client for a pooled connection`);
+      for (const line of slowWindows.worst(t0, 6)) console.log(`  ${line}`);
       for (const [why, n] of [...reasons].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${fmt(n)} × ${why}`);
     });
   }

@@ -109,7 +109,7 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
   // candidates and creators find them finished, with their results.
   const sweep = setInterval(() => {
     finishStale(handle, 'all').catch((err) => fastify.log.error({ err }, 'finishing stale attempts failed'));
-    sweepLimits(handle.db).catch((err) => fastify.log.error({ err }, 'dropping ended rate-limit windows failed'));
+    sweepLimits(handle).catch((err) => fastify.log.error({ err }, 'dropping ended rate-limit windows failed'));
   }, SWEEP_MS);
   sweep.unref();
   fastify.addHook('onClose', async () => clearInterval(sweep));

@@ -1,15 +1,27 @@
+import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import app from './app.ts';
 import { pgPoolSize, type Config } from './config.ts';
 import { capConnections } from './connections.ts';
-import { connectDb, privateFolder, type DbHandle } from './db/connect.ts';
+import { connectDb, privateFolder, sqliteFile, type DbHandle } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { startLoadReport } from './load-report.ts';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie'];
 // Query strings carry one-time link secrets and certificate keys: logs keep the path only.
 const serializers = {
   req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], host: req.host, remoteAddress: req.ip }),
 };
+
+/** How large SQLite's write-ahead log has grown: kept small by its checkpoints. */
+function walBytes(config: Config): Record<string, number> {
+  if (config.databaseUrl) return {};
+  try {
+    return { walBytes: fs.statSync(`${sqliteFile(config.dataDir)}-wal`).size };
+  } catch {
+    return {};
+  }
+}
 
 /** A ready service over its own database; tests and `server.ts` both start here. */
 export async function buildService(config: Config, opts: { logger?: boolean; migrate?: boolean } = {}): Promise<{ fastify: FastifyInstance; handle: DbHandle }> {
@@ -42,6 +54,12 @@ export async function buildService(config: Config, opts: { logger?: boolean; mig
   fastify.addHook('preClose', async () => { closing = true; });
   fastify.addHook('onSend', async (_req, reply) => { if (closing) reply.header('Connection', 'close'); });
   fastify.addHook('onClose', async () => handle.close());
+  if (config.loadReportSeconds > 0) {
+    // At info whatever the log level: the report was asked for.
+    const log = fastify.log.child({}, { level: 'info' });
+    const stop = startLoadReport(config.loadReportSeconds, (fields, msg) => log.info(fields, msg), () => walBytes(config));
+    fastify.addHook('onClose', async () => stop());
+  }
   await fastify.ready();
   return { fastify, handle };
 }

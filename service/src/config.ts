@@ -46,6 +46,8 @@ export interface Config {
   maxClientConnections: number;
   /** Service processes sharing the port; 1 runs the service in the starting process itself. */
   workers: number;
+  /** Every this many seconds each process logs where its time went (0: never). */
+  loadReportSeconds: number;
   /** Lifetime of a sign-in token. */
   tokenDays: number;
   /** Lifetime of the link in a verification e-mail. */
@@ -134,6 +136,7 @@ export const Settings = Type.Object({
   KEEP_ALIVE_SECONDS: Whole(1, 600, 72),
   MAX_CLIENT_CONNECTIONS: Whole(1, 100_000, 256),
   WORKERS: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_WORKERS })),
+  LOAD_REPORT_SECONDS: Whole(0, 3600, 0),
   TOKEN_DAYS: Whole(1, 3650, 90),
   VERIFY_LINK_HOURS: Whole(1, 90 * 24, 7 * 24),
   RESET_LINK_MINUTES: Whole(5, 24 * 60, 60),
@@ -244,6 +247,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveMs: set.KEEP_ALIVE_SECONDS * 1000,
     maxClientConnections: set.MAX_CLIENT_CONNECTIONS,
     workers: set.WORKERS ?? defaultWorkers(set.DATABASE_URL),
+    loadReportSeconds: set.LOAD_REPORT_SECONDS,
     tokenDays: set.TOKEN_DAYS,
     verifyLinkHours: set.VERIFY_LINK_HOURS,
     resetLinkMinutes: set.RESET_LINK_MINUTES,

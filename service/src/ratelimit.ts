@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Config } from './config.ts';
-import type { Db, DbHandle } from './db/connect.ts';
+import { writeAlone, type Db, type DbHandle } from './db/connect.ts';
 import type { FastifyRequest } from 'fastify';
 import { OpError } from './operations/answer.ts';
 
@@ -35,8 +35,8 @@ async function hit(db: Db, slot: string, limit: Limit, now: number): Promise<num
 }
 
 /** Drops the counts of windows that have ended. */
-export async function sweepLimits(db: Db, now = Date.now()): Promise<void> {
-  await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
+export async function sweepLimits(handle: DbHandle, now = Date.now()): Promise<void> {
+  await writeAlone(handle, (trx) => trx.deleteFrom('rate_limits').where('reset_at', '<=', now).execute());
 }
 
 export function tooManyMessage(waitMs: number): string {
@@ -59,5 +59,5 @@ export async function rateLimit(ctx: LimitContext, limit: Limit): Promise<void> 
 export async function rateLimitWait(ctx: LimitContext, limit: Limit): Promise<number> {
   if (!ctx.config.rateLimits) return 0;
   const who = limit.key === undefined ? `a|${ctx.request.ip}` : `k|${limit.key}`;
-  return hit(ctx.handle.db, `${limit.bucket}|${who}`, limit, Date.now());
+  return writeAlone(ctx.handle, (trx) => hit(trx, `${limit.bucket}|${who}`, limit, Date.now()));
 }

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Config } from './config.ts';
+import type { CheckpointFigures } from './db/checkpoints.ts';
 import { handOutWriteTurns } from './db/write-turns.ts';
 import { forkFirstWorker } from './first-worker.ts';
 
@@ -63,13 +64,23 @@ async function serve(isWorker: boolean): Promise<void> {
   }
 }
 
+/** The load report of the starting process: its checkpoints, on a log line like the workers'. */
+function reportCheckpoints(figures: CheckpointFigures, seconds: number): void {
+  setInterval(() => {
+    const round = (ms: number) => Math.round(ms * 100) / 100;
+    const checkpoints = { count: figures.count, maxMs: round(figures.maxMs), turnWaitMaxMs: round(figures.waitMaxMs) };
+    Object.assign(figures, { count: 0, maxMs: 0, waitMaxMs: 0 });
+    console.log(JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, checkpoints, msg: 'load report' }));
+  }, seconds * 1000).unref();
+}
+
 /**
  * The starting process of several workers: brings the schema up to date once, starts the workers,
  * starts a new one for any that dies, and on SIGTERM lets each finish its requests in flight.
  */
 async function supervise(firstWorker: Worker): Promise<void> {
   // SQLite has one write lock for all the workers: they take turns at it.
-  if (!config.databaseUrl) handOutWriteTurns();
+  const turns = config.databaseUrl ? null : handOutWriteTurns();
   let listening = false;
   let stopping = false;
   const migrated = (async () => {
@@ -133,6 +144,12 @@ async function supervise(firstWorker: Worker): Promise<void> {
 
   try {
     await migrated;
+    if (turns) {
+      const { sqliteFile } = await import('./db/connect.ts');
+      const { startCheckpoints } = await import('./db/checkpoints.ts');
+      const figures = startCheckpoints(sqliteFile(config.dataDir), turns, (err) => console.error('Checkpointing the database failed:', err));
+      if (config.loadReportSeconds > 0) reportCheckpoints(figures, config.loadReportSeconds);
+    }
   } catch (e) {
     // No worker has touched the database yet; none may start on a schema left half-way.
     stopping = true;

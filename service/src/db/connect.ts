@@ -3,11 +3,12 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { PoolClient as PgClient } from 'pg';
-import { BEGIN_NOWAIT, groupCommit, type GroupCommit } from './group-commit.ts';
+import { BEGIN_NOWAIT, groupCommit, type GroupCommit, type Work } from './group-commit.ts';
 import type { Database } from './schema.ts';
 import { serverName } from './prepared.ts';
 import { sharedCaches, type SharedCaches } from './shared-cache.ts';
 import { workerWriteTurns } from './write-turns.ts';
+import { loadFigures, noteStatement } from '../load-report.ts';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -30,6 +31,28 @@ export function privateFolder(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dir, 0o700);
 }
+
+/**
+ * A write of its own, outside any request's answer: on SQLite it joins the shared commit, which
+ * waits for another process's write lock without stopping this one (a transaction of its own
+ * would wait inside the synchronous driver, and the whole process with it); on PostgreSQL it is a
+ * transaction of its own, taking its row locks in whatever order it needs.
+ */
+export function writeAlone<T>(handle: DbHandle, work: Work<T>): Promise<T> {
+  return handle.dialect === 'sqlite' ? handle.group.run(0, work) : handle.db.transaction().execute(work);
+}
+
+/** The SQLite database of a data folder. */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'tesmora.sqlite');
+}
+
+/**
+ * Log pages after which a worker still checkpoints inside its own commit: the process that
+ * started the workers checkpoints long before (checkpoints.ts), so this only bounds the log
+ * should that ever fall behind.
+ */
+const WORKER_AUTOCHECKPOINT_PAGES = 10_000;
 
 /** How long a statement outside the shared commit waits for another process's write lock. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -73,15 +96,37 @@ function reusingStatements(sqlite: SQLite.Database) {
       if (text === BEGIN_NOWAIT) return nowait;
       const query = text === 'begin' ? 'begin immediate' : text;
       const kept = cache.get(query);
-      if (kept && !kept.busy) return kept;
+      if (kept && !kept.busy) return loadFigures ? timed(kept) : kept;
       const fresh = sqlite.prepare(query);
       if (!kept) {
         if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
         cache.set(query, fresh);
       }
-      return fresh;
+      return loadFigures ? timed(fresh) : fresh;
     },
   };
+}
+
+/** A statement whose runs are timed for the load report (a stream only until its first row). */
+function timed(st: SQLite.Statement): SQLite.Statement {
+  const time = <R>(run: () => R): R => {
+    const began = process.hrtime.bigint();
+    try {
+      return run();
+    } finally {
+      noteStatement(st.source, began);
+    }
+  };
+  return {
+    reader: st.reader,
+    source: st.source,
+    get busy() {
+      return st.busy;
+    },
+    all: (...args: unknown[]) => time(() => st.all(...args)),
+    run: (...args: unknown[]) => time(() => st.run(...args)),
+    iterate: (...args: unknown[]) => time(() => st.iterate(...args)),
+  } as unknown as SQLite.Statement;
 }
 
 /**
@@ -121,7 +166,7 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
     const caches = sharedCaches(db);
     return { db, dialect: 'postgres', group: groupCommit(db, PG_BATCHES_AT_ONCE), caches, close: () => { caches.stop(); return db.destroy(); } };
   }
-  const file = opts.sqliteFile ?? path.join(opts.dataDir, 'tesmora.sqlite');
+  const file = opts.sqliteFile ?? sqliteFile(opts.dataDir);
   privateFolder(opts.dataDir);
   // SQLite gives its -wal and -shm files the mode of the database file, so that one decides all three.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
@@ -132,7 +177,9 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  const turns = workerWriteTurns();
+  if (turns) sqlite.pragma(`wal_autocheckpoint = ${WORKER_AUTOCHECKPOINT_PAGES}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   const caches = sharedCaches(db);
-  return { db, dialect: 'sqlite', group: groupCommit(db, 1, { sqlite: true, turns: workerWriteTurns() }), caches, close: () => { caches.stop(); return db.destroy(); } };
+  return { db, dialect: 'sqlite', group: groupCommit(db, 1, { sqlite: true, turns }), caches, close: () => { caches.stop(); return db.destroy(); } };
 }

@@ -1,6 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import type { WriteTurns } from './write-turns.ts';
+import { loadFigures, microsSince } from '../load-report.ts';
 
 type Db = Kysely<Database>;
 
@@ -114,7 +115,9 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; 
       await conn.executeQuery(BEGIN);
       try {
         const outcomes = await runItems(conn, batch);
+        const committing = process.hrtime.bigint();
         await conn.executeQuery(COMMIT);
+        loadFigures?.commitMs.record(microsSince(committing));
         return outcomes;
       } catch (e) {
         await conn.executeQuery(ROLLBACK).catch(() => {});
@@ -166,16 +169,29 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; 
   async function runBatch(first: Item[]): Promise<void> {
     const turns = opts.turns;
     if (!turns) return writeBatch(first);
+    const asked = process.hrtime.bigint();
     await turns.take();
+    const took = process.hrtime.bigint();
+    loadFigures?.turnWait.record(microsSince(asked));
+    let given = false;
+    // The turn passes on the moment the batch has committed: answering its requests is work of
+    // this process alone, and the next writer need not wait for it.
+    const give = () => {
+      if (given) return;
+      given = true;
+      turns.give();
+      loadFigures?.turnHeld.record(microsSince(took));
+    };
     try {
       // What arrived while waiting for the turn goes in too.
-      await writeBatch(first.concat(queue.splice(0, MAX_BATCH - first.length)).sort((a, b) => a.lockKey - b.lockKey));
+      await writeBatch(first.concat(queue.splice(0, MAX_BATCH - first.length)).sort((a, b) => a.lockKey - b.lockKey), give);
     } finally {
-      turns.give();
+      give();
     }
   }
 
-  async function writeBatch(first: Item[]): Promise<void> {
+  /** Writes a batch; `written` runs once its transaction is over, before any of its requests hears of it. */
+  async function writeBatch(first: Item[], written?: () => void): Promise<void> {
     let batch = first;
     let outcomes: Outcome[] | undefined;
     let failure: unknown;
@@ -183,7 +199,13 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; 
     const giveUp = began + LOCK_PATIENCE_MS;
     for (;;) {
       try {
+        const trying = process.hrtime.bigint();
         outcomes = await attempt(batch);
+        if (loadFigures) {
+          loadFigures.batchMs.record(microsSince(trying));
+          loadFigures.batches++;
+          loadFigures.items += batch.length;
+        }
         break;
       } catch (e) {
         if (e instanceof ItemFailed) {
@@ -199,6 +221,7 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; 
         }
         // Busy means another process holds the write lock and nothing of this batch was written.
         if (isBusy(e) && Date.now() < giveUp) {
+          if (loadFigures) loadFigures.busy++;
           // Tried again at the next turn of the event loop, not after a timer: another batch
           // usually frees the lock within a fraction of a millisecond, and a timer's least wait
           // (a millisecond) would leave it unused most of that time. A longer write elsewhere
@@ -212,6 +235,7 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; 
         break;
       }
     }
+    written?.();
     if (!outcomes) {
       for (const item of batch) item.reject(failure);
       return;

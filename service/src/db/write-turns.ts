@@ -55,10 +55,20 @@ export function workerWriteTurns(): WriteTurns | null {
   return mine;
 }
 
-/** In the process that starts the workers: hands out the turns, one worker at a time. */
-export function handOutWriteTurns(): void {
-  const queue: Worker[] = [];
-  let holder: Worker | null = null;
+/** Who may be given a turn: a worker, or this process itself (its checkpoints). */
+interface Taker {
+  go(): void;
+  gone(): boolean;
+}
+
+/**
+ * In the process that starts the workers: hands out the turns, one at a time. What it gives back
+ * are this process's own turns, taken in the same queue as the workers'.
+ */
+export function handOutWriteTurns(): WriteTurns {
+  const queue: Taker[] = [];
+  const asking = new Map<Worker, Taker>();
+  let holder: Taker | null = null;
   let timer: NodeJS.Timeout | null = null;
 
   const next = () => {
@@ -66,25 +76,47 @@ export function handOutWriteTurns(): void {
     timer = null;
     holder = null;
     while (queue.length > 0) {
-      const w = queue.shift()!;
-      if (w.isDead() || !w.isConnected()) continue;
-      holder = w;
-      w.send({ [TAG]: 'go' } satisfies Message);
+      const t = queue.shift()!;
+      if (t.gone()) continue;
+      holder = t;
+      t.go();
       timer = setTimeout(next, LONGEST_TURN_MS);
       timer.unref();
       return;
     }
   };
+  const enqueue = (t: Taker) => {
+    queue.push(t);
+    if (!holder) next();
+  };
+  const workerTaker = (w: Worker): Taker => {
+    let t = asking.get(w);
+    if (!t) {
+      t = { go: () => w.send({ [TAG]: 'go' } satisfies Message), gone: () => w.isDead() || !w.isConnected() };
+      asking.set(w, t);
+    }
+    return t;
+  };
 
   cluster.on('message', (w: Worker, m: unknown) => {
-    if (isMessage(m, 'ask')) {
-      queue.push(w);
-      if (!holder) next();
-    } else if (isMessage(m, 'done') && holder === w) {
-      next();
-    }
+    if (isMessage(m, 'ask')) enqueue(workerTaker(w));
+    else if (isMessage(m, 'done') && holder === asking.get(w)) next();
   });
   cluster.on('exit', (w: Worker) => {
-    if (holder === w) next();
+    if (holder === asking.get(w)) next();
+    asking.delete(w);
   });
+
+  let own: Taker | null = null;
+  return {
+    take: () => new Promise<void>((resolve) => {
+      const t: Taker = { go: resolve, gone: () => false };
+      own = t;
+      enqueue(t);
+    }),
+    give: () => {
+      if (own && holder === own) next();
+      own = null;
+    },
+  };
 }

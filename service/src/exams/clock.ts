@@ -1,4 +1,4 @@
-import type { Db, DbHandle } from '../db/connect.ts';
+import { writeAlone, type Db, type DbHandle } from '../db/connect.ts';
 import type { Attendance, Test } from '../db/schema.ts';
 import { maxMarks } from './repo.ts';
 import { isPassed, newVeriCode, toMilli, wholeTotal } from './scoring.ts';
@@ -82,7 +82,8 @@ export async function closeAttendance(trx: Db, attId: number, t: Test, now: Date
 export type StaleScope = { attId: number } | { testId: number } | { email: string } | 'all';
 
 /** Finishes the attempts in `scope` whose time ran out unseen; gives how many. */
-export async function finishStale({ db, dialect }: DbHandle, scope: StaleScope, now = new Date()): Promise<number> {
+export async function finishStale(handle: DbHandle, scope: StaleScope, now = new Date()): Promise<number> {
+  const { db, dialect } = handle;
   const latest = new Date(now.getTime() - GRACE_MS).toISOString();
   const open = db
     .selectFrom('attendances as a')
@@ -104,7 +105,7 @@ export async function finishStale({ db, dialect }: DbHandle, scope: StaleScope, 
   }
   let finished = 0;
   for (const { att_id } of stale) {
-    await db.transaction().execute(async (trx) => {
+    await writeAlone(handle, async (trx) => {
       let read = trx.selectFrom('attendances').selectAll().where('att_id', '=', att_id);
       if (dialect === 'postgres') read = read.forUpdate();
       const a = await read.executeTakeFirst();
