@@ -25,8 +25,12 @@ let turn = 0;
 let lastId = 0;
 let idle: NodeJS.Timeout | null = null;
 
-/** A thread holds a few batches' texts at a time: a small heap has it collect them early rather than grow. */
-const resourceLimits = { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 };
+/**
+ * A thread holds one batch's text a few times over at once (as read, in pieces, joined): a batch of
+ * 5,000 records of long addresses outside ASCII is some tens of megabytes, and a thread that runs
+ * out of heap fails the list it works for.
+ */
+const resourceLimits = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 4 };
 
 /** The compiled service has the thread's own bundle beside it; the sources run it through tsx. */
 function startThread(): Worker {

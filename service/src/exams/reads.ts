@@ -13,7 +13,7 @@ import { finishInThread, LIST_THREADS } from './att-list-threads.ts';
 import { ROW_MARK, withLocalTimes } from './list-text.ts';
 import { attListEntry, attRecord, questionRecord, resRecord, testRecord, withAtt } from './records.ts';
 import {
-  attendanceBatchEnd, attendanceListBatch, attendanceListBatchSql, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests,
+  attendanceBatchEnd, attendanceBatchEnds, attendanceListBatch, attendanceListBatchSql, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests,
   listCreatorTests, findAttendances, listQuestions, resultsOf, sqliteFileOf, type AttOrder,
 } from './repo.ts';
 import { looksLikeVeriCode } from './scoring.ts';
@@ -31,6 +31,8 @@ const THREAD_CHUNK = 2000;
  * (one of four with fifteen workers).
  */
 const pgBatchesAtOnce = (workers: number) => Math.max(3, Math.floor(pgPoolSize(workers) / 2));
+/** Batch ends read from PostgreSQL in one go. */
+const PG_ENDS_AHEAD = 20;
 
 /** "get_test_for_creator": the signed-in account's own tests, newest first. */
 export async function getTestForCreator(ctx: OpContext<RequestOf<'get_test_for_creator'>>): Promise<Answer> {
@@ -129,11 +131,34 @@ async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttO
   let from = order.after;
   let asked = 0;
   let ended = false;
+  // On PostgreSQL the ends of the next batches are read together, and the group after them while
+  // their batches are read.
+  type Key = NonNullable<AttOrder['after']>;
+  const groupOf = (after: AttOrder['after'], planned: number): Promise<{ ends: Key[]; full: boolean }> | null => {
+    const count = Math.min(PG_ENDS_AHEAD, Math.floor((limit - planned) / chunk));
+    if (count <= 0) return null;
+    const got = attendanceBatchEnds(db, dialect, testId, { by: order.by, after } as AttOrder, chunk, count).then((ends) => ({ ends, full: ends.length === count }));
+    got.catch(() => undefined);
+    return got;
+  };
+  let ends: Key[] = [];
+  let more = true;
+  let nextGroup: ReturnType<typeof groupOf> = null;
+  const endOf = async (at: AttOrder, n: number): Promise<AttOrder['after']> => {
+    if (dialect !== 'postgres' || n < chunk) return attendanceBatchEnd(db, dialect, testId, at, n);
+    if (ends.length === 0 && more) {
+      const group = await (nextGroup ?? groupOf(at.after, asked))!;
+      ends = group.ends;
+      more = group.full;
+      nextGroup = more ? groupOf(ends[ends.length - 1], asked + ends.length * chunk) : null;
+    }
+    return ends.shift() ?? null;
+  };
   const plan = async () => {
     while (!ended && queue.length < depth && asked < limit) {
       const n = Math.min(chunk, limit - asked);
       const at: AttOrder = { by: order.by, after: from } as AttOrder;
-      const upto = await attendanceBatchEnd(db, dialect, testId, at, n);
+      const upto = await endOf(at, n);
       const piece = read(at, n, upto);
       // Left unread when the client goes away; its failure then is nobody's to report.
       piece.catch(() => undefined);

@@ -155,11 +155,17 @@ function attendanceListQuery(dialect: Dialect, testId: number, order: AttOrder, 
     + `,"is_passed":"%s","start_on":"${TIME_MARK}%s${TIME_MARK}","end_on":"${TIME_MARK}%s${TIME_MARK}","last_row_index":"${cursor}"`
     + ',"deadline_on":"","secs_left":"","extra_min":"","time_factor":""}';
   const cursorArgs = order.by === 'id' ? [sql`att_id`] : [sql`is_finished`, sql`tot_mark`, sql`att_id`];
-  // A null shows as an empty text in both printf and format, as it does in the record.
-  const entry = sql`${sql.raw(pg ? 'format' : 'printf')}(${sql.lit(form.replaceAll('"', '\\"'))}, ${sql.join([
+  const args = [
     sql`att_id`, sql`test_id`, sql`veri_code`, sql`email`, yn('is_finished'), yn('is_attended'), yn('is_active'),
     sql`case when is_finished <> 0 then tot_mark end`, sql`is_passed`, sql`start_on`, sql`end_on`, ...cursorArgs,
-  ])})`;
+  ];
+  const escaped = form.replaceAll('"', '\\"');
+  // A null shows as an empty text in both printf and concat, as it does in the record. PostgreSQL
+  // joins the pieces with concat in about four fifths of the time that format takes to fill them in.
+  const pieces = escaped.split('%s').map((p) => sql.lit(p));
+  const entry = pg
+    ? sql`concat(${sql.join(pieces.flatMap((p, i) => (i < args.length ? [p, args[i]] : [p])))})`
+    : sql`printf(${sql.lit(escaped)}, ${sql.join(args)})`;
   const texts = sql`concat(email, veri_code, is_passed, start_on, end_on)`;
   // What JSON escapes, which includes the marks themselves.
   const escapes = pg ? sql`${texts} ~ ${sql.lit('[\u0001-\u001f"\\\\]')}` : sql`length(json_quote(${texts})) <> length(${texts}) + 2`;
@@ -179,12 +185,33 @@ function attendanceListQuery(dialect: Dialect, testId: number, order: AttOrder, 
  * batches after it can be asked for before it is read; null when fewer rows are left.
  */
 export async function attendanceBatchEnd(db: Db, dialect: Dialect, testId: number, order: AttOrder, limit: number): Promise<AttOrder['after']> {
-  const { rows } = await inIndexOrder(db, dialect, (d) => sql<Pick<Attendance, 'att_id' | 'is_finished' | 'tot_mark'>>`
+  const { rows } = await inIndexOrder(db, dialect, (d) => sql<EndRow>`
     select att_id, is_finished, tot_mark from ${rowsBetween(dialect, testId, order.after, null)}
       order by ${orderOf(order.by)} limit 1 offset ${limit - 1}`.execute(d));
-  const r = rows[0];
-  if (!r) return null;
-  return order.by === 'id' ? Number(r.att_id) : { finished: Number(r.is_finished), mark: Number(r.tot_mark), id: Number(r.att_id) };
+  return rows[0] ? keyOf(order.by, rows[0]) : null;
+}
+
+/**
+ * The ends of up to `count` batches of `limit` rows after `order.after`, in one walk of the index:
+ * on a database server each read is a round trip, and the batches wait for their ends. Fewer
+ * ends than asked for: fewer rows are left, and the last batch ends with the list.
+ */
+export async function attendanceBatchEnds(db: Db, dialect: Dialect, testId: number, order: AttOrder, limit: number, count: number): Promise<NonNullable<AttOrder['after']>[]> {
+  // Put in order here: a sort in the statement, which its reads are told not to do, would have
+  // PostgreSQL take it for costly enough to compile the statement first.
+  const { rows } = await inIndexOrder(db, dialect, (d) => sql<EndRow & { n: number }>`
+    select att_id, is_finished, tot_mark, n from (
+      select att_id, is_finished, tot_mark, row_number() over (order by ${orderOf(order.by)}) as n
+        from (select att_id, is_finished, tot_mark from ${rowsBetween(dialect, testId, order.after, null)}
+              order by ${orderOf(order.by)} limit ${limit * count}) as ahead) as numbered
+      where n % ${limit} = 0`.execute(d));
+  return rows.sort((a, b) => Number(a.n) - Number(b.n)).map((r) => keyOf(order.by, r));
+}
+
+type EndRow = Pick<Attendance, 'att_id' | 'is_finished' | 'tot_mark'>;
+
+function keyOf(by: AttOrder['by'], r: EndRow): NonNullable<AttOrder['after']> {
+  return by === 'id' ? Number(r.att_id) : { finished: Number(r.is_finished), mark: Number(r.tot_mark), id: Number(r.att_id) };
 }
 
 /** Attendances by id, for a list's records that are written the long way. */
