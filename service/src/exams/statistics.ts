@@ -86,8 +86,12 @@ export function qnFigures(att: AttSums, q: QnSums, correctIndex: number): Omit<Q
 
 const num = (v: unknown) => Number(v ?? 0);
 
-/** Attempts whose totals are copied beside their answers in one write: small enough for a shared commit. */
-export const FILL_CHUNK = 100;
+/**
+ * Attempts whose totals are copied beside their answers in one write: enough for the pages they
+ * share to be written once for many (a chunk of 100 cost three times as much per attempt), few
+ * enough that a chunk holds the write lock for tens of milliseconds.
+ */
+export const FILL_CHUNK = 500;
 
 /**
  * Copies the totals of the test's finished attempts noted in totals_due beside their answers, so

@@ -12,6 +12,9 @@ import type { DbHandle } from '../connect.ts';
  * Keyed by test first, so that a test's due attempts are one range; gone with their test. An
  * entry whose attendance was removed or reset is dropped when the figures next read the test.
  * Every total already copied stays as it is, so existing figures are unchanged.
+ *
+ * The figures' index now holds only answers with their total beside them: an answer under way
+ * no longer writes an entry there that the copy would then move.
  */
 export async function up({ db, dialect }: DbHandle): Promise<void> {
   let table = db.schema.createTable('totals_due')
@@ -21,4 +24,6 @@ export async function up({ db, dialect }: DbHandle): Promise<void> {
   // The key is the whole entry: SQLite then keeps one tree for it instead of a table and an index.
   if (dialect === 'sqlite') table = table.modifyEnd(sql`without rowid`);
   await table.execute();
+  await db.schema.dropIndex('results_stats').execute();
+  await sql`create index results_stats on results (qid, ans_index, is_correct, mark, att_total) where att_total is not null`.execute(db);
 }
