@@ -104,8 +104,11 @@ function isBusy(e: unknown): boolean {
  * the batch is done, everything queued goes in the next one. A lone request finds nothing running
  * and starts within the same turn of the event loop, so batching costs it nothing. `parallel`
  * batches may run at once: one for SQLite, which has one writer; a few for PostgreSQL over its pool.
+ * With `keepTurnMs`, batch after batch is written in one write turn for as long as work keeps
+ * coming, up to that long: for the writer of all the workers' answers (writer.ts), which always
+ * has more, and for which giving its turn away would only let another writer empty its cache.
  */
-export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; turns?: WriteTurns | null } = {}): GroupCommit {
+export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; turns?: WriteTurns | null; keepTurnMs?: number } = {}): GroupCommit {
   const queue: Item[] = [];
   let running = 0;
 
@@ -182,9 +185,19 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; 
       turns.give();
       loadFigures?.turnHeld.record(microsSince(took));
     };
+    const keepMs = opts.keepTurnMs ?? 0;
     try {
       // What arrived while waiting for the turn goes in too.
-      await writeBatch(first.concat(queue.splice(0, MAX_BATCH - first.length)).sort((a, b) => a.lockKey - b.lockKey), give);
+      let batch = first.concat(queue.splice(0, MAX_BATCH - first.length)).sort((a, b) => a.lockKey - b.lockKey);
+      for (;;) {
+        await writeBatch(batch, keepMs > 0 ? undefined : give);
+        if (keepMs === 0) return;
+        // The requests of this batch have been answered; what came meanwhile is taken in, and
+        // written in the same turn while the turn is young.
+        await new Promise((r) => setImmediate(r));
+        if (queue.length === 0 || microsSince(took) >= keepMs * 1000) return;
+        batch = queue.splice(0, MAX_BATCH).sort((a, b) => a.lockKey - b.lockKey);
+      }
     } finally {
       give();
     }
