@@ -82,6 +82,13 @@ export class WriterUnreachable extends Error {
   }
 }
 
+/**
+ * Messages of one worker that the writer has not answered yet, at most. What comes meanwhile waits
+ * for the next, so that each message carries many answers: the writer pays for every message it
+ * reads and answers, and would otherwise read a message of one or two answers per worker and batch.
+ */
+const IN_FLIGHT = 1;
+
 interface Waiting {
   items: { registered: Registered; resolve(v: unknown): void; reject(e: unknown): void }[];
   timer: NodeJS.Timeout;
@@ -96,20 +103,29 @@ export function writerLink(line: Line, patienceMs = WRITER_PATIENCE_MS): WriterL
   let outbox: (Waiting['items'][number] & { sent: Sent })[] = [];
   let nextId = 1;
   let gone: WriterUnreachable | null = null;
+  let scheduled = false;
 
-  const fail = (id: number, error: Error) => {
+  const flushSoon = () => {
+    if (scheduled || outbox.length === 0 || waiting.size >= IN_FLIGHT) return;
+    scheduled = true;
+    // At the end of this turn of the event loop, with whatever else comes in it.
+    setImmediate(flush);
+  };
+  const settled = (id: number): Waiting | undefined => {
     const w = waiting.get(id);
-    if (!w) return;
+    if (!w) return undefined;
     waiting.delete(id);
     clearTimeout(w.timer);
-    for (const item of w.items) item.reject(error);
+    flushSoon();
+    return w;
+  };
+  const fail = (id: number, error: Error) => {
+    for (const item of settled(id)?.items ?? []) item.reject(error);
   };
   line.onMessage((m) => {
     if (!tagged(m) || m[TAG] !== 'done') return;
-    const w = waiting.get(m.id);
+    const w = settled(m.id);
     if (!w) return;
-    waiting.delete(m.id);
-    clearTimeout(w.timer);
     w.items.forEach((item, i) => {
       const o = m.outcomes[i];
       if (o && 'value' in o) {
@@ -126,9 +142,12 @@ export function writerLink(line: Line, patienceMs = WRITER_PATIENCE_MS): WriterL
   line.onGone(() => {
     gone = new WriterUnreachable('is gone');
     for (const id of [...waiting.keys()]) fail(id, gone);
+    for (const item of outbox.splice(0)) item.reject(gone);
   });
 
-  const flush = () => {
+  function flush(): void {
+    scheduled = false;
+    if (gone || waiting.size >= IN_FLIGHT) return;
     const items = outbox;
     outbox = [];
     if (items.length === 0) return;
@@ -141,7 +160,7 @@ export function writerLink(line: Line, patienceMs = WRITER_PATIENCE_MS): WriterL
     } catch (e) {
       fail(id, new WriterUnreachable(`could not be reached (${e instanceof Error ? e.message : String(e)})`));
     }
-  };
+  }
 
   return {
     run<T>(lockKey: number, together: Together<unknown, T>, input: unknown): Promise<T> | null {
@@ -149,9 +168,8 @@ export function writerLink(line: Line, patienceMs = WRITER_PATIENCE_MS): WriterL
       if (!registered) return null;
       if (gone) return Promise.reject(gone);
       return new Promise<T>((resolve, reject) => {
-        // Sent at the end of this turn of the event loop, with whatever else comes in it.
-        if (outbox.length === 0) setImmediate(flush);
         outbox.push({ registered, resolve: resolve as (v: unknown) => void, reject, sent: { lockKey, name: registered.name, input: registered.journey.send(input) } });
+        flushSoon();
       });
     },
     dropped(name: CacheName): void {
