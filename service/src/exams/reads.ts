@@ -10,10 +10,10 @@ import { id, optionalId, text } from './input.ts';
 import { MSG } from './messages.ts';
 import { markCursor, markCursorText, numberCursor, readPage } from './paging.ts';
 import { finishInThread, LIST_THREADS } from './att-list-threads.ts';
-import { ROW_MARK, withLocalTimes } from './list-text.ts';
+import { listFromFields, ROW_MARK, withLocalTimes } from './list-text.ts';
 import { attListEntry, attRecord, questionRecord, resRecord, testRecord, withAtt } from './records.ts';
 import {
-  attendanceBatchEnd, attendanceBatchEnds, attendanceListBatch, attendanceListBatchSql, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests,
+  attendanceBatchEnd, attendanceBatchEnds, attendanceListBatch, attendanceListBatchSql, attendanceListFields, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests,
   listCreatorTests, findAttendances, listQuestions, resultsOf, sqliteFileOf, type AttOrder,
 } from './repo.ts';
 import { looksLikeVeriCode } from './scoring.ts';
@@ -104,11 +104,13 @@ async function withRecordsWrittenHere(ctx: OpContext, text: string, cursorOf: (a
 type ListPiece = { bytes?: Uint8Array; text?: string };
 
 /**
- * A test's attendances as the pieces of their list's text, batch by batch in keyset order: the
- * database writes each batch's text, and only the times (in the asker's local time) and the few
- * records that need escaping or a clock are filled in here. A list longer than one batch has its
- * batches finished by threads (att-list-threads.ts) while the ones before go out; on SQLite,
- * which a process reads one query at a time, the threads read them too, each on its own connection.
+ * A test's attendances as the pieces of their list's text, batch by batch in keyset order. SQLite
+ * writes each batch's text, and only the times (in the asker's local time) and the few records
+ * that need escaping or a clock are filled in here; PostgreSQL sends each batch's fields joined
+ * in one text, and the records are written here from them (list-text.ts). A list longer than one
+ * batch has its batches finished by threads (att-list-threads.ts) while the ones before go out; on
+ * SQLite, which a process reads one query at a time, the threads read them too, each on its own
+ * connection.
  */
 async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttOrder, limit: number, cursorOf: (a: Attendance) => string): AsyncGenerator<string | Uint8Array> {
   const off = ctx.timeOffset;
@@ -122,6 +124,15 @@ async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttO
     if (file !== null) {
       const q = attendanceListBatchSql(db, testId, at, n, upto);
       return finishInThread({ file, sql: q.sql, parameters: q.parameters, offset: off });
+    }
+    if (dialect === 'postgres') {
+      const fields = await attendanceListFields(db, testId, at, n, upto);
+      if (!fields) return null;
+      const done: ListPiece = limit > chunk
+        ? await finishInThread({ fields: fields.text, rows: fields.rows, by: at.by, offset: off })
+        : listFromFields(fields.text, fields.rows, at.by, off) ?? {};
+      if (done.bytes !== undefined || done.text !== undefined) return done;
+      // A separator inside a field: this batch again, its records written by the database.
     }
     const batch = await attendanceListBatch(db, dialect, testId, at, n, upto);
     if (!batch) return null;

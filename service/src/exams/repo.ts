@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery } from 'kysely';
 import type { Db, Dialect } from '../db/connect.ts';
 import type { Attendance, Question, Result, Test } from '../db/schema.ts';
-import { ROW_MARK, TIME_MARK } from './list-text.ts';
+import { FIELD_SEP, LIST_FIELDS, ROW_MARK, ROW_SEP, TIME_MARK } from './list-text.ts';
 import type { MarkKey } from './paging.ts';
 
 /** Reads of tests, questions, attendances and answers. Lists come in keyset pages (see paging.ts). */
@@ -132,6 +132,21 @@ async function inIndexOrder<T>(db: Db, dialect: Dialect, read: (db: Db) => Promi
  */
 export async function attendanceListBatch(db: Db, dialect: Dialect, testId: number, order: AttOrder, limit: number, upto: AttOrder['after']): Promise<AttListBatch | null> {
   const { rows } = await inIndexOrder(db, dialect, (d) => attendanceListQuery(dialect, testId, order, limit, upto).execute(d));
+  return listBatchOf(rows[0]);
+}
+
+/**
+ * The same rows from PostgreSQL in the plain form of list-text.ts, for the service to write their
+ * records: the server joins the plain fields in about a third of the time that writing each
+ * record's JSON takes it (per-argument work in `concat`, the escape test), and sends less.
+ */
+export async function attendanceListFields(db: Db, testId: number, order: AttOrder, limit: number, upto: AttOrder['after']): Promise<AttListBatch | null> {
+  const nullable = new Set(['veri_code', 'start_on', 'end_on', 'deadline_on']);
+  const fields = LIST_FIELDS.map((f) => (nullable.has(f) ? sql`coalesce(${sql.ref(f)}, '')` : sql.ref(f)));
+  const { rows } = await inIndexOrder(db, 'postgres', (d) => sql<AttListRow>`
+    select string_agg(concat_ws(${sql.lit(FIELD_SEP)}, ${sql.join(fields)}), ${sql.lit(ROW_SEP)} order by ${orderOf(order.by)}) as list_text, count(*) as list_rows
+      from (select * from ${rowsBetween('postgres', testId, order.after, upto)}
+            order by ${orderOf(order.by)} limit ${limit}) as page`.execute(d));
   return listBatchOf(rows[0]);
 }
 
