@@ -148,7 +148,7 @@ async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttO
   const groupOf = (after: AttOrder['after'], planned: number): Promise<{ ends: Key[]; full: boolean }> | null => {
     const count = Math.min(PG_ENDS_AHEAD, Math.floor((limit - planned) / chunk));
     if (count <= 0) return null;
-    const got = attendanceBatchEnds(db, dialect, testId, { by: order.by, after } as AttOrder, chunk, count).then((ends) => ({ ends, full: ends.length === count }));
+    const got = attendanceBatchEnds(db, testId, { by: order.by, after } as AttOrder, chunk, count).then((ends) => ({ ends, full: ends.length === count }));
     got.catch(() => undefined);
     return got;
   };
