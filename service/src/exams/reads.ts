@@ -100,6 +100,24 @@ async function withRecordsWrittenHere(ctx: OpContext, text: string, cursorOf: (a
   return entries.join(',');
 }
 
+/** Runs the reads given to it, at most `n` at once, the others in turn. */
+function atMost(n: number): <T>(read: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (read) => {
+    if (running < n) running++;
+    // A read that ends hands its place straight to the next.
+    else await new Promise<void>((go) => waiting.push(go));
+    try {
+      return await read();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+
 /** A batch ready to go out: its bytes, or its text. */
 type ListPiece = { bytes?: Uint8Array; text?: string };
 
@@ -119,14 +137,17 @@ async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttO
   const chunk = file !== null ? THREAD_CHUNK : ATT_CHUNK;
   // A database server writes several batches at once on as many connections; SQLite, in this
   // process, one after the other, or as many as the threads take.
-  const depth = dialect === 'postgres' ? pgBatchesAtOnce(ctx.config.workers) : file !== null ? 2 * LIST_THREADS : 1;
+  // On PostgreSQL twice as many batches as connections are under way, so that the connections
+  // read the next batches while the threads write the ones read.
+  const reads = dialect === 'postgres' ? atMost(pgBatchesAtOnce(ctx.config.workers)) : <T>(f: () => Promise<T>) => f();
+  const depth = dialect === 'postgres' ? 2 * pgBatchesAtOnce(ctx.config.workers) : file !== null ? 2 * LIST_THREADS : 1;
   const read = async (at: AttOrder, n: number, upto: AttOrder['after']): Promise<ListPiece | null> => {
     if (file !== null) {
       const q = attendanceListBatchSql(db, testId, at, n, upto);
       return finishInThread({ file, sql: q.sql, parameters: q.parameters, offset: off });
     }
     if (dialect === 'postgres') {
-      const fields = await attendanceListFields(db, testId, at, n, upto);
+      const fields = await reads(() => attendanceListFields(db, testId, at, n, upto));
       if (!fields) return null;
       const done: ListPiece = limit > chunk
         ? await finishInThread({ fields: fields.text, rows: fields.rows, by: at.by, offset: off })
@@ -134,7 +155,7 @@ async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttO
       if (done.bytes !== undefined || done.text !== undefined) return done;
       // A separator inside a field: this batch again, its records written by the database.
     }
-    const batch = await attendanceListBatch(db, dialect, testId, at, n, upto);
+    const batch = await reads(() => attendanceListBatch(db, dialect, testId, at, n, upto));
     if (!batch) return null;
     return limit > chunk ? finishInThread({ text: batch.text, offset: off }) : { text: withLocalTimes(batch.text, off) };
   };
