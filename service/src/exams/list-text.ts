@@ -1,8 +1,9 @@
 import { formatAttendanceTime } from './dates.ts';
 
 /**
- * The pieces of a long list's text that the database leaves to us. Kept apart from the queries,
- * as the threads that finish a list's batches load this and not the rest of the service.
+ * The pieces of a long list's text that the database leaves to us, and the records written from
+ * the plain fields that PostgreSQL sends. Kept apart from the queries, as the threads that finish
+ * a list's batches load this and not the rest of the service.
  */
 
 /** Marks a stored time in a list's text, to be formatted for the asker by the caller. */
@@ -14,25 +15,29 @@ export const ROW_MARK = '\u0001';
 // formatted once per offset. Cleared when full, so a list of distinct times costs no more than without it.
 const memos = new Map<number, Map<string, string>>();
 
-/** Stored times in the asker's local form, as attendance records write them; "" for none. */
-export function attendanceTimes(offset: number): (iso: string | null) => string {
-  let memo = memos.get(offset);
+function memoised<V>(store: Map<number, Map<string, V>>, offset: number, make: (key: string) => V): (key: string) => V {
+  let memo = store.get(offset);
   if (!memo) {
-    if (memos.size >= 64) memos.clear();
+    if (store.size >= 64) store.clear();
     memo = new Map();
-    memos.set(offset, memo);
+    store.set(offset, memo);
   }
   const m = memo;
-  return (iso) => {
-    if (!iso) return '';
-    let v = m.get(iso);
+  return (key) => {
+    let v = m.get(key);
     if (v === undefined) {
       if (m.size >= 10_000) m.clear();
-      v = formatAttendanceTime(iso, offset);
-      m.set(iso, v);
+      v = make(key);
+      m.set(key, v);
     }
     return v;
   };
+}
+
+/** Stored times in the asker's local form, as attendance records write them; "" for none. */
+export function attendanceTimes(offset: number): (iso: string | null) => string {
+  const time = memoised(memos, offset, (iso) => formatAttendanceTime(iso, offset));
+  return (iso) => (iso ? time(iso) : '');
 }
 
 /** A batch's text with each stored time between TIME_MARKs put in the asker's local time. */
@@ -58,6 +63,7 @@ export const LIST_FIELDS = [
 ] as const;
 
 /** What JSON escapes, the separators aside; a batch without any is written without looking closer. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what JSON escapes
 const ESCAPED_BUT_SEPS = /[\u0000-\u001d"\\]/;
 
 const latin1 = (t: string) => Buffer.from(t, 'latin1');
@@ -75,23 +81,8 @@ const [Y, N, COMMA, UNDERSCORE] = ['Y', 'N', ',', '_'].map((c) => c.charCodeAt(0
 const timeBytes = new Map<number, Map<string, Uint8Array>>();
 
 function timesAsBytes(offset: number): (key: string) => Uint8Array {
-  let memo = timeBytes.get(offset);
-  if (!memo) {
-    if (timeBytes.size >= 64) timeBytes.clear();
-    memo = new Map();
-    timeBytes.set(offset, memo);
-  }
-  const m = memo;
   const time = attendanceTimes(offset);
-  return (key) => {
-    let v = m.get(key);
-    if (v === undefined) {
-      if (m.size >= 10_000) m.clear();
-      v = Buffer.from(time(key));
-      m.set(key, v);
-    }
-    return v;
-  };
+  return memoised(timeBytes, offset, (key) => Buffer.from(time(key)));
 }
 
 /**
