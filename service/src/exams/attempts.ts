@@ -301,15 +301,28 @@ type PlainOutcome = RecordingReply | OpError | Undecided;
 export const PLAIN_BATCHES_AT_ONCE = 4;
 const PLAIN_MAX_BATCH = 200;
 
-const plainPaths = new WeakMap<DbHandle, (r: Recording) => Promise<PlainOutcome>>();
+/**
+ * Attempts under way as this process last read them, kept for their next plain answers: those
+ * skip the read, for the write checks again all that was taken from it. An entry goes as soon as
+ * a write finds its attempt changed; the oldest go when there are too many.
+ */
+const UNDER_WAY_KEPT = 50_000;
+
+interface PlainPath {
+  record(r: Recording): Promise<PlainOutcome>;
+  underWay: Map<number, HeldRow>;
+}
+
+const plainPaths = new WeakMap<DbHandle, PlainPath>();
 
 function plainAnswers(handle: DbHandle): (r: Recording) => Promise<PlainOutcome> {
   let path = plainPaths.get(handle);
   if (!path) {
-    path = batches((inputs: Recording[]) => recordPlain(handle, inputs), PLAIN_BATCHES_AT_ONCE, PLAIN_MAX_BATCH);
+    const underWay = new Map<number, HeldRow>();
+    path = { underWay, record: batches((inputs: Recording[]) => recordPlain(handle, underWay, inputs), PLAIN_BATCHES_AT_ONCE, PLAIN_MAX_BATCH) };
     plainPaths.set(handle, path);
   }
-  return path;
+  return path.record;
 }
 
 /**
@@ -320,14 +333,17 @@ function refusedByServer(e: unknown): boolean {
   return (e as { severity?: unknown } | null)?.severity === 'ERROR';
 }
 
-async function recordPlain(handle: DbHandle, inputs: Recording[]): Promise<PlainOutcome[]> {
-  const qids = [...new Set(inputs.flatMap((input) => [...input.answers.keys()]))];
-  let held: Map<number, HeldRow[]>;
-  try {
-    held = byAttendance((await HELD_NOW.run(handle.db, 'postgres', [qids, inputs.map((input) => input.attId)])).rows);
-  } catch (e) {
-    if (refusedByServer(e)) return inputs.map(() => undefined);
-    throw e;
+async function recordPlain(handle: DbHandle, underWay: Map<number, HeldRow>, inputs: Recording[]): Promise<PlainOutcome[]> {
+  const unknown = inputs.filter((input) => !underWay.has(input.attId));
+  let held = new Map<number, HeldRow[]>();
+  if (unknown.length > 0) {
+    const qids = [...new Set(unknown.flatMap((input) => [...input.answers.keys()]))];
+    try {
+      held = byAttendance((await HELD_NOW.run(handle.db, 'postgres', [qids, unknown.map((input) => input.attId)])).rows);
+    } catch (e) {
+      if (refusedByServer(e)) return inputs.map(() => undefined);
+      throw e;
+    }
   }
   const outcomes: (PlainOutcome | Planned)[] = [];
   const writing = new Set<number>();
@@ -337,9 +353,14 @@ async function recordPlain(handle: DbHandle, inputs: Recording[]): Promise<Plain
       outcomes.push(undefined);
       continue;
     }
+    const known = underWay.get(input.attId);
+    const rows = known ? [known] : held.get(input.attId) ?? [];
     try {
-      const decided = await decideUnlocked(input, held.get(input.attId) ?? []);
-      if (decided instanceof Planned) writing.add(input.attId);
+      const decided = await decideUnlocked(input, rows);
+      if (decided instanceof Planned) {
+        writing.add(input.attId);
+        if (!known) keepUnderWay(underWay, decided.att);
+      }
       outcomes.push(decided);
     } catch (e) {
       if (!(e instanceof OpError)) throw e;
@@ -357,7 +378,18 @@ async function recordPlain(handle: DbHandle, inputs: Recording[]): Promise<Plain
       if (!refusedByServer(e)) throw e;
     }
   }
-  return outcomes.map((o) => (o instanceof Planned ? (written.has(o.input.attId) ? o.reply : undefined) : o));
+  return outcomes.map((o) => {
+    if (!(o instanceof Planned)) return o;
+    if (written.has(o.input.attId)) return o.reply;
+    underWay.delete(o.input.attId);
+    return undefined;
+  });
+}
+
+function keepUnderWay(underWay: Map<number, HeldRow>, row: HeldRow): void {
+  if (underWay.size >= UNDER_WAY_KEPT) underWay.delete(underWay.keys().next().value!);
+  // What it holds is not kept: the write sees that.
+  underWay.set(Number(row.att_id), { ...row, held_qid: null, held_ans_index: null, held_revealed: null });
 }
 
 /**

@@ -271,7 +271,7 @@ describe.skipIf(process.env.TEST_DB !== 'postgres')('a plain answer on PostgreSQ
 
   const held = (attId: string) => svc.handle.db.selectFrom('results').select(['qid', 'ans_index', 'revealed']).where('att_id', '=', Number(attId)).execute();
 
-  it.each([
+  const changes = [
     ['finished in between is not written, and refused as finished', async (trx: Db, attId: number) => {
       await trx.updateTable('attendances').set({ is_finished: 1, veri_code: `race${attId}` }).where('att_id', '=', attId).execute();
     }, 'This test is already finished.', []],
@@ -281,16 +281,23 @@ describe.skipIf(process.env.TEST_DB !== 'postgres')('a plain answer on PostgreSQ
     ['whose time was cut in between, so that it ran out, is not written, and finished', async (trx: Db, attId: number) => {
       await trx.updateTable('attendances').set({ deadline_on: new Date(Date.now() - 3_600_000).toISOString() }).where('att_id', '=', attId).execute();
     }, null, []],
-  ])('an attempt %s', async (_what, change, refusal, after) => {
-    const t = await assigned();
-    // Opening the questions starts the attempt: its answers are plain ones from then on.
-    await questionsOf(svc, ann.token, t.testId, t.attId);
-    const qid = Number(t.qns[0].qid);
-    const reply = await raced(t.attId, t.qns[0].qid, '1', (trx) => change(trx, Number(t.attId), qid));
-    if (refusal) expect(reply).toMatchObject({ Status: 'FAILED', StatusMsg: refusal });
-    else expect(JSON.parse(reply.Data)).toEqual({ is_finished: 'Y' });
-    expect((await held(t.attId)).map(({ ans_index, revealed }) => ({ ans_index, revealed }))).toEqual(after);
-  });
+  ] as const;
+  // The first plain answer of a process reads its attempt; the next ones go by what it kept.
+  it.each(changes.flatMap(([what, change, refusal, after]) => [false, true].map((kept) => [what, kept, change, refusal, after] as const)))(
+    'an attempt %s (answered before: %s)', async (_what, kept, change, refusal, after) => {
+      const t = await assigned();
+      // Opening the questions starts the attempt: its answers are plain ones from then on.
+      await questionsOf(svc, ann.token, t.testId, t.attId);
+      if (kept) {
+        await okData(answer(t.attId, t.qns[1].qid, '1'));
+        await svc.handle.db.deleteFrom('results').where('att_id', '=', Number(t.attId)).execute();
+      }
+      const qid = Number(t.qns[0].qid);
+      const reply = await raced(t.attId, t.qns[0].qid, '1', (trx) => change(trx, Number(t.attId), qid));
+      if (refusal) expect(reply).toMatchObject({ Status: 'FAILED', StatusMsg: refusal });
+      else expect(JSON.parse(reply.Data)).toEqual({ is_finished: 'Y' });
+      expect((await held(t.attId)).map(({ ans_index, revealed }) => ({ ans_index, revealed }))).toEqual(after);
+    });
 
   it('a plain answer is recorded while every locked batch of its process is held up', async () => {
     const t = await assigned();
