@@ -12,7 +12,8 @@
  * school's few public addresses do, so the service's cap on one address's connections is met as
  * in the field. Times are from handing the request to the client to its last byte, so waiting
  * for a free connection counts. Every request must be SUCCESS within 30 s; the run gives up on
- * whatever is unanswered at its deadline and counts it as errors.
+ * whatever is unanswered at its deadline and counts it as errors. Once all have finished, the
+ * creator's first request for the per-question figures is timed (outside the run's figures).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -194,8 +195,16 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
         const errors = Object.values(kinds).reduce((s, k) => s + k.errors, 0);
         console.log(`  ${kind} ${fmt((Date.now() - t0) / 1000)} s: ${fmt(kinds.answers.times.length)} answers, ${fmt(errors)} errors`);
       }, opts.quick ? 5_000 : 30_000);
+      let statsLine = '';
+      let ended = 0;
       try {
         await Promise.all(seeded.candidates.map(candidate));
+        ended = Date.now();
+        // The creator then looks at the per-question figures: the first request copies the totals
+        // of every attempt finished in the run beside its answers.
+        const s0 = process.hrtime.bigint();
+        const r = await post(svc.port, HANDLER_PATH, envelope('get_qn_stats', { test_id: String(seeded.testId) }), jsonHeaders(seeded.creatorToken), false, 300_000);
+        statsLine = `"get_qn_stats" once all had finished (copies every total): ${fmt(Number(process.hrtime.bigint() - s0) / 1e6)} ms, ${succeeded(r.body) ? 'SUCCESS' : `failed: ${r.body.slice(0, 160)}`}`;
       } finally {
         clearTimeout(deadline);
         clearInterval(progress);
@@ -208,7 +217,7 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
         }
         await svc.stop();
       }
-      const seconds = (Date.now() - t0) / 1000;
+      const seconds = ((ended || Date.now()) - t0) / 1000;
       const errors = Object.values(kinds).reduce((s, k) => s + k.errors, 0);
       const ms = (v: number) => fmt(v, 1);
       for (const k of [kinds.answers, kinds.list, kinds.qns, kinds.test]) {
@@ -222,6 +231,7 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
         `the load client's own event-loop delay p99 ${fmt(lag.percentile(99) / 1e6, 1)} ms; ` +
         `at most ${fmt(mostQueued)} requests waiting in the client for a pooled connection`);
       for (const line of slowWindows.worst(t0, 6)) console.log(`  ${line}`);
+      if (statsLine) console.log(`  ${statsLine}`);
       for (const [why, n] of [...reasons].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${fmt(n)} × ${why}`);
     });
   }

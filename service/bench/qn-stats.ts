@@ -4,6 +4,10 @@
  * "get_att_counts" (the analysis' own whole-test counts) of the same test in the same run. Each
  * attempt has an answer to each of ten questions, spread over the choices with some skips, and
  * its total is the sum of its marks.
+ *
+ * At each size the totals are first beside the answers, as once the figures have been read; at
+ * the smaller size a second test has them all still due, as right after its attempts finished,
+ * and its first request, which copies them, is timed too.
  */
 import { sql } from 'kysely';
 import { envelope, fmt, HANDLER_PATH, inPlace, jsonHeaders, post, seedTest, startService, succeeded, table, verdict, type BenchOptions, type Place } from './lib.ts';
@@ -14,9 +18,10 @@ const RUNS = 3;
 /**
  * One answer row per attempt and question, made by the database itself. Each attempt's total is
  * worked out first from the same choices, so that the answers are written once, with the total
- * that finishing the attempt writes beside them.
+ * beside them that the figures copy there; with `due`, without it, and every attempt noted as
+ * due, as finishing leaves them.
  */
-export async function seedAnswers(place: Place, testId: number): Promise<void> {
+export async function seedAnswers(place: Place, testId: number, due = false): Promise<void> {
   const handle = place.open();
   try {
     const { db } = handle;
@@ -33,9 +38,10 @@ export async function seedAnswers(place: Place, testId: number): Promise<void> {
         case when ${p} = 4 then '' when ${p} = 5 then '0' else cast(${p} as text) end,
         case when ${p} = 4 then '' when ${p} in (0, 5) then 'Y' else 'N' end,
         case when ${p} = 4 then '0' when ${p} in (0, 5) then '1' else '-0' end,
-        a.tot_mark
+        ${due ? sql`null` : sql`a.tot_mark`}
       from attendances a cross join questions q
       where a.test_id = ${testId} and q.test_id = ${testId}`.execute(db);
+    if (due) await sql`insert into totals_due (test_id, att_id) select test_id, att_id from attendances where test_id = ${testId}`.execute(db);
     if (place.kind === 'postgres') await sql`analyze`.execute(db);
   } finally {
     await handle.close();
@@ -56,21 +62,26 @@ export async function runQnStats(opts: BenchOptions): Promise<void> {
   console.log(`\n## "get_qn_stats" (${QUESTIONS} questions) beside "get_att_counts" of the same test: time to the last byte, median of ${RUNS} after a first request`);
   const out: (string | number)[][] = [];
   for (const kind of opts.dbs) {
-    for (const rows of sizes) {
+    for (const [rows, due] of [...sizes.map((n) => [n, false] as const), [sizes[0], true] as const]) {
       await inPlace(kind, opts, async (place) => {
         const t0 = Date.now();
         const seeded = await seedTest(place, { questions: QUESTIONS, candidates: 0, finishedRows: rows });
-        await seedAnswers(place, seeded.testId);
-        console.log(`  seeded ${fmt(rows)} attempts with ${fmt(rows * QUESTIONS)} answers on ${kind} in ${fmt((Date.now() - t0) / 1000, 1)} s`);
+        await seedAnswers(place, seeded.testId, due);
+        console.log(`  seeded ${fmt(rows)} attempts with ${fmt(rows * QUESTIONS)} answers on ${kind}${due ? ', totals due' : ''} in ${fmt((Date.now() - t0) / 1000, 1)} s`);
         const svc = await startService(place, opts);
         try {
+          if (due) {
+            const first = await timed(svc.port, seeded.creatorToken, 'get_qn_stats', seeded.testId);
+            out.push([kind, fmt(rows), 'get_qn_stats, first request: copies every total', fmt(first), fmt(first), '']);
+          }
           for (const flag of ['get_att_counts', 'get_qn_stats']) {
             await timed(svc.port, seeded.creatorToken, flag, seeded.testId);
             const times: number[] = [];
             for (let i = 0; i < RUNS; i++) times.push(await timed(svc.port, seeded.creatorToken, flag, seeded.testId));
             const median = times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
             const goal = flag === 'get_qn_stats' && rows === sizes[sizes.length - 1];
-            out.push([kind, fmt(rows), flag === 'get_att_counts' ? 'get_att_counts (baseline)' : 'get_qn_stats', fmt(median), fmt(times[times.length - 1]), goal ? verdict(median <= goalMs) : '']);
+            const label = flag === 'get_att_counts' ? 'get_att_counts (baseline)' : due ? 'get_qn_stats, after it' : 'get_qn_stats';
+            out.push([kind, fmt(rows), label, fmt(median), fmt(times[times.length - 1]), goal ? verdict(median <= goalMs) : '']);
           }
         } finally {
           await svc.stop();

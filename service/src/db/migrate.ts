@@ -5,6 +5,7 @@ import * as m002 from './migrations/002_attempt_clock.ts';
 import * as m003 from './migrations/003_extra_time_and_figures.ts';
 import * as m004 from './migrations/004_shared_counts.ts';
 import * as m005 from './migrations/005_attendance_lists.ts';
+import * as m006 from './migrations/006_totals_due.ts';
 
 export interface DialectMigration {
   up(handle: DbHandle): Promise<void>;
@@ -16,6 +17,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '003_extra_time_and_figures': m003,
   '004_shared_counts': m004,
   '005_attendance_lists': m005,
+  '006_totals_due': m006,
 };
 
 /** Brings the schema up to date; any failure throws, so the service never starts on a half-made schema. */

@@ -12,6 +12,7 @@ export interface Database {
   questions: QuestionsTable;
   attendances: AttendancesTable;
   results: ResultsTable;
+  totals_due: TotalsDueTable;
   rate_limits: RateLimitsTable;
   shared_versions: SharedVersionsTable;
 }
@@ -140,8 +141,17 @@ export interface ResultsTable {
   end_on: string | null;
   /** 1 once the correct option of this question went out to the candidate: the answer is final. */
   revealed: Generated<number>;
-  /** The attempt's total once it is finished, for the per-question figures; null before. */
+  /**
+   * The attempt's total, for the per-question figures; null while the attempt is under way, and
+   * after it finished until the figures copy it (its attempt is then in totals_due).
+   */
   att_total: Generated<number | null>;
+}
+
+/** A finished attempt whose total is not yet beside its answers. */
+export interface TotalsDueTable {
+  test_id: number;
+  att_id: number;
 }
 
 export type Account = Selectable<AccountsTable>;

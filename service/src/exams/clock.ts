@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { writeAlone, type Db, type DbHandle } from '../db/connect.ts';
 import type { Attendance, Test } from '../db/schema.ts';
 import { maxMarks } from './repo.ts';
@@ -65,7 +66,12 @@ export async function openAttempt(handle: DbHandle, a: Attendance, t: Test, now 
   });
 }
 
-/** Finishes an attendance with the answers it holds: total, pass flag and certificate key. */
+/**
+ * Finishes an attendance with the answers it holds: total, pass flag and certificate key. The
+ * total is copied beside the answers later, by the per-question figures (totals_due): rewriting
+ * the attempt's answers here was most of what finishing cost, in the minute when a whole class
+ * finishes at once.
+ */
 export async function closeAttendance(trx: Db, attId: number, t: Test, now: Date): Promise<void> {
   const marks = await trx.selectFrom('results').select('mark').where('att_id', '=', attId).execute();
   const total = wholeTotal(marks.reduce((s, r) => s + toMilli(r.mark), 0));
@@ -76,7 +82,10 @@ export async function closeAttendance(trx: Db, attId: number, t: Test, now: Date
     .where('att_id', '=', attId)
     .where('is_finished', '=', 0)
     .execute();
-  if (Number(closed?.numUpdatedRows ?? 0) > 0) await trx.updateTable('results').set({ att_total: total }).where('att_id', '=', attId).execute();
+  if (Number(closed?.numUpdatedRows ?? 0) > 0) {
+    // A reset attempt that finishes again may still be noted from its first finish.
+    await sql`insert into totals_due (test_id, att_id) values (${Number(t.test_id)}, ${attId}) on conflict do nothing`.execute(trx);
+  }
 }
 
 export type StaleScope = { attId: number } | { testId: number } | { email: string } | 'all';

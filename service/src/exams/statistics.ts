@@ -1,6 +1,6 @@
 import type { AnswerOf, RequestOf } from '@tesmora/protocol';
 import { sql } from 'kysely';
-import type { Db } from '../db/connect.ts';
+import { writeAlone, type Db, type DbHandle } from '../db/connect.ts';
 import { ok, OpError, type Answer } from '../operations/answer.ts';
 import type { OpContext } from '../operations/context.ts';
 import { finishStale } from './clock.ts';
@@ -8,8 +8,8 @@ import { MSG } from './messages.ts';
 
 /**
  * How each question of a test did over its finished attempts, summed by the database in two
- * index walks (the attempts' totals, then their answers in groups), so that the figures hold at any
- * number of candidates:
+ * index walks (the attempts' totals, then their answers in groups, each answer with its attempt's
+ * total beside it), so that the figures hold at any number of candidates:
  *
  * - facility: the share of candidates who got the question right (a skip counts as not right);
  * - discrimination: Pearson's correlation between getting it right (1 or 0) and the candidate's
@@ -86,18 +86,50 @@ export function qnFigures(att: AttSums, q: QnSums, correctIndex: number): Omit<Q
 
 const num = (v: unknown) => Number(v ?? 0);
 
+/**
+ * Attempts whose totals are copied beside their answers in one write: enough for the pages they
+ * share to be written once for many (a chunk of 100 cost three times as much per attempt), few
+ * enough that a chunk holds the write lock for tens of milliseconds.
+ */
+export const FILL_CHUNK = 500;
+
+/**
+ * Copies the totals of the test's finished attempts noted in totals_due beside their answers, so
+ * that the answers' figures can be summed from one index; gives how many attempts it copied.
+ * Entries of attendances removed or reset since are dropped (their answers keep no total).
+ */
+export async function fillDueTotals(handle: DbHandle, testId: number): Promise<number> {
+  let filled = 0;
+  for (;;) {
+    const n = await writeAlone(handle, async (trx) => {
+      let due = trx.selectFrom('totals_due').select('att_id').where('test_id', '=', testId).orderBy('att_id').limit(FILL_CHUNK);
+      // A second reader filling the same test waits here and then finds these entries gone.
+      if (handle.dialect === 'postgres') due = due.forUpdate();
+      const ids = (await due.execute()).map((r) => Number(r.att_id));
+      if (ids.length === 0) return 0;
+      await sql`update results set att_total = (select a.tot_mark from attendances a where a.att_id = results.att_id and a.is_finished = 1)
+        where att_id in (${sql.join(ids)})`.execute(trx);
+      await trx.deleteFrom('totals_due').where('test_id', '=', testId).where('att_id', 'in', ids).execute();
+      return ids.length;
+    });
+    filled += n;
+    if (n < FILL_CHUNK) return filled;
+  }
+}
+
+/**
+ * The finished attempts whose totals are beside their answers: all finished, less those still in
+ * totals_due (an attempt that finishes while the figures are read counts on neither side).
+ */
 export async function attemptSums(db: Db, testId: number): Promise<AttSums> {
-  const row = await db
-    .selectFrom('attendances')
-    .select([
-      sql<number>`count(*)`.as('n'),
-      sql<number>`coalesce(sum(tot_mark), 0)`.as('st'),
-      sql<number>`coalesce(sum(cast(tot_mark as double precision) * tot_mark), 0)`.as('stt'),
-    ])
-    .where('test_id', '=', testId)
-    .where('is_finished', '=', 1)
-    .executeTakeFirst();
-  return { n: num(row?.n), st: num(row?.st), stt: num(row?.stt) };
+  const sums = (from: ReturnType<typeof sql>) => sql`select count(*) as n, coalesce(sum(a.tot_mark), 0) as st,
+    coalesce(sum(cast(a.tot_mark as double precision) * a.tot_mark), 0) as stt from ${from}`;
+  const { rows } = await sql<{ n: number; st: number; stt: number; dn: number; dst: number; dstt: number }>`
+    select f.n, f.st, f.stt, d.n as dn, d.st as dst, d.stt as dstt
+    from (${sums(sql`attendances a where a.test_id = ${testId} and a.is_finished = 1`)}) f,
+      (${sums(sql`totals_due d join attendances a on a.att_id = d.att_id where d.test_id = ${testId} and a.is_finished = 1`)}) d`.execute(db);
+  const r = rows[0];
+  return { n: num(r?.n) - num(r?.dn), st: num(r?.st) - num(r?.dst), stt: num(r?.stt) - num(r?.dstt) };
 }
 
 /**
@@ -162,5 +194,6 @@ export async function getQnStats(ctx: OpContext<RequestOf<'get_qn_stats'>>): Pro
   if (ctx.caller.way !== 'owner') throw new OpError(MSG.testNotFound);
   const testId = Number(ctx.caller.test.test_id);
   await finishStale(ctx.handle, { testId });
+  await fillDueTotals(ctx.handle, testId);
   return ok(await questionStats(ctx.handle.db, testId));
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pearson } from '../../src/exams/statistics.ts';
+import { FILL_CHUNK, fillDueTotals, pearson, questionStats } from '../../src/exams/statistics.ts';
 import { makeAccount } from '../accounts/fixture.ts';
 import { startService, type TestService } from '../harness.ts';
 import { answerRecord, createTest, okData, question, questionsOf, quorvik, wireData } from './fixture.ts';
@@ -45,8 +45,14 @@ beforeAll(async () => {
     }
     const finished = email !== 'busy@stats.test';
     await db.updateTable('attendances').set({ is_attended: 1, is_finished: finished ? 1 : 0, tot_mark: finished ? total : 0, is_passed: finished ? 'Y' : '' }).where('att_id', '=', att.att_id).execute();
-    // Finishing an attempt writes its total beside its answers; the one under way has none yet.
-    if (finished) await db.updateTable('results').set({ att_total: total }).where('att_id', '=', att.att_id).execute();
+    // Two attempts have their totals beside their answers already, as attempts finished by an
+    // earlier version do; two are only noted as due, as finishing leaves them now.
+    if (!finished) continue;
+    if (email === 'c1@stats.test' || email === 'c2@stats.test') {
+      await db.updateTable('results').set({ att_total: total }).where('att_id', '=', att.att_id).execute();
+    } else {
+      await db.insertInto('totals_due').values({ test_id: Number(testId), att_id: att.att_id }).execute();
+    }
   }
 });
 afterAll(async () => {
@@ -78,8 +84,40 @@ describe('per-question statistics of a test', () => {
     await answer(0, '0', false);
     expect((await wireData(svc, 'get_qn_stats', { test_id: id }, creator.token)).candidates).toBe(0);
     await answer(1, '2', true);
+    // Finishing leaves the answers as they are and notes the attempt; until its total is beside
+    // its answers the figures count it on neither side.
+    const { db } = svc.handle;
+    const totals = () => db.selectFrom('results').select('att_total').where('att_id', '=', Number(attId)).execute();
+    const due = () => db.selectFrom('totals_due').select('att_id').where('test_id', '=', Number(id)).execute();
+    expect([await totals(), await due()]).toEqual([[{ att_total: null }, { att_total: null }], [{ att_id: Number(attId) }]]);
+    const before = await questionStats(db, Number(id));
+    expect([before.candidates, before.questions.map((q) => q.answered)]).toEqual([0, [0, 0, 0]]);
+
     const stats = await wireData(svc, 'get_qn_stats', { test_id: id }, creator.token);
+    expect(stats.candidates).toBe(1);
     expect(stats.questions.map((q) => [q.answered, q.correct, q.skipped, q.picks])).toEqual([[1, 1, 0, [1, 0, 0, 0, 0]], [1, 0, 0, [0, 0, 1, 0, 0]], [0, 0, 1, [0, 0, 0, 0, 0]]]);
+    expect([await totals(), await due()]).toEqual([[{ att_total: 1 }, { att_total: 1 }], []]);
+  });
+
+  it('copies the totals of many due attempts, and drops entries of attendances reset or removed', async () => {
+    const n = FILL_CHUNK + 5;
+    const emails = Array.from({ length: n + 1 }, (_, i) => `many${i}@stats.test`);
+    const id = Number(await createTest(svc, creator.token, { emails }));
+    const { db } = svc.handle;
+    const qid = Number((await db.selectFrom('questions').select('qid').where('test_id', '=', id).orderBy('position').executeTakeFirstOrThrow()).qid);
+    const atts = (await db.selectFrom('attendances').select('att_id').where('test_id', '=', id).orderBy('att_id').execute()).map((a) => Number(a.att_id));
+    // Every attempt but the last is finished with one right answer; the last was reset after it finished.
+    await db.insertInto('results').values(atts.map((att_id) => ({ att_id, qid, ans_index: '0', is_correct: 'Y', mark: '1', start_on: null, end_on: null }))).execute();
+    await db.updateTable('attendances').set({ is_attended: 1, is_finished: 1, tot_mark: 1 }).where('att_id', 'in', atts.slice(0, n)).execute();
+    const gone = 1_000_000_000;
+    await db.insertInto('totals_due').values([...atts, gone].map((att_id) => ({ test_id: id, att_id }))).execute();
+
+    expect(await fillDueTotals(svc.handle, id)).toBe(n + 2);
+    const held = await db.selectFrom('results').select(['att_id', 'att_total']).where('att_id', 'in', atts).orderBy('att_id').execute();
+    expect(held.map((r) => r.att_total)).toEqual([...Array(n).fill(1), null]);
+    expect(await db.selectFrom('totals_due').selectAll().where('test_id', '=', id).execute()).toEqual([]);
+    const stats = await questionStats(db, id);
+    expect([stats.candidates, stats.questions[0].correct]).toEqual([n, n]);
   });
 
   it('a test nobody finished has its questions with empty figures', async () => {
