@@ -8,10 +8,12 @@ import { has, id, text, yn } from './input.ts';
 import { MSG } from './messages.ts';
 import { closeAttendance, GRACE_MS, isStale, ownLimitMs } from './clock.ts';
 import { scoreAnswer } from './scoring.ts';
-import { cachedTestForAnswers } from './cached.ts';
+import { cachedTestForAnswers, type TestForAnswers } from './cached.ts';
+import { batches } from '../db/batches.ts';
 import { prepared, type Prepared } from '../db/prepared.ts';
 import type { Attendance, Test } from '../db/schema.ts';
 import type { Db, DbHandle, Dialect } from '../db/connect.ts';
+import { forTheWriter } from '../db/writer.ts';
 
 /** An attendance row, with one of the answers it already holds (null when none matched). */
 type HeldRow = Attendance & { held_qid: number | null; held_ans_index: string | null; held_revealed: number | null };
@@ -89,8 +91,12 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
     answers.set(a.qid, a);
   }
 
+  const recording: Recording = { handle: ctx.handle, email: me.email, attId, answers, finishing };
+  // A plain answer to an attempt under way on PostgreSQL is written on its own, in one statement
+  // that commits by itself; it comes back undecided when the attempt changed since it was read.
+  let outcome = ctx.handle.dialect === 'postgres' && !finishing && answers.size === 1 ? await plainAnswers(ctx.handle)(recording) : undefined;
   // Shared with the answers that arrive meanwhile; acknowledged only once that commit is done.
-  const outcome = await ctx.handle.group.runTogether(attId, recordAnswers, { handle: ctx.handle, email: me.email, attId, answers, finishing });
+  outcome ??= await ctx.handle.group.runTogether(attId, recordAnswers, recording);
   if (outcome instanceof OpError) throw outcome;
   return ok(outcome);
 }
@@ -148,19 +154,23 @@ async function recordAnswers(trx: Db, inputs: Recording[]): Promise<(RecordingRe
   return outcomes.map((o) => (o instanceof Planned ? o.reply : o));
 }
 
+function byAttendance(rows: HeldRow[]): Map<number, HeldRow[]> {
+  const byAtt = new Map<number, HeldRow[]>();
+  for (const r of rows) {
+    const list = byAtt.get(Number(r.att_id)) ?? [];
+    list.push(r);
+    byAtt.set(Number(r.att_id), list);
+  }
+  return byAtt;
+}
+
 /** The attendance of each recording with what it already holds for the questions asked. */
 async function readHeld(trx: Db, dialect: Dialect, inputs: Recording[]): Promise<Map<number, HeldRow[]>> {
-  const byAtt = new Map<number, HeldRow[]>();
   if (dialect === 'postgres') {
     const qids = [...new Set(inputs.flatMap((input) => [...input.answers.keys()]))];
-    const { rows } = await HELD_TOGETHER.run(trx, dialect, [qids, inputs.map((input) => input.attId)]);
-    for (const r of rows) {
-      const list = byAtt.get(Number(r.att_id)) ?? [];
-      list.push(r);
-      byAtt.set(Number(r.att_id), list);
-    }
-    return byAtt;
+    return byAttendance((await HELD_TOGETHER.run(trx, dialect, [qids, inputs.map((input) => input.attId)])).rows);
   }
+  const byAtt = new Map<number, HeldRow[]>();
   for (const input of inputs) {
     const qids = [...input.answers.keys()];
     byAtt.set(input.attId, (await attendanceWithAnswers(qids.length).run(trx, dialect, [...qids, input.attId])).rows);
@@ -170,7 +180,7 @@ async function readHeld(trx: Db, dialect: Dialect, inputs: Recording[]): Promise
 
 /** Every check of one recording, before anything of it is written; an attempt out of time is finished here. */
 async function check(trx: Db, input: Recording, rows: HeldRow[]): Promise<RecordingReply | Planned> {
-  const { attId, answers, finishing } = input;
+  const { attId, finishing } = input;
   const reply: RecordingReply = { is_finished: 'N' };
   const att = rows[0];
   if (!att || att.email !== input.email) throw new OpError(MSG.attNotFound);
@@ -193,8 +203,16 @@ async function check(trx: Db, input: Recording, rows: HeldRow[]): Promise<Record
   }
   // An attempt under way may still send its last answers in the grace after the window closes.
   openForAnswers(test, now, att.is_attended ? GRACE_MS : 0);
-  const nowIso = now.toISOString();
+  return planAnswers(input, rows, cached, now);
+}
 
+/** The rows that a recording's answers write, scored, or its refusal (thrown) when one may not be taken. */
+function planAnswers(input: Recording, rows: HeldRow[], cached: TestForAnswers, now: Date): Planned {
+  const { attId, answers } = input;
+  const att = rows[0];
+  const { test } = cached;
+  const reply: RecordingReply = { is_finished: 'N' };
+  const nowIso = now.toISOString();
   const byId = cached.questions;
   const earlier = new Map(rows.filter((r) => r.held_qid !== null).map((r) => [Number(r.held_qid), r]));
   const showsAtOnce = test.show_correct_ans_after_attend === 'Y';
@@ -236,3 +254,175 @@ async function afterAnswers(trx: Db, p: Planned): Promise<void> {
     p.reply.is_finished = 'Y';
   }
 }
+
+/*
+ * Plain answers on PostgreSQL. Most requests are one answer to an attempt under way, and the
+ * locked path spends four round trips on a batch of them (begin, locked read, write, commit),
+ * each about a millisecond under load. These take two: the attendances and what they hold are
+ * read without a lock and outside any transaction, every check is made on what was read, and
+ * one statement that commits alone locks the attendances, writes the answers of those still as
+ * read (neither finished nor restarted, the same clock) and of those whose answer was not
+ * revealed meanwhile, and says which it wrote. A recording it did not write was changed by a
+ * request in between (a finish, a reveal, more time), wrote nothing, and runs again on the
+ * locked path, which decides it as if it had come after that request. A refusal read off the
+ * unlocked read stands: what it rests on (a finished attempt, a revealed answer, the test's
+ * settings) does not come undone.
+ */
+
+/** The attendances of a batch with what they hold for the questions asked, read without a lock. */
+const HELD_NOW = prepared<HeldRow>(`SELECT a.*, r.qid AS held_qid, r.ans_index AS held_ans_index, r.revealed AS held_revealed
+  FROM attendances a LEFT JOIN results r ON r.att_id = a.att_id AND r.qid = ANY(?)
+  WHERE a.att_id = ANY(?)`);
+
+/**
+ * The answers of attendances that are still as read, in one statement. The attendances are
+ * locked in the order of their ids, as everywhere, and their conditions are checked again on
+ * what a finish that committed while this waited left. An answer held already is replaced only
+ * when it was not revealed, or is revealed with the same choice and stays so: a reveal that
+ * committed in between is seen here even when the read missed it.
+ */
+const RECORD_IF_UNCHANGED = prepared<{ att_id: number }>(`WITH v (att_id, qid, ans_index, is_correct, mark, start_on, end_on, revealed, att_start, att_deadline) AS (
+    SELECT * FROM unnest(?::integer[], ?::integer[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::integer[], ?::text[], ?::text[])
+  ), unchanged AS (
+    SELECT a.att_id FROM attendances a JOIN v ON v.att_id = a.att_id
+    WHERE a.is_finished = 0 AND a.is_attended = 1
+      AND a.start_on IS NOT DISTINCT FROM v.att_start AND a.deadline_on IS NOT DISTINCT FROM v.att_deadline
+    ORDER BY a.att_id FOR UPDATE OF a
+  )
+  INSERT INTO results ${RESULT_COLUMNS}
+  SELECT v.att_id, v.qid, v.ans_index, v.is_correct, v.mark, v.start_on, v.end_on, v.revealed FROM v JOIN unchanged USING (att_id)
+  ${ON_CONFLICT} WHERE results.revealed = 0 OR (excluded.revealed = 1 AND results.ans_index = excluded.ans_index)
+  RETURNING att_id`);
+
+/** A recording that the plain path leaves to the locked one. */
+type Undecided = undefined;
+type PlainOutcome = RecordingReply | OpError | Undecided;
+
+/** Plain-answer batches that one process runs at once, each on a connection of its pool for a statement at a time. */
+export const PLAIN_BATCHES_AT_ONCE = 4;
+const PLAIN_MAX_BATCH = 200;
+
+/**
+ * Attempts under way as this process last read them, kept for their next plain answers: those
+ * skip the read, for the write checks again all that was taken from it. An entry goes as soon as
+ * a write finds its attempt changed; the oldest go when there are too many.
+ */
+const UNDER_WAY_KEPT = 50_000;
+
+interface PlainPath {
+  record(r: Recording): Promise<PlainOutcome>;
+  underWay: Map<number, HeldRow>;
+}
+
+const plainPaths = new WeakMap<DbHandle, PlainPath>();
+
+function plainAnswers(handle: DbHandle): (r: Recording) => Promise<PlainOutcome> {
+  let path = plainPaths.get(handle);
+  if (!path) {
+    const underWay = new Map<number, HeldRow>();
+    path = { underWay, record: batches((inputs: Recording[]) => recordPlain(handle, underWay, inputs), PLAIN_BATCHES_AT_ONCE, PLAIN_MAX_BATCH) };
+    plainPaths.set(handle, path);
+  }
+  return path.record;
+}
+
+/**
+ * An error that PostgreSQL reported for a statement it then undid, so that nothing of it was
+ * written (a deadlock, say); a lost connection leaves that unknown, and the request fails.
+ */
+function refusedByServer(e: unknown): boolean {
+  return (e as { severity?: unknown } | null)?.severity === 'ERROR';
+}
+
+async function recordPlain(handle: DbHandle, underWay: Map<number, HeldRow>, inputs: Recording[]): Promise<PlainOutcome[]> {
+  const unknown = inputs.filter((input) => !underWay.has(input.attId));
+  let held = new Map<number, HeldRow[]>();
+  if (unknown.length > 0) {
+    const qids = [...new Set(unknown.flatMap((input) => [...input.answers.keys()]))];
+    try {
+      held = byAttendance((await HELD_NOW.run(handle.db, 'postgres', [qids, unknown.map((input) => input.attId)])).rows);
+    } catch (e) {
+      if (refusedByServer(e)) return inputs.map(() => undefined);
+      throw e;
+    }
+  }
+  const outcomes: (PlainOutcome | Planned)[] = [];
+  const writing = new Set<number>();
+  for (const input of inputs) {
+    // Two requests of one attendance in a batch would write one row twice: the second goes locked.
+    if (writing.has(input.attId)) {
+      outcomes.push(undefined);
+      continue;
+    }
+    const known = underWay.get(input.attId);
+    const rows = known ? [known] : held.get(input.attId) ?? [];
+    try {
+      const decided = await decideUnlocked(input, rows);
+      if (decided instanceof Planned) {
+        writing.add(input.attId);
+        if (!known) keepUnderWay(underWay, decided.att);
+      }
+      outcomes.push(decided);
+    } catch (e) {
+      if (!(e instanceof OpError)) throw e;
+      outcomes.push(e);
+    }
+  }
+  const planned = outcomes.filter((o): o is Planned => o instanceof Planned);
+  let written = new Set<number>();
+  if (planned.length > 0) {
+    const rows = planned.map((p) => [...p.rows[0], p.att.start_on, p.att.deadline_on]);
+    try {
+      const { rows: done } = await RECORD_IF_UNCHANGED.run(handle.db, 'postgres', rows[0].map((_, i) => rows.map((r) => r[i])));
+      written = new Set(done.map((r) => Number(r.att_id)));
+    } catch (e) {
+      if (!refusedByServer(e)) throw e;
+    }
+  }
+  return outcomes.map((o) => {
+    if (!(o instanceof Planned)) return o;
+    if (written.has(o.input.attId)) return o.reply;
+    underWay.delete(o.input.attId);
+    return undefined;
+  });
+}
+
+function keepUnderWay(underWay: Map<number, HeldRow>, row: HeldRow): void {
+  if (underWay.size >= UNDER_WAY_KEPT) underWay.delete(underWay.keys().next().value!);
+  // What it holds is not kept: the write sees that.
+  underWay.set(Number(row.att_id), { ...row, held_qid: null, held_ans_index: null, held_revealed: null });
+}
+
+/**
+ * The checks of one plain answer on what the unlocked read found. An attempt not yet started, or
+ * out of time, has more to write than its answer and is left to the locked path.
+ */
+async function decideUnlocked(input: Recording, rows: HeldRow[]): Promise<Planned | OpError | Undecided> {
+  const att = rows[0];
+  if (!att || att.email !== input.email) return new OpError(MSG.attNotFound);
+  if (att.is_finished) return new OpError(MSG.finished);
+  if (!att.is_attended) return undefined;
+  const cached = await cachedTestForAnswers(input.handle, input.handle.db, Number(att.test_id));
+  if (!cached) return new OpError(MSG.attNotFound);
+  const now = new Date();
+  if (isStale(att, cached.test, now)) return undefined;
+  openForAnswers(cached.test, now, GRACE_MS);
+  return planAnswers(input, rows, cached, now);
+}
+
+/** A recording as it travels to the writer of all the workers' answers on SQLite (see db/writer.ts). */
+interface SentRecording { email: string; attId: number; answers: AnswerIn[]; finishing: boolean }
+
+forTheWriter<Recording, RecordingReply | OpError, DbHandle>('record-answers', recordAnswers, {
+  send: ({ email, attId, answers, finishing }): SentRecording => ({ email, attId, answers: [...answers.values()], finishing }),
+  receive: (sent, handle) => {
+    const r = sent as SentRecording;
+    return { handle, email: r.email, attId: r.attId, answers: new Map(r.answers.map((a) => [a.qid, a])), finishing: r.finishing };
+  },
+  // A refusal comes back as the same refusal, to be answered as if it had been made here.
+  sendOutcome: (o) => (o instanceof OpError ? { refused: o.message } : { reply: o }),
+  receiveOutcome: (sent) => {
+    const o = sent as { refused: string } | { reply: RecordingReply };
+    return 'refused' in o ? new OpError(o.refused) : o.reply;
+  },
+});

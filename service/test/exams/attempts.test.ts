@@ -1,7 +1,8 @@
 import type { QuestionRecord } from '@tesmora/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAccount } from '../accounts/fixture.ts';
-import { PG_BATCHES_AT_ONCE } from '../../src/db/connect.ts';
+import { PG_BATCHES_AT_ONCE, type Db } from '../../src/db/connect.ts';
 import type { Together } from '../../src/db/group-commit.ts';
 import { startService, type TestService } from '../harness.ts';
 import { answerForm, answerRecord, attendanceOf, createTest, inputForm, okData, question, questionsOf, quorvik, wireData } from './fixture.ts';
@@ -198,9 +199,10 @@ describe('recording answers', () => {
     const sent = Promise.all([
       send(bo, attOf(bo.email), q[0].qid, '0'),
       send(cy, attOf(cy.email), q[1].qid, '1', true),
-      // A choice the question does not have, and somebody else's attendance.
+      // A choice the question does not have, and somebody else's attendance (finished, so that on
+      // PostgreSQL it is not refused off the read of plain answers before it queues).
       send(di, attOf(di.email), q[0].qid, '3'),
-      send(di, annsOwn.attId, annsOwn.qns[0].qid, '0'),
+      send(di, annsOwn.attId, annsOwn.qns[0].qid, '0', true),
     ]);
     await inQueue;
     group.runTogether = runTogether;
@@ -234,5 +236,84 @@ describe('recording answers', () => {
     expect(seenInIndia[0].res?.start_on).toBe(`${answerForm(shown, -330).replace(/^(\d)-/, '0$1-')}:00`);
     const inUtc = await questionsOf(svc, ann.token, t.testId, t.attId);
     expect(inUtc[0].res?.start_on).toBe(`${answerForm(shown, 0).replace(/^(\d)-/, '0$1-')}:00`);
+  });
+});
+
+describe.skipIf(process.env.TEST_DB !== 'postgres')('a plain answer on PostgreSQL racing another request of the same attempt', () => {
+  /**
+   * Holds the attendance's row lock while the answer is read without a lock and then waits to be
+   * written, makes `change` in that moment, and gives the answer's outcome once it has let go.
+   */
+  async function raced(attId: string, qid: string, idx: string, change: (trx: Db) => Promise<unknown>) {
+    let locked!: () => void;
+    const isLocked = new Promise<void>((r) => { locked = r; });
+    let go!: () => void;
+    const gate = new Promise<void>((r) => { go = r; });
+    const holder = svc.handle.db.transaction().execute(async (trx) => {
+      await sql`SELECT att_id FROM attendances WHERE att_id = ${Number(attId)} FOR UPDATE`.execute(trx);
+      locked();
+      await gate;
+      await change(trx);
+    });
+    await isLocked;
+    const reply = answer(attId, qid, idx);
+    // The write of plain answers waits for the lock; nothing else of an answer does.
+    for (;;) {
+      const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_stat_activity
+        WHERE wait_event_type = 'Lock' AND query LIKE '%unchanged AS%'`.execute(svc.handle.db);
+      if (Number(rows[0].n) > 0) break;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    go();
+    await holder;
+    return reply;
+  }
+
+  const held = (attId: string) => svc.handle.db.selectFrom('results').select(['qid', 'ans_index', 'revealed']).where('att_id', '=', Number(attId)).execute();
+
+  const changes = [
+    ['finished in between is not written, and refused as finished', async (trx: Db, attId: number) => {
+      await trx.updateTable('attendances').set({ is_finished: 1, veri_code: `race${attId}` }).where('att_id', '=', attId).execute();
+    }, 'This test is already finished.', []],
+    ['whose answer was revealed in between keeps the revealed one, and is refused as final', async (trx: Db, attId: number, qid: number) => {
+      await trx.insertInto('results').values({ att_id: attId, qid, ans_index: '2', is_correct: 'N', mark: '0', revealed: 1 }).execute();
+    }, 'This answer is final: its correct answer has already been shown.', [{ ans_index: '2', revealed: 1 }]],
+    ['whose time was cut in between, so that it ran out, is not written, and finished', async (trx: Db, attId: number) => {
+      await trx.updateTable('attendances').set({ deadline_on: new Date(Date.now() - 3_600_000).toISOString() }).where('att_id', '=', attId).execute();
+    }, null, []],
+  ] as const;
+  // The first plain answer of a process reads its attempt; the next ones go by what it kept.
+  it.each(changes.flatMap(([what, change, refusal, after]) => [false, true].map((kept) => [what, kept, change, refusal, after] as const)))(
+    'an attempt %s (answered before: %s)', async (_what, kept, change, refusal, after) => {
+      const t = await assigned();
+      // Opening the questions starts the attempt: its answers are plain ones from then on.
+      await questionsOf(svc, ann.token, t.testId, t.attId);
+      if (kept) {
+        await okData(answer(t.attId, t.qns[1].qid, '1'));
+        await svc.handle.db.deleteFrom('results').where('att_id', '=', Number(t.attId)).execute();
+      }
+      const qid = Number(t.qns[0].qid);
+      const reply = await raced(t.attId, t.qns[0].qid, '1', (trx) => change(trx, Number(t.attId), qid));
+      if (refusal) expect(reply).toMatchObject({ Status: 'FAILED', StatusMsg: refusal });
+      else expect(JSON.parse(reply.Data)).toEqual({ is_finished: 'Y' });
+      expect((await held(t.attId)).map(({ ans_index, revealed }) => ({ ans_index, revealed }))).toEqual(after);
+    });
+
+  it('a plain answer is recorded while every locked batch of its process is held up', async () => {
+    const t = await assigned();
+    await questionsOf(svc, ann.token, t.testId, t.attId);
+    let open!: () => void;
+    const gate = new Promise<void>((r) => { open = r; });
+    const holders: Promise<void>[] = [];
+    for (let i = 0; i < PG_BATCHES_AT_ONCE; i++) {
+      await new Promise<void>((started) => holders.push(svc.handle.group.run(-1 - i, async () => { started(); await gate; })));
+    }
+    try {
+      expect(await okData(answer(t.attId, t.qns[1].qid, '1'))).toEqual({ is_finished: 'N' });
+    } finally {
+      open();
+      await Promise.all(holders);
+    }
+    expect(await held(t.attId)).toEqual([{ qid: Number(t.qns[1].qid), ans_index: '1', revealed: 0 }]);
   });
 });
