@@ -1,10 +1,14 @@
 import cluster, { type Worker } from 'node:cluster';
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Config } from './config.ts';
 import type { CheckpointFigures } from './db/checkpoints.ts';
-import { handOutWriteTurns } from './db/write-turns.ts';
+import { handOutWriteTurns, type WriteTurns } from './db/write-turns.ts';
+import type { DbHandle } from './db/connect.ts';
+import { serveWorkers } from './db/writer.ts';
 import { forkFirstWorker } from './first-worker.ts';
+import { startLoadReport } from './load-report.ts';
 
 /** Between the starting process and its workers: "is the schema up to date?" and its answer. */
 const SCHEMA_ASKED = 'tesmora:schema?';
@@ -64,14 +68,34 @@ async function serve(isWorker: boolean): Promise<void> {
   }
 }
 
-/** The load report of the starting process: its checkpoints, on a log line like the workers'. */
-function reportCheckpoints(figures: CheckpointFigures, seconds: number): void {
-  setInterval(() => {
-    const round = (ms: number) => Math.round(ms * 100) / 100;
+/**
+ * The load report of the starting process on SQLite, on a log line like the workers': the batches
+ * of the writer of the answers, as every process reports its own, and the checkpoints.
+ */
+function reportLoad(figures: CheckpointFigures, file: string, seconds: number): void {
+  const round = (ms: number) => Math.round(ms * 100) / 100;
+  const log = (fields: Record<string, unknown>, msg: string) => console.log(JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, ...fields, msg }));
+  startLoadReport(seconds, log, () => {
     const checkpoints = { count: figures.count, maxMs: round(figures.maxMs), turnWaitMaxMs: round(figures.waitMaxMs) };
     Object.assign(figures, { count: 0, maxMs: 0, waitMaxMs: 0 });
-    console.log(JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, checkpoints, msg: 'load report' }));
-  }, seconds * 1000).unref();
+    let walBytes: number | undefined;
+    try {
+      walBytes = fs.statSync(`${file}-wal`).size;
+    } catch { /* not there between checkpoints */ }
+    return { checkpoints, walBytes };
+  });
+}
+
+/**
+ * The writer of the workers' answers on SQLite (db/writer.ts), in this process: its own
+ * connection, once the schema is up to date, with the work it does loaded.
+ */
+async function openWriter(migrated: Promise<void>, turns: WriteTurns): Promise<DbHandle> {
+  await migrated;
+  const [{ connectDb }] = await Promise.all([import('./db/connect.ts'), import('./exams/attempts.ts')]);
+  const handle = connectDb({ databaseUrl: null, dataDir: config.dataDir, writerTurns: turns });
+  await handle.caches.primed();
+  return handle;
 }
 
 /**
@@ -79,8 +103,9 @@ function reportCheckpoints(figures: CheckpointFigures, seconds: number): void {
  * starts a new one for any that dies, and on SIGTERM lets each finish its requests in flight.
  */
 async function supervise(firstWorker: Worker): Promise<void> {
-  // SQLite has one write lock for all the workers: they take turns at it.
-  const turns = config.databaseUrl ? null : handOutWriteTurns();
+  // SQLite has one write lock for all the workers: they take turns at it, and the answers of all
+  // of them are written by one writer in this process.
+  const turnsFor = config.databaseUrl ? null : handOutWriteTurns();
   let listening = false;
   let stopping = false;
   const migrated = (async () => {
@@ -93,6 +118,15 @@ async function supervise(firstWorker: Worker): Promise<void> {
     }
   })();
   schemaSettled(migrated);
+  let writer: Promise<DbHandle> | null = null;
+  if (turnsFor) {
+    // Listening before any worker can send: they send only once the schema is up to date.
+    writer = openWriter(migrated, turnsFor());
+    writer.catch((err: unknown) => console.error('The writer of the answers could not start:', err));
+    serveWorkers(writer);
+  }
+  // Once the workers are gone: closed as the last connection, SQLite folds its log back in.
+  const closeWriter = async () => (await writer?.catch(() => null))?.close();
 
   const cannotStart = (why: string | number | null) => {
     // A worker that cannot start would fail again at once: the service does not start at all.
@@ -122,7 +156,7 @@ async function supervise(firstWorker: Worker): Promise<void> {
   cluster.on('exit', (w: Worker, code, signal) => {
     const left = Object.keys(cluster.workers ?? {}).length;
     if (stopping) {
-      if (left === 0) process.exit(0);
+      if (left === 0) void closeWriter().finally(() => process.exit(0));
       return;
     }
     if (!listening) cannotStart(signal ?? code);
@@ -144,11 +178,12 @@ async function supervise(firstWorker: Worker): Promise<void> {
 
   try {
     await migrated;
-    if (turns) {
+    if (turnsFor) {
       const { sqliteFile } = await import('./db/connect.ts');
       const { startCheckpoints } = await import('./db/checkpoints.ts');
-      const figures = startCheckpoints(sqliteFile(config.dataDir), turns, (err) => console.error('Checkpointing the database failed:', err));
-      if (config.loadReportSeconds > 0) reportCheckpoints(figures, config.loadReportSeconds);
+      const file = sqliteFile(config.dataDir);
+      const figures = startCheckpoints(file, turnsFor(), (err) => console.error('Checkpointing the database failed:', err));
+      if (config.loadReportSeconds > 0) reportLoad(figures, file, config.loadReportSeconds);
     }
   } catch (e) {
     // No worker has touched the database yet; none may start on a schema left half-way.

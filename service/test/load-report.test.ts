@@ -32,22 +32,26 @@ describe('the load report of a service of several processes', () => {
         expect(succeeded(r.body)).toBe(true);
       }
       const lines = () => fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes('"load report"')).map((l) => JSON.parse(l));
-      // The workers' lines; the starting process reports its checkpoints (SQLite) on lines of its own.
+      // The workers' lines and, on SQLite, the starting process's, which writes the answers of all
+      // of them and reports its checkpoints too.
       const reports = () => lines().filter((r) => r.loopDelayMs);
+      const workers = () => new Set(seen.filter((r) => !r.checkpoints).map((r) => r.pid)).size;
       const until = Date.now() + 15_000;
       let seen: Record<string, unknown>[] = [];
       const written = () => seen.reduce((n, r) => n + Number(r.items), 0);
       while (Date.now() < until) {
         seen = reports();
-        if (new Set(seen.map((r) => r.pid)).size >= 2 && written() >= seeded.candidates.length) break;
+        if (workers() >= 2 && written() >= seeded.candidates.length) break;
         await sleep(200);
       }
-      expect(new Set(seen.map((r) => r.pid)).size).toBe(2);
-      // Every answer was written in some batch of some worker, and counted once.
+      expect(workers()).toBe(2);
+      // Every answer was written in some batch of some process, and counted once.
       expect(written()).toBe(seeded.candidates.length);
       const busy = seen.filter((r) => Number(r.items) > 0);
       expect(busy[0]).toMatchObject({ loopDelayMs: { max: expect.any(Number) }, commitMs: { max: expect.any(Number) } });
       if (!pg) {
+        // The answers were all written by the starting process, none by a worker.
+        expect(busy.map((r) => Boolean(r.checkpoints))).toEqual(busy.map(() => true));
         expect(busy[0].walBytes).toBeGreaterThan(0);
         expect(lines().find((r) => r.checkpoints)).toMatchObject({ checkpoints: { count: expect.any(Number), maxMs: expect.any(Number) } });
       }

@@ -7,7 +7,8 @@ import { BEGIN_NOWAIT, groupCommit, type GroupCommit, type Work } from './group-
 import type { Database } from './schema.ts';
 import { serverName } from './prepared.ts';
 import { sharedCaches, type SharedCaches } from './shared-cache.ts';
-import { workerWriteTurns } from './write-turns.ts';
+import { workerWriteTurns, type WriteTurns } from './write-turns.ts';
+import { throughWriter, workerWriterLink } from './writer.ts';
 import { loadFigures, noteStatement } from '../load-report.ts';
 
 export type Db = Kysely<Database>;
@@ -149,8 +150,18 @@ function preparingHotStatements(client: PgClient): void {
  */
 export const PG_BATCHES_AT_ONCE = 4;
 
-/** PostgreSQL when a URL is given, else an embedded SQLite file in `dataDir`. */
-export function connectDb(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string; poolSize?: number }): DbHandle {
+/**
+ * How long the writer of the workers' answers keeps its write turn while answers keep coming: the
+ * workers' own writes (openings, saved tests) wait at most this long for a turn.
+ */
+const WRITER_TURN_MS = 10;
+
+/**
+ * PostgreSQL when a URL is given, else an embedded SQLite file in `dataDir`. `writerTurns` makes
+ * this the handle of the writer of the workers' answers (writer.ts), writing in those turns; in a
+ * worker, the answers then go to that writer.
+ */
+export function connectDb(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string; poolSize?: number; writerTurns?: WriteTurns }): DbHandle {
   if (opts.databaseUrl) {
     const connectionString = opts.databaseUrl;
     // The driver loads with the first query: a service on SQLite never reads it.
@@ -177,9 +188,11 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  const turns = workerWriteTurns();
+  const turns = opts.writerTurns ?? workerWriteTurns();
   if (turns) sqlite.pragma(`wal_autocheckpoint = ${WORKER_AUTOCHECKPOINT_PAGES}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  const caches = sharedCaches(db);
-  return { db, dialect: 'sqlite', group: groupCommit(db, 1, { sqlite: true, turns }), caches, close: () => { caches.stop(); return db.destroy(); } };
+  const link = opts.writerTurns ? null : workerWriterLink();
+  const caches = sharedCaches(db, { dropped: link ? (name) => link.dropped(name) : undefined });
+  const own = groupCommit(db, 1, { sqlite: true, turns, keepTurnMs: opts.writerTurns ? WRITER_TURN_MS : 0 });
+  return { db, dialect: 'sqlite', group: link ? throughWriter(own, link) : own, caches, close: () => { caches.stop(); return db.destroy(); } };
 }

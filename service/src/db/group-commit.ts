@@ -11,7 +11,9 @@ export type Work<T> = (trx: Db) => Promise<T>;
 /**
  * Work that the requests of a batch can do together, given all their inputs at once: one outcome
  * per input, in order, with refusals returned as values. On PostgreSQL, where every statement is
- * a round trip, it reads and writes for all of them with a statement each.
+ * a round trip, it reads and writes for all of them with a statement each; on SQLite one call for
+ * the whole batch spares each request the batch's own bookkeeping, a fifth of the writer's time
+ * per answer.
  */
 export type Together<I, T> = (trx: Db, inputs: I[]) => Promise<T[]>;
 
@@ -30,9 +32,9 @@ export interface GroupCommit {
    */
   run<T>(lockKey: number, work: Work<T>, opts?: { checkedFirst?: boolean }): Promise<T>;
   /**
-   * Like `run` with checkedFirst work, for `input` alone. On PostgreSQL, a batch made only of such
-   * work with the same `together`, each on its own `lockKey`, is done in one call of it; should
-   * that call throw, the batch is undone and its items run again one by one.
+   * Like `run` with checkedFirst work, for `input` alone. A batch made only of such work with the
+   * same `together`, each on its own `lockKey`, is done in one call of it; should that call throw,
+   * the batch is undone and its items run again one by one.
    */
   runTogether<I, T>(lockKey: number, together: Together<I, T>, input: I): Promise<T>;
 }
@@ -55,7 +57,7 @@ class TogetherFailed extends Error {
   }
 }
 
-/** Whether a PostgreSQL batch is all work that can be done together, in one call. */
+/** Whether a batch is all work that can be done together, in one call. */
 function togetherIn(batch: Item[]): Together<unknown, unknown> | undefined {
   const fn = batch[0].together?.fn;
   if (!fn || batch.length < 2 || batch.some((item) => item.together?.fn !== fn)) return undefined;
@@ -104,8 +106,11 @@ function isBusy(e: unknown): boolean {
  * the batch is done, everything queued goes in the next one. A lone request finds nothing running
  * and starts within the same turn of the event loop, so batching costs it nothing. `parallel`
  * batches may run at once: one for SQLite, which has one writer; a few for PostgreSQL over its pool.
+ * With `keepTurnMs`, batch after batch is written in one write turn for as long as work keeps
+ * coming, up to that long: for the writer of all the workers' answers (writer.ts), which always
+ * has more, and for which giving its turn away would only let another writer empty its cache.
  */
-export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; turns?: WriteTurns | null } = {}): GroupCommit {
+export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; turns?: WriteTurns | null; keepTurnMs?: number } = {}): GroupCommit {
   const queue: Item[] = [];
   let running = 0;
 
@@ -133,7 +138,7 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; 
       outcomes.push({ ok: true, value: await batch[0].work(trx) });
       return outcomes;
     }
-    const together = opts.sqlite ? undefined : togetherIn(batch);
+    const together = togetherIn(batch);
     if (together) {
       try {
         const values = await together(trx, batch.map((item) => item.together!.input));
@@ -182,9 +187,19 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; 
       turns.give();
       loadFigures?.turnHeld.record(microsSince(took));
     };
+    const keepMs = opts.keepTurnMs ?? 0;
     try {
       // What arrived while waiting for the turn goes in too.
-      await writeBatch(first.concat(queue.splice(0, MAX_BATCH - first.length)).sort((a, b) => a.lockKey - b.lockKey), give);
+      let batch = first.concat(queue.splice(0, MAX_BATCH - first.length)).sort((a, b) => a.lockKey - b.lockKey);
+      for (;;) {
+        await writeBatch(batch, keepMs > 0 ? undefined : give);
+        if (keepMs === 0) return;
+        // The requests of this batch have been answered; what came meanwhile is taken in, and
+        // written in the same turn while the turn is young.
+        await new Promise((r) => setImmediate(r));
+        if (queue.length === 0 || microsSince(took) >= keepMs * 1000) return;
+        batch = queue.splice(0, MAX_BATCH).sort((a, b) => a.lockKey - b.lockKey);
+      }
     } finally {
       give();
     }

@@ -16,6 +16,14 @@ export interface SharedCaches {
    * within a poll: call it after committing a change to what it holds.
    */
   drop(name: CacheName): Promise<void>;
+  /** Forgets everything cached under `name` in this process alone: another process dropped it. */
+  forget(name: CacheName): void;
+  /**
+   * Resolves once the first look at the versions is done. A process whose first use of its caches
+   * comes inside a transaction calls it first: on SQLite's one connection, the look would wait for
+   * that very transaction.
+   */
+  primed(): Promise<void>;
   stop(): void;
 }
 
@@ -25,9 +33,10 @@ interface Entry { value: unknown; until: number }
  * Short-lived caches of what nearly every request reads (the account behind a sign-in token, a
  * test's settings and questions). Each process keeps its own; a version number per cache in the
  * database tells the others when one of them changed something, so a revoked token or a saved
- * test is not served from a cache for longer than a poll.
+ * test is not served from a cache for longer than a poll. `dropped` hears of every drop at once,
+ * for a process that must not wait for its poll (the writer of the answers, see writer.ts).
  */
-export function sharedCaches(db: Kysely<Database>): SharedCaches {
+export function sharedCaches(db: Kysely<Database>, opts: { dropped?: (name: CacheName) => void } = {}): SharedCaches {
   const maps = new Map<CacheName, Map<string, Entry>>();
   // Bumped on every drop, so that a load that began before a drop never stores what it read.
   const generation = new Map<CacheName, number>();
@@ -88,10 +97,13 @@ export function sharedCaches(db: Kysely<Database>): SharedCaches {
     },
     async drop(name: CacheName): Promise<void> {
       forget(name);
+      opts.dropped?.(name);
       await db.insertInto('shared_versions').values({ name, version: 1 })
         .onConflict((oc) => oc.column('name').doUpdateSet({ version: sql<number>`shared_versions.version + 1` }))
         .execute();
     },
+    forget,
+    primed: startPolling,
     stop() {
       stopped = true;
       if (timer) clearInterval(timer);

@@ -62,10 +62,10 @@ interface Taker {
 }
 
 /**
- * In the process that starts the workers: hands out the turns, one at a time. What it gives back
- * are this process's own turns, taken in the same queue as the workers'.
+ * In the process that starts the workers: hands out the turns, one at a time, to the workers and
+ * to this process's own takers, each of which gets its turns from the function given back.
  */
-export function handOutWriteTurns(): WriteTurns {
+export function handOutWriteTurns(): () => WriteTurns {
   const queue: Taker[] = [];
   const asking = new Map<Worker, Taker>();
   let holder: Taker | null = null;
@@ -97,7 +97,6 @@ export function handOutWriteTurns(): WriteTurns {
     }
     return t;
   };
-
   cluster.on('message', (w: Worker, m: unknown) => {
     if (isMessage(m, 'ask')) enqueue(workerTaker(w));
     else if (isMessage(m, 'done') && holder === asking.get(w)) next();
@@ -107,16 +106,20 @@ export function handOutWriteTurns(): WriteTurns {
     asking.delete(w);
   });
 
-  let own: Taker | null = null;
-  return {
-    take: () => new Promise<void>((resolve) => {
-      const t: Taker = { go: resolve, gone: () => false };
-      own = t;
-      enqueue(t);
-    }),
-    give: () => {
-      if (own && holder === own) next();
-      own = null;
-    },
+  // Each taker of this process (the checkpoints, the writer) gets turns of its own: one of them
+  // ending its turn must never end another's.
+  return () => {
+    let mine: Taker | null = null;
+    return {
+      take: () => new Promise<void>((resolve) => {
+        const t: Taker = { go: resolve, gone: () => false };
+        mine = t;
+        enqueue(t);
+      }),
+      give: () => {
+        if (mine && holder === mine) next();
+        mine = null;
+      },
+    };
   };
 }

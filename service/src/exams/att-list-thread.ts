@@ -1,25 +1,31 @@
 /**
  * A thread that finishes batches of a long list of attendances: it reads a batch from the SQLite
- * file on a read-only connection of its own, or takes the text of one read from PostgreSQL, puts
- * the times in the asker's local time and hands back the UTF-8 bytes, ready for the socket.
+ * file on a read-only connection of its own, or takes the plain fields of one read from
+ * PostgreSQL and writes their records, puts the times in the asker's local time and hands back the
+ * UTF-8 bytes, ready for the socket.
  * Several of them work on the batches of one list at once while the service writes out the ones
  * before.
  */
 import { parentPort } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { ROW_MARK, withLocalTimes } from './list-text.ts';
+import { listFromFields, ROW_MARK, withLocalTimes } from './list-text.ts';
 
-/** A batch to read from the SQLite file, or the text of one that the service read from its database. */
+/**
+ * A batch to read from the SQLite file, the text of one that the service read from its database,
+ * or the plain fields of one (list-text.ts) with the count of its rows.
+ */
 export type ThreadTask =
   | { id: number; file: string; sql: string; parameters: readonly unknown[]; offset: number }
-  | { id: number; text: string; offset: number };
+  | { id: number; text: string; offset: number }
+  | { id: number; fields: string; rows: number; by: 'id' | 'mark'; offset: number };
 
 /**
  * A finished batch: its bytes, or its text where records are left for the service to write
- * itself (ROW_MARK); nothing for a batch without rows; or why it failed.
+ * itself (ROW_MARK); nothing for a batch without rows; `unsplit` for plain fields that hold a
+ * separator, which the service reads again in another form; or why it failed.
  */
 export type ThreadReply =
-  | { id: number; bytes?: Uint8Array; text?: string }
+  | { id: number; bytes?: Uint8Array; text?: string; unsplit?: true }
   | { id: number; error: string };
 
 const connections = new Map<string, { db: SQLite.Database; statements: Map<string, SQLite.Statement> }>();
@@ -50,14 +56,16 @@ function statement(file: string, sql: string): SQLite.Statement {
 
 function finish(task: ThreadTask): ThreadReply {
   let text: string;
-  if ('text' in task) {
-    text = task.text;
+  if ('fields' in task) {
+    const done = listFromFields(task.fields, task.rows, task.by, task.offset);
+    return done === null ? { id: task.id, unsplit: true } : { id: task.id, ...done };
+  } else if ('text' in task) {
+    text = withLocalTimes(task.text, task.offset);
   } else {
     const r = statement(task.file, task.sql).get(...task.parameters) as { list_text: string | null; list_rows: number } | undefined;
     if (!r?.list_text || !r.list_rows) return { id: task.id };
-    text = r.list_text;
+    text = withLocalTimes(r.list_text, task.offset);
   }
-  text = withLocalTimes(text, task.offset);
   if (text.includes(ROW_MARK)) return { id: task.id, text };
   return { id: task.id, bytes: Buffer.from(text) };
 }

@@ -13,6 +13,7 @@ import { batches } from '../db/batches.ts';
 import { prepared, type Prepared } from '../db/prepared.ts';
 import type { Attendance, Test } from '../db/schema.ts';
 import type { Db, DbHandle, Dialect } from '../db/connect.ts';
+import { forTheWriter } from '../db/writer.ts';
 
 /** An attendance row, with one of the answers it already holds (null when none matched). */
 type HeldRow = Attendance & { held_qid: number | null; held_ans_index: string | null; held_revealed: number | null };
@@ -408,3 +409,20 @@ async function decideUnlocked(input: Recording, rows: HeldRow[]): Promise<Planne
   openForAnswers(cached.test, now, GRACE_MS);
   return planAnswers(input, rows, cached, now);
 }
+
+/** A recording as it travels to the writer of all the workers' answers on SQLite (see db/writer.ts). */
+interface SentRecording { email: string; attId: number; answers: AnswerIn[]; finishing: boolean }
+
+forTheWriter<Recording, RecordingReply | OpError, DbHandle>('record-answers', recordAnswers, {
+  send: ({ email, attId, answers, finishing }): SentRecording => ({ email, attId, answers: [...answers.values()], finishing }),
+  receive: (sent, handle) => {
+    const r = sent as SentRecording;
+    return { handle, email: r.email, attId: r.attId, answers: new Map(r.answers.map((a) => [a.qid, a])), finishing: r.finishing };
+  },
+  // A refusal comes back as the same refusal, to be answered as if it had been made here.
+  sendOutcome: (o) => (o instanceof OpError ? { refused: o.message } : { reply: o }),
+  receiveOutcome: (sent) => {
+    const o = sent as { refused: string } | { reply: RecordingReply };
+    return 'refused' in o ? new OpError(o.refused) : o.reply;
+  },
+});

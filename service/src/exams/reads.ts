@@ -10,10 +10,10 @@ import { id, optionalId, text } from './input.ts';
 import { MSG } from './messages.ts';
 import { markCursor, markCursorText, numberCursor, readPage } from './paging.ts';
 import { finishInThread, LIST_THREADS } from './att-list-threads.ts';
-import { ROW_MARK, withLocalTimes } from './list-text.ts';
+import { listFromFields, ROW_MARK, withLocalTimes } from './list-text.ts';
 import { attListEntry, attRecord, questionRecord, resRecord, testRecord, withAtt } from './records.ts';
 import {
-  attendanceBatchEnd, attendanceBatchEnds, attendanceListBatch, attendanceListBatchSql, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests,
+  attendanceBatchEnd, attendanceBatchEnds, attendanceListBatch, attendanceListBatchSql, attendanceListFields, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests,
   listCreatorTests, findAttendances, listQuestions, resultsOf, sqliteFileOf, type AttOrder,
 } from './repo.ts';
 import { looksLikeVeriCode } from './scoring.ts';
@@ -100,15 +100,35 @@ async function withRecordsWrittenHere(ctx: OpContext, text: string, cursorOf: (a
   return entries.join(',');
 }
 
+/** Runs the reads given to it, at most `n` at once, the others in turn. */
+function atMost(n: number): <T>(read: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (read) => {
+    if (running < n) running++;
+    // A read that ends hands its place straight to the next.
+    else await new Promise<void>((go) => waiting.push(go));
+    try {
+      return await read();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+
 /** A batch ready to go out: its bytes, or its text. */
 type ListPiece = { bytes?: Uint8Array; text?: string };
 
 /**
- * A test's attendances as the pieces of their list's text, batch by batch in keyset order: the
- * database writes each batch's text, and only the times (in the asker's local time) and the few
- * records that need escaping or a clock are filled in here. A list longer than one batch has its
- * batches finished by threads (att-list-threads.ts) while the ones before go out; on SQLite,
- * which a process reads one query at a time, the threads read them too, each on its own connection.
+ * A test's attendances as the pieces of their list's text, batch by batch in keyset order. SQLite
+ * writes each batch's text, and only the times (in the asker's local time) and the few records
+ * that need escaping or a clock are filled in here; PostgreSQL sends each batch's fields joined
+ * in one text, and the records are written here from them (list-text.ts). A list longer than one
+ * batch has its batches finished by threads (att-list-threads.ts) while the ones before go out; on
+ * SQLite, which a process reads one query at a time, the threads read them too, each on its own
+ * connection.
  */
 async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttOrder, limit: number, cursorOf: (a: Attendance) => string): AsyncGenerator<string | Uint8Array> {
   const off = ctx.timeOffset;
@@ -117,13 +137,25 @@ async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttO
   const chunk = file !== null ? THREAD_CHUNK : ATT_CHUNK;
   // A database server writes several batches at once on as many connections; SQLite, in this
   // process, one after the other, or as many as the threads take.
-  const depth = dialect === 'postgres' ? pgBatchesAtOnce(ctx.config.workers) : file !== null ? 2 * LIST_THREADS : 1;
+  // On PostgreSQL twice as many batches as connections are under way, so that the connections
+  // read the next batches while the threads write the ones read.
+  const reads = dialect === 'postgres' ? atMost(pgBatchesAtOnce(ctx.config.workers)) : <T>(f: () => Promise<T>) => f();
+  const depth = dialect === 'postgres' ? 2 * pgBatchesAtOnce(ctx.config.workers) : file !== null ? 2 * LIST_THREADS : 1;
   const read = async (at: AttOrder, n: number, upto: AttOrder['after']): Promise<ListPiece | null> => {
     if (file !== null) {
       const q = attendanceListBatchSql(db, testId, at, n, upto);
       return finishInThread({ file, sql: q.sql, parameters: q.parameters, offset: off });
     }
-    const batch = await attendanceListBatch(db, dialect, testId, at, n, upto);
+    if (dialect === 'postgres') {
+      const fields = await reads(() => attendanceListFields(db, testId, at, n, upto));
+      if (!fields) return null;
+      const done: ListPiece = limit > chunk
+        ? await finishInThread({ fields: fields.text, rows: fields.rows, by: at.by, offset: off })
+        : listFromFields(fields.text, fields.rows, at.by, off) ?? {};
+      if (done.bytes !== undefined || done.text !== undefined) return done;
+      // A separator inside a field: this batch again, its records written by the database.
+    }
+    const batch = await reads(() => attendanceListBatch(db, dialect, testId, at, n, upto));
     if (!batch) return null;
     return limit > chunk ? finishInThread({ text: batch.text, offset: off }) : { text: withLocalTimes(batch.text, off) };
   };
@@ -137,7 +169,7 @@ async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttO
   const groupOf = (after: AttOrder['after'], planned: number): Promise<{ ends: Key[]; full: boolean }> | null => {
     const count = Math.min(PG_ENDS_AHEAD, Math.floor((limit - planned) / chunk));
     if (count <= 0) return null;
-    const got = attendanceBatchEnds(db, dialect, testId, { by: order.by, after } as AttOrder, chunk, count).then((ends) => ({ ends, full: ends.length === count }));
+    const got = attendanceBatchEnds(db, testId, { by: order.by, after } as AttOrder, chunk, count).then((ends) => ({ ends, full: ends.length === count }));
     got.catch(() => undefined);
     return got;
   };

@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery } from 'kysely';
 import type { Db, Dialect } from '../db/connect.ts';
 import type { Attendance, Question, Result, Test } from '../db/schema.ts';
-import { ROW_MARK, TIME_MARK } from './list-text.ts';
+import { FIELD_SEP, LIST_FIELDS, ROW_MARK, ROW_SEP, TIME_MARK } from './list-text.ts';
 import type { MarkKey } from './paging.ts';
 
 /** Reads of tests, questions, attendances and answers. Lists come in keyset pages (see paging.ts). */
@@ -135,6 +135,21 @@ export async function attendanceListBatch(db: Db, dialect: Dialect, testId: numb
   return listBatchOf(rows[0]);
 }
 
+/**
+ * The same rows from PostgreSQL in the plain form of list-text.ts, for the service to write their
+ * records: the server joins the plain fields in about a third of the time that writing each
+ * record's JSON takes it (per-argument work in `concat`, the escape test), and sends less.
+ */
+export async function attendanceListFields(db: Db, testId: number, order: AttOrder, limit: number, upto: AttOrder['after']): Promise<AttListBatch | null> {
+  const nullable = new Set(['veri_code', 'start_on', 'end_on', 'deadline_on']);
+  const fields = LIST_FIELDS.map((f) => (nullable.has(f) ? sql`coalesce(${sql.ref(f)}, '')` : sql.ref(f)));
+  const { rows } = await inIndexOrder(db, 'postgres', (d) => sql<AttListRow>`
+    select string_agg(concat_ws(${sql.lit(FIELD_SEP)}, ${sql.join(fields)}), ${sql.lit(ROW_SEP)} order by ${orderOf(order.by)}) as list_text, count(*) as list_rows
+      from (select * from ${rowsBetween('postgres', testId, order.after, upto)}
+            order by ${orderOf(order.by)} limit ${limit}) as page`.execute(d));
+  return listBatchOf(rows[0]);
+}
+
 /** The same read on SQLite as its text and parameters, for a connection of its own to the file. */
 export function attendanceListBatchSql(db: Db, testId: number, order: AttOrder, limit: number, upto: AttOrder['after']): CompiledQuery {
   return attendanceListQuery('sqlite', testId, order, limit, upto).compile(db);
@@ -192,19 +207,26 @@ export async function attendanceBatchEnd(db: Db, dialect: Dialect, testId: numbe
 }
 
 /**
- * The ends of up to `count` batches of `limit` rows after `order.after`, in one walk of the index:
- * on a database server each read is a round trip, and the batches wait for their ends. Fewer
- * ends than asked for: fewer rows are left, and the last batch ends with the list.
+ * The ends of up to `count` batches of `limit` rows after `order.after` on PostgreSQL, in one
+ * statement: on a database server each read is a round trip, and the batches wait for their ends.
+ * Each end is found from the one before by stepping `limit` entries on in the index, which costs
+ * a third of numbering every row in between. Fewer ends than asked for: fewer rows are left, and
+ * the last batch ends with the list.
  */
-export async function attendanceBatchEnds(db: Db, dialect: Dialect, testId: number, order: AttOrder, limit: number, count: number): Promise<NonNullable<AttOrder['after']>[]> {
-  // Put in order here: a sort in the statement, which its reads are told not to do, would have
-  // PostgreSQL take it for costly enough to compile the statement first.
-  const { rows } = await inIndexOrder(db, dialect, (d) => sql<EndRow & { n: number }>`
-    select att_id, is_finished, tot_mark, n from (
-      select att_id, is_finished, tot_mark, row_number() over (order by ${orderOf(order.by)}) as n
-        from (select att_id, is_finished, tot_mark from ${rowsBetween(dialect, testId, order.after, null)}
-              order by ${orderOf(order.by)} limit ${limit * count}) as ahead) as numbered
-      where n % ${limit} = 0`.execute(d));
+export async function attendanceBatchEnds(db: Db, testId: number, order: AttOrder, limit: number, count: number): Promise<NonNullable<AttOrder['after']>[]> {
+  const after = order.by === 'id'
+    ? sql`a.att_id > e.att_id`
+    : sql`(a.is_finished, a.tot_mark, a.att_id) > (e.is_finished, e.tot_mark, e.att_id)`;
+  const { rows } = await inIndexOrder(db, 'postgres', (d) => sql<EndRow & { n: number }>`
+    with recursive e (att_id, is_finished, tot_mark, n) as (
+      (select att_id, is_finished, tot_mark, 1 from ${rowsBetween('postgres', testId, order.after, null)}
+        order by ${orderOf(order.by)} offset ${limit - 1} limit 1)
+      union all
+      select x.att_id, x.is_finished, x.tot_mark, e.n + 1 from e, lateral (
+        select att_id, is_finished, tot_mark from attendances a where a.test_id = ${testId} and ${after}
+          order by ${orderOf(order.by)} offset ${limit - 1} limit 1) as x
+        where e.n < ${count})
+    select att_id, is_finished, tot_mark, n from e`.execute(d));
   return rows.sort((a, b) => Number(a.n) - Number(b.n)).map((r) => keyOf(order.by, r));
 }
 

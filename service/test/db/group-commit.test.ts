@@ -69,7 +69,7 @@ describe('group commit', () => {
     expect(runs.get(1)).toBe(2);
   });
 
-  it('work that can be done together is one call per batch on PostgreSQL; when that call throws, each item runs alone', async () => {
+  it('work that can be done together is one call per batch; when that call throws, each item runs alone', async () => {
     const handle = await database();
     const calls: number[][] = [];
     const together = async (trx: Db, ids: number[]) => {
@@ -86,7 +86,7 @@ describe('group commit', () => {
     // Two items on one key run one after the other, so that the second sees what the first wrote.
     await run([6, 7], () => 6);
     expect(await parents(handle)).toEqual([1, 2, 4, 5, 6, 7]);
-    expect(calls).toEqual(handle.dialect === 'postgres' ? [[1, 2], [3, 4, 5], [3], [4], [5], [6], [7]] : [[1], [2], [3], [4], [5], [6], [7]]);
+    expect(calls).toEqual([[1, 2], [3, 4, 5], [3], [4], [5], [6], [7]]);
   });
 
   it('a commit that fails acknowledges none of its batch', async () => {

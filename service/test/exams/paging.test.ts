@@ -165,6 +165,9 @@ describe('paging', () => {
       const rows = [];
       for (let i = 0; i < 9000; i++) {
         if (i % 1999 === 0) rows.push(...kinds(testId, `${i}.`));
+        // Texts holding the characters that PostgreSQL's batches separate fields and rows with,
+        // in the last batch in either order: that batch is read again, the others are not.
+        if (i === 7000) rows.push(kindRow(testId, 'split\u001fin\u001ethree@school.test', { is_passed: 'Y\u001e', tot_mark: 12 }));
         rows.push(kindRow(testId, `filler${i}@school.test`, { tot_mark: i % 13, start_on: new Date(Date.UTC(2026, 2, 1, 8, 0, i)).toISOString() }));
       }
       for (let i = 0; i < rows.length; i += 500) await svc.handle.db.insertInto('attendances').values(rows.slice(i, i + 500)).execute();
