@@ -84,13 +84,10 @@ export class WriterUnreachable extends Error {
 
 /**
  * Messages of one worker that the writer has not answered yet, at most. What comes meanwhile waits
- * for an answer, so that each message carries many answers: the writer pays for every message it
- * reads and answers, and would otherwise read a message of one or two answers per worker and
- * batch. Two rather than one, so that what a worker receives while its last message is being
- * written reaches the writer in time for the next batch, not the one after: at 64 connections
- * that was a quarter more answers a second.
+ * for the next, so that each message carries many answers: the writer pays for every message it
+ * reads and answers, and would otherwise read a message of one or two answers per worker and batch.
  */
-const IN_FLIGHT = 2;
+const IN_FLIGHT = 1;
 
 interface Waiting {
   items: { registered: Registered; resolve(v: unknown): void; reject(e: unknown): void }[];
