@@ -86,35 +86,49 @@ export function qnFigures(att: AttSums, q: QnSums, correctIndex: number): Omit<Q
 
 const num = (v: unknown) => Number(v ?? 0);
 
+/** Due attempts looked up or let go per statement. */
+const ATTEMPTS_AT_ONCE = 500;
+
 /**
- * Attempts whose totals are copied beside their answers in one write: enough for the pages they
- * share to be written once for many (a chunk of 100 cost three times as much per attempt), few
- * enough that a chunk holds the write lock for tens of milliseconds.
+ * Answers given their total in one write: enough for the pages they share to be written once for
+ * many, few enough that a write holds the lock for tens of milliseconds.
  */
-export const FILL_CHUNK = 500;
+const FILL_ROWS = 5000;
 
 /**
  * Copies the totals of the test's finished attempts noted in totals_due beside their answers, so
- * that the answers' figures can be summed from one index; gives how many attempts it copied.
- * Entries of attendances removed or reset since are dropped (their answers keep no total).
+ * that the answers' figures can be summed from one index; gives how many attempts it let go.
+ *
+ * The answers are written in the table's own order, not attempt by attempt: a class answers
+ * together, so one attempt's answers lie on as many pages as it has questions, each page shared
+ * with the answers of others, and attempt by attempt every page would be written once per
+ * attempt on it (20,000 attempts of 20 answers took 17 s). Entries of attendances removed or reset
+ * since are dropped (their answers keep no total); one finished again during the copy stays due.
  */
-export async function fillDueTotals(handle: DbHandle, testId: number): Promise<number> {
-  let filled = 0;
-  for (;;) {
-    const n = await writeAlone(handle, async (trx) => {
-      let due = trx.selectFrom('totals_due').select('att_id').where('test_id', '=', testId).orderBy('att_id').limit(FILL_CHUNK);
-      // A second reader filling the same test waits here and then finds these entries gone.
-      if (handle.dialect === 'postgres') due = due.forUpdate();
-      const ids = (await due.execute()).map((r) => Number(r.att_id));
-      if (ids.length === 0) return 0;
-      await sql`update results set att_total = (select a.tot_mark from attendances a where a.att_id = results.att_id and a.is_finished = 1)
-        where att_id in (${sql.join(ids)})`.execute(trx);
-      await trx.deleteFrom('totals_due').where('test_id', '=', testId).where('att_id', 'in', ids).execute();
-      return ids.length;
-    });
-    filled += n;
-    if (n < FILL_CHUNK) return filled;
+export async function fillDueTotals(handle: DbHandle, testId: number, rowsPerWrite = FILL_ROWS): Promise<number> {
+  const { db } = handle;
+  const since = new Date().toISOString();
+  const due = (await db.selectFrom('totals_due').select('att_id').where('test_id', '=', testId).execute()).map((r) => Number(r.att_id));
+  if (due.length === 0) return 0;
+  const rowIds: number[] = [];
+  for (let i = 0; i < due.length; i += ATTEMPTS_AT_ONCE) {
+    const rows = await db.selectFrom('results').select('test_res_id').where('att_id', 'in', due.slice(i, i + ATTEMPTS_AT_ONCE)).execute();
+    for (const r of rows) rowIds.push(Number(r.test_res_id));
   }
+  rowIds.sort((a, b) => a - b);
+  for (let i = 0; i < rowIds.length; i += rowsPerWrite) {
+    const part = rowIds.slice(i, i + rowsPerWrite);
+    await writeAlone(handle, (trx) => sql`update results set att_total = (select a.tot_mark from attendances a where a.att_id = results.att_id and a.is_finished = 1)
+      where test_res_id in (${sql.join(part)})`.execute(trx));
+  }
+  for (let i = 0; i < due.length; i += ATTEMPTS_AT_ONCE) {
+    await writeAlone(handle, (trx) => trx.deleteFrom('totals_due')
+      .where('test_id', '=', testId)
+      .where('att_id', 'in', due.slice(i, i + ATTEMPTS_AT_ONCE))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('attendances as a').select('a.att_id').whereRef('a.att_id', '=', 'totals_due.att_id').where('a.end_on', '>', since))))
+      .execute());
+  }
+  return due.length;
 }
 
 /**

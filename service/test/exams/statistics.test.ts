@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FILL_CHUNK, fillDueTotals, pearson, questionStats } from '../../src/exams/statistics.ts';
+import { fillDueTotals, pearson, questionStats } from '../../src/exams/statistics.ts';
 import { makeAccount } from '../accounts/fixture.ts';
 import { startService, type TestService } from '../harness.ts';
 import { answerRecord, createTest, okData, question, questionsOf, quorvik, wireData } from './fixture.ts';
@@ -100,7 +100,7 @@ describe('per-question statistics of a test', () => {
   });
 
   it('copies the totals of many due attempts, and drops entries of attendances reset or removed', async () => {
-    const n = FILL_CHUNK + 5;
+    const n = 7;
     const emails = Array.from({ length: n + 1 }, (_, i) => `many${i}@stats.test`);
     const id = Number(await createTest(svc, creator.token, { emails }));
     const { db } = svc.handle;
@@ -112,7 +112,8 @@ describe('per-question statistics of a test', () => {
     const gone = 1_000_000_000;
     await db.insertInto('totals_due').values([...atts, gone].map((att_id) => ({ test_id: id, att_id }))).execute();
 
-    expect(await fillDueTotals(svc.handle, id)).toBe(n + 2);
+    // Three answers to a write, so that the copy takes several.
+    expect(await fillDueTotals(svc.handle, id, 3)).toBe(n + 2);
     const held = await db.selectFrom('results').select(['att_id', 'att_total']).where('att_id', 'in', atts).orderBy('att_id').execute();
     expect(held.map((r) => r.att_total)).toEqual([...Array(n).fill(1), null]);
     expect(await db.selectFrom('totals_due').selectAll().where('test_id', '=', id).execute()).toEqual([]);
