@@ -95,8 +95,22 @@ export function buildServiceIfNeeded() {
     console.error(`Bundling the service failed${e instanceof Error && e.message ? `: ${e.message}` : '.'}`);
     process.exit(1);
   }
-  fs.rmSync(path.join(serviceDir, 'dist'), { recursive: true, force: true });
-  fs.renameSync(aside, path.join(serviceDir, 'dist'));
+  // Only renames, which are atomic, touch dist itself: of two builds at once one lands and the
+  // other, made from the same sources, is thrown away.
+  const dist = path.join(serviceDir, 'dist');
+  const old = path.join(serviceDir, `dist.old.${process.pid}`);
+  try {
+    fs.renameSync(dist, old);
+  } catch (e) {
+    if (e?.code !== 'ENOENT') throw e;
+  }
+  try {
+    fs.renameSync(aside, dist);
+  } catch (e) {
+    if (!['ENOTEMPTY', 'EEXIST'].includes(e?.code)) throw e;
+    fs.rmSync(aside, { recursive: true, force: true });
+  }
+  fs.rmSync(old, { recursive: true, force: true });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) buildServiceIfNeeded();
