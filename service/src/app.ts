@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import type { AppOptions } from './options.ts';
 import { fail } from './operations/answer.ts';
 import { finishStale, SWEEP_MS } from './exams/clock.ts';
+import { fillSettledTotals } from './exams/statistics.ts';
 import { sweepPhotos } from './exams/photos.ts';
 import { usedPhotos } from './exams/repo.ts';
 import { dispatcher } from './operations/dispatch.ts';
@@ -112,7 +113,22 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
     sweepLimits(handle).catch((err) => fastify.log.error({ err }, 'dropping ended rate-limit windows failed'));
   }, SWEEP_MS);
   sweep.unref();
-  fastify.addHook('onClose', async () => clearInterval(sweep));
+  // Each process starts its round at its own moment, so that they seldom copy the same totals at once.
+  let fill: NodeJS.Timeout | undefined;
+  let closed = false;
+  const fillSoon = () => {
+    if (closed) return;
+    fill = setTimeout(() => {
+      fillSettledTotals(handle).catch((err) => fastify.log.error({ err }, 'copying the totals of finished attempts failed')).finally(fillSoon);
+    }, SWEEP_MS * (0.5 + Math.random()));
+    fill.unref();
+  };
+  fillSoon();
+  fastify.addHook('onClose', async () => {
+    closed = true;
+    clearInterval(sweep);
+    clearTimeout(fill);
+  });
 
   await fastify.register(accountPages, { config, handle });
   await fastify.register(testPages, { config, handle });

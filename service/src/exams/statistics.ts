@@ -131,6 +131,27 @@ export async function fillDueTotals(handle: DbHandle, testId: number, rowsPerWri
   return due.length;
 }
 
+/** How long after a test's last finish its due totals are copied in the background. */
+export const SETTLED_MS = 60_000;
+
+/**
+ * Copies the due totals of every test whose attempts have stopped finishing, so that its creator's
+ * first look at the figures does not wait for the copy. A test still finishing is left alone: the
+ * copy's writes would then compete for the write lock with the answers of the class still at it.
+ */
+export async function fillSettledTotals(handle: DbHandle, now = new Date()): Promise<number> {
+  const settled = new Date(now.getTime() - SETTLED_MS).toISOString();
+  const tests = await handle.db.selectFrom('totals_due as d')
+    .innerJoin('attendances as a', 'a.att_id', 'd.att_id')
+    .select('d.test_id')
+    .groupBy('d.test_id')
+    .having((eb) => eb.fn.max('a.end_on'), '<', settled)
+    .execute();
+  let copied = 0;
+  for (const { test_id } of tests) copied += await fillDueTotals(handle, Number(test_id));
+  return copied;
+}
+
 /**
  * The finished attempts whose totals are beside their answers: all finished, less those still in
  * totals_due (an attempt that finishes while the figures are read counts on neither side).

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillDueTotals, pearson, questionStats } from '../../src/exams/statistics.ts';
+import { fillDueTotals, fillSettledTotals, pearson, questionStats, SETTLED_MS } from '../../src/exams/statistics.ts';
 import { makeAccount } from '../accounts/fixture.ts';
 import { startService, type TestService } from '../harness.ts';
 import { answerRecord, createTest, okData, question, questionsOf, quorvik, wireData } from './fixture.ts';
@@ -119,6 +119,23 @@ describe('per-question statistics of a test', () => {
     expect(await db.selectFrom('totals_due').selectAll().where('test_id', '=', id).execute()).toEqual([]);
     const stats = await questionStats(db, id);
     expect([stats.candidates, stats.questions[0].correct]).toEqual([n, n]);
+  });
+
+  it('copies the totals of a test in the background once its attempts have stopped finishing', async () => {
+    const cand = await makeAccount(svc, 'later@stats.test', { verified: true });
+    const id = await createTest(svc, creator.token, { emails: [cand.email] });
+    const attId = String((await svc.handle.db.selectFrom('attendances').select('att_id').where('email', '=', cand.email).executeTakeFirstOrThrow()).att_id);
+    const [q] = await questionsOf(svc, cand.token, id, attId);
+    await okData(quorvik(svc, 'add_update_test_result', answerRecord(attId, String(q.qid), '0', true), cand.token));
+    const { db } = svc.handle;
+    const state = async () => [
+      (await db.selectFrom('totals_due').select('att_id').where('test_id', '=', Number(id)).execute()).length,
+      (await db.selectFrom('results').select('att_total').where('att_id', '=', Number(attId)).executeTakeFirstOrThrow()).att_total,
+    ];
+    await fillSettledTotals(svc.handle);
+    expect(await state()).toEqual([1, null]);
+    await fillSettledTotals(svc.handle, new Date(Date.now() + SETTLED_MS + 1000));
+    expect(await state()).toEqual([0, 1]);
   });
 
   it('a test nobody finished has its questions with empty figures', async () => {
