@@ -76,9 +76,10 @@ export type AnswerInput = Static<typeof AnswerInput>;
 const Empty = Type.Literal('');
 
 /**
- * What a recording answers: whether the attempt is finished now (by this request, or because its
- * time ran out), and, for a test that shows the answer at once, the answered question's correct
- * option.
+ * What a recording answers: whether the attempt is finished now (by this request, because its
+ * time ran out, or because it had been finished before: by the service's sweep, the end of the
+ * window or another device; such a recording writes nothing), and, for a test that shows the
+ * answer at once, the answered question's correct option.
  */
 export const RecordingReply = Type.Object({
   is_finished: Type.Union([Type.Literal('Y'), Type.Literal('N')]),

@@ -56,6 +56,11 @@ export const AttendanceRecord = Type.Object({
   /** More time for this candidate: minutes on top of the limit, and a factor of it; "" for none. */
   extra_min: Type.Optional(Txt),
   time_factor: Type.Optional(Txt),
+  /**
+   * In a test record fetched for its candidate: whole seconds left before the test's window closes
+   * when the record was sent; "" for a finished attempt or a test open for good.
+   */
+  secs_to_close: Type.Optional(Txt),
 });
 export type AttendanceRecord = Static<typeof AttendanceRecord>;
 

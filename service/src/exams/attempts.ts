@@ -74,7 +74,10 @@ function readAnswer(item: AnswerInput, offset: number): AnswerIn {
  * test that shows the answer at once gets it in the reply to the recording, and only then.
  * The request with `is_finished` "Y" closes the attendance and issues its key. A request that
  * comes after the attempt's time ran out (grace included) records nothing and finishes the
- * attempt with what it holds. The answer goes back only after the transaction has committed.
+ * attempt with what it holds; one that comes after the attempt was finished (by the sweep, the
+ * window, another device) records nothing either. Both are told that the attempt is finished,
+ * so that the phone shows the end of the attempt rather than a refusal it cannot get past. The
+ * answer goes back only after the transaction has committed.
  */
 export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_test_result'>>): Promise<Answer> {
   const me = verifiedAccount(ctx);
@@ -185,12 +188,10 @@ async function check(trx: Db, input: Recording, rows: HeldRow[]): Promise<Record
   const att = rows[0];
   if (!att || att.email !== input.email) throw new OpError(MSG.attNotFound);
   if (att.is_finished) {
-    // The finish was committed but its answer may have been lost on the way: saying so again is harmless.
-    if (finishing) {
-      reply.is_finished = 'Y';
-      return reply;
-    }
-    throw new OpError(MSG.finished);
+    // Finished already: by this phone's own finish whose answer was lost on the way, or by the
+    // sweep, the window or another device. Nothing is written; the phone learns that it is over.
+    reply.is_finished = 'Y';
+    return reply;
   }
   const cached = await cachedTestForAnswers(input.handle, trx, Number(att.test_id));
   if (!cached) throw new OpError(MSG.attNotFound);
@@ -265,8 +266,8 @@ async function afterAnswers(trx: Db, p: Planned): Promise<void> {
  * revealed meanwhile, and says which it wrote. A recording it did not write was changed by a
  * request in between (a finish, a reveal, more time), wrote nothing, and runs again on the
  * locked path, which decides it as if it had come after that request. A refusal read off the
- * unlocked read stands: what it rests on (a finished attempt, a revealed answer, the test's
- * settings) does not come undone.
+ * unlocked read stands: what it rests on (a revealed answer, the test's settings) does not come
+ * undone, nor does a finish, which such an answer is told of in place of being written.
  */
 
 /** The attendances of a batch with what they hold for the questions asked, read without a lock. */
@@ -400,7 +401,7 @@ function keepUnderWay(underWay: Map<number, HeldRow>, row: HeldRow): void {
 async function decideUnlocked(input: Recording, rows: HeldRow[]): Promise<Planned | OpError | Undecided> {
   const att = rows[0];
   if (!att || att.email !== input.email) return new OpError(MSG.attNotFound);
-  if (att.is_finished) return new OpError(MSG.finished);
+  if (att.is_finished) return { is_finished: 'Y' };
   if (!att.is_attended) return undefined;
   const cached = await cachedTestForAnswers(input.handle, input.handle.db, Number(att.test_id));
   if (!cached) return new OpError(MSG.attNotFound);

@@ -35,6 +35,17 @@ export function secondsLeft(a: Pick<Attendance, 'deadline_on' | 'is_finished'>, 
   return String(Math.max(0, Math.ceil((Date.parse(a.deadline_on) - now.getTime()) / 1000)));
 }
 
+/**
+ * Whole seconds left before the test's window closes, as the app counts them down beside the
+ * attempt's own time; "" for a finished attempt or a test without an end. Sent as a count rather
+ * than a moment, so that a phone whose clock is wrong still counts to the right end.
+ */
+export function secondsToClose(a: Pick<Attendance, 'is_finished'>, t: Pick<Test, 'tim_to'>, now = new Date()): string {
+  if (a.is_finished || !t.tim_to) return '';
+  const end = Date.parse(t.tim_to);
+  return Number.isNaN(end) ? '' : String(Math.max(0, Math.ceil((end - now.getTime()) / 1000)));
+}
+
 /** The moment after which nothing more of the attempt is taken; null while there is none. */
 export function closesAt(a: Pick<Attendance, 'deadline_on'>, t: Pick<Test, 'tim_to'>): number | null {
   const ends = [a.deadline_on, t.tim_to].filter((x): x is string => Boolean(x)).map((x) => Date.parse(x) + GRACE_MS);

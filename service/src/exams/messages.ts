@@ -16,7 +16,6 @@ export const MSG = {
   notActive: 'This test is not active right now.',
   notOpenYet: 'This test is not open yet.',
   closed: 'This test has closed.',
-  finished: 'This test is already finished.',
   notInTest: 'This question is not part of the test.',
   badAnswer: 'The answer is not valid.',
 

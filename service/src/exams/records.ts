@@ -1,6 +1,6 @@
 import type { AttendanceRecord, QuestionRecord, ResultRecord, TestRecord, TestWithAttendance } from '@tesmora/protocol';
 import type { Attendance, Question, Result, Test } from '../db/schema.ts';
-import { secondsLeft } from './clock.ts';
+import { secondsLeft, secondsToClose } from './clock.ts';
 import { formatAttendanceTime, formatTime } from './dates.ts';
 import { attendanceTimes } from './list-text.ts';
 
@@ -38,9 +38,9 @@ export function testRecord(t: Test, offset: number, cursor: string, isOwner: boo
   };
 }
 
-/** A test record with the attendance of the candidate it was fetched for. */
+/** A test record with the attendance of the candidate it was fetched for, and the time left before its window closes. */
 export function withAtt(t: Test, a: Attendance, offset: number, isOwner: boolean): TestWithAttendance {
-  return { ...testRecord(t, offset, String(t.test_id), isOwner), att: attRecord(a, offset, String(a.att_id), true) };
+  return { ...testRecord(t, offset, String(t.test_id), isOwner), att: { ...attRecord(a, offset, String(a.att_id), true), secs_to_close: secondsToClose(a, t) } };
 }
 
 /** An attendance; inside a test record its `test_id` is null, in lists of attendances it is filled. */

@@ -272,9 +272,9 @@ describe.skipIf(process.env.TEST_DB !== 'postgres')('a plain answer on PostgreSQ
   const held = (attId: string) => svc.handle.db.selectFrom('results').select(['qid', 'ans_index', 'revealed']).where('att_id', '=', Number(attId)).execute();
 
   const changes = [
-    ['finished in between is not written, and refused as finished', async (trx: Db, attId: number) => {
+    ['finished in between is not written, and told that it is finished', async (trx: Db, attId: number) => {
       await trx.updateTable('attendances').set({ is_finished: 1, veri_code: `race${attId}` }).where('att_id', '=', attId).execute();
-    }, 'This test is already finished.', []],
+    }, null, []],
     ['whose answer was revealed in between keeps the revealed one, and is refused as final', async (trx: Db, attId: number, qid: number) => {
       await trx.insertInto('results').values({ att_id: attId, qid, ans_index: '2', is_correct: 'N', mark: '0', revealed: 1 }).execute();
     }, 'This answer is final: its correct answer has already been shown.', [{ ans_index: '2', revealed: 1 }]],

@@ -16,6 +16,8 @@ beforeAll(async () => {
 });
 afterAll(async () => { await svc?.close(); });
 
+type Assigned = Awaited<ReturnType<typeof assigned>>;
+
 async function assigned(over: Record<string, unknown> = {}) {
   const testId = await createTest(svc, teacher.token, { emails: [ann.email], ...over });
   const list = await okData<AttendanceRecord[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token));
@@ -43,6 +45,17 @@ describe('the time limit holds across a resume', () => {
     await setRow(attId, { deadline_on: new Date(Date.now() + 95_000).toISOString() });
     await open(testId, attId);
     expect(Number((await mine(testId)).secs_left)).toBeLessThanOrEqual(95);
+  });
+
+  it('the candidate is told the seconds left before the window closes, until the attempt is finished', async () => {
+    const { testId, attId, qns } = await assigned({ max_min_to_finish: '', tim_to: inputForm(Date.now() + 3_600_000) });
+    expect(Number((await mine(testId)).secs_to_close)).toBeGreaterThan(3600 - 70);
+    await open(testId, attId);
+    const left = Number((await mine(testId)).secs_to_close);
+    expect(left).toBeGreaterThan(3600 - 70);
+    expect(left).toBeLessThanOrEqual(3600);
+    await okData(answer(attId, qns[0].qid, '0', true));
+    expect((await mine(testId)).secs_to_close).toBe('');
   });
 
   it('a test without a limit has no deadline, and its opening still starts the attempt', async () => {
@@ -84,6 +97,30 @@ describe('an attempt never becomes unfinishable', () => {
     expect(qs.map((q: QuestionRecord) => q.correct_ans_index)).toEqual(['0', '1', '2']);
     const atts = await okData<AttendanceRecord[]>(quorvik(svc, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token));
     expect(atts[0]).toMatchObject({ is_finished: 'Y', tot_mark: '1' });
+  });
+
+  it.each([
+    ['the sweep, once its time ran out', async (t: Assigned) => {
+      await setRow(t.attId, { deadline_on: agoIso(GRACE_MS + 1000) });
+      expect(await finishStale(svc.handle, 'all')).toBe(1);
+    }],
+    ['the end of its window, at another request', async (t: Assigned) => {
+      await svc.handle.db.updateTable('tests').set({ tim_to: agoIso(GRACE_MS + 60_000) }).where('test_id', '=', Number(t.testId)).execute();
+      expect(await mine(t.testId)).toMatchObject({ is_finished: 'Y' });
+    }],
+    ['the candidate on another device', async (t: Assigned) => {
+      expect(await okData(answer(t.attId, t.qns[2].qid, '', true))).toEqual({ is_finished: 'Y' });
+    }],
+  ])('an answer that comes after the attempt was finished by %s is told so and writes nothing', async (_by, finish) => {
+    const t = await assigned({ max_min_to_finish: '20', tot_marks_to_pass: '1' });
+    await open(t.testId, t.attId);
+    await okData(answer(t.attId, t.qns[0].qid, '0'));
+    await finish(t);
+    const before = await row(t.attId);
+    expect(await okData(answer(t.attId, t.qns[1].qid, '1'))).toEqual({ is_finished: 'Y' });
+    const results = await svc.handle.db.selectFrom('results').select(['qid', 'ans_index']).where('att_id', '=', Number(t.attId)).execute();
+    expect(results.filter((r) => r.ans_index !== '').map((r) => String(r.qid))).toEqual([t.qns[0].qid]);
+    expect(await row(t.attId)).toEqual(before);
   });
 
   it('the sweep finishes attempts under way whose time ran out, and leaves alone those never started or still in time', async () => {

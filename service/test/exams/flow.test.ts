@@ -129,10 +129,9 @@ describe.sequential('a test from writing to a checked certificate', () => {
     expect(after.map((q) => [q.res.is_correct, q.res.mark])).toEqual([['Y', '1'], ['N', '-0'], ['Y', '1']]);
   });
 
-  it('takes no more answers once finished, and a repeated finish is only acknowledged', async () => {
-    const more = await quorvik(svc, 'add_update_test_result', answerRecord(annAtt.att_id, qns[1].qid, '1'), ann.token);
-    expect(more).toMatchObject({ Status: 'FAILED', StatusMsg: 'This test is already finished.' });
-    await okData(quorvik(svc, 'add_update_test_result', answerRecord(annAtt.att_id, qns[1].qid, '1', true), ann.token));
+  it('takes no more answers once finished, telling them so, and a repeated finish is only acknowledged', async () => {
+    expect(await okData(quorvik(svc, 'add_update_test_result', answerRecord(annAtt.att_id, qns[1].qid, '0'), ann.token))).toEqual({ is_finished: 'Y' });
+    expect(await okData(quorvik(svc, 'add_update_test_result', answerRecord(annAtt.att_id, qns[1].qid, '1', true), ann.token))).toEqual({ is_finished: 'Y' });
     expect(await attendanceOf(svc, ann.token, ann.email, testId)).toMatchObject({ tot_mark: '2', veri_code: annAtt.veri_code });
   });
 
