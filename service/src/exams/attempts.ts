@@ -183,7 +183,7 @@ async function readHeld(trx: Db, dialect: Dialect, inputs: Recording[]): Promise
 
 /** Every check of one recording, before anything of it is written; an attempt out of time is finished here. */
 async function check(trx: Db, input: Recording, rows: HeldRow[]): Promise<RecordingReply | Planned> {
-  const { attId, finishing } = input;
+  const { attId } = input;
   const reply: RecordingReply = { is_finished: 'N' };
   const att = rows[0];
   if (!att || att.email !== input.email) throw new OpError(MSG.attNotFound);
@@ -398,7 +398,7 @@ function keepUnderWay(underWay: Map<number, HeldRow>, row: HeldRow): void {
  * The checks of one plain answer on what the unlocked read found. An attempt not yet started, or
  * out of time, has more to write than its answer and is left to the locked path.
  */
-async function decideUnlocked(input: Recording, rows: HeldRow[]): Promise<Planned | OpError | Undecided> {
+async function decideUnlocked(input: Recording, rows: HeldRow[]): Promise<Planned | PlainOutcome> {
   const att = rows[0];
   if (!att || att.email !== input.email) return new OpError(MSG.attNotFound);
   if (att.is_finished) return { is_finished: 'Y' };
