@@ -218,21 +218,38 @@ describe('text at twice its size', () => {
 });
 
 describe('the countdown for a screen reader', () => {
-  it('is told once at the start in words, not every second, while the figures stay silent', async () => {
+  it('is a labelled timer whose words are the time left now, while the live region speaks at the start, 5 min, 1 min and 10 s only and is empty between', async () => {
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
+    // The page's clock runs on as usual; the test moves it forward past the minutes between the moments that are told.
+    await page.clock.install();
     await openApp(page, svc.base);
     await page.locator('app-home .open-test-card').first().click();
     await sheetButton(page, 'Start to Attend');
     const region = page.locator('app-attend .countdown-announcer');
-    await expect.poll(() => region.textContent()).toMatch(/^\s*\d+ minutes left\s*$/);
-    expect(await region.getAttribute('aria-live')).toBe('polite');
-    expect(await region.getAttribute('aria-atomic')).toBe('true');
-    expect(await page.locator('app-attend .countdown').getAttribute('aria-hidden')).toBe('true');
-    const said = await region.textContent();
-    const shown = await page.locator('app-attend .countdown-text').textContent();
-    await until(async () => (await page.locator('app-attend .countdown-text').textContent()) !== shown, 'the countdown to tick');
-    expect(await region.textContent()).toBe(said);
+    const timer = page.getByRole('timer');
+    const said = async () => ((await region.textContent()) ?? '').trim();
+    const left = async () => ((await page.locator('app-attend .countdown-text').textContent()) ?? '').trim().split(':').reduce((t, p) => t * 60 + Number(p), 0);
+    /** Moves the page's clock on until `seconds` are left, give or take the one it takes to get there. */
+    const jumpTo = async (seconds: number) => page.clock.fastForward((await left()) * 1000 - seconds * 1000);
+
+    await expect.poll(said).toMatch(/^20 minutes left$/);
+    expect([await region.getAttribute('aria-live'), await region.getAttribute('aria-atomic')]).toEqual(['polite', 'true']);
+    expect(await timer.getAttribute('aria-label')).toBe('Time left');
+    expect(await timer.ariaSnapshot()).toMatch(/^- timer "Time left": (20 minutes|19 minutes \d+ seconds)$/);
+    // Once said, the words go: a reader that reads the region later hears no time that has passed.
+    await expect.poll(said, { timeout: 15_000 }).toBe('');
+
+    for (const [at, words] of [[300, '5 minutes left'], [60, '1 minute left'], [10, '10 seconds left']] as const) {
+      await jumpTo(at + 3);
+      expect(await said()).toBe('');
+      expect(await timer.ariaSnapshot()).toMatch(new RegExp(`^- timer "Time left": ${at >= 60 ? `${at / 60} minutes? \\d+ seconds?` : '1\\d seconds'}$`));
+      await expect.poll(said, { timeout: 15_000 }).toBe(words);
+      await expect.poll(said, { timeout: 15_000 }).toBe('');
+    }
+    // Read in the last seconds, the timer says how many; the region no longer says "10 seconds left".
+    expect(await timer.ariaSnapshot()).toMatch(/^- timer "Time left": \d seconds?$/);
+    await page.locator('ion-alert:not(.overlay-hidden) .alert-title', { hasText: 'Time is Over!' }).waitFor();
     await ctx.close();
-  });
+  }, 120_000);
 });

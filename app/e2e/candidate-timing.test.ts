@@ -1,51 +1,22 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { alertButton, newPhone, openApp, readAlert, recordExchanges, sheetButton, waitForToast, type Exchange } from './harness';
-import { activeSlide, chooseOption, creatorTest, openAssigned, pressOnSlide, quorvik, signedInAccount, slideAt, testRow } from './candidate-world';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { alertButton, readAlert, waitForToast, type Exchange } from './harness';
+import { THREE_QUESTIONS, activeSlide, attemptWorld, chooseOption, heldAnswers, pressOnSlide, slideAt } from './candidate-world';
 import { serviceAndBrowser } from './world';
 
-const world = serviceAndBrowser();
-const CAND = { email: 'tim.timer@example.com', pw: 'timer-pass-1' };
-let teacher: string;
-let ctx: BrowserContext;
+const CAND = { email: 'tim.timer@example.com', name: 'Tim Timer', pw: 'timer-pass-1' };
+const QUESTIONS = THREE_QUESTIONS;
+const w = attemptWorld(serviceAndBrowser(), { email: 'tina.teacher@example.com', name: 'Tina Teacher', pw: 'teach-pass-2' }, CAND, QUESTIONS);
 let page: Page;
 let seen: Exchange[];
-
-const QUESTIONS = [
-  { title: 'Which is a fruit?', choices: ['Apple', 'Brick', 'Chair'], correct: 0 },
-  { title: 'Which is a colour?', choices: ['Dog', 'Green', 'Seven'], correct: 1 },
-  { title: 'Which is a number?', choices: ['Nine', 'Blue', 'Cat'], correct: 0 },
-];
-
-beforeAll(async () => {
-  teacher = await signedInAccount(world.svc, 'tina.teacher@example.com', 'Tina Teacher', 'teach-pass-2');
-  await signedInAccount(world.svc, CAND.email, 'Tim Timer', CAND.pw);
-});
-afterEach(async () => {
-  await ctx?.close();
-});
-
-/** A new test for the candidate, and the candidate's phone on its first question. */
-async function startAttempt(title: string, over: Record<string, unknown>): Promise<string> {
-  const testId = await creatorTest(world.svc, teacher, title, [CAND.email], QUESTIONS, over);
-  ctx = await newPhone(world.browser);
-  page = await ctx.newPage();
-  seen = recordExchanges(page);
-  await openApp(page, world.svc.base);
-  await openAssigned(page, CAND.email, CAND.pw);
-  await testRow(page, title).click();
-  await sheetButton(page, 'Start to Attend');
-  await slideAt(page, `1/${QUESTIONS.length}`);
-  return testId;
-}
+/** A new test for the candidate, and the candidate's phone on its first question: gives the test's id. */
+const startAttempt = async (title: string, over: Record<string, unknown> = {}) => ({ page, seen } = await w.start(title, over)).testId;
 
 const recordings = () => seen.filter((e) => e.request.Flag === 'add_update_test_result').map((e) => ({ sent: JSON.parse(e.request.Data!), answer: e.answer }));
 
 /** The answers that the service holds for the candidate's attempt, as its creator sees them. */
 async function storedAnswers(testId: string): Promise<string[]> {
-  const atts = JSON.parse((await quorvik(world.svc, teacher, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId })).Data);
-  const qns = JSON.parse((await quorvik(world.svc, teacher, 'get_qns', { LastRowIdx: '0', max_in_set: '100', test_id: testId, att_id: atts[0].att_id })).Data);
-  return qns.map((q: { res: { test_res_id: string; ans_index: string } }) => (q.res.test_res_id === '' ? 'none' : q.res.ans_index || 'skipped'));
+  return (await heldAnswers(w.svc, w.teacher, testId)).map((q) => q.held);
 }
 
 describe('a service test that shows the answer at once', () => {

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { API_KEY, accountCall, appDir, escapeRe, newPhone, verifiedAccount, type RunningService } from './harness';
+import { afterEach, beforeAll } from 'vitest';
+import { API_KEY, accountCall, appDir, escapeRe, newPhone, openApp, recordExchanges, sheetButton, verifiedAccount, type Exchange, type RunningService } from './harness';
 
 const www = path.join(appDir, 'dist', 'www');
 const TYPES: Record<string, string> = {
@@ -121,6 +122,72 @@ export async function creatorTest(svc: RunningService, token: string, title: str
   return t.test_id;
 }
 
+/** Three plain questions whose first choice is right, then the second, then the first. */
+export const THREE_QUESTIONS: QuestionIn[] = [
+  { title: 'Which is a fruit?', choices: ['Apple', 'Brick', 'Chair'], correct: 0 },
+  { title: 'Which is a colour?', choices: ['Dog', 'Green', 'Seven'], correct: 1 },
+  { title: 'Which is a number?', choices: ['Nine', 'Blue', 'Cat'], correct: 0 },
+];
+
+/** A fresh phone of the candidate on the first of the `count` questions of `title`; every exchange with the service is noted in `seen`. */
+export async function attendingPhone(svc: RunningService, browser: Browser, cand: { email: string; pw: string }, title: string, count: number): Promise<{ ctx: BrowserContext; page: Page; seen: Exchange[] }> {
+  const ctx = await newPhone(browser);
+  const page = await ctx.newPage();
+  const seen = recordExchanges(page);
+  await openApp(page, svc.base);
+  await openAssigned(page, cand.email, cand.pw);
+  await testRow(page, title).click();
+  await sheetButton(page, 'Start to Attend');
+  await slideAt(page, `1/${count}`);
+  return { ctx, page, seen };
+}
+
+/** What the service holds of the only attempt at a test, question by question, as its creator sees it: "none", "skipped" or the choice. */
+export async function heldAnswers(svc: RunningService, creator: string, testId: string): Promise<{ title: string; held: string }[]> {
+  const atts = JSON.parse((await quorvik(svc, creator, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId })).Data);
+  const qns = JSON.parse((await quorvik(svc, creator, 'get_qns', { LastRowIdx: '0', max_in_set: '100', test_id: testId, att_id: atts[0].att_id })).Data);
+  return qns.map((q: { title: string; res: { test_res_id: string; ans_index: string } }) => ({ title: q.title, held: q.res.test_res_id === '' ? 'none' : q.res.ans_index || 'skipped' }));
+}
+
+export interface AttemptWorld {
+  svc: RunningService;
+  browser: Browser;
+  /** The creator's and the candidate's sign-in tokens. */
+  teacher: string;
+  candidate: string;
+  /** Makes a new test of the questions for the candidate and puts a fresh phone of theirs on its first question. */
+  start(title: string, over?: Record<string, unknown>): Promise<{ testId: string; ctx: BrowserContext; page: Page; seen: Exchange[] }>;
+}
+
+/**
+ * For a test file about one candidate's attempts: a service and a browser of its own, the
+ * creator and the candidate signed up, and phones that `start` opens and that close after each test.
+ */
+export function attemptWorld(world: { svc: RunningService; browser: Browser }, teacher: { email: string; name: string; pw: string }, cand: { email: string; name: string; pw: string }, questions: QuestionIn[]): AttemptWorld {
+  let open: BrowserContext | null = null;
+  const w: AttemptWorld = {
+    get svc() { return world.svc; },
+    get browser() { return world.browser; },
+    teacher: '',
+    candidate: '',
+    async start(title, over = {}) {
+      const testId = await creatorTest(world.svc, w.teacher, title, [cand.email], questions, over);
+      const phone = await attendingPhone(world.svc, world.browser, cand, title, questions.length);
+      open = phone.ctx;
+      return { testId, ...phone };
+    },
+  };
+  beforeAll(async () => {
+    w.teacher = await signedInAccount(world.svc, teacher.email, teacher.name, teacher.pw);
+    w.candidate = await signedInAccount(world.svc, cand.email, cand.name, cand.pw);
+  });
+  afterEach(async () => {
+    await open?.close();
+    open = null;
+  });
+  return w;
+}
+
 /** The slide on screen of the attend page. */
 export function activeSlide(page: Page) {
   return page.locator('app-attend .swiper-slide:not([inert])');
@@ -193,4 +260,43 @@ export async function evaluationStatuses(page: Page, count: number): Promise<str
     if (n < count) await pressOnSlide(page, 'next');
   }
   return out;
+}
+
+/**
+ * The phone sleeps: the page is hidden and its script halted (no timer runs, as on a phone whose
+ * screen is off) while `meanwhile` runs; then it wakes, visible again. The wall clock goes on.
+ */
+export async function asleep(page: Page, meanwhile: () => Promise<void>): Promise<void> {
+  const visibility = (state: 'hidden' | 'visible') => page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+  await visibility('hidden');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Debugger.enable');
+  const halted = new Promise((r) => cdp.once('Debugger.paused', r));
+  await cdp.send('Debugger.pause');
+  // The script halts at its next statement; a page with a running clock has one within a second.
+  await halted;
+  try {
+    await meanwhile();
+  } finally {
+    await cdp.send('Debugger.resume');
+    await cdp.send('Debugger.disable');
+    await cdp.detach();
+  }
+  await visibility('visible');
+}
+
+/** Starts noting every text that the countdown shows, with the page's time; `since(t)` gives those shown from `t` on. */
+export async function watchCountdown(page: Page): Promise<{ since(t: number): Promise<string[]> }> {
+  await page.evaluate(() => {
+    const el = document.querySelector('app-attend .countdown-text')!;
+    const seen: [number, string][] = [];
+    (window as unknown as { countdownSeen: typeof seen }).countdownSeen = seen;
+    new MutationObserver(() => seen.push([Date.now(), (el.textContent ?? '').trim()])).observe(el, { characterData: true, childList: true, subtree: true });
+  });
+  return {
+    since: (t) => page.evaluate((from) => (window as unknown as { countdownSeen: [number, string][] }).countdownSeen.filter(([at]) => at >= from).map(([, text]) => text), t),
+  };
 }

@@ -149,6 +149,8 @@ describe('recording answers', () => {
   it.each([
     ['marks', '2', 'N', '1', 'N'],
     ['marks', '1', 'N', '1', 'Y'],
+    // Half a mark short is short: the pass mark is not cut to a whole number.
+    ['marks', '1.50', 'N', '1', 'N'],
     ['per cent', '50', 'Y', '1', 'Y'],
     ['per cent', '51', 'Y', '1', 'N'],
   ])('passes by %s: pass mark %s (in per cent %s), total %s gives %s', async (_how, pass, perc, _total, passed) => {

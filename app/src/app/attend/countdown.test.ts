@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeTimers } from '../core/platform/testing/fakes';
-import { Countdown, getSecondsAsDigitalClock, limit_minutes } from './countdown';
+import { ANNOUNCEMENT_MS, Countdown, attempt_end, getSecondsAsDigitalClock, limit_minutes, seconds_of, type AttemptEnd, type EndKind } from './countdown';
+
+const MIN = 60_000;
 
 function countdown() {
   const timers = new FakeTimers();
   const time_out = vi.fn();
-  const c = new Countdown(timers, time_out, (s) => `said ${s}`);
-  return { timers, time_out, c };
+  const c = new Countdown(timers, time_out, { announce: (s, by) => `${by} ${s}`, read: (s) => `read ${s}` });
+  const to = (ms: number, by: EndKind = 'deadline'): AttemptEnd => ({ at: timers.clock() + ms, by });
+  return { timers, time_out, c, to };
 }
 
 describe('the countdown', () => {
@@ -39,47 +42,88 @@ describe('the countdown', () => {
     expect(limit_minutes(text)).toBe(minutes);
   });
 
-  it('shows the full time, reaches 00:00 after S ticks and times out at tick S + 1, once', () => {
-    const { timers, time_out, c } = countdown();
-    c.start(0.5);
-    expect(c.displayTime()).toBe('00:30');
-    timers.advance(30_000);
-    expect(c.displayTime()).toBe('00:00');
+  it('shows the full time, counts down to 00:00 and times out there, once', () => {
+    const { timers, time_out, c, to } = countdown();
+    c.start(to(30_000));
+    expect([c.displayTime(), c.spokenTime()]).toEqual(['00:30', 'read 30']);
+    timers.advance(29_000);
+    expect(c.displayTime()).toBe('00:01');
     expect(time_out).not.toHaveBeenCalled();
     timers.advance(1000);
+    expect([c.displayTime(), c.announcement()]).toEqual(['00:00', 'deadline 0']);
     expect(time_out).toHaveBeenCalledTimes(1);
     expect(timers.pending).toBe(0);
+    c.sync();
     timers.advance(10_000);
     expect(time_out).toHaveBeenCalledTimes(1);
-    expect(c.displayTime()).toBe('00:00');
   });
 
-  it('speaks at the start, at 5 minutes, 1 minute and 10 seconds left, and at the time-out only', () => {
-    const { timers, c } = countdown();
-    c.start(6);
-    const said: string[] = [c.announcement()];
-    for (let i = 0; i <= 360; i++) {
+  it('tells a reader at the start, at 5 minutes, 1 minute and 10 seconds left and at the time-out, each for a few seconds only', () => {
+    const { timers, c, to } = countdown();
+    c.start(to(6 * MIN, 'window'));
+    const said: [number, string][] = [[360, c.announcement()]];
+    for (let left = 359; left >= 0; left--) {
       timers.advance(1000);
-      if (c.announcement() !== said[said.length - 1]) said.push(c.announcement());
+      if (c.announcement() !== said[said.length - 1][1]) said.push([left, c.announcement()]);
     }
-    expect(said).toEqual(['said 360', 'said 300', 'said 60', 'said 10', 'said 0']);
+    const cleared = ANNOUNCEMENT_MS / 1000;
+    expect(said).toEqual([
+      [360, 'window 360'], [360 - cleared, ''],
+      [300, 'window 300'], [300 - cleared, ''],
+      [60, 'window 60'], [60 - cleared, ''],
+      [10, 'window 10'], [10 - cleared, ''],
+      [0, 'window 0'],
+    ]);
   });
 
-  it('a resumed attempt counts down what is left, never more than the limit', () => {
-    const { timers, time_out, c } = countdown();
-    c.start(20, 95);
-    expect(c.displayTime()).toBe('01:35');
-    c.start(20, 5000);
-    expect(c.displayTime()).toBe('20:00');
-    c.start(20, -3);
+  it('a phone that sleeps shows the real time left when it wakes, and tells a moment it slept through once', () => {
+    const { timers, time_out, c, to } = countdown();
+    c.start(to(20 * MIN));
+    timers.sleep(19 * MIN + 30_000);
+    expect([c.displayTime(), c.announcement()]).toEqual(['00:30', 'deadline 30']);
+    timers.sleep(5 * MIN);
+    expect(time_out).toHaveBeenCalledTimes(1);
     expect(c.displayTime()).toBe('00:00');
+  });
+
+  it('a reply moves the end: more time counts on, an end already past times out, no end leaves no clock', () => {
+    const { timers, time_out, c, to } = countdown();
+    c.start(to(2 * MIN));
+    c.move_to(to(10 * MIN));
+    expect([c.displayTime(), c.endsBy()]).toEqual(['10:00', 'deadline']);
+    c.move_to(to(4 * MIN, 'window'));
+    expect([c.displayTime(), c.endsBy(), c.announcement()]).toEqual(['04:00', 'window', 'window 240']);
+    c.move_to(null);
+    expect([c.displayTime(), c.running, c.seconds_left()]).toEqual(['', false, null]);
+    c.move_to(to(-1000));
     timers.advance(1000);
     expect(time_out).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the attempt\'s own time only', 95, null, { at: 95_000, by: 'deadline' }],
+    ['the window only', null, 600, { at: 600_000, by: 'window' }],
+    ['a window that closes first', 1200, 300, { at: 300_000, by: 'window' }],
+    ['a deadline that comes first', 300, 1200, { at: 300_000, by: 'deadline' }],
+    ['both at once', 300, 300, { at: 300_000, by: 'deadline' }],
+    ['neither', null, null, null],
+  ])('the end of an attempt with %s', (_case, deadline, window, end) => {
+    expect(attempt_end(0, deadline, window)).toEqual(end);
+  });
+
+  it.each([
+    ['95', 95],
+    ['', null],
+    [undefined, null],
+    ['soon', null],
+    ['-3', 0],
+  ])('the seconds of %j are %j', (text, seconds) => {
+    expect(seconds_of(text)).toBe(seconds);
   });
 
   it('stopping ends the ticks; stopping again does nothing', () => {
-    const { timers, time_out, c } = countdown();
-    c.start(1);
+    const { timers, time_out, c, to } = countdown();
+    c.start(to(MIN));
     timers.advance(3000);
     c.stopTimer();
     c.stopTimer();

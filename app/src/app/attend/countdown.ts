@@ -7,6 +7,12 @@ const TICK_MS = 1000;
 /** Moments (seconds left) at which a screen reader hears the time; every tick would drown the page. */
 export const ANNOUNCE_AT = [300, 60, 10] as const;
 
+/**
+ * How long an announcement stays in the live region. A reader speaks it as it comes; one that
+ * reads the region later must not find an old time there.
+ */
+export const ANNOUNCEMENT_MS = 5000;
+
 export function twoDigitPad(n: number): string {
   return (n < 10 ? '0' : '') + String(n);
 }
@@ -40,70 +46,161 @@ export function own_limit_minutes(max_min_to_finish: unknown, att: { extra_min?:
   return limit * (Number.isFinite(factor) && factor >= 1 ? factor : 1) + (Number.isFinite(extra) && extra > 0 ? extra : 0);
 }
 
+/** A count of seconds from a record ("95"); null for "" or anything else that is no count. */
+export function seconds_of(value: unknown): number | null {
+  if (is_empty(value)) return null;
+  const n = read_decimal(value);
+  return Number.isFinite(n) ? Math.max(0, n) : null;
+}
+
+/** What the clock counts down to: the attempt's own time, or the close of the test's window. */
+export type EndKind = 'deadline' | 'window';
+
+/** The end of an attempt as a moment of the device's wall clock, and which end it is. */
+export interface AttemptEnd {
+  at: number;
+  by: EndKind;
+}
+
 /**
- * The countdown of one attempt. Each tick takes one second off, however late it comes; the tick
- * after the one that reached zero is the time-out. `announcement` changes only at the start, at
- * the moments of ANNOUNCE_AT and at the time-out, for a polite live region.
+ * The earlier of the attempt's deadline and the window's close, each given as the seconds left
+ * at `now` (the moment of the reply that said so, or the start of an attempt on the device);
+ * the deadline wins a tie. Null when there is neither.
+ */
+export function attempt_end(now: number, deadline_secs: number | null, window_secs: number | null): AttemptEnd | null {
+  const ends: AttemptEnd[] = [];
+  if (deadline_secs !== null) ends.push({ at: now + deadline_secs * 1000, by: 'deadline' });
+  if (window_secs !== null) ends.push({ at: now + window_secs * 1000, by: 'window' });
+  if (ends.length === 0) return null;
+  return ends.reduce((a, b) => (b.at < a.at ? b : a));
+}
+
+/** The words of the clock, in the language shown. */
+export interface CountdownWords {
+  /** What the live region says: "5 minutes left", "The test closes in 5 minutes", and at 0 "Time is up". */
+  announce(seconds: number, by: EndKind): string;
+  /** The time left in words, for a reader that asks: "4 minutes 10 seconds". */
+  read(seconds: number): string;
+}
+
+/**
+ * The countdown of one attempt, to an end on the wall clock. Each tick, and each time the app
+ * comes back to the front (`sync`), the time left is taken again from the clock, so a phone that
+ * slept or a page whose timers the browser slowed shows the real time left at once; a reply of
+ * the service can move the end (`move_to`). When the end has come, the time-out, once.
+ * `announcement` is set only at the start, when the time left passes one of ANNOUNCE_AT and at
+ * the time-out, for a polite live region, and cleared ANNOUNCEMENT_MS later.
  */
 export class Countdown {
   readonly timeInSeconds = signal(0);
   readonly displayTime = signal('');
+  /** The time left in words, for the labelled timer that a reader reads on demand. */
+  readonly spokenTime = signal('');
   readonly announcement = signal('');
-  maxTimeInMinutes = 0;
+  /** Which end the clock counts to; null while there is no clock. */
+  readonly endsBy = signal<EndKind | null>(null);
+  private end: AttemptEnd | null = null;
+  private shown = 0;
+  private timed_out = false;
   private timer: TimerHandle | null = null;
+  private clearing: TimerHandle | null = null;
 
   constructor(
     private readonly timers: TimerPort,
     private readonly on_time_out: () => void,
-    private readonly say: (seconds_left: number) => string,
+    private readonly words: CountdownWords,
   ) {}
 
   get running(): boolean {
     return this.timer !== null;
   }
 
-  /** Starts from the full limit, or from `seconds_left` when an attempt goes on (never above the limit). */
-  start(minutes: number, seconds_left: number | null = null): void {
+  /** Seconds left now, or null without a clock. */
+  seconds_left(): number | null {
+    if (!this.end) return null;
+    return Math.max(0, (this.end.at - this.timers.clock()) / 1000);
+  }
+
+  /** Starts counting to `end`; the time-out, should the end be past already, comes with the first tick. */
+  start(end: AttemptEnd): void {
     this.stopTimer();
-    this.maxTimeInMinutes = minutes;
-    this.resetTimer();
-    if (seconds_left !== null && Number.isFinite(seconds_left) && seconds_left < this.timeInSeconds()) {
-      this.set_seconds(Math.max(0, seconds_left));
-    }
-    this.announcement.set(this.say(this.timeInSeconds()));
+    this.end = end;
+    this.timed_out = false;
+    this.endsBy.set(end.by);
+    const left = this.seconds_left()!;
+    this.show(left);
+    this.announce(this.words.announce(Math.ceil(left), end.by));
     this.startTimer();
   }
 
-  resetTimer(): void {
-    this.set_seconds(60 * this.maxTimeInMinutes);
+  /** The service says the attempt ends elsewhere (more time, another window), or has no end (null). */
+  move_to(end: AttemptEnd | null): void {
+    if (this.timed_out) return;
+    if (!end) {
+      this.stopTimer();
+      this.end = null;
+      this.endsBy.set(null);
+      this.displayTime.set('');
+      this.spokenTime.set('');
+      return;
+    }
+    if (!this.end) {
+      this.start(end);
+      return;
+    }
+    this.end = end;
+    this.endsBy.set(end.by);
+    this.sync();
+  }
+
+  /** Takes the time left again from the clock; the tick does so, and so does the app coming back to the front. */
+  sync(): void {
+    if (!this.end || this.timed_out) return;
+    const left = this.seconds_left()!;
+    const before = this.shown;
+    this.show(left);
+    if (left <= 0) {
+      this.time_out();
+      return;
+    }
+    const now = this.shown;
+    if (ANNOUNCE_AT.some((at) => before > at && now <= at)) this.announce(this.words.announce(now, this.end.by));
   }
 
   startTimer(): void {
-    this.stopTimer();
-    this.timer = this.timers.setInterval(() => this.tick(), TICK_MS);
+    if (this.timer !== null) this.timers.clearInterval(this.timer);
+    this.timer = this.timers.setInterval(() => this.sync(), TICK_MS);
   }
 
+  /** Stops the ticks and the clearing of the live region; does nothing when neither runs. */
   stopTimer(): void {
-    if (this.timer === null) return;
-    this.timers.clearInterval(this.timer);
+    if (this.timer !== null) this.timers.clearInterval(this.timer);
     this.timer = null;
+    if (this.clearing !== null) this.timers.clearTimeout(this.clearing);
+    this.clearing = null;
   }
 
-  private tick(): void {
-    const before = this.timeInSeconds();
-    if (before > 0) {
-      const now = before - 1;
-      this.set_seconds(now);
-      if (ANNOUNCE_AT.some((at) => before > at && now <= at)) this.announcement.set(this.say(now));
-      return;
-    }
+  private time_out(): void {
+    this.timed_out = true;
     this.stopTimer();
-    this.announcement.set(this.say(0));
+    // "Time is up" stays: it is true from now on.
+    this.announcement.set(this.words.announce(0, this.end?.by ?? 'deadline'));
     this.on_time_out();
   }
 
-  private set_seconds(s: number): void {
-    this.timeInSeconds.set(s);
-    this.displayTime.set(getSecondsAsDigitalClock(s));
+  private show(left: number): void {
+    this.shown = Math.max(0, Math.ceil(left));
+    this.timeInSeconds.set(left);
+    this.displayTime.set(getSecondsAsDigitalClock(left));
+    this.spokenTime.set(this.words.read(this.shown));
+  }
+
+  private announce(text: string): void {
+    if (this.clearing !== null) this.timers.clearTimeout(this.clearing);
+    this.announcement.set(text);
+    this.clearing = this.timers.setTimeout(() => {
+      this.clearing = null;
+      this.announcement.set('');
+    }, ANNOUNCEMENT_MS);
   }
 }

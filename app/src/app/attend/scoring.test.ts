@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QuestionRec } from '../server/records';
-import { answer_record, finishing_fields, get_ans, local_att, local_res, mark_label, total_of, whole_total } from './scoring';
+import { answer_record, finishing_fields, get_ans, is_passed, local_att, local_res, mark_label, pass_rule, total_of, whole_total } from './scoring';
 
 const q = (ans_index: string, over: Partial<QuestionRec> = {}): QuestionRec => ({
   qid: '7',
@@ -44,14 +44,26 @@ describe('the total and the pass flag', () => {
     ['a total just under zero', [wrong('0.5')], '0', -0.5, '0', 'Y'],
     ['skips add nothing', [q(''), right('1'), q('')], '1', 1, '1', 'Y'],
     ['a pass mark of 10.00 counts as 10', [right('9.9')], '10.00', 9.9, '9', 'N'],
-    ['a pass mark of 7.5 counts as 7', [right('7')], '7.5', 7, '7', 'Y'],
+    ['a pass mark of 7.5 is not reached by 7', [right('7')], '7.5', 7, '7', 'N'],
+    ['a pass mark of 1.50 is not reached by 1.5 cut to 1', [right('0.5'), right('1')], '1.50', 1.5, '1', 'N'],
+    ['a pass mark of 1.50 is reached by 2', [right('1'), right('1')], '1.50', 2, '2', 'Y'],
     ['12 right, 5 wrong, 3 skipped of 20', [...Array(12).fill(right('1')), ...Array(5).fill(wrong('0')), ...Array(3).fill(q(''))], '10', 12, '12', 'Y'],
     ['an unreadable mark counts nothing', [right('x'), right('1')], '', 1, '1', 'Y'],
   ])('%s', (_case, items, pass, total, tot_mark, passed) => {
     expect(total_of(items)).toBeCloseTo(total);
-    const finish = finishing_fields(items, '40', pass, 'a', 'b');
+    const finish = finishing_fields(items, '40', pass_rule({ tot_marks_to_pass: pass }, items), 'a', 'b');
     expect(finish).toEqual({ is_finished: 'Y', att_id: '40', tot_mark, is_passed: passed, start_on: 'a', end_on: 'b' });
     expect(local_att(finish)).toEqual({ att_id: '0', is_finished: 'Y', is_attended: 'Y', tot_mark, is_passed: passed });
+  });
+
+  it.each([
+    ['half the marks on offer', '50', '2', 'Y'],
+    ['just over half', '50.5', '2', 'N'],
+    ['a test whose marks are all zero, with a pass mark above zero', '10', '0', 'N'],
+  ])('a pass mark in per cent: %s', (_case, pass, tot_mark, passed) => {
+    const four = [right('1'), right('1'), right('1'), right('1')];
+    const rule = pass_rule({ tot_marks_to_pass: pass, is_tot_marks_to_pass_in_perc: 'Y' }, tot_mark === '0' ? [right('0')] : four);
+    expect(is_passed(tot_mark, rule)).toBe(passed);
   });
 
   it.each([

@@ -55,17 +55,48 @@ export function whole_total(total: number): string {
   return String(t === 0 || !Number.isFinite(t) ? 0 : t);
 }
 
-/** "Y" unless the test has a pass mark and the whole total stays below it (cut toward zero too). */
-export function is_passed(tot_mark: string, tot_marks_to_pass: unknown): 'Y' | 'N' {
-  if (is_empty(tot_marks_to_pass)) return 'Y';
-  const pass = Math.trunc(read_decimal(tot_marks_to_pass));
-  return Number(tot_mark) < pass ? 'N' : 'Y';
+/** A mark in thousandths, as the service sums marks; what does not read as a number counts nothing. */
+function milli(value: unknown): number {
+  return Math.round(number_of(value) * 1000);
+}
+
+/** What decides a pass: the test's pass mark, whether it is in per cent, and the marks on offer. */
+export interface PassRule {
+  tot_marks_to_pass: unknown;
+  in_percent: boolean;
+  /** The sum of every question's mark, in thousandths: what a pass mark in per cent is a share of. */
+  max_milli: number;
+}
+
+/** The pass rule of a test with these questions (all of the test's, not only those still to answer). */
+export function pass_rule(test: { tot_marks_to_pass?: unknown; is_tot_marks_to_pass_in_perc?: unknown }, items: QuestionRec[]): PassRule {
+  return {
+    tot_marks_to_pass: test.tot_marks_to_pass,
+    in_percent: get_bool_from_yn(test.is_tot_marks_to_pass_in_perc),
+    max_milli: items.reduce((sum, q) => sum + milli(q.mark_for_correct_ans), 0),
+  };
+}
+
+/**
+ * "Y" unless the test has a pass mark that the whole total falls short of: the service's rule,
+ * so that the device decides an open test as the service decides its own. The pass mark keeps
+ * its fraction ("1.50" is not reached by 1); one in per cent is a share of all the marks on offer.
+ */
+export function is_passed(tot_mark: string, rule: PassRule): 'Y' | 'N' {
+  if (is_empty(rule.tot_marks_to_pass)) return 'Y';
+  const total_milli = Number(tot_mark) * 1000;
+  const pass_milli = milli(rule.tot_marks_to_pass);
+  let passed: boolean;
+  if (!rule.in_percent) passed = total_milli >= pass_milli;
+  else if (rule.max_milli <= 0) passed = pass_milli <= 0;
+  else passed = total_milli * 100 * 1000 >= pass_milli * rule.max_milli;
+  return passed ? 'Y' : 'N';
 }
 
 /** The fields that finish an attempt, added beside the last answer. */
-export function finishing_fields(items: QuestionRec[], att_id: unknown, tot_marks_to_pass: unknown, start_on: string, end_on: string): Rec {
+export function finishing_fields(items: QuestionRec[], att_id: unknown, rule: PassRule, start_on: string, end_on: string): Rec {
   const tot_mark = whole_total(total_of(items));
-  return { is_finished: 'Y', att_id: get_value(att_id), tot_mark, is_passed: is_passed(tot_mark, tot_marks_to_pass), start_on, end_on };
+  return { is_finished: 'Y', att_id: get_value(att_id), tot_mark, is_passed: is_passed(tot_mark, rule), start_on, end_on };
 }
 
 /** What an open test keeps of an answer on the device: "0" marks it as not stored anywhere. */

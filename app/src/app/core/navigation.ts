@@ -38,6 +38,19 @@ export class VexoNav {
   }
 
   /**
+   * True when the current page's record was just handed over by a navigation; false when a
+   * reload or the browser's history brought it back. Asking again gives false.
+   */
+  nav_fresh(): boolean {
+    try {
+      return this.nav.fresh();
+    } catch (e) {
+      this.log.con_err('nav_fresh', e);
+      return false;
+    }
+  }
+
+  /**
    * The current page's attached record, parsed afresh (a copy), or null when none is attached.
    * Typed as JSON.parse types its result: only the page knows which record it was sent.
    */

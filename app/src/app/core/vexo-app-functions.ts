@@ -82,6 +82,10 @@ export class VexoAppFunctions {
     return this.ops.get_test_for_user(...args);
   }
 
+  attempt_now(...args: Parameters<VexoTestOps['attempt_now']>): ReturnType<VexoTestOps['attempt_now']> {
+    return this.ops.attempt_now(...args);
+  }
+
   view_result(...args: Parameters<VexoTestOps['view_result']>): ReturnType<VexoTestOps['view_result']> {
     return this.ops.view_result(...args);
   }

@@ -84,6 +84,7 @@ export class VexoFunctions {
   readonly go_home = this.nav.go_home.bind(this.nav);
   readonly nav_back = this.nav.nav_back.bind(this.nav);
   readonly get_nav_par = this.nav.get_nav_par.bind(this.nav);
+  readonly nav_fresh = this.nav.nav_fresh.bind(this.nav);
 
   // Alerts, inputs, action sheets, toasts, the loading bar and the network status (feedback.ts)
   readonly alert_main = this.feedback.alert_main.bind(this.feedback);
@@ -133,6 +134,7 @@ export class VexoFunctions {
   readonly get_uid = this.session.get_uid.bind(this.session);
   readonly get_login_email = this.session.get_login_email.bind(this.session);
   readonly do_auto_login = this.session.do_auto_login.bind(this.session);
+  readonly restore_stored = this.session.restore_stored.bind(this.session);
   readonly logout_silent = this.session.logout_silent.bind(this.session);
   readonly logout_by_asking = this.session.logout_by_asking.bind(this.session);
   readonly delete_account = this.session.delete_account.bind(this.session);

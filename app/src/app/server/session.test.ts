@@ -75,6 +75,14 @@ describe('token sign-in at start-up', () => {
     expect(JSON.parse(fp.storage.pair('login_data')!)).toEqual(STORED);
   });
 
+  it('a page reloaded before the sign-in takes up the stored account at once, asking nothing; one signed in meanwhile stays', async () => {
+    expect(await session.restore_stored()).toBe(true);
+    expect([config.login_data, fp.http.requests]).toEqual([STORED, []]);
+    config.login_data = { ...STORED, token: 'newer' };
+    expect(await session.restore_stored()).toBe(true);
+    expect(config.login_data).toMatchObject({ token: 'newer' });
+  });
+
   it('shows the network toast when the service cannot be reached', async () => {
     fp.network.online = false;
     fp.http.on('GetMyData', new TypeError('Failed to fetch'));

@@ -69,6 +69,22 @@ export class VexoSession {
   }
 
   /**
+   * Takes up the stored account at once when nobody is signed in yet: a page reloaded in the middle
+   * of its work needs it before the start-up chain has come to the sign-in, which confirms it with
+   * the service later, as always. True when somebody is signed in then.
+   */
+  async restore_stored(): Promise<boolean> {
+    if (this.is_logged_in() || !this.config.need_login) return this.is_logged_in();
+    try {
+      const stored = await this.store.get_data_obj_real(LOGIN_KEY);
+      if (!this.is_logged_in() && is_signed_in(stored)) this.config.login_data = stored as LoginData;
+    } catch (e) {
+      this.log.con_err('restore_stored', e);
+    }
+    return this.is_logged_in();
+  }
+
+  /**
    * Makes a copy of an account record that the service answered the signed-in account, and stores
    * it for the next launch. An answer without both `uid` and `token` changes nothing (false).
    */

@@ -71,8 +71,8 @@ export class VexoTestOps {
   private readonly http = inject(HttpPort);
   private readonly texts = inject(TextTable);
 
-  get_from_my_serv(flag: string, rec: Rec | null | undefined): Promise<unknown> {
-    return this.transport.get_from_my_serv(flag, rec);
+  get_from_my_serv(flag: string, rec: Rec | null | undefined, quiet = false): Promise<unknown> {
+    return this.transport.get_from_my_serv(flag, rec, quiet);
   }
 
   /** Asks the service to generate questions. The caller shows the loading bar. */
@@ -120,12 +120,31 @@ export class VexoTestOps {
   }
 
   /** The test as the candidate with `email` sees it, with their attendance; no loading bar. */
-  async get_test_for_user(test_id: unknown, email: unknown, veri_code?: string | null): Promise<TestRec | null> {
+  async get_test_for_user(test_id: unknown, email: unknown, veri_code?: string | null, quiet = false): Promise<TestRec | null> {
     const answer = await this.get_from_my_serv(
       'get_test_for_user',
       with_key({ LastRowIdx: '0', max_in_set: '10', test_id, email }, veri_code),
+      quiet,
     );
     return Array.isArray(answer) && answer.length > 0 ? (answer[0] as TestRec) : null;
+  }
+
+  /**
+   * The signed-in candidate's attempt as the service holds it now: the questions with the answers
+   * stored so far, then the test with the attendance and its clock (in that order, as the
+   * assigned list opens it: the questions finish an attempt whose time ran out). Null when
+   * either did not come; no loading bar.
+   */
+  async attempt_now(test_id: unknown, att_id: unknown, quiet = false): Promise<TestBundle | null> {
+    try {
+      const items = await this.fetch_qns(test_id, att_id, null, quiet);
+      if (!items) return null;
+      const test = await this.get_test_for_user(test_id, this.session.get_login_email(), null, quiet);
+      return test ? { test, items, is_serv: true } : null;
+    } catch (e) {
+      this.log.con_err('attempt_now', e);
+      return null;
+    }
   }
 
   async view_result(bundle: TestBundle, root: boolean): Promise<void> {
@@ -224,10 +243,11 @@ export class VexoTestOps {
     return http_get_local(this.http, path, (place, e) => this.log.con_err(place, e));
   }
 
-  private async fetch_qns(test_id: unknown, att_id: unknown, veri_code?: string | null): Promise<QuestionRec[] | null> {
+  private async fetch_qns(test_id: unknown, att_id: unknown, veri_code?: string | null, quiet = false): Promise<QuestionRec[] | null> {
     const answer = await this.get_from_my_serv(
       'get_qns',
       with_key({ LastRowIdx: '0', max_in_set: '100000', test_id, att_id }, veri_code),
+      quiet,
     );
     if (Array.isArray(answer)) return answer as QuestionRec[];
     // "Nothing found" may also come back as success without data.

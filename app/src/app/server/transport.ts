@@ -80,9 +80,13 @@ export class VexoTransport {
     }
   }
 
-  /** Sends a test operation in the test envelope. No loading bar: the callers show their own. */
-  get_from_my_serv(flag: string, rec: Rec | null | undefined): Promise<unknown> {
-    return this.send('get_from_my_serv', TEST_HANDLER, flag, false, async () => ({
+  /**
+   * Sends a test operation in the test envelope. No loading bar: the callers show their own.
+   * `quiet` leaves out the toast of a request that did not get through (a look that the user did
+   * not ask for); the service's own messages are shown all the same.
+   */
+  get_from_my_serv(flag: string, rec: Rec | null | undefined, quiet = false): Promise<unknown> {
+    return this.send('get_from_my_serv', TEST_HANDLER, flag, false, quiet, async () => ({
       Flag: flag,
       ApiKey: this.config.serv_api_key,
       time_offset: get_time_offset(),
@@ -96,7 +100,7 @@ export class VexoTransport {
 
   /** Sends an account operation in the account envelope, with the shared loading bar while it runs. */
   get_my_data(flag: string, rec: Rec | null | undefined): Promise<unknown> {
-    return this.send('get_my_data', ACCOUNT_HANDLER, flag, true, async () => ({
+    return this.send('get_my_data', ACCOUNT_HANDLER, flag, true, false, async () => ({
       Flag: flag,
       ApiKey: this.config.serv_api_key,
       dev_type: this.config.device_type,
@@ -110,13 +114,13 @@ export class VexoTransport {
   }
 
   /** The account envelope differs in its loading bar and in its silent "NoNo5" refusals. */
-  private async send(place: string, handler: string, flag: string, account: boolean, envelope: () => Promise<Rec>): Promise<unknown> {
+  private async send(place: string, handler: string, flag: string, account: boolean, quiet: boolean, envelope: () => Promise<Rec>): Promise<unknown> {
     try {
       const body = await envelope();
       if (account) this.feedback.show_progress(true);
       let answer: unknown;
       try {
-        answer = await this.http_post(false, this.config.serv_root + handler, body, null, true);
+        answer = await this.http_post(quiet, this.config.serv_root + handler, body, null, true);
       } finally {
         if (account) this.feedback.show_progress(false);
       }

@@ -53,13 +53,15 @@ interface Sent {
 }
 const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
 
-async function setup(b: TestBundle, reply?: (data: Sent) => unknown) {
+async function setup(b: TestBundle, reply?: (data: Sent, flag: string) => unknown, opts: { reloaded?: boolean } = {}) {
   const fp = provideFakePlatform();
   fp.get(VexoConfig).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
-  if (reply) fp.http.on('HandleQuorvik', (req) => reply(dataOf(req)) as never);
+  if (reply) fp.http.on('HandleQuorvik', (req) => reply(dataOf(req), req.json().Flag) as never);
   fp.nav.openPage('attend', b);
+  if (opts.reloaded) fp.nav.reload();
   const page = fp.create(() => new AttendPage());
-  await vi.waitFor(() => expect(page.ready()).toBe(true));
+  // Ready, or gone: an attempt that a reload finds finished leaves for the final alert.
+  await vi.waitFor(() => expect(page.ready() || fp.nav.calls.length > 0).toBe(true));
   const recordings = () => fp.http.sent('HandleQuorvik').filter((r) => r.json().Flag === 'add_update_test_result').map(dataOf);
   const choose = async (index: string) => {
     await page.on_choice(page.slide(), page.items()[page.slide()], index);
@@ -257,13 +259,119 @@ describe('a service test', () => {
     await vi.waitFor(() => expect(fp.dialogs.lastAlert?.header).toBe('Thank You!'));
   });
 
-  it('when the service says that it has finished the attempt, the screen finishes too', async () => {
-    const { fp, page, choose, next } = await setup(bundle({}, undefined, true), () => ok({ is_finished: 'Y' }));
+  it.each([
+    ['with time left on the clock, finished elsewhere', '1100', 'Thank You!'],
+    ['as its time ends', '20', 'Time is Over!'],
+  ])('when the service says that it has finished the attempt %s, the screen shows the final alert', async (_case, secs_left, header) => {
+    const att = { att_id: '40', is_finished: 'N', is_attended: 'Y', secs_left };
+    const { fp, page, choose, next } = await setup(bundle({ att }, undefined, true), () => ok({ is_finished: 'Y' }));
     await choose('0');
     await next();
     await flush();
     expect(page.countdown.running).toBe(false);
-    expect(fp.dialogs.lastAlert!.header).toBe('Time is Over!');
+    expect([fp.dialogs.lastAlert!.header, fp.dialogs.lastAlert!.buttons]).toEqual([header, ['View Result', 'View Certificate', 'Evaluate Answers', 'Cancel']]);
+  });
+
+  it('counts down to the close of the window when that comes first, and says so', async () => {
+    const att = { att_id: '40', is_finished: 'N', is_attended: 'Y', secs_left: '1100', secs_to_close: '125' };
+    const { page } = await setup(bundle({ att }, undefined, true));
+    expect([page.countdown.displayTime(), page.countdown.endsBy(), page.countdown.announcement()]).toEqual(['02:05', 'window', 'The test closes in 2 minutes 5 seconds']);
+  });
+});
+
+/** The service's side of an attempt: what `get_qns` and `get_test_for_user` answer, and every recording. */
+function service(over: { test?: Partial<TestRec>; att?: Rec; held?: Record<string, string>; down?: boolean; keys?: Record<string, string>; refuse?: string } = {}) {
+  const state = { att: { att_id: '40', is_finished: 'N', is_attended: 'Y', secs_left: '300', ...over.att } as Rec, held: { ...over.held }, down: over.down ?? false };
+  const reply = (data: Sent, flag: string) => {
+    if (state.down) return new TypeError('Failed to fetch');
+    if (flag === 'get_qns') {
+      return ok(['1', '2', '3', '4'].map((qid) => question(qid, '', { res: qid in state.held ? stored(state.held[qid], '') : { test_res_id: '', ans_index: '', is_correct: '' } })));
+    }
+    if (flag === 'get_test_for_user') return ok([{ ...bundle(over.test).test, att: state.att }]);
+    const item = data.items?.[0];
+    if (over.refuse && item) return { Status: 'FAILED', StatusMsg: over.refuse, Data: '' };
+    if (item) state.held[String(item['qid'])] = String(item['ans_index']);
+    return ok({ is_finished: data.is_finished ?? 'N', ...(over.keys && item ? { correct_ans_index: over.keys[String(item['qid'])] } : {}) });
+  };
+  return { state, reply };
+}
+
+const four = () => [question('1', '0'), question('2', '1'), question('3', '2'), question('4', '3')];
+const flags = (fp: ReturnType<typeof provideFakePlatform>) => fp.http.sent('HandleQuorvik').map((r) => r.json().Flag);
+
+describe('a service attempt after a reload', () => {
+  it('is taken from the service again: what it holds stays answered, its clock is the service\'s, and the shuffled order stays', async () => {
+    const stale = bundle({ need_random_qns: 'Y', att: { att_id: '40', is_finished: 'N', is_attended: 'Y', secs_left: '1150' } }, four(), true);
+    const first = await setup(stale);
+    const order = first.page.items().map((q) => q.qid);
+    const svc = service({ test: { need_random_qns: 'Y' }, held: { [order[0]!]: '0' }, att: { secs_left: '95' } });
+    const { fp, page } = await setup(stale, svc.reply, { reloaded: true });
+    expect(flags(fp)).toEqual(['get_qns', 'get_test_for_user']);
+    expect(page.items().map((q) => q.qid)).toEqual(order.slice(1));
+    expect([page.countdown.displayTime(), page.countdown.endsBy()]).toEqual(['01:35', 'deadline']);
+  });
+
+  it('that the service has finished meanwhile shows the final alert with its options', async () => {
+    const svc = service({ att: { is_finished: 'Y', secs_left: '' } });
+    const { fp } = await setup(bundle({}, four(), true), svc.reply, { reloaded: true });
+    await vi.waitFor(() => expect(fp.dialogs.lastAlert?.buttons).toEqual(['View Result', 'View Certificate', 'Evaluate Answers', 'Cancel']));
+    expect(fp.dialogs.lastAlert!.header).toBe('Thank You!');
+    expect(fp.nav.calls.map((c) => [c.kind, c.route])).toEqual([['root', '/home']]);
+  });
+
+  it('without the service says so and tries again when asked', async () => {
+    const svc = service({ down: true });
+    const { page } = await setup(bundle({}, four(), true), svc.reply, { reloaded: true });
+    expect([page.attempt_error(), page.items()]).toEqual([true, []]);
+    svc.state.down = false;
+    await page.reload_attempt();
+    expect([page.attempt_error(), page.items().length, page.countdown.displayTime()]).toEqual([false, 4, '05:00']);
+  });
+});
+
+describe('a service attempt coming back to the front', () => {
+  it('shows the real time left at once, and the service\'s: more time given meanwhile counts', async () => {
+    const svc = service({ att: { secs_left: '600' } });
+    const { fp, page } = await setup(bundle({ att: svc.state.att }, four(), true), svc.reply);
+    fp.timers.sleep(240_000);
+    expect(page.countdown.displayTime()).toBe('06:00');
+    svc.state.att = { ...svc.state.att, secs_left: '660' };
+    fp.device.resume();
+    await vi.waitFor(() => expect(page.countdown.displayTime()).toBe('11:00'));
+  });
+
+  it('after the time ran out while it slept, finishes with the question on screen', async () => {
+    const svc = service({ att: { secs_left: '60' } });
+    const { fp, page, recordings, choose } = await setup(bundle({ att: svc.state.att }, four(), true), svc.reply);
+    await choose('1');
+    fp.timers.sleep(10 * 60_000);
+    fp.device.resume();
+    await vi.waitFor(() => expect(fp.dialogs.lastAlert?.header).toBe('Time is Over!'));
+    expect(recordings().map((d) => [d.items?.[0]?.['qid'], d.items?.[0]?.['ans_index'], d.is_finished])).toEqual([['1', '1', 'Y']]);
+    expect(page.countdown.running).toBe(false);
+  });
+
+  it('that the service has finished shows the final alert; one whose questions ahead were answered elsewhere drops them', async () => {
+    const svc = service({ att: { secs_left: '600' } });
+    const { fp, page, choose, next } = await setup(bundle({ att: svc.state.att }, four(), true), svc.reply);
+    await choose('0');
+    await next();
+    await choose('2');
+    svc.state.held['3'] = '1';
+    fp.device.resume();
+    await vi.waitFor(() => expect(page.items().map((q) => q.qid)).toEqual(['2', '4']));
+    expect([page.slide(), page.items()[0].ans_index]).toEqual([0, '2']);
+    svc.state.att = { ...svc.state.att, is_finished: 'Y' };
+    fp.device.resume();
+    await vi.waitFor(() => expect(fp.dialogs.lastAlert?.header).toBe('Thank You!'));
+  });
+
+  it('an open test reads its clock again and asks nobody', async () => {
+    const { fp, page } = await setup(bundle({ max_min_to_finish: '10' }, four()));
+    fp.timers.sleep(7 * 60_000);
+    fp.device.resume();
+    await flush();
+    expect([page.countdown.displayTime(), fp.http.requests]).toEqual(['03:00', []]);
   });
 });
 
@@ -289,6 +397,16 @@ describe('a service test that shows the answer at once', () => {
       ['3', '2', null],
       ['3', '2', 'Y'],
     ]);
+  });
+
+  it('a choice refused as final (its answer was shown on another device) takes the attempt from the service again, and the question goes', async () => {
+    const svc = service({ keys: { '1': '0', '2': '1' }, refuse: 'This answer is final: its correct answer has already been shown.', held: { '1': '2' } });
+    const { fp, page, choose } = await setup(bundle({ show_correct_ans_after_attend: 'Y', att: svc.state.att }, [question('1', ''), question('2', '')], true), svc.reply);
+    await choose('0');
+    await vi.waitFor(() => expect(page.items().map((q) => q.qid)).toEqual(['2']));
+    expect(fp.dialogs.alerts[0].message).toBe('This answer is final: its correct answer has already been shown.');
+    const q = page.items()[0];
+    expect([page.if_disabled(q), page.show_answer_block(q)]).toEqual([false, false]);
   });
 
   it('a choice whose recording failed is recorded by the next press, which then shows the answer', async () => {
@@ -318,8 +436,9 @@ describe('the time-out', () => {
     await next();
     expect(page.slide()).toBe(1);
     if (choice) await choose(choice);
-    fp.timers.advance(3000);
-    expect(fp.dialogs.alerts).toEqual([]);
+    fp.timers.advance(2000);
+    await flush();
+    expect([page.countdown.displayTime(), recordings().length]).toEqual(['00:01', 1]);
     fp.timers.advance(1000);
     await vi.waitFor(() => expect(fp.dialogs.lastAlert?.header).toBe('Time is Over!'));
     expect(recordings()).toHaveLength(2);
@@ -331,6 +450,13 @@ describe('the time-out', () => {
 });
 
 describe('leaving the screen', () => {
+  it('stops listening for the app coming back', async () => {
+    const { fp, page } = await setup(bundle({}, four(), true), service().reply);
+    expect(fp.device.resumeListening).toBe(1);
+    page.ngOnDestroy();
+    expect(fp.device.resumeListening).toBe(0);
+  });
+
   it('stops the countdown, and a recording that completes afterwards moves nothing and shows nothing', async () => {
     let release: (() => void) | null = null;
     const { fp, page, choose, next } = await setup(bundle({}, [question('1', '0')], true), () => new Promise((r) => (release = () => r(ok({ is_finished: 'Y' })))));

@@ -24,18 +24,27 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, checkmarkDone, playSkipForward, timeOutline } from 'ionicons/icons';
 import { DevicePort, TimerPort } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
-import { get_bool_from_yn, get_date_in_ddmmmyyyy_hh_mm, get_value, is_empty, read_decimal } from '../../core/value-rules';
+import { get_bool_from_yn, get_date_in_ddmmmyyyy_hh_mm, get_value, is_empty } from '../../core/value-rules';
 import { VexoAppFunctions } from '../../core/vexo-app-functions';
 import { VexoConfig } from '../../core/vexo-config';
 import { VexoFunctions } from '../../core/vexo-functions';
-import { CHOICE_FIELDS, is_record, type AttRec, type QuestionRec, type Rec, type TestBundle } from '../../server/records';
+import { CHOICE_FIELDS, is_record, type AttRec, type QuestionRec, type Rec, type TestBundle, type TestRec } from '../../server/records';
 import type { AttStatus } from '../../server/test-ops';
-import { Countdown, own_limit_minutes } from '../countdown';
+import { Countdown, attempt_end, own_limit_minutes, seconds_of, type AttemptEnd, type CountdownWords, type EndKind } from '../countdown';
 import { FinalAlert } from '../final-alert';
-import { answer_record, finishing_fields, get_ans, local_att, local_res, mark_label } from '../scoring';
+import { attempt_order } from '../question-order';
+import { answer_record, finishing_fields, get_ans, local_att, local_res, mark_label, pass_rule } from '../scoring';
 import { SlideView } from '../slide-view';
 
 const STATUS_COLOUR: Record<AttStatus, string> = { Correct: 'success', Wrong: 'danger', Skipped: 'medium' };
+
+/**
+ * The service still takes a recording this long after an attempt's end. An attempt that the
+ * service reports finished while the clock here shows at most this much left ended by its time.
+ */
+const GRACE_MS = 30_000;
+
+const CLOCK_LABEL: Record<EndKind, string> = { deadline: 'clock_deadline', window: 'clock_window' };
 
 /** One row of a question's options: the index that it records and its text. */
 interface OptionRow {
@@ -67,7 +76,7 @@ interface OptionRow {
     IonRadioGroup,
     IonRadio,
     IonItem,
-      IonChip,
+    IonChip,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -94,6 +103,8 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   readonly busy = signal(false);
   /** Set once the bundle has been taken, so that the screen does not flash its empty state first. */
   readonly ready = signal(false);
+  /** The attempt could not be fetched again after a reload: the screen offers to try again. */
+  readonly attempt_error = signal(false);
 
   readonly is_finished = computed(() => get_bool_from_yn(this.bundle().test?.att?.is_finished));
   protected readonly title = computed(() => this.t(this.is_finished() ? 'evaluate_title' : 'attend_title'));
@@ -112,16 +123,24 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   private open_finish: AttRec | null = null;
   private slides: SlideView | null = null;
   private alive = true;
+  /** The final alert is on its way: nothing else may finish or move the screen. */
+  private leaving = false;
+  /** A look at the service is on its way. */
+  private syncing = false;
+  /** Recordings that succeeded on this screen: a look taken before the latest one is out of date. */
+  private recorded = 0;
+  private readonly stop_resume: () => void;
 
   constructor() {
     addIcons({ arrowBack, arrowForward, checkmarkDone, playSkipForward, timeOutline });
-    this.countdown = new Countdown(this.timers, () => void this.time_out(), (s) => this.say_time_left(s));
+    this.countdown = new Countdown(this.timers, () => void this.time_out(), this.clock_words());
     const prepare = () => {
       if (!this.alive) return;
       this.set_slides();
       void this.fill_par();
     };
     void this.device.ready().then(prepare, prepare);
+    this.stop_resume = this.device.onResume(() => this.come_back());
   }
 
   protected t(key: string): string {
@@ -147,6 +166,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.alive = false;
+    this.stop_resume();
     this.countdown.stopTimer();
     this.slides?.destroy();
     this.slides = null;
@@ -164,11 +184,49 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   }
 
   async fill_par(): Promise<void> {
+    const fresh = this.vf.nav_fresh();
     const rec = await this.vf.get_nav_par();
     if (is_record(rec)) {
       const items = Array.isArray(rec['items']) ? (rec['items'] as QuestionRec[]) : [];
       this.bundle.set({ ...(rec as TestBundle), test: is_record(rec['test']) ? rec['test'] : {}, items, is_serv: rec['is_serv'] === true });
     }
+    // A reload, or the browser's history, brings back the attempt as it was when the screen was
+    // first opened: its answers, its clock and even its end may have changed since.
+    if (!fresh && this.is_serv_attempt()) {
+      await this.reload_attempt();
+      return;
+    }
+    this.init_all();
+  }
+
+  /**
+   * Takes the attempt as the service holds it now and prepares the screen from it; when the
+   * service has finished it meanwhile, the final alert. When it cannot be had, the screen says
+   * so and offers to try again.
+   */
+  async reload_attempt(): Promise<void> {
+    if (this.busy() || this.leaving) return;
+    this.attempt_error.set(false);
+    const stale = this.bundle().test;
+    this.busy.set(true);
+    this.vf.start_events();
+    await this.vf.restore_stored();
+    const now = await this.vaf.attempt_now(stale.test_id, stale.att?.att_id);
+    this.vf.kill_events();
+    this.busy.set(false);
+    if (!this.alive) return;
+    if (!now) {
+      this.attempt_error.set(true);
+      this.ready.set(true);
+      return;
+    }
+    if (get_bool_from_yn(now.test.att?.is_finished)) {
+      // What the stale record said is left is the most that can be left now.
+      const end = this.end_of(stale);
+      void this.show_final_alert(end !== null && end.at - this.timers.clock() <= GRACE_MS, now.test);
+      return;
+    }
+    this.bundle.update((b) => ({ ...b, test: now.test, items: now.items }));
     this.init_all();
   }
 
@@ -186,8 +244,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
         }
       } else {
         this.start_countdown();
-        if (get_bool_from_yn(this.bundle().test.need_random_qns)) items = this.vf.shuffle(items);
-        items = items.filter((q) => !this.is_attended(q));
+        items = this.in_order(items).filter((q) => !this.is_attended(q));
       }
       this.items.set(items);
       this.doRefresh();
@@ -213,11 +270,94 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   }
 
   private start_countdown(): void {
-    const minutes = own_limit_minutes(this.bundle().test.max_min_to_finish, this.bundle().test.att);
-    if (minutes === null) return;
-    // A resumed attempt goes on with the time that the service says is left, not the full limit.
-    const left = read_decimal(this.bundle().test.att?.['secs_left']);
-    this.countdown.start(minutes, Number.isFinite(left) ? left : null);
+    const end = this.end_of(this.bundle().test);
+    if (end) this.countdown.start(end);
+  }
+
+  /**
+   * When the attempt ends, from a test record just received: its own limit, or the time that the
+   * service says is left of it (never more than the limit), and for a service test the close of
+   * its window, whichever comes first.
+   */
+  private end_of(test: TestRec): AttemptEnd | null {
+    const minutes = own_limit_minutes(test.max_min_to_finish, test.att);
+    const left = seconds_of(test.att?.secs_left);
+    const deadline = minutes === null ? null : Math.min(minutes * 60, left ?? Infinity);
+    const window = this.bundle().is_serv === true ? seconds_of(test.att?.secs_to_close) : null;
+    return attempt_end(this.timers.clock(), deadline, window);
+  }
+
+  /** A shuffled service test keeps one order per attempt; an open test is shuffled afresh at each opening. */
+  private in_order(items: QuestionRec[]): QuestionRec[] {
+    const test = this.bundle().test;
+    if (!get_bool_from_yn(test.need_random_qns)) return items;
+    return this.bundle().is_serv === true ? attempt_order(items, test.test_id, test.att?.att_id) : this.vf.shuffle(items);
+  }
+
+  private is_serv_attempt(): boolean {
+    return this.bundle().is_serv === true && !this.is_finished();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Coming back
+
+  /** The app is in front again: the clock is read again, and a service attempt is looked at anew. */
+  private come_back(): void {
+    if (!this.alive || !this.ready() || this.is_finished() || this.leaving) return;
+    this.countdown.sync();
+    void this.look_again();
+  }
+
+  /**
+   * Looks at the attempt on the service, without a word when that fails: a finish there ends the
+   * screen, a moved end moves the clock, and questions answered meanwhile elsewhere leave it.
+   */
+  private async look_again(): Promise<void> {
+    if (!this.is_serv_attempt() || this.syncing || this.busy() || this.leaving || this.attempt_error()) return;
+    const test = this.bundle().test;
+    const recorded = this.recorded;
+    this.syncing = true;
+    try {
+      const now = await this.vaf.attempt_now(test.test_id, test.att?.att_id, true);
+      // A recording under way, or made since the look began, knows better.
+      if (!now || !this.alive || this.leaving || this.busy() || recorded !== this.recorded) return;
+      this.take_attempt(now);
+    } catch (e) {
+      this.vf.con_err('look_again', e);
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  private take_attempt(now: TestBundle): void {
+    const att = now.test.att;
+    if (get_bool_from_yn(att?.is_finished)) {
+      this.countdown.stopTimer();
+      void this.show_final_alert(this.time_is_over(), now.test);
+      return;
+    }
+    this.bundle.update((b) => ({ ...b, test: { ...b.test, ...now.test, att: { ...b.test.att, ...att } } }));
+    this.countdown.move_to(this.end_of(now.test));
+    const held = new Set(now.items.filter((q) => this.is_attended(q)).map((q) => get_value(q.qid)));
+    const mine = this.revealed();
+    const ahead = this.items().slice(this.slide());
+    if (!ahead.some((q) => held.has(get_value(q.qid)) && !mine.has(get_value(q.qid)))) return;
+    // Answered elsewhere: those questions go, the rest keep their order and what was chosen here.
+    const shown = new Map(ahead.map((q) => [get_value(q.qid), q]));
+    const items = this.in_order(now.items)
+      .filter((q) => shown.has(get_value(q.qid)) && (!held.has(get_value(q.qid)) || mine.has(get_value(q.qid))))
+      .map((q) => shown.get(get_value(q.qid))!);
+    this.bundle.update((b) => ({ ...b, items: now.items }));
+    this.items.set(items);
+    this.go_to_slide(0);
+    this.start_time = new Date();
+    this.slides_changed();
+  }
+
+  /** Whether the attempt's end is so near (or past) that a finish by the service came from the clock. */
+  private time_is_over(): boolean {
+    const left = this.countdown.seconds_left();
+    return left !== null && left * 1000 <= GRACE_MS;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -245,6 +385,16 @@ export class AttendPage implements AfterViewInit, OnDestroy {
 
   protected has_img(q: QuestionRec): boolean {
     return !is_empty(q.img);
+  }
+
+  /** A question's picture has no description of its own: it is named by the question it belongs to. */
+  protected img_alt(q: QuestionRec): string {
+    return this.t('question_picture').replace('{t}', get_value(q.title));
+  }
+
+  protected clock_label(): string {
+    const by = this.countdown.endsBy();
+    return by ? this.t(CLOCK_LABEL[by]) : '';
   }
 
   protected is_correct_row(q: QuestionRec, value: string): boolean {
@@ -351,14 +501,22 @@ export class AttendPage implements AfterViewInit, OnDestroy {
 
   /** Records the answer, then moves on; a failed recording keeps the question and its choice on screen. */
   async do_next(index: number, q: QuestionRec, time_over = false): Promise<void> {
+    if (this.leaving) return;
     this.busy.set(true);
     const reply = await this.save_ans(index, q, this.is_last(index) || time_over);
     this.busy.set(false);
-    if (!this.alive || !reply) return;
+    if (!this.alive) return;
+    if (!reply) {
+      // Refused, perhaps, for what changed on the service (an answer made final elsewhere).
+      void this.look_again();
+      return;
+    }
+    this.recorded++;
     if (finished_by_service(reply) && !this.is_last(index) && !time_over) {
-      // The time ran out on the service's clock: it has finished the attempt with what it held.
+      // The service has finished the attempt with what it held: its time or its window ran out,
+      // or it was finished elsewhere.
       this.countdown.stopTimer();
-      void this.show_final_alert(true);
+      void this.show_final_alert(this.time_is_over());
       return;
     }
     this.go_to_next_core(index, q, time_over);
@@ -380,13 +538,19 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   }
 
   private async record_and_reveal(index: number, q: QuestionRec): Promise<void> {
+    if (this.leaving) return;
     this.busy.set(true);
     const reply = await this.save_ans(index, q, false);
     this.busy.set(false);
-    if (!this.alive || !reply) return;
+    if (!this.alive) return;
+    if (!reply) {
+      void this.look_again();
+      return;
+    }
+    this.recorded++;
     if (finished_by_service(reply)) {
       this.countdown.stopTimer();
-      void this.show_final_alert(true);
+      void this.show_final_alert(this.time_is_over());
       return;
     }
     const correct = is_record(reply) ? reply['correct_ans_index'] : undefined;
@@ -409,7 +573,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
       const test = this.bundle().test;
       const now = new Date();
       const data: Rec = { items: [answer_record(q, test.att?.att_id, stamp(this.start_time), stamp(now))] };
-      if (finish) Object.assign(data, finishing_fields(this.items(), test.att?.att_id, test.tot_marks_to_pass, stamp(this.test_start_time), stamp(now)));
+      if (finish) Object.assign(data, finishing_fields(this.items(), test.att?.att_id, this.pass_rule(), stamp(this.test_start_time), stamp(now)));
       if (this.bundle().is_serv !== true) {
         if (finish) this.open_finish = local_att(data);
         return true;
@@ -425,9 +589,14 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     }
   }
 
+  /** Decides the pass of an open test as the service decides its own, over all the test's marks. */
+  private pass_rule() {
+    return pass_rule(this.bundle().test, this.bundle().items);
+  }
+
   /** The time is up: the question on screen is recorded as it stands and finishes the attempt. */
   async time_out(): Promise<void> {
-    if (!this.alive) return;
+    if (!this.alive || this.leaving) return;
     const index = this.slide();
     const q = this.items()[index];
     if (q) {
@@ -442,10 +611,10 @@ export class AttendPage implements AfterViewInit, OnDestroy {
    * finish alone.
    */
   async finish_without_question(time_over = false): Promise<void> {
-    if (this.busy() || this.is_finished()) return;
+    if (this.busy() || this.is_finished() || this.leaving) return;
     const test = this.bundle().test;
     const now = new Date();
-    const data: Rec = { items: [], ...finishing_fields([], test.att?.att_id, test.tot_marks_to_pass, stamp(this.test_start_time), stamp(now)) };
+    const data: Rec = { items: [], ...finishing_fields([], test.att?.att_id, this.pass_rule(), stamp(this.test_start_time), stamp(now)) };
     this.busy.set(true);
     this.vf.start_events();
     const reply = await this.vaf.get_from_my_serv('add_update_test_result', data);
@@ -457,10 +626,13 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   // ---------------------------------------------------------------------------------------------
   // Leaving
 
-  async show_final_alert(time_over: boolean): Promise<void> {
+  /** `seen` is the test as the service now holds it, when the service finished the attempt by itself. */
+  async show_final_alert(time_over: boolean, seen?: TestRec): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
     this.countdown.stopTimer();
     const b = this.bundle();
-    const test = this.open_finish ? { ...b.test, att: this.open_finish } : b.test;
+    const test = this.open_finish ? { ...b.test, att: this.open_finish } : seen ?? b.test;
     await this.finalAlert.show({ ...b, test, items: this.items() }, time_over);
   }
 
@@ -497,16 +669,25 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     this.timers.setTimeout(() => this.slides?.update(), 0);
   }
 
-  /** What a screen reader hears of the time left: "4 minutes 10 seconds left", "Time is up". */
-  private say_time_left(s: number): string {
-    const left = Math.max(0, Math.ceil(s));
-    if (left === 0) return this.t('time_up_spoken');
-    const count = (n: number, one: string, many: string) => (n === 1 ? this.t(one) : this.t(many).replace('{n}', String(n)));
-    const parts: string[] = [];
-    const minutes = Math.floor(left / 60);
-    if (minutes > 0) parts.push(count(minutes, 'one_minute_spoken', 'minutes_spoken'));
-    if (left % 60 > 0) parts.push(count(left % 60, 'one_second_spoken', 'seconds_spoken'));
-    return this.t('time_left_spoken').replace('{t}', parts.join(' '));
+  /**
+   * What a screen reader hears of the clock: "4 minutes 10 seconds" when it reads the timer, "4
+   * minutes 10 seconds left" or "The test closes in 4 minutes" when it is told, "Time is up".
+   */
+  private clock_words(): CountdownWords {
+    const read = (s: number) => {
+      const left = Math.max(0, Math.ceil(s));
+      if (left === 0) return this.t('time_up_spoken');
+      const count = (n: number, one: string, many: string) => (n === 1 ? this.t(one) : this.t(many).replace('{n}', String(n)));
+      const parts: string[] = [];
+      const minutes = Math.floor(left / 60);
+      if (minutes > 0) parts.push(count(minutes, 'one_minute_spoken', 'minutes_spoken'));
+      if (left % 60 > 0) parts.push(count(left % 60, 'one_second_spoken', 'seconds_spoken'));
+      return parts.join(' ');
+    };
+    return {
+      read,
+      announce: (s, by) => (s <= 0 ? this.t('time_up_spoken') : this.t(by === 'window' ? 'closes_in_spoken' : 'time_left_spoken').replace('{t}', read(s))),
+    };
   }
 }
 

@@ -243,10 +243,28 @@ describe('IonicNav', () => {
     await nav.root('/home', { data: 'null' });
     await nav.back();
     expect(calls).toEqual([
-      { kind: 'forward', url: '/attend', extras: { state: { data: '{"a":1}' } } },
-      { kind: 'root', url: '/home', extras: { state: { data: 'null' } } },
+      { kind: 'forward', url: '/attend', extras: { state: { data: '{"a":1}', visit: expect.any(String) } } },
+      { kind: 'root', url: '/home', extras: { state: { data: 'null', visit: expect.any(String) } } },
       { kind: 'back', url: '', extras: null },
     ]);
+  });
+
+  it('a page is told once that its parameters were just handed over; a reload or a step through the history brings them back as not fresh', async () => {
+    const first = setup();
+    await first.nav.forward('attend', { data: '{"a":1}' });
+    const state = (first.calls[0].extras as { state: Record<string, unknown> }).state;
+    first.navigating('/attend', state);
+    expect([first.nav.fresh(), first.nav.fresh()]).toEqual([true, false]);
+    // The page again from the history, in the same run: the same state, asked about before.
+    first.arrived('/attend', { ...state, navigationId: 4 });
+    expect(first.nav.fresh()).toBe(false);
+    // After a reload the app runs anew: the history entry's state names a visit of the run before.
+    const reloaded = setup();
+    await reloaded.nav.forward('res', { data: '{}' });
+    reloaded.arrived('/attend', { ...state, navigationId: 1 });
+    expect(reloaded.nav.fresh()).toBe(false);
+    reloaded.arrived('/attend', null);
+    expect(reloaded.nav.fresh()).toBe(false);
   });
 
   it('reads the state of the running navigation while the page is being made, and the history entry after', async () => {

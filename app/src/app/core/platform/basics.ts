@@ -11,6 +11,10 @@ export class ConsoleLog extends LogPort {
 
 @Injectable()
 export class WindowTimers extends TimerPort {
+  clock(): number {
+    return Date.now();
+  }
+
   setInterval(fn: () => void, ms: number): TimerHandle {
     return globalThis.setInterval(fn, ms) as unknown as TimerHandle;
   }

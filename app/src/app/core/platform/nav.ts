@@ -51,26 +51,41 @@ function text_params(state: unknown): Record<string, string> | null {
   return typeof data === 'string' ? { data } : null;
 }
 
+function visit_of(state: unknown): string | null {
+  if (!state || typeof state !== 'object') return null;
+  const visit = (state as Record<string, unknown>)[VISIT];
+  return typeof visit === 'string' ? visit : null;
+}
+
+/** The state key that names one navigation of this run of the app. */
+const VISIT = 'visit';
+
 /**
  * Page-stack navigation. The parameters ride in the navigation state (the history entry), not
  * in the address: a test bundle with inline pictures can be megabytes. The last parameters of
  * each page are also kept in sessionStorage, so a page reloaded in a browser finds them again.
+ * Each navigation also names itself in the state; the names are kept in memory only, so a page
+ * can tell parameters just handed over from those that a reload or the history brought back.
  */
 @Injectable()
 export class IonicNav extends NavPort {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly unseen = new Set<string>();
+  /** Names of this run differ from those of the runs before it, whose entries the history still holds. */
+  private readonly run = Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
+  private visits = 0;
 
   async forward(route: string, params: Record<string, string>): Promise<void> {
     const path = page_path(route);
     remember(path, params);
-    await this.nav.navigateForward(path, { state: { ...params } });
+    await this.nav.navigateForward(path, { state: { ...params, [VISIT]: this.new_visit() } });
   }
 
   async root(route: string, params: Record<string, string>): Promise<void> {
     const path = page_path(route);
     remember(path, params);
-    await this.nav.navigateRoot(path, { state: { ...params } });
+    await this.nav.navigateRoot(path, { state: { ...params, [VISIT]: this.new_visit() } });
   }
 
   async back(): Promise<void> {
@@ -78,18 +93,26 @@ export class IonicNav extends NavPort {
   }
 
   params(): Record<string, string> {
+    const { path, state } = this.current();
+    return text_params(state) ?? remembered(path) ?? {};
+  }
+
+  fresh(): boolean {
+    const visit = visit_of(this.current().state);
+    return visit !== null && this.unseen.delete(visit);
+  }
+
+  private new_visit(): string {
+    const visit = `${this.run}.${++this.visits}`;
+    this.unseen.add(visit);
+    return visit;
+  }
+
+  private current(): { path: string; state: unknown } {
     // While a page is being created its navigation is still running and holds the state
     // (Angular also puts a history entry's state there after a reload or a back step).
     const running = this.router.currentNavigation();
-    let path: string;
-    let state: unknown;
-    if (running) {
-      path = page_path(this.router.serializeUrl(running.finalUrl ?? running.extractedUrl));
-      state = running.extras.state;
-    } else {
-      path = page_path(this.router.url);
-      state = typeof history === 'undefined' ? null : history.state;
-    }
-    return text_params(state) ?? remembered(path) ?? {};
+    if (running) return { path: page_path(this.router.serializeUrl(running.finalUrl ?? running.extractedUrl)), state: running.extras.state };
+    return { path: page_path(this.router.url), state: typeof history === 'undefined' ? null : history.state };
   }
 }

@@ -115,6 +115,11 @@ export abstract class DevicePort {
   abstract id(): Promise<string>;
   /** Rejects when the platform cannot tell. */
   abstract appInfo(): Promise<AppInfo>;
+  /**
+   * Calls `listener` each time the app comes back to the front: the page visible again, the app
+   * resumed, a frozen page thawed. Gives the function that stops the calls.
+   */
+  abstract onResume(listener: () => void): () => void;
 }
 
 export abstract class FilesPort {
@@ -141,6 +146,8 @@ export abstract class BrowserPort {
 export type TimerHandle = number;
 
 export abstract class TimerPort {
+  /** The wall clock in milliseconds since 1970. Unlike a count of ticks it keeps going while the phone sleeps. */
+  abstract clock(): number;
   abstract setInterval(fn: () => void, ms: number): TimerHandle;
   abstract clearInterval(handle: TimerHandle | null | undefined): void;
   abstract setTimeout(fn: () => void, ms: number): TimerHandle;
@@ -156,6 +163,12 @@ export abstract class NavPort {
   abstract back(): Promise<void>;
   /** The parameters of the current page (also after a reload of the page). */
   abstract params(): Record<string, string>;
+  /**
+   * True the first time a page asks after a navigation of this run of the app handed it its
+   * parameters; false after a reload, or when the browser's history brings the page back: its
+   * parameters are then what they were when it was first opened, perhaps long ago.
+   */
+  abstract fresh(): boolean;
 }
 
 export abstract class LogPort {

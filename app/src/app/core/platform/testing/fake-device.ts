@@ -41,6 +41,24 @@ export class FakeDevice extends DevicePort {
     return this.readySignal;
   }
 
+  private readonly resumeListeners = new Set<() => void>();
+
+  /** Listeners that `onResume` holds now (one that was stopped no longer counts). */
+  get resumeListening(): number {
+    return this.resumeListeners.size;
+  }
+
+  onResume(listener: () => void): () => void {
+    const once = () => listener();
+    this.resumeListeners.add(once);
+    return () => this.resumeListeners.delete(once);
+  }
+
+  /** The app comes back to the front. */
+  resume(): void {
+    for (const l of [...this.resumeListeners]) l();
+  }
+
   async id(): Promise<string> {
     this.idCalls++;
     if (this.idError) throw this.idError;
@@ -144,8 +162,14 @@ interface FakeTimer {
 export class FakeTimers extends TimerPort {
   /** Milliseconds since the fake clock started. */
   now = 0;
+  /** The wall clock's reading when the fake clock started. */
+  epoch = Date.UTC(2026, 0, 5, 9, 0, 0);
   private nextId = 1;
   private timers: FakeTimer[] = [];
+
+  clock(): number {
+    return this.epoch + this.now;
+  }
 
   setInterval(fn: () => void, ms: number): TimerHandle {
     return this.add(fn, ms, Math.max(1, ms));
@@ -182,6 +206,21 @@ export class FakeTimers extends TimerPort {
     this.now = end;
   }
 
+  /**
+   * The phone sleeps for `ms`: the clock moves on, and each timer that fell due meanwhile runs
+   * once when it wakes, a repeating one once however many periods it missed.
+   */
+  sleep(ms: number): void {
+    this.now += ms;
+    const due = this.timers.filter((t) => t.at <= this.now).sort((a, b) => a.at - b.at || a.id - b.id);
+    for (const t of due) {
+      if (!this.timers.includes(t)) continue;
+      if (t.every === null) this.timers = this.timers.filter((x) => x !== t);
+      else t.at = this.now + t.every;
+      t.fn();
+    }
+  }
+
   private add(fn: () => void, ms: number, every: number | null): TimerHandle {
     const id = this.nextId++;
     this.timers.push({ id, at: this.now + Math.max(0, ms || 0), every, fn });
@@ -199,6 +238,8 @@ export interface FakePage {
 
 export class FakeNav extends NavPort {
   readonly stack: FakePage[] = [{ route: '/home', params: {} }];
+  /** Pages whose parameters were handed over and not yet asked about by `fresh`. */
+  private readonly unseen = new WeakSet<FakePage>();
   readonly calls: { kind: 'forward' | 'root' | 'back'; route?: string; params?: Record<string, string> }[] = [];
   /** When set, navigation rejects with it. */
   error: Error | null = null;
@@ -216,19 +257,37 @@ export class FakeNav extends NavPort {
 
   /** Puts a page on the stack as if it had been opened with this record (for testing a page). */
   openPage(route: string, record: unknown): void {
-    this.stack.push({ route: normalise(route), params: { data: JSON.stringify(record ?? null) } });
+    this.stack.push(this.handed(route, { data: JSON.stringify(record ?? null) }));
+  }
+
+  /** The browser reloads the current page: its parameters come back, no longer fresh. */
+  reload(): void {
+    this.unseen.delete(this.current);
   }
 
   async forward(route: string, params: Record<string, string>): Promise<void> {
     this.calls.push({ kind: 'forward', route: normalise(route), params: { ...params } });
     if (this.error) throw this.error;
-    this.stack.push({ route: normalise(route), params: { ...params } });
+    this.stack.push(this.handed(route, params));
   }
 
   async root(route: string, params: Record<string, string>): Promise<void> {
     this.calls.push({ kind: 'root', route: normalise(route), params: { ...params } });
     if (this.error) throw this.error;
-    this.stack.splice(0, this.stack.length, { route: normalise(route), params: { ...params } });
+    this.stack.splice(0, this.stack.length, this.handed(route, params));
+  }
+
+  fresh(): boolean {
+    const page = this.current;
+    const was = page !== undefined && this.unseen.has(page);
+    if (page) this.unseen.delete(page);
+    return was;
+  }
+
+  private handed(route: string, params: Record<string, string>): FakePage {
+    const page = { route: normalise(route), params: { ...params } };
+    this.unseen.add(page);
+    return page;
   }
 
   async back(): Promise<void> {

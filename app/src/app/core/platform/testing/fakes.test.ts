@@ -64,6 +64,18 @@ describe('FakeTimers', () => {
     expect(seen).toEqual(['tick@1000', 'once@1500', 'tick@2000']);
     expect(t.pending).toBe(0);
   });
+
+  it('a sleep moves the wall clock on and runs each timer that fell due once, as a phone waking does', () => {
+    const t = new FakeTimers();
+    const seen: string[] = [];
+    t.setInterval(() => seen.push('tick@' + t.now), 1000);
+    t.setTimeout(() => seen.push('once@' + t.now), 1500);
+    const start = t.clock();
+    t.sleep(60_000);
+    expect([seen, t.clock() - start]).toEqual([['tick@60000', 'once@60000'], 60_000]);
+    t.advance(1000);
+    expect(seen.at(-1)).toBe('tick@61000');
+  });
 });
 
 describe('provideFakePlatform', () => {
