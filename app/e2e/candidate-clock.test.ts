@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { alertBox, readAlert, until, type Exchange } from './harness';
-import { THREE_QUESTIONS, asleep, attemptWorld, chooseOption, countdownSeconds, heldAnswers, quorvik, watchCountdown } from './candidate-world';
-import { serviceAndBrowser } from './world';
+import { THREE_QUESTIONS, asleep, chooseOption, countdownSeconds, heldAnswers, quorvik, watchCountdown } from './candidate-world';
+import { attemptWorld, serviceAndBrowser } from './world';
 
 const CAND = { email: 'sam.sleeper@example.com', name: 'Sam Sleeper', pw: 'sleep-pass-1' };
 const QUESTIONS = THREE_QUESTIONS;

@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { alertBox, readAlert, type Exchange } from './harness';
-import { THREE_QUESTIONS, activeSlide, attemptWorld, chooseOption, countdownSeconds, heldAnswers, pressOnSlide, quorvik, slideAt, type QuestionIn } from './candidate-world';
-import { serviceAndBrowser } from './world';
+import { THREE_QUESTIONS, activeSlide, chooseOption, countdownSeconds, heldAnswers, pressOnSlide, quorvik, slideAt, type QuestionIn } from './candidate-world';
+import { attemptWorld, serviceAndBrowser } from './world';
 
 const CAND = { email: 'rita.reload@example.com', name: 'Rita Reload', pw: 'reload-pass-1' };
 const QUESTIONS: QuestionIn[] = [

@@ -83,6 +83,50 @@ async function assignedShots(browser: Awaited<ReturnType<typeof launchBrowser>>)
   }
 }
 
+/** The clock of a service attempt: to the attempt's own deadline and to a window about to close, on a phone and a desktop, in both themes; and the card of an attempt that could not be fetched again. */
+async function clockShots(browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<void> {
+  const svc = await startService();
+  try {
+    const teacher = await signedInAccount(svc, 'tom.teacher@example.com', 'Tom Teacher', 'teach-pass-1');
+    await signedInAccount(svc, 'cara@example.com', 'Cara Candidate', 'cand-pass-1');
+    const qns = [
+      { title: 'Which planet is known as the Red Planet?', choices: ['Venus', 'Mars', 'Jupiter', 'Mercury'], correct: 1, mark: '2', ded: '0.5' },
+      { title: 'Which gas do plants take in?', choices: ['Oxygen', 'Carbon dioxide', 'Nitrogen'], correct: 1 },
+    ];
+    const closes = new Date(Date.now() + 8 * 60_000 + 30_000).toISOString().slice(0, 19);
+    await creatorTest(svc, teacher, 'Closing Soon', ['cara@example.com'], qns, { max_min_to_finish: '30', tim_to: closes });
+    await creatorTest(svc, teacher, 'Timed Quiz', ['cara@example.com'], qns, { max_min_to_finish: '25' });
+    for (const [size, width, height] of [['phone', 390, 844], ['desktop', 1280, 800]] as const) {
+      for (const scheme of ['light', 'dark'] as const) {
+        const ctx = await newPhone(browser, { width, height, colorScheme: scheme });
+        const page = await ctx.newPage();
+        await openApp(page, svc.base);
+        await openAssigned(page, 'cara@example.com', 'cand-pass-1');
+        for (const [title, name] of [['Closing Soon', 'window'], ['Timed Quiz', 'deadline']] as const) {
+          await testRow(page, title).click();
+          await sheetButton(page, 'Start to Attend');
+          await slideAt(page, '1/2');
+          await page.waitForTimeout(400);
+          await shot(page, `cand-clock-${name}-${scheme}-${size}`);
+          if (name === 'deadline' && size === 'phone' && scheme === 'light') {
+            await page.route('**/vexopublic.svc/**', (route) => route.abort('connectionrefused'));
+            await page.reload();
+            await page.locator('app-attend .attempt-error').waitFor();
+            await page.waitForTimeout(400);
+            await shot(page, 'cand-attend-not-loaded');
+            await page.unroute('**/vexopublic.svc/**');
+          }
+          await page.goBack();
+          await page.waitForURL(/\/usertestlist$/);
+        }
+        await ctx.close();
+      }
+    }
+  } finally {
+    await svc.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
@@ -109,6 +153,7 @@ async function main(): Promise<void> {
       await ctx.close();
     }
     await assignedShots(browser);
+    await clockShots(browser);
   } finally {
     await browser.close();
   }

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { alertButton, readAlert, waitForToast, type Exchange } from './harness';
-import { THREE_QUESTIONS, activeSlide, attemptWorld, chooseOption, heldAnswers, pressOnSlide, slideAt } from './candidate-world';
-import { serviceAndBrowser } from './world';
+import { THREE_QUESTIONS, activeSlide, chooseOption, heldAnswers, pressOnSlide, slideAt } from './candidate-world';
+import { attemptWorld, serviceAndBrowser } from './world';
 
 const CAND = { email: 'tim.timer@example.com', name: 'Tim Timer', pw: 'timer-pass-1' };
 const QUESTIONS = THREE_QUESTIONS;

@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeAll } from 'vitest';
 import { API_KEY, accountCall, appDir, escapeRe, newPhone, openApp, recordExchanges, sheetButton, verifiedAccount, type Exchange, type RunningService } from './harness';
 
 const www = path.join(appDir, 'dist', 'www');
@@ -147,45 +146,6 @@ export async function heldAnswers(svc: RunningService, creator: string, testId: 
   const atts = JSON.parse((await quorvik(svc, creator, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId })).Data);
   const qns = JSON.parse((await quorvik(svc, creator, 'get_qns', { LastRowIdx: '0', max_in_set: '100', test_id: testId, att_id: atts[0].att_id })).Data);
   return qns.map((q: { title: string; res: { test_res_id: string; ans_index: string } }) => ({ title: q.title, held: q.res.test_res_id === '' ? 'none' : q.res.ans_index || 'skipped' }));
-}
-
-export interface AttemptWorld {
-  svc: RunningService;
-  browser: Browser;
-  /** The creator's and the candidate's sign-in tokens. */
-  teacher: string;
-  candidate: string;
-  /** Makes a new test of the questions for the candidate and puts a fresh phone of theirs on its first question. */
-  start(title: string, over?: Record<string, unknown>): Promise<{ testId: string; ctx: BrowserContext; page: Page; seen: Exchange[] }>;
-}
-
-/**
- * For a test file about one candidate's attempts: a service and a browser of its own, the
- * creator and the candidate signed up, and phones that `start` opens and that close after each test.
- */
-export function attemptWorld(world: { svc: RunningService; browser: Browser }, teacher: { email: string; name: string; pw: string }, cand: { email: string; name: string; pw: string }, questions: QuestionIn[]): AttemptWorld {
-  let open: BrowserContext | null = null;
-  const w: AttemptWorld = {
-    get svc() { return world.svc; },
-    get browser() { return world.browser; },
-    teacher: '',
-    candidate: '',
-    async start(title, over = {}) {
-      const testId = await creatorTest(world.svc, w.teacher, title, [cand.email], questions, over);
-      const phone = await attendingPhone(world.svc, world.browser, cand, title, questions.length);
-      open = phone.ctx;
-      return { testId, ...phone };
-    },
-  };
-  beforeAll(async () => {
-    w.teacher = await signedInAccount(world.svc, teacher.email, teacher.name, teacher.pw);
-    w.candidate = await signedInAccount(world.svc, cand.email, cand.name, cand.pw);
-  });
-  afterEach(async () => {
-    await open?.close();
-    open = null;
-  });
-  return w;
 }
 
 /** The slide on screen of the attend page. */
