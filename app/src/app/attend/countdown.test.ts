@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeTimers } from '../core/platform/testing/fakes';
-import { ANNOUNCEMENT_MS, Countdown, attempt_end, getSecondsAsDigitalClock, limit_minutes, seconds_of, type AttemptEnd, type EndKind } from './countdown';
+import { ANNOUNCEMENT_MS, Countdown, attempt_end, ended_by_time, getSecondsAsDigitalClock, limit_minutes, seconds_of, type AttemptEnd, type EndKind } from './countdown';
 
 const MIN = 60_000;
 
@@ -109,6 +109,16 @@ describe('the countdown', () => {
     ['neither', null, null, null],
   ])('the end of an attempt with %s', (_case, deadline, window, end) => {
     expect(attempt_end(0, deadline, window)).toEqual(end);
+  });
+
+  it.each([
+    ['its own time ran out', { max_min_to_finish: '20', att: { start_on: '05 Jan 2026 09:00:00', end_on: '05 Jan 2026 09:20:31' } }, true],
+    ['its own time, with extra minutes, had not run out', { max_min_to_finish: '20', att: { start_on: '05 Jan 2026 09:00:00', end_on: '05 Jan 2026 09:20:31', extra_min: '10' } }, false],
+    ['it was finished early (on another device)', { max_min_to_finish: '20', att: { start_on: '05 Jan 2026 09:00:00', end_on: '05 Jan 2026 09:12:00' } }, false],
+    ['the window had closed', { max_min_to_finish: '', tim_to: '05-Jan-2026 09:10:00', att: { start_on: '05 Jan 2026 09:00:00', end_on: '05 Jan 2026 09:10:30' } }, true],
+    ['no end is known', { max_min_to_finish: '20', att: { start_on: '05 Jan 2026 09:00:00', end_on: '' } }, false],
+  ])('a finished attempt ended by its time when %s: %s', (_case, test, by_time) => {
+    expect(ended_by_time(test)).toBe(by_time);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import type { TimerHandle, TimerPort } from '../core/platform/ports';
-import { is_empty, read_decimal } from '../core/value-rules';
+import { is_empty, read_date, read_decimal } from '../core/value-rules';
 
 const TICK_MS = 1000;
 
@@ -44,6 +44,20 @@ export function own_limit_minutes(max_min_to_finish: unknown, att: { extra_min?:
   const factor = read_decimal(att?.time_factor);
   const extra = read_decimal(att?.extra_min);
   return limit * (Number.isFinite(factor) && factor >= 1 ? factor : 1) + (Number.isFinite(extra) && extra > 0 ? extra : 0);
+}
+
+/**
+ * Whether a finished attempt ended by its time: it finished once its own time (from its start) or
+ * the test's window had run out, to the second. All three times come from the service's clock.
+ */
+export function ended_by_time(test: { max_min_to_finish?: unknown; tim_to?: unknown; att?: { start_on?: unknown; end_on?: unknown; extra_min?: unknown; time_factor?: unknown } | null }): boolean {
+  const end = read_date(test.att?.end_on)?.getTime();
+  if (end === undefined) return false;
+  const start = read_date(test.att?.start_on)?.getTime();
+  const minutes = own_limit_minutes(test.max_min_to_finish, test.att);
+  if (start !== undefined && minutes !== null && end >= start + minutes * 60_000 - 1000) return true;
+  const closes = read_date(test.tim_to)?.getTime();
+  return closes !== undefined && end >= closes - 1000;
 }
 
 /** A count of seconds from a record ("95"); null for "" or anything else that is no count. */

@@ -311,11 +311,14 @@ describe('a service attempt after a reload', () => {
     expect([page.countdown.displayTime(), page.countdown.endsBy()]).toEqual(['01:35', 'deadline']);
   });
 
-  it('that the service has finished meanwhile shows the final alert with its options', async () => {
-    const svc = service({ att: { is_finished: 'Y', secs_left: '' } });
+  it.each([
+    ['on another device', '09:12:00', 'Thank You!'],
+    ['by its time', '09:20:40', 'Time is Over!'],
+  ])('that the service has finished meanwhile (%s) shows the final alert with its options', async (_how, end, header) => {
+    const svc = service({ att: { is_finished: 'Y', secs_left: '', start_on: '05 Jan 2026 09:00:00', end_on: '05 Jan 2026 ' + end } });
     const { fp } = await setup(bundle({}, four(), true), svc.reply, { reloaded: true });
     await vi.waitFor(() => expect(fp.dialogs.lastAlert?.buttons).toEqual(['View Result', 'View Certificate', 'Evaluate Answers', 'Cancel']));
-    expect(fp.dialogs.lastAlert!.header).toBe('Thank You!');
+    expect(fp.dialogs.lastAlert!.header).toBe(header);
     expect(fp.nav.calls.map((c) => [c.kind, c.route])).toEqual([['root', '/home']]);
   });
 

@@ -30,7 +30,7 @@ import { VexoConfig } from '../../core/vexo-config';
 import { VexoFunctions } from '../../core/vexo-functions';
 import { CHOICE_FIELDS, is_record, type AttRec, type QuestionRec, type Rec, type TestBundle, type TestRec } from '../../server/records';
 import type { AttStatus } from '../../server/test-ops';
-import { Countdown, attempt_end, own_limit_minutes, seconds_of, type AttemptEnd, type CountdownWords, type EndKind } from '../countdown';
+import { Countdown, attempt_end, ended_by_time, own_limit_minutes, seconds_of, type AttemptEnd, type CountdownWords, type EndKind } from '../countdown';
 import { FinalAlert } from '../final-alert';
 import { attempt_order } from '../question-order';
 import { answer_record, finishing_fields, get_ans, local_att, local_res, mark_label, pass_rule } from '../scoring';
@@ -221,9 +221,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
       return;
     }
     if (get_bool_from_yn(now.test.att?.is_finished)) {
-      // What the stale record said is left is the most that can be left now.
-      const end = this.end_of(stale);
-      void this.show_final_alert(end !== null && end.at - this.timers.clock() <= GRACE_MS, now.test);
+      void this.show_final_alert(ended_by_time(now.test), now.test);
       return;
     }
     this.bundle.update((b) => ({ ...b, test: now.test, items: now.items }));
@@ -333,7 +331,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     const att = now.test.att;
     if (get_bool_from_yn(att?.is_finished)) {
       this.countdown.stopTimer();
-      void this.show_final_alert(this.time_is_over(), now.test);
+      void this.show_final_alert(ended_by_time(now.test), now.test);
       return;
     }
     this.bundle.update((b) => ({ ...b, test: { ...b.test, ...now.test, att: { ...b.test.att, ...att } } }));
