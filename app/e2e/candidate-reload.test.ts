@@ -1,9 +1,9 @@
 // An attempt at a service test through what a browser does to a page: a reload in the middle of
-// it, and the service finishing it (from another device) while the screen is open.
+// it, and another device finishing it or answering ahead while the screen is open.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { alertBox, readAlert, type Exchange } from './harness';
-import { THREE_QUESTIONS, activeSlide, chooseOption, countdownSeconds, heldAnswers, pressOnSlide, quorvik, slideAt, type QuestionIn } from './candidate-world';
+import { THREE_QUESTIONS, activeSlide, asleep, chooseOption, countdownSeconds, heldAnswers, pressOnSlide, quorvik, slideAt, type QuestionIn } from './candidate-world';
 import { attemptWorld, serviceAndBrowser } from './world';
 
 const CAND = { email: 'rita.reload@example.com', name: 'Rita Reload', pw: 'reload-pass-1' };
@@ -82,8 +82,8 @@ describe('a reload in the middle of an attempt', () => {
   });
 });
 
-describe('an attempt finished on another device while the screen is open', () => {
-  it('ends in the final alert at the next answer, with what the service holds', async () => {
+describe('another device at the same attempt while the screen is open', () => {
+  it('finishes it: the next answer ends in the final alert, with what the service holds', async () => {
     const testId = await startAttempt('Finished elsewhere', { max_min_to_finish: '' });
     await chooseOption(page, 'Apple');
     await pressOnSlide(page, 'next');
@@ -98,5 +98,18 @@ describe('an attempt finished on another device while the screen is open', () =>
     expect(await readAlert(page)).toEqual({ header: 'Thank You!', message: 'Test is completed! Kindly choose an option from the list below.' });
     expect((await alertBox(page).locator('button.alert-button').allTextContents()).map((t) => t.trim())).toEqual(['View Result', 'View Certificate', 'Evaluate Answers', 'Cancel']);
     expect(await storedAnswers(testId)).toEqual({ 'Which is a fruit?': '0' });
+  });
+
+  it('answers a question ahead: it leaves the screen once the screen comes back to the front', async () => {
+    const testId = await startAttempt('Answered elsewhere', { max_min_to_finish: '20' });
+    const att = JSON.parse((await quorvik(w.svc, w.teacher, 'get_att', { LastRowIdx: '0', max_in_set: '10', test_id: testId })).Data)[0];
+    const qns = JSON.parse((await quorvik(w.svc, w.teacher, 'get_qns', { LastRowIdx: '0', max_in_set: '100', test_id: testId })).Data);
+    const third = qns.find((q: { title: string }) => q.title === QUESTIONS[2].title);
+    const other = await quorvik(w.svc, w.candidate, 'add_update_test_result', { att_id: att.att_id, items: [{ att_id: att.att_id, qid: third.qid, ans_index: '0' }] });
+    expect(other.Status).toBe('SUCCESS');
+
+    await asleep(page, async () => undefined);
+    await slideAt(page, `1/${QUESTIONS.length - 1}`);
+    expect(await titles()).toEqual(QUESTIONS.filter((_q, i) => i !== 2).map((q) => q.title));
   });
 });
