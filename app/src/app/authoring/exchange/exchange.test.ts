@@ -92,6 +92,8 @@ describe('CSV import', () => {
     ['no header, semicolons, number for the correct one, defaults', 'Q;a;b;;;;2;;\n', [q('Q', ['a', 'b'], 1)], []],
     ['a first question that starts like a header is a question', 'Question 1: which?,a,b,,,,A,,\ntext of the second,c,d,,,,B,,\n',
       [q('Question 1: which?', ['a', 'b'], 0), q('text of the second', ['c', 'd'], 1)], []],
+    ['control characters dropped, a choice too long', head + '"Bell\u0007 and\r\nbreak",a\u000b,b,,,,A,,\nQ,' + 'x'.repeat(501) + ',b,,,,A,,\n',
+      [q('Bell and\nbreak', ['a', 'b'], 0)], [{ line: 4, reason: 'choice_too_long' }]],
     ['a header without the last two columns, in capitals', 'TEXT,Choice_A,choice_b,choice_c,choice_d,choice_e,Correct\nQ,a,b,,,,B\n', [q('Q', ['a', 'b'], 1)], []],
     ['rows that do not fit, by line', head + 'short,a,b\nQ,a,b,,,,F,1,0\nQ,a,,,,,A,1,0\nQ,a,b,,,,A,x,0\n\n"multi\nline",a,b,,,,B,1,0,extra\n',
       [], [

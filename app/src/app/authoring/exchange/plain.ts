@@ -24,6 +24,7 @@ export type UnfitReason =
   | 'too_few_choices'
   | 'too_many_choices'
   | 'empty_choice'
+  | 'choice_too_long'
   | 'no_correct'
   | 'several_correct'
   | 'partial_credit'
@@ -97,16 +98,26 @@ export function fit_question(
   mark: string | null,
   deduction: string | null,
 ): PlainQuestion | UnfitReason {
-  const text = title.trim();
+  const text = clean(title);
+  const options = choices.map(clean);
   if (text === '') return 'no_text';
-  if (choices.length > MAX_FILE_CHOICES) return 'too_many_choices';
-  if (choices.length < 2) return 'too_few_choices';
-  if (choices.some((c) => c.trim() === '')) return 'empty_choice';
+  if (options.length > MAX_FILE_CHOICES) return 'too_many_choices';
+  if (options.length < 2) return 'too_few_choices';
+  if (options.some((c) => c === '')) return 'empty_choice';
+  if (options.some((c) => c.length > MAX_CHOICE_LENGTH)) return 'choice_too_long';
   if (correct.length === 0) return 'no_correct';
   if (correct.length > 1) return 'several_correct';
   if (mark === null || deduction === null || Number(mark) <= 0 || Number(deduction) < 0) return 'bad_mark';
-  return { title: text, choices: choices.map((c) => c.trim()), correct: correct[0], mark, deduction };
+  return { title: text, choices: options, correct: correct[0], mark, deduction };
 }
+
+/** The longest choice that a saved test keeps. */
+export const MAX_CHOICE_LENGTH = 500;
+
+// Control characters other than line breaks and tabs, which a saved test refuses; "\r\n" is one break.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+const clean = (text: string) => text.replace(/\r\n?/g, '\n').replace(CONTROL, '').trim();
 
 const FULL = (w: number) => Math.abs(w - 100) < 0.001;
 

@@ -281,6 +281,7 @@ export const en: Readonly<Record<string, string>> = {
   unfit_too_few_choices: 'fewer than two choices',
   unfit_too_many_choices: 'more than five choices',
   unfit_empty_choice: 'a choice is empty',
+  unfit_choice_too_long: 'a choice is longer than 500 characters',
   unfit_no_correct: 'no correct answer',
   unfit_several_correct: 'several answers are right: this app takes one right answer',
   unfit_partial_credit: 'some answers earn part of the mark: this app gives the whole mark to one right answer',

@@ -281,6 +281,7 @@ export const es: Readonly<Record<string, string>> = {
   unfit_too_few_choices: 'menos de dos opciones',
   unfit_too_many_choices: 'más de cinco opciones',
   unfit_empty_choice: 'una opción está vacía',
+  unfit_choice_too_long: 'una opción tiene más de 500 caracteres',
   unfit_no_correct: 'no hay respuesta correcta',
   unfit_several_correct: 'varias respuestas son correctas: esta app admite una sola respuesta correcta',
   unfit_partial_credit: 'algunas respuestas dan parte de la nota: esta app da la nota entera a una sola respuesta correcta',
