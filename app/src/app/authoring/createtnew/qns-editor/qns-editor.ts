@@ -213,8 +213,21 @@ export class QnsEditorComponent {
     return this.import_text(file.name, text);
   }
 
+  /** What `load` fetches, or null (told) when it cannot be fetched: offline before the app was ever kept. */
+  private async fetched<T>(load: () => Promise<T>, place: string, failed: string): Promise<T | null> {
+    try {
+      return await load();
+    } catch (e) {
+      this.vf.con_err(place, e);
+      await this.vf.alert1(this.t(failed));
+      return null;
+    }
+  }
+
   async import_text(name: string, text: string): Promise<number> {
-    const { FORMATS, editor_from_plain, format_of, import_report, report_texts } = await exchange();
+    const both = await this.fetched(() => Promise.all([exchange(), import('../../import-report/import-report')]), 'import_text', 'import_unreadable');
+    if (!both) return 0;
+    const [{ FORMATS, editor_from_plain, format_of, import_report, report_texts }, { ImportReportPage }] = both;
     const result = FORMATS[format_of(name, text)].read(text);
     const form = this.form;
     const before = (form.qns ?? []).length;
@@ -228,7 +241,6 @@ export class QnsEditorComponent {
       void this.vf.toast_alert(this.texts.t_count('imported_n', added) + ' ' + this.texts.t_count('import_keep_hint', added));
     } else {
       const report = report_texts(import_report(result, before + 1), (k) => this.t(k), (k, n) => this.texts.t_count(k, n));
-      const { ImportReportPage } = await import('../../import-report/import-report');
       await this.vf.show_page(ImportReportPage, { report, file_name: name, added }, this.t('import_report'));
     }
     if (added > 0) this.added.emit();
@@ -237,7 +249,9 @@ export class QnsEditorComponent {
 
   /** The form's complete questions in a chosen format, downloaded or handed to the share sheet. */
   async export_qns(): Promise<boolean> {
-    const { FORMATS, export_name, plain_question } = await exchange();
+    const files = await this.fetched(exchange, 'export_qns', 'export_qns_failed');
+    if (!files) return false;
+    const { FORMATS, export_name, plain_question } = files;
     const questions = (this.form.qns ?? []).map(plain_question);
     const complete = questions.filter((q) => q !== null);
     if (complete.length === 0) {
