@@ -131,6 +131,13 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     // Every section starts folded; each header opens its own.
     for (const header of await editor(p).locator('ion-accordion .advanced-header').all()) await header.click();
     await check(p, 'editor');
+    // A question file's import report, with a group left out and a question that lost a link.
+    const gift = '[html]<a href\\="https://example.org/">Halves</a>: which is one half? {=1/2 ~1/3}\n\nIs one half more than one third? {T}\n';
+    await editor(p).locator('input.import-file').setInputFiles({ name: 'halves.gift', mimeType: 'text/plain', buffer: Buffer.from(gift) });
+    await p.locator('ion-modal app-import-report .summary-text').waitFor();
+    await check(p, 'import report');
+    await p.locator('ion-modal app-import-report ion-button.review').click();
+    await p.locator('ion-modal app-import-report').waitFor({ state: 'detached' });
     await p.goBack();
     await p.waitForURL(/\/createt$/);
     await list(p).locator('.test-row', { hasText: 'Fractions' }).click();
