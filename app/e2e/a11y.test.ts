@@ -83,10 +83,23 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await signInOnPage(page, CANDIDATE.email, CANDIDATE.pw);
     await page.waitForURL(/\/usertestlist$/);
     await testRow(page, `Astronomy ${theme}`).waitFor();
-    // With the signed-in toast over it, which then goes before the next screens are read.
+    // With the signed-in toast over it. The app's toast leaves after two seconds, which a busy
+    // machine can spend on the audit alone, and a toast read while it fades out fails on contrast;
+    // so the same toast is put back, to stay until the list has been read.
+    const text = await page.locator('ion-toast:not(.overlay-hidden)').evaluate((el) => (el as HTMLElement & { message: string }).message);
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    await page.evaluate((message) => {
+      const toast = Object.assign(document.createElement('ion-toast'), { message, position: 'bottom' });
+      document.body.appendChild(toast);
+      return (toast as unknown as { present(): Promise<void> }).present();
+    }, text);
     await page.locator('ion-toast:not(.overlay-hidden)').waitFor();
     await check(page, 'assigned list');
-    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    await page.evaluate(async () => {
+      const toast = document.querySelector('ion-toast') as unknown as HTMLElement & { dismiss(): Promise<boolean> };
+      await toast.dismiss();
+      toast.remove();
+    });
     await testRow(page, `Astronomy ${theme}`).click();
     await sheetButton(page, 'Start to Attend');
     await slideAt(page, '1/2');
@@ -118,6 +131,13 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     // Every section starts folded; each header opens its own.
     for (const header of await editor(p).locator('ion-accordion .advanced-header').all()) await header.click();
     await check(p, 'editor');
+    // A question file's import report, with a group left out and a question that lost a link.
+    const gift = '[html]<a href\\="https://example.org/">Halves</a>: which is one half? {=1/2 ~1/3}\n\nIs one half more than one third? {T}\n';
+    await editor(p).locator('input.import-file').setInputFiles({ name: 'halves.gift', mimeType: 'text/plain', buffer: Buffer.from(gift) });
+    await p.locator('ion-modal app-import-report .summary-text').waitFor();
+    await check(p, 'import report');
+    await p.locator('ion-modal app-import-report ion-button.review').click();
+    await p.locator('ion-modal app-import-report').waitFor({ state: 'detached' });
     await p.goBack();
     await p.waitForURL(/\/createt$/);
     await list(p).locator('.test-row', { hasText: 'Fractions' }).click();
@@ -181,17 +201,19 @@ describe('text at twice its size', () => {
     await ctx.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')));
     const page = await ctx.newPage();
     /** Texts that are cut off, spill past the screen's edge, or lie over one another. */
-    const faults = (selectors: string[]) =>
-      page.evaluate((sels) => {
+    /** With `cutOnly`, the slides off screen count too, for whether their texts are whole. */
+    const faults = (selectors: string[], cutOnly = false) =>
+      page.evaluate(([sels, cut]) => {
         const out: string[] = [];
         const boxes: [string, DOMRect][] = [];
         for (const sel of sels) {
-          for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel)).filter((e) => e.getClientRects().length && !e.closest('[inert], .ion-page-hidden'))) {
+          for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel)).filter((e) => e.getClientRects().length && !e.closest(cut ? '.ion-page-hidden' : '[inert], .ion-page-hidden'))) {
             const r = el.getBoundingClientRect();
             // A toolbar title draws its text inside its shadow root.
             const text = el.shadowRoot?.querySelector<HTMLElement>('.toolbar-title') ?? el;
             const name = `${sel} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
             if (text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1) out.push(`${name} is cut off`);
+            if (cut) continue;
             if (r.left < -1 || r.right > innerWidth + 1) out.push(`${name} spills past the edge`);
             for (const [other, o] of boxes) if (r.left < o.right - 1 && o.left < r.right - 1 && r.top < o.bottom - 1 && o.top < r.bottom - 1) out.push(`${name} lies over ${other}`);
             boxes.push([name, r]);
@@ -199,7 +221,7 @@ describe('text at twice its size', () => {
         }
         if (document.documentElement.scrollWidth > innerWidth + 1) out.push('the page scrolls sideways');
         return out;
-      }, selectors);
+      }, [selectors, cutOnly] as const);
 
     await openApp(page, svc.base);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('app-home .section-title')!).fontSize)).not.toBe('');
@@ -207,12 +229,15 @@ describe('text at twice its size', () => {
     await page.screenshot({ path: '/tmp/tesmora-a11y-text-200-home.png' });
     expect(await faults(['app-home ion-title', 'app-home .role-caption', 'app-home .section-title', 'app-home .section-subtitle', 'app-home .open-test-card .test-title'])).toEqual([]);
 
-    await page.locator('app-home .open-test-card').first().click();
+    // The test with the longest words of the open tests ("Conscientiousness"), every question of it.
+    await page.locator('app-home ion-searchbar input').fill('Personality Psychology');
+    await page.locator('app-home .open-test-card', { hasText: 'Personality Psychology' }).click();
     await sheetButton(page, 'Start to Attend');
     await page.locator('app-attend .swiper-slide:not([inert]) .question-title').waitFor();
     await settled(page);
     await page.screenshot({ path: '/tmp/tesmora-a11y-text-200-attend.png' });
     expect(await faults(['app-attend ion-title', 'app-attend .countdown-text', '.swiper-slide:not([inert]) .position', '.swiper-slide:not([inert]) .question-title', '.swiper-slide:not([inert]) ion-radio'])).toEqual([]);
+    expect(await faults(['app-attend .swiper-slide .question-title', 'app-attend .swiper-slide ion-radio'], true)).toEqual([]);
     await ctx.close();
   });
 });

@@ -13,6 +13,18 @@ let teacher: string;
 let ctx: BrowserContext;
 let page: Page;
 let seen: Exchange[];
+/** Cara's result: two right, one wrong and one skipped of four. */
+const CARA_RESULT = [
+  ['Status', ': Passed'],
+  ['Marks Obtained', ': 2'],
+  ['Total Mark', ': 4'],
+  ['Mark To Pass', ': 2.00'],
+  ['Your Score(in 100)', ': 50.00'],
+  ['Total Questions', ': 4'],
+  ['Total Correct Answer', ': 2'],
+  ['Total Wrong Answer', ': 1'],
+  ['Total Skipped Answer', ': 1'],
+];
 
 beforeAll(async () => {
   teacher = await signedInAccount(world.svc, 'tom.teacher@example.com', 'Tom Teacher', 'teach-pass-1');
@@ -73,17 +85,7 @@ describe('an assigned test, from the list to the certificate', () => {
     expect((await alertBox(page).locator('button.alert-button').allTextContents()).map((t) => t.trim())).toEqual(['View Result', 'View Certificate', 'Evaluate Answers', 'Cancel']);
     await alertButton(page, 'View Result');
     await page.waitForURL(/\/res$/);
-    expect(await resultRows(page)).toEqual([
-      ['Status', ': Passed'],
-      ['Marks Obtained', ': 2'],
-      ['Total Mark', ': 4'],
-      ['Mark To Pass', ': 2.00'],
-      ['Your Score(in 100)', ': 50.00'],
-      ['Total Questions', ': 4'],
-      ['Total Correct Answer', ': 2'],
-      ['Total Wrong Answer', ': 1'],
-      ['Total Skipped Answer', ': 1'],
-    ]);
+    expect(await resultRows(page)).toEqual(CARA_RESULT);
     expect(await page.locator('app-res .evaluate-button').count()).toBe(0);
     expect(await page.locator('app-res .cert-button').count()).toBe(1);
   });
@@ -122,12 +124,18 @@ describe('an assigned test, from the list to the certificate', () => {
     await input.fill(key);
     await alertButton(page, 'Submit');
     await page.locator('ion-alert .alert-title', { hasText: /^Valid!$/ }).waitFor();
+    const before = seen.length;
     await alertButton(page, 'View Result');
     await page.waitForURL(/\/res$/);
-    expect((await resultRows(page)).slice(0, 2)).toEqual([
-      ['Status', ': Passed'],
-      ['Marks Obtained', ': 2'],
-    ]);
+    // The key's questions carry no answer; the counts are the service's, and the same as Cara's own.
+    expect(await resultRows(page)).toEqual(CARA_RESULT);
+    const keyQns = () => seen.slice(before).filter((e) => e.request.Flag === 'get_qns');
+    await expect.poll(() => keyQns().length).toBe(1);
+    const [byKey] = keyQns();
+    expect(JSON.parse(byKey.request.Data!).veri_code).toBe(key);
+    const questions = JSON.parse(byKey.answer?.Data ?? '[]') as Record<string, unknown>[];
+    expect(questions).toHaveLength(4);
+    expect(questions.filter((q) => 'res' in q || 'correct_ans_index' in q)).toEqual([]);
   });
 
   it('no answer of the service to the unfinished attempt carried a correct option', () => {

@@ -4,8 +4,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FORMATS } from '../src/app/authoring/exchange/exchange';
 import { import_gift } from '../src/app/authoring/exchange/gift';
 import { alertBox, alertButton, newPhone, openApp, readAlert, sheetButton, shot, verifiedAccount, waitForToast } from './harness';
-import { editor, list, openCreatorList, savedTest, testCall, tokenOf } from './creator-helpers';
-import { openAssigned, slideAt, testRow } from './candidate-world';
+import { editor, list, openCreatorList, pictureJpeg, savedTest, testCall, tokenOf } from './creator-helpers';
+import { activeSlide, openAssigned, slideAt, testRow } from './candidate-world';
 import { serviceAndBrowser } from './world';
 
 const world = serviceAndBrowser({ RATE_LIMITS: 'false' });
@@ -27,11 +27,36 @@ afterEach(async () => {
   await ctx?.close();
 });
 
+/** The import's report page: its summary, and each group of what was left out as its lines and its reason. */
+async function readReport(page: Page): Promise<{ summary: string; groups: string[]; notes: string[] }> {
+  const report = page.locator('ion-modal app-import-report');
+  await report.locator('.summary-text').waitFor();
+  // Each row: where in the file, then what it says about that place.
+  const rows = (sel: string) => report.locator(sel).evaluateAll((els) => els.map((e) => [...e.querySelectorAll('.where, .why')].map((p) => p.textContent!.trim()).join(': ')));
+  return { summary: ((await report.locator('.summary-text').textContent()) ?? '').trim(), groups: await rows('.row.group'), notes: await rows('.row.note') };
+}
+
+async function closeReport(page: Page): Promise<void> {
+  await page.locator('ion-modal app-import-report ion-button.review').click();
+  await page.locator('ion-modal app-import-report').waitFor({ state: 'detached' });
+}
+
 async function creatorPhone(): Promise<void> {
   ctx = await newPhone(world.browser);
   page = await ctx.newPage();
   await openApp(page, world.svc.base);
   await openCreatorList(page, CREATOR.email, CREATOR.pw);
+}
+
+/** The creator's phone gives way to a candidate's, who starts to attend `title` and is shown its first question. */
+async function attendOnPhone(email: string, title: string, position: string): Promise<void> {
+  ctx = await newPhone(world.browser);
+  page = await ctx.newPage();
+  await openApp(page, world.svc.base);
+  await openAssigned(page, email, PW);
+  await testRow(page, title).click();
+  await sheetButton(page, 'Start to Attend');
+  await slideAt(page, position);
 }
 
 /** A candidate answers through the service: `wrongAt` questions (by position) wrong, the rest right. */
@@ -58,27 +83,25 @@ describe('question files in the editor and the figures of each question', () => 
     await editor(page).locator('ion-input.field-pass input').fill('5');
     await editor(page).locator('ion-textarea.field-att textarea').fill(CANDS.join(','));
     await editor(page).locator('input.import-file').setInputFiles({ name: 'quiz.gift', mimeType: 'text/plain', buffer: Buffer.from(GIFT) });
-    const told = await readAlert(page);
-    expect(told.message.split('\n').filter(Boolean)).toEqual([
-      'Added 10 questions for review. Save the test to keep them.',
-      'Left out 1:',
-      'Line 12: not a multiple-choice question',
-    ]);
-    await alertButton(page, 'OK');
-    await alertBox(page).waitFor({ state: 'detached' });
+    expect(await readReport(page)).toEqual({
+      summary: 'Added 10 questions for review.',
+      groups: ['Line 12: a true/false question; this app has multiple choice only'],
+      notes: [],
+    });
+    await closeReport(page);
     expect(await editor(page).locator('.qn-card').count()).toBe(10);
     expect(await editor(page).locator('.qn-card').nth(9).locator('ion-textarea.field-qn-title textarea').inputValue()).toBe('Question number 10?');
 
     // Each format downloads the ten questions as they stand in the editor.
     const imported = import_gift(GIFT).questions;
-    for (const [format, label] of [['gift', 'GIFT'], ['xml', 'Moodle XML'], ['csv', 'CSV']] as const) {
+    for (const [format, label] of [['gift', 'GIFT'], ['xml', 'Moodle XML'], ['aiken', 'Aiken'], ['csv', 'CSV']] as const) {
       await editor(page).locator('.export-qns').click();
       const download = page.waitForEvent('download');
       await sheetButton(page, label);
       const file = await download;
       expect(file.suggestedFilename()).toBe('questions-Imported-quiz' + FORMATS[format].ext);
       const text = fs.readFileSync((await file.path())!, 'utf8').replace(/^\ufeff/, '');
-      expect(FORMATS[format].read(text)).toEqual({ questions: imported, unfit: [] });
+      expect(FORMATS[format].read(text)).toEqual({ questions: imported, unfit: [], notes: [] });
     }
 
     await editor(page).locator('ion-toggle.field-publish').click();
@@ -108,6 +131,59 @@ describe('question files in the editor and the figures of each question', () => 
   });
 });
 
+describe('a Moodle XML question with a picture and HTML entities', () => {
+  const sky = pictureJpeg(120, 80).toString('base64');
+  const XML = `<?xml version="1.0" encoding="UTF-8"?>
+<quiz>
+  <question type="category"><category><text>$course$/Weather</text></category></question>
+  <question type="multichoice">
+    <name><text>Sky</text></name>
+    <questiontext format="html">
+      <text><![CDATA[<p>Caf&eacute; &amp; cr&egrave;me&nbsp;&ndash; what colour is the sky <b>here</b>?</p><p><img src="@@PLUGINFILE@@/clear%20sky.jpg" alt="A sky"></p>]]></text>
+      <file name="clear sky.jpg" path="/" encoding="base64">${sky}</file>
+    </questiontext>
+    <defaultgrade>2.0000000</defaultgrade>
+    <single>true</single>
+    <answer fraction="100" format="html"><text><![CDATA[<p>Blue &ndash; clear</p>]]></text></answer>
+    <answer fraction="-50" format="html"><text><![CDATA[<p>Green&hellip;</p>]]></text></answer>
+  </question>
+  <question type="truefalse"><questiontext format="html"><text>The sky is blue.</text></questiontext></question>
+</quiz>
+`;
+
+  it('comes in through the editor with its picture, is saved, and its candidate attends it with the picture', async () => {
+    await creatorPhone();
+    await list(page).locator('ion-button.add-test').click();
+    await page.waitForURL(/createtnew$/);
+    await editor(page).locator('ion-input.field-title input').fill('Weather quiz');
+    await editor(page).locator('ion-input.field-pass input').fill('1');
+    await editor(page).locator('ion-textarea.field-att textarea').fill(CANDS[0]);
+    await editor(page).locator('input.import-file').setInputFiles({ name: 'weather.xml', mimeType: 'application/xml', buffer: Buffer.from(XML) });
+    expect(await readReport(page)).toEqual({
+      summary: 'Added 1 question for review.',
+      groups: ['Line 15: a true/false question; this app has multiple choice only'],
+      notes: [],
+    });
+    await closeReport(page);
+    const card = editor(page).locator('.qn-card');
+    expect(await card.locator('ion-textarea.field-qn-title textarea').inputValue()).toBe('Café & crème – what colour is the sky here?');
+    expect(await card.locator('ion-input.field-choice input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['Blue – clear', 'Green…']);
+    expect(await card.locator('.qn-picture img').getAttribute('src')).toBe('data:image/jpeg;base64,' + sky);
+
+    await editor(page).locator('ion-toggle.field-publish').click();
+    await editor(page).locator('.save-test').click();
+    await page.waitForURL(/createt$/);
+    await ctx.close();
+    await attendOnPhone(CANDS[0], 'Weather quiz', '1/1');
+    const slide = activeSlide(page);
+    expect((await slide.locator('.question-title').textContent())?.trim()).toBe('Café & crème – what colour is the sky here?');
+    expect((await slide.locator('ion-radio').allTextContents()).map((t) => t.trim())).toEqual(['Blue – clear', 'Green…']);
+    const img = slide.locator('img.question-img');
+    expect(await img.getAttribute('src')).toMatch(/QuorvikAssets\/Photos\/\d+\.jpeg$/);
+    await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth)).toBe(120);
+  });
+});
+
 describe('extra time for one candidate', () => {
   it('given in the analysis, marked on the row, and counted down on the candidate\'s phone', async () => {
     const creator = await tokenOf(world.svc, CREATOR.email, CREATOR.pw);
@@ -130,14 +206,7 @@ describe('extra time for one candidate', () => {
     expect((await row.locator('.extra-mark').textContent())?.trim()).toBe('Extra time ×1.5');
     expect(await page.locator('app-resadmin .cand-line', { hasText: CANDS[1] }).locator('.extra-mark').count()).toBe(0);
     await ctx.close();
-
-    ctx = await newPhone(world.browser);
-    page = await ctx.newPage();
-    await openApp(page, world.svc.base);
-    await openAssigned(page, CANDS[0], PW);
-    await testRow(page, 'Timed quiz').click();
-    await sheetButton(page, 'Start to Attend');
-    await slideAt(page, '1/3');
+    await attendOnPhone(CANDS[0], 'Timed quiz', '1/3');
     expect((await page.locator('app-attend .countdown-text').textContent())?.trim()).toMatch(/^(30:00|29:[0-5]\d)$/);
   });
 });

@@ -345,14 +345,29 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(os.tmpdir(), `tesmora-${name}.png`) });
 }
 
-/** Pulls the content of `page`'s element `content` down with a finger by `dy` pixels and holds it; returns the release. */
+/**
+ * Pulls the content of `page`'s element `content` down with a finger by `dy` pixels and holds it;
+ * returns the release. The refresher sets up its gesture only a moment after the page has drawn,
+ * and a pull made before that goes unnoticed: such a pull is let go and made again, until the
+ * refresher shows that it is being pulled.
+ */
 export async function pullDown(page: Page, content: string, dy: number): Promise<() => Promise<unknown>> {
   const box = (await page.locator(content).boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const y0 = Math.round(box.y + 40);
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', y0);
-  for (let i = 1; i <= 16; i++) await touch('touchMove', y0 + Math.round((dy * i) / 16));
-  return () => touch('touchEnd', y0 + dy);
+  const pulled = page.locator(`${content} ion-refresher.refresher-active`);
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    await touch('touchStart', y0);
+    for (let i = 1; i <= 16; i++) await touch('touchMove', y0 + Math.round((dy * i) / 16));
+    try {
+      await pulled.waitFor({ state: 'attached', timeout: 2_000 });
+      return () => touch('touchEnd', y0 + dy);
+    } catch (e) {
+      await touch('touchEnd', y0 + dy);
+      if (Date.now() > deadline) throw e;
+    }
+  }
 }

@@ -44,10 +44,11 @@ async function main(): Promise<void> {
       await settle(page);
       await shot(page, name('editor-files'));
       await editor(page).locator('input.import-file').setInputFiles({ name: 'science.gift', mimeType: 'text/plain', buffer: Buffer.from(GIFT) });
-      await readAlert(page);
+      await page.locator('ion-modal app-import-report .summary-text').waitFor();
       await settle(page);
       await shot(page, name('import-report'));
-      await alertBox(page).locator('button', { hasText: 'OK' }).click();
+      await page.locator('ion-modal app-import-report ion-button.review').click();
+      await page.locator('ion-modal app-import-report').waitFor({ state: 'detached' });
       await editor(page).locator('.export-qns').click();
       await settle(page);
       await shot(page, name('export-sheet'));

@@ -61,6 +61,15 @@ export const AttendanceRecord = Type.Object({
    * when the record was sent; "" for a finished attempt or a test open for good.
    */
   secs_to_close: Type.Optional(Txt),
+  /**
+   * How the answers of a finished attempt went, as whole numbers: right, wrong and skipped (no
+   * answer stored counts as skipped), over the test's active questions. Sent to the holder of a
+   * certificate key, whose questions carry no answers, when the test shows results; absent
+   * otherwise, and then the result screen counts the answers that its questions carry.
+   */
+  tot_correct: Type.Optional(Txt),
+  tot_wrong: Type.Optional(Txt),
+  tot_skipped: Type.Optional(Txt),
 });
 export type AttendanceRecord = Static<typeof AttendanceRecord>;
 
@@ -83,7 +92,10 @@ export const ResultRecord = Type.Object({
 });
 export type ResultRecord = Static<typeof ResultRecord>;
 
-/** A question; `correct_ans_index` is left out while the answer key is withheld. */
+/**
+ * A question; `correct_ans_index` is left out while the answer key is withheld, and `res` is
+ * absent when no attendance was asked for and for the holder of a certificate key.
+ */
 export const QuestionRecord = Type.Object({
   qid: Txt,
   test_id: Txt,

@@ -11,6 +11,7 @@ import { finishStale, SWEEP_MS } from './exams/clock.ts';
 import { fillSettledTotals } from './exams/statistics.ts';
 import { sweepPhotos } from './exams/photos.ts';
 import { usedPhotos } from './exams/repo.ts';
+import { AWAY_MSG, databaseAway, outageLog } from './db/outage.ts';
 import { dispatcher } from './operations/dispatch.ts';
 import { sweepLimits } from './ratelimit.ts';
 import { operationTable } from './operations/table.ts';
@@ -79,12 +80,19 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
     maxAge: 600,
   });
 
+  // While the database is out of reach every request fails alike: one line now and then says so.
+  const outage = outageLog((fields, msg) => fastify.log.warn(fields, msg));
+  const failed = (what: string) => (err: unknown) => (databaseAway(err) ? outage(err) : fastify.log.error({ err }, what));
+
   // One place turns every failure into the answer record; 5xx details stay in the log.
   fastify.setErrorHandler((err: { statusCode?: unknown; validation?: unknown; code?: unknown }, req, reply) => {
-    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    const away = typeof err.statusCode !== 'number' && databaseAway(err);
+    const status = away ? 503 : typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (away) outage(err);
+    else if (status >= 500) req.log.error({ err }, 'request failed');
     const msg =
-      status >= 500 ? 'Something went wrong on the service. Please try later.'
+      away ? AWAY_MSG
+      : status >= 500 ? 'Something went wrong on the service. Please try later.'
       : status === 413 ? 'The request is too large.'
       : status === 429 ? 'Too many requests. Please wait a moment and try again.'
       : err.validation || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
@@ -104,13 +112,13 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
   // Pictures of saves that a crash interrupted. Files younger than the longest request may
   // belong to a save still under way in another process.
   await sweepPhotos(config.dataDir, () => usedPhotos(handle.db), 2 * config.requestTimeoutMs)
-    .catch((err) => fastify.log.error({ err }, 'sweeping the picture folder failed'));
+    .catch(failed('sweeping the picture folder failed'));
 
   // Attempts whose time ran out while nobody asked about them are finished here, so that their
   // candidates and creators find them finished, with their results.
   const sweep = setInterval(() => {
-    finishStale(handle, 'all').catch((err) => fastify.log.error({ err }, 'finishing stale attempts failed'));
-    sweepLimits(handle).catch((err) => fastify.log.error({ err }, 'dropping ended rate-limit windows failed'));
+    finishStale(handle, 'all').catch(failed('finishing stale attempts failed'));
+    sweepLimits(handle).catch(failed('dropping ended rate-limit windows failed'));
   }, SWEEP_MS);
   sweep.unref();
   // Each process starts its round at its own moment, so that they seldom copy the same totals at once.
@@ -119,7 +127,7 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
   const fillSoon = () => {
     if (closed) return;
     fill = setTimeout(() => {
-      fillSettledTotals(handle).catch((err) => fastify.log.error({ err }, 'copying the totals of finished attempts failed')).finally(fillSoon);
+      fillSettledTotals(handle).catch(failed('copying the totals of finished attempts failed')).finally(fillSoon);
     }, SWEEP_MS * (0.5 + Math.random()));
     fill.unref();
   };

@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  answerBody, DEFAULT_PG_ADMIN, HANDLER_PATH, jsonHeaders, makePlace, post, seedTest, startService, succeeded, treePids,
+  answerBody, DEFAULT_PG_ADMIN, HANDLER_PATH, jsonHeaders, makePlace, post, seedTest, sleep, startService, succeeded, treePids,
   type BenchOptions, type Place, type Seeded, type Started,
 } from '../bench/lib.ts';
+import { ANSWER_WAIT_MS } from '../src/db/waits.ts';
+import { answerLoad, missingAnswers } from './answer-load.ts';
 
 const pg = process.env.TEST_DB === 'postgres';
 const opts: BenchOptions = {
@@ -73,4 +77,93 @@ describe('a service killed while answers pour in', () => {
       await handle.close();
     }
   }, 120_000);
+});
+
+/** Workers killed one after another: each kill finds a connection on its way to that worker about every other time. */
+const KILLS = 6;
+
+/** Whether the process runs (a zombie waiting to be reaped has ended). */
+function running(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/** The service's workers, once all of them have started. */
+async function workersOf(svc: Started): Promise<number[]> {
+  const until = Date.now() + 30_000;
+  for (;;) {
+    const workers = treePids(svc.child.pid!).slice(1);
+    if (workers.length >= Number(opts.serviceEnv.WORKERS) || Date.now() > until) return workers;
+    await sleep(20);
+  }
+}
+
+describe('a process of the service killed under answer load', () => {
+  let place: Place;
+  let seeded: Seeded;
+  beforeAll(async () => {
+    place = await makePlace(opts.dbs[0], opts);
+    // More than they can answer while the workers are killed and started again, on a slow machine too.
+    seeded = await seedTest(place, { questions: 1000, candidates: CANDIDATES });
+  }, 60_000);
+  afterAll(async () => place?.remove());
+
+  it('a worker killed: every request ends within the bound, its replacement takes over, nothing acknowledged is lost', async () => {
+    const svc = await startService(place, opts);
+    try {
+      await workersOf(svc);
+      const load = answerLoad(svc.port, seeded, { pauseMs: 5 });
+      await load.acknowledged(CANDIDATES * 3);
+      const killed: number[] = [];
+      for (let i = 0; i < KILLS; i++) {
+        // The oldest worker, which has been taking connections for a while, at some moment while
+        // requests are under way, not the one at which a batch was just answered.
+        const [victim] = (await workersOf(svc)).sort((a, b) => a - b);
+        await sleep(Math.random() * 10);
+        process.kill(victim, 'SIGKILL');
+        killed.push(victim);
+        // Its replacement starts meanwhile.
+        await sleep(400);
+      }
+      await load.stop();
+      const slowest = Math.max(...load.replies.map((r) => r.ms));
+      const failures = load.replies.filter((r) => r.outcome !== 'SUCCESS');
+      console.log(`${killed.length} workers killed under ${load.replies.length} requests: ${failures.length} failed `
+        + `(${[...new Set(failures.map((r) => r.outcome))].join('; ')}), the slowest ${slowest} ms`);
+      expect(slowest).toBeLessThan(ANSWER_WAIT_MS);
+      expect(treePids(svc.child.pid!).slice(1).filter((p) => killed.includes(p))).toEqual([]);
+      const handle = place.open();
+      try {
+        expect(await missingAnswers(handle, load.acked)).toEqual([]);
+      } finally {
+        await handle.close();
+      }
+    } finally {
+      await svc.stop();
+    }
+  }, 120_000);
+
+  it('the starting process killed: its workers end at once, and the port is closed', async () => {
+    const svc = await startService(place, opts);
+    const workers = await workersOf(svc);
+    expect(workers.length).toBe(4);
+    const load = answerLoad(svc.port, seeded);
+    await load.acknowledged(CANDIDATES);
+    process.kill(svc.child.pid!, 'SIGKILL');
+    const until = Date.now() + ANSWER_WAIT_MS;
+    while (workers.some(running) && Date.now() < until) await sleep(20);
+    await load.stop();
+    expect(workers.filter(running)).toEqual([]);
+    const refused = await new Promise<boolean>((resolve) => {
+      const s = net.connect({ host: '127.0.0.1', port: svc.port });
+      s.once('connect', () => { s.destroy(); resolve(false); });
+      s.once('error', () => resolve(true));
+    });
+    expect(refused).toBe(true);
+    expect(Math.max(...load.replies.map((r) => r.ms))).toBeLessThan(ANSWER_WAIT_MS);
+  }, 60_000);
 });

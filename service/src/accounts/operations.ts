@@ -1,7 +1,7 @@
 import type { AccountRecord, RequestOf } from '@tesmora/protocol';
 import { ok, fail, OpError, type Answer } from '../operations/answer.ts';
 import type { Account, OpContext } from '../operations/context.ts';
-import { rateLimit, type Limit } from '../ratelimit.ts';
+import { rateLimit, rateLimitWait, type Limit } from '../ratelimit.ts';
 import { sendMail } from '../mail/mailer.ts';
 import { removePhotos } from '../exams/photos.ts';
 import { accountsChanged, findTokenAccount } from './auth.ts';
@@ -22,12 +22,19 @@ const MIN = 60_000;
 // account from one client. Sign-in has no ceiling per account alone: whoever reached it would lock
 // the owner out with a few wrong passwords. Guessing from many clients is held back by each
 // client's own count and the cost of every password check.
+//
+// Verification and reset mails likewise: refused per client address, and per address asked for
+// from one client, never per address alone, or a stranger's few requests would refuse the owner's.
+// What keeps a mailbox from being flooded from many clients is `mailsFromElsewhere`: beyond it the
+// requests are answered as ever and nothing is sent, except what the owner asks for from the
+// client address their account last signed in from.
 export const LIMITS = {
   login: { bucket: 'login', max: 300, windowMs: 15 * MIN },
   loginPerClientEmail: { bucket: 'login-client-email', max: 10, windowMs: 15 * MIN },
   register: { bucket: 'register', max: 60, windowMs: 60 * MIN },
   mail: { bucket: 'mail', max: 30, windowMs: 60 * MIN },
-  mailPerEmail: { bucket: 'mail-email', max: 3, windowMs: 15 * MIN },
+  mailPerClientEmail: { bucket: 'mail-client-email', max: 3, windowMs: 15 * MIN },
+  mailsFromElsewhere: { bucket: 'mail-out', max: 5, windowMs: 60 * MIN },
 } satisfies Record<string, Limit>;
 
 const verifyUrl = (ctx: OpContext, secret: string) => `${ctx.config.publicUrl}accounts/verify?t=${secret}`;
@@ -64,13 +71,31 @@ function signedIn(ctx: OpContext<unknown>): Account {
   return ctx.caller.account;
 }
 
-/** The account that a verification or reset e-mail asks for, counted against the per-address mail limit. */
+/** The account that a verification or reset e-mail asks for, counted per client and address asked for. */
 async function mailTarget(ctx: OpContext<{ email?: string | null }>) {
   const email = field(ctx.data.email, 'Please enter email address');
   if (!isUsableEmail(email)) return undefined;
   const key = normalizeEmail(email);
-  await rateLimit(ctx, { ...LIMITS.mailPerEmail, key });
+  await rateLimit(ctx, { ...LIMITS.mailPerClientEmail, key: `${ctx.request.ip}|${key}` });
   return findAccountByEmail(ctx.handle.db, key);
+}
+
+/**
+ * Whether a mail to the account may go out now. Asked for from the client address of the
+ * account's last sign-in, it always may: that is its owner, or someone beside them behind the same
+ * router, held back by their own count. Asked for from anywhere else, a few an hour may in all;
+ * the rest are dropped without a word, so that the answer tells nobody that the address is busy.
+ */
+async function mayMail(ctx: OpContext<unknown>, account: { email: string; last_sign_in_ip: string | null }): Promise<boolean> {
+  if (account.last_sign_in_ip !== null && account.last_sign_in_ip === ctx.request.ip) return true;
+  return (await rateLimitWait(ctx, { ...LIMITS.mailsFromElsewhere, key: account.email })) === 0;
+}
+
+/** Notes the client address of a sign-in, when it is a new one for the account. */
+async function noteSignIn(ctx: OpContext<unknown>, accountId: number): Promise<void> {
+  const ip = ctx.request.ip;
+  await ctx.handle.db.updateTable('accounts').set({ last_sign_in_ip: ip }).where('id', '=', accountId)
+    .where((eb) => eb.or([eb('last_sign_in_ip', 'is', null), eb('last_sign_in_ip', '!=', ip)])).execute();
 }
 
 const CHECK_SPAM = 'Check Spam or Junk box also if you could not see it in the Inbox.';
@@ -87,6 +112,8 @@ export async function loginEmail(ctx: OpContext<RequestOf<'vexo_login_email'>>):
   // An unknown address costs the same hash check as a wrong password, so timing tells nothing either.
   const matches = await verifyPassword(pw, account?.pw_hash ?? (await dummyHash()));
   if (!account || !matches) return ok('NOT_OK', INVALID_LOGIN);
+  // Before the address is verified too: the app's "Send Again" follows from here.
+  await noteSignIn(ctx, account.id);
   if (account.is_verified !== 1) return ok('NOT_VER');
   const db = ctx.handle.db;
   await db.deleteFrom('tokens').where('account_id', '=', account.id)
@@ -105,6 +132,7 @@ export async function loginToken(ctx: OpContext<RequestOf<'vexo_login_token'>>):
   await ctx.handle.db.updateTable('tokens')
     .set({ expires_at: new Date(Date.now() + ctx.config.tokenDays * DAY_MS).toISOString() })
     .where('id', '=', found.tokenId).execute();
+  await noteSignIn(ctx, found.account.id);
   return ok(accountRecord(found.account, token as string));
 }
 
@@ -132,7 +160,7 @@ export async function register(ctx: OpContext<RequestOf<'vexo_login_reg'>>): Pro
 /** "vexo_login_send_ver_email": the verification e-mail again. */
 export async function sendVerEmail(ctx: OpContext<RequestOf<'vexo_login_send_ver_email'>>): Promise<Answer> {
   const account = await mailTarget(ctx);
-  if (account && account.is_verified !== 1) await sendVerification(ctx, account);
+  if (account && account.is_verified !== 1 && await mayMail(ctx, account)) await sendVerification(ctx, account);
   return ok('', `If this address has an account that is not verified yet, we sent a new verification link to it. ${CHECK_SPAM}`);
 }
 
@@ -140,7 +168,7 @@ export async function sendVerEmail(ctx: OpContext<RequestOf<'vexo_login_send_ver
 export async function sendResetPw(ctx: OpContext<RequestOf<'vexo_login_send_reset_pw'>>): Promise<Answer> {
   const minutes = ctx.config.resetLinkMinutes;
   const account = await mailTarget(ctx);
-  if (account) {
+  if (account && await mayMail(ctx, account)) {
     const secret = await createLink(ctx.handle.db, account.id, 'reset', minutes * MIN);
     await trySend(ctx, resetMail(account.email_display, account.full_name, resetUrl(ctx, secret), minutes));
   }

@@ -8,6 +8,7 @@ import type { Database } from './schema.ts';
 import { serverName } from './prepared.ts';
 import { sharedCaches, type SharedCaches } from './shared-cache.ts';
 import { workerWriteTurns, type WriteTurns } from './write-turns.ts';
+import { PG_CONNECT_WAIT_MS } from './waits.ts';
 import { throughWriter, workerWriterLink } from './writer.ts';
 import { loadFigures, noteStatement } from '../load-report.ts';
 
@@ -169,8 +170,16 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
       const { default: pg } = await import('pg');
       // BIGINT counts (count(*)) come back as text by default; they always fit a JS number here.
       pg.types.setTypeParser(20, (v) => Number(v));
-      const made = new pg.Pool({ connectionString, max: opts.poolSize ?? 10 });
-      made.on('connect', preparingHotStatements);
+      const made = new pg.Pool({ connectionString, max: opts.poolSize ?? 10, connectionTimeoutMillis: PG_CONNECT_WAIT_MS });
+      // A connection that the server ends (a restart, a failover, an idle session cut) says so as
+      // an 'error' event, which would end the process unheard. The pool drops such a connection,
+      // idle or when it is handed back, and opens new ones as the next requests ask; the queries
+      // it was running fail, and their requests are refused where they fail.
+      made.on('error', () => {});
+      made.on('connect', (client) => {
+        client.on('error', () => {});
+        preparingHotStatements(client);
+      });
       return made;
     };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

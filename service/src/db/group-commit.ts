@@ -1,6 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import type { WriteTurns } from './write-turns.ts';
+import { LOCK_WAIT_MS } from './waits.ts';
 import { loadFigures, microsSince } from '../load-report.ts';
 
 type Db = Kysely<Database>;
@@ -85,9 +86,6 @@ const ROLLBACK = CompiledQuery.raw('rollback');
 const SAVEPOINT = CompiledQuery.raw('savepoint batch_item');
 const RELEASE = CompiledQuery.raw('release savepoint batch_item');
 const UNDO = CompiledQuery.raw('rollback to savepoint batch_item');
-
-/** How long a batch keeps trying for SQLite's write lock before it fails, unwritten. */
-const LOCK_PATIENCE_MS = 10_000;
 
 /** How long a batch asks for SQLite's write lock at every turn of the event loop before it waits between tries. */
 const SPIN_MS = 20;
@@ -211,7 +209,7 @@ export function groupCommit(db: Db, parallel: number, opts: { sqlite?: boolean; 
     let outcomes: Outcome[] | undefined;
     let failure: unknown;
     const began = Date.now();
-    const giveUp = began + LOCK_PATIENCE_MS;
+    const giveUp = began + LOCK_WAIT_MS;
     for (;;) {
       try {
         const trying = process.hrtime.bigint();

@@ -6,6 +6,7 @@ import * as m003 from './migrations/003_extra_time_and_figures.ts';
 import * as m004 from './migrations/004_shared_counts.ts';
 import * as m005 from './migrations/005_attendance_lists.ts';
 import * as m006 from './migrations/006_totals_due.ts';
+import * as m007 from './migrations/007_sign_in_address.ts';
 
 export interface DialectMigration {
   up(handle: DbHandle): Promise<void>;
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '004_shared_counts': m004,
   '005_attendance_lists': m005,
   '006_totals_due': m006,
+  '007_sign_in_address': m007,
 };
 
 /** Brings the schema up to date; any failure throws, so the service never starts on a half-made schema. */

@@ -40,6 +40,8 @@ export interface AccountsTable {
   pw_hash: string;
   is_verified: number;
   created_at: string;
+  /** The client address of the account's last sign-in; null before the first. */
+  last_sign_in_ip: Generated<string | null>;
 }
 
 export interface TokensTable {

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { LONGEST_TURN_MS } from './waits.ts';
 
 /**
  * Turns at SQLite's one write lock for the workers of one machine, handed out in order by the
@@ -20,9 +21,6 @@ type Message = { [TAG]: 'ask' | 'go' | 'done' };
 function isMessage(m: unknown, kind: Message[typeof TAG]): boolean {
   return typeof m === 'object' && m !== null && (m as Record<string, unknown>)[TAG] === kind;
 }
-
-/** After this long a turn is taken back from a worker that has not ended it (it may be stuck). */
-const LONGEST_TURN_MS = 5000;
 
 let mine: WriteTurns | null | undefined;
 

@@ -2,6 +2,7 @@ import type { Serializable } from 'node:child_process';
 import cluster, { type Worker } from 'node:cluster';
 import type { GroupCommit, Together } from './group-commit.ts';
 import type { CacheName, SharedCaches } from './shared-cache.ts';
+import { WRITER_WAIT_MS } from './waits.ts';
 
 /**
  * One writer for the answers of all the workers of one machine on SQLite. Each worker writing its
@@ -68,12 +69,6 @@ export interface WriterLink {
   dropped(name: CacheName): void;
 }
 
-/**
- * How long a worker waits for the writer's word on what it sent: longer than the writer itself
- * waits for the write lock, so that only a writer that is stuck or gone runs into it.
- */
-export const WRITER_PATIENCE_MS = 30_000;
-
 /** The writer went away, or stayed silent, before it said whether the work was written. */
 export class WriterUnreachable extends Error {
   constructor(why: string) {
@@ -98,7 +93,7 @@ interface Waiting {
  * Work given within one turn of the event loop goes to the writer in one message; the writer
  * answers each message with one message, after the commit of all of it.
  */
-export function writerLink(line: Line, patienceMs = WRITER_PATIENCE_MS): WriterLink {
+export function writerLink(line: Line, patienceMs = WRITER_WAIT_MS): WriterLink {
   const waiting = new Map<number, Waiting>();
   let outbox: (Waiting['items'][number] & { sent: Sent })[] = [];
   let nextId = 1;

@@ -1,3 +1,4 @@
+import { isUsableEmail } from '../accounts/checks.ts';
 import { normalizeEmail } from '../accounts/repo.ts';
 import type { Db } from '../db/connect.ts';
 import type { NewQuestion } from '../db/schema.ts';
@@ -133,15 +134,18 @@ export function readQuestions(sent: QuestionSent[] | null | undefined): Question
   });
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** Attendee addresses: trimmed, blanks dropped, compared and kept in lower case, each once. */
+/**
+ * Attendee addresses: trimmed, blanks dropped, compared and kept in lower case, each once. Each must
+ * pass the accounts' own check: only an account can attend, and an address that no account may
+ * have (quotes, brackets, `;`) could never attend, only travel on into lists and exports. What an
+ * address may rightly hold, such as `&` or `=`, the export guards.
+ */
 export function readEmails(v: (string | null)[] | null | undefined): string[] {
   const seen = new Set<string>();
   for (const item of v ?? []) {
     const e = normalizeEmail(item ?? '');
     if (e === '') continue;
-    if (e.length > 254 || !EMAIL.test(e)) throw new OpError(MSG.badEmail(String(item).trim().slice(0, 100)));
+    if (!isUsableEmail(e)) throw new OpError(MSG.badEmail(String(item).trim().slice(0, 100)));
     seen.add(e);
     if (seen.size > MAX_ATTENDEES) throw new OpError(MSG.tooManyEmails);
   }

@@ -1,19 +1,17 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { checkPictureBytes, type PhotoType } from '@tesmora/protocol/pictures';
 
 /**
  * Question pictures arrive inline as data addresses and are kept as files, named by the time and
  * random digits, under DATA_DIR/photos. The type is read from the bytes, never from the address:
  * the app labels every picture "jpeg" whatever it is.
  */
-export type PhotoType = 'jpeg' | 'png' | 'gif' | 'webp';
+
+export { MAX_PHOTO_BYTES, MAX_PHOTO_SIDE, PHOTO_MIME, sniffPicture, type PhotoType } from '@tesmora/protocol/pictures';
 
 export const PHOTO_NAME = /^\d{14,40}\.(jpeg|png|gif|webp)$/;
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-export const MAX_PHOTO_SIDE = 4096;
-
-export const PHOTO_MIME: Record<PhotoType, string> = { jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
 export function photoDir(dataDir: string): string {
   return path.join(dataDir, 'photos');
@@ -32,60 +30,14 @@ export function decodeDataAddress(v: string): Buffer | null {
   return Buffer.from(b64, 'base64');
 }
 
-function jpegSize(b: Buffer): { width: number; height: number } | null {
-  let p = 2;
-  while (p + 4 <= b.length) {
-    if (b[p] !== 0xff) return null;
-    const marker = b[p + 1];
-    if (marker === 0xff) { p += 1; continue; }
-    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) { p += 2; continue; }
-    if (marker === 0xd9 || marker === 0xda) return null; // image data before any frame header
-    const len = b.readUInt16BE(p + 2);
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) {
-      if (p + 9 > b.length) return null;
-      return { height: b.readUInt16BE(p + 5), width: b.readUInt16BE(p + 7) };
-    }
-    p += 2 + len;
-  }
-  return null;
-}
-
-/** The picture's real type and size from its header, or null when it is none of the four kinds. */
-export function sniffPicture(b: Buffer): { type: PhotoType; width: number; height: number } | null {
-  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) {
-    const s = jpegSize(b);
-    return s ? { type: 'jpeg', ...s } : null;
-  }
-  if (b.length >= 24 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) && b.toString('latin1', 12, 16) === 'IHDR') {
-    return { type: 'png', width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
-  }
-  if (b.length >= 10 && /^GIF8[79]a$/.test(b.toString('latin1', 0, 6))) {
-    return { type: 'gif', width: b.readUInt16LE(6), height: b.readUInt16LE(8) };
-  }
-  if (b.length >= 30 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') {
-    const chunk = b.toString('latin1', 12, 16);
-    if (chunk === 'VP8 ') return { type: 'webp', width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
-    if (chunk === 'VP8L' && b[20] === 0x2f) {
-      const [b0, b1, b2, b3] = [b[21], b[22], b[23], b[24]];
-      return { type: 'webp', width: 1 + (((b1 & 0x3f) << 8) | b0), height: 1 + (((b3 & 0x0f) << 10) | (b2 << 2) | ((b1 & 0xc0) >> 6)) };
-    }
-    if (chunk === 'VP8X') return { type: 'webp', width: 1 + b.readUIntLE(24, 3), height: 1 + b.readUIntLE(27, 3) };
-  }
-  return null;
-}
-
 export type PhotoCheck = { ok: true; bytes: Buffer; type: PhotoType } | { ok: false; why: 'not-picture' | 'too-large' };
 
 /** Accepts a data address only when it holds a real picture of a sane size. */
 export function checkPhoto(dataAddress: string): PhotoCheck {
   const bytes = decodeDataAddress(dataAddress);
   if (!bytes) return { ok: false, why: 'not-picture' };
-  if (bytes.length > MAX_PHOTO_BYTES) return { ok: false, why: 'too-large' };
-  const info = sniffPicture(bytes);
-  if (!info || info.width < 1 || info.height < 1) return { ok: false, why: 'not-picture' };
-  if (info.width > MAX_PHOTO_SIDE || info.height > MAX_PHOTO_SIDE) return { ok: false, why: 'too-large' };
-  return { ok: true, bytes, type: info.type };
+  const c = checkPictureBytes(bytes);
+  return c.ok ? { ok: true, bytes, type: c.type } : c;
 }
 
 function newPhotoName(type: PhotoType): string {

@@ -1,7 +1,7 @@
 import { normalizeEmail } from '../accounts/repo.ts';
 import { pgPoolSize } from '../config.ts';
 import type { Attendance, Test } from '../db/schema.ts';
-import type { RequestOf } from '@tesmora/protocol';
+import type { AttendanceRecord, RequestOf } from '@tesmora/protocol';
 import { ok, okStream, OpError, type Answer, type StreamedAnswer } from '../operations/answer.ts';
 import type { OpContext } from '../operations/context.ts';
 import { keyAttendance, openForAnswers, ownAddress, signedIn, verifiedAccount } from './access.ts';
@@ -13,7 +13,7 @@ import { finishInThread, LIST_THREADS } from './att-list-threads.ts';
 import { listFromFields, ROW_MARK, withLocalTimes } from './list-text.ts';
 import { attListEntry, attRecord, questionRecord, resRecord, testRecord, withAtt } from './records.ts';
 import {
-  attendanceBatchEnd, attendanceBatchEnds, attendanceListBatch, attendanceListBatchSql, attendanceListFields, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests,
+  answerCounts, attendanceBatchEnd, attendanceBatchEnds, attendanceListBatch, attendanceListBatchSql, attendanceListFields, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests,
   listCreatorTests, findAttendances, listQuestions, resultsOf, sqliteFileOf, type AttOrder,
 } from './repo.ts';
 import { looksLikeVeriCode } from './scoring.ts';
@@ -59,7 +59,8 @@ export async function getTestForUser(ctx: OpContext<RequestOf<'get_test_for_user
   if (caller.way === 'key holder') {
     if (testId === null) throw new OpError(MSG.invalid);
     const { att, test } = await keyAttendance(ctx, testId, { email });
-    return ok(page.cursor === null && page.limit > 0 ? [withAtt(test, att, ctx.timeOffset, false)] : []);
+    if (page.cursor !== null || page.limit <= 0) return ok([]);
+    return ok([{ ...withAtt(test, att, ctx.timeOffset, false), att: await keyRecord(ctx, test, att, true) }]);
   }
   if (caller.way === 'owner') {
     await finishStale(ctx.handle, { testId: Number(caller.test.test_id) });
@@ -75,6 +76,19 @@ export async function getTestForUser(ctx: OpContext<RequestOf<'get_test_for_user
   const rows = await listAssignedTests(db, mine, { before, limit: page.limit, testId });
   if (testId !== null && before === null && rows.length === 0) throw new OpError(MSG.testNotFound);
   return ok(rows.map((r) => withAtt(r.test, r.att, ctx.timeOffset, Number(r.test.created_by) === ctx.account?.id)));
+}
+
+/**
+ * An attendance as its certificate key shows it: the record with its total and pass, and for a
+ * finished attempt of a test that shows results, how many answers were right, wrong and skipped.
+ * A key is printed for others to read and a classmate still attending may hold one, so it opens
+ * the result, never an answer (see getQns): the option chosen beside its outcome is the key.
+ */
+async function keyRecord(ctx: OpContext, test: Test | undefined, att: Attendance, inTest: boolean): Promise<AttendanceRecord> {
+  const rec = attRecord(att, ctx.timeOffset, String(att.att_id), inTest);
+  if (!att.is_finished || test?.show_result_after_finish !== 'Y') return rec;
+  const n = await answerCounts(ctx.handle.db, Number(att.test_id), Number(att.att_id));
+  return { ...rec, tot_correct: String(n.correct), tot_wrong: String(n.wrong), tot_skipped: String(n.skipped) };
 }
 
 /**
@@ -222,12 +236,11 @@ async function* attendanceListPieces(ctx: OpContext, testId: number, order: AttO
  * as it is read), or, for anyone, the one attendance that a certificate key names.
  */
 export async function getAtt(ctx: OpContext<RequestOf<'get_att'>>): Promise<Answer | StreamedAnswer> {
-  const off = ctx.timeOffset;
   const { caller } = ctx;
   if (caller.way !== 'owner') {
     const key = text(ctx.data.veri_code);
     const att = looksLikeVeriCode(key) ? await findAttendanceByKey(ctx.handle.db, key) : undefined;
-    return ok(att ? [attRecord(att, off, String(att.att_id), false)] : []);
+    return ok(att ? [await keyRecord(ctx, await findTest(ctx.handle.db, Number(att.test_id)), att, false)] : []);
   }
   const testId = Number(caller.test.test_id);
   await finishStale(ctx.handle, { testId });
@@ -250,7 +263,11 @@ function resultsVisible(t: Test, a: Attendance): boolean {
   return Boolean(a.is_finished) && t.show_result_after_finish === 'Y';
 }
 
-/** "get_qns": a test's questions, with one attendance's answers when asked. */
+/**
+ * "get_qns": a test's questions, with one attendance's answers when asked: to its candidate and to
+ * the test's creator. The holder of a certificate key gets the questions alone, without the key
+ * and without any answer; the result's counts come with the attendance (keyRecord).
+ */
 export async function getQns(ctx: OpContext<RequestOf<'get_qns'>>): Promise<Answer> {
   const { db } = ctx.handle;
   const testId = id(ctx.data.test_id);
@@ -259,15 +276,12 @@ export async function getQns(ctx: OpContext<RequestOf<'get_qns'>>): Promise<Answ
   const after = numberCursor(page.cursor);
   let att: Attendance | null = null;
   let withKey = true;
+  let withAnswers = true;
   let withOutcome = true;
   let isOwner = false;
   if (ctx.caller.way === 'key holder') {
-    const k = await keyAttendance(ctx, testId, { attId });
-    att = k.att;
-    // Keys are shown to others, and a classmate still attending could use one: a key opens how
-    // each answer went, never which option was right.
-    withKey = false;
-    withOutcome = resultsVisible(k.test, att);
+    att = (await keyAttendance(ctx, testId, { attId })).att;
+    withKey = withAnswers = false;
   } else if (ctx.caller.way === 'owner') {
     isOwner = true;
     if (attId !== null) {
@@ -296,6 +310,6 @@ export async function getQns(ctx: OpContext<RequestOf<'get_qns'>>): Promise<Answ
   if (page.limit === 0) return ok([]);
   // The editor loads every question; an attempt, seen by anyone, holds the active ones only.
   const qns = await listQuestions(db, testId, { after, limit: page.limit, activeOnly: !isOwner || att !== null });
-  const results = att ? await resultsOf(db, Number(att.att_id)) : null;
+  const results = att && withAnswers ? await resultsOf(db, Number(att.att_id)) : null;
   return ok(qns.map((q) => questionRecord(q, withKey, results && att ? resRecord(results.get(Number(q.qid)), att.email, ctx.timeOffset, withOutcome) : undefined)));
 }

@@ -250,6 +250,26 @@ export async function listQuestions(db: Db, testId: number, o: { after: number |
   return q.orderBy('position').limit(o.limit).execute();
 }
 
+/**
+ * How one attempt's answers went over the test's active questions, counted as the result screen
+ * counts them: an answer with an option and a verdict is right or wrong, anything else skipped.
+ */
+export async function answerCounts(db: Db, testId: number, attId: number): Promise<{ correct: number; wrong: number; skipped: number }> {
+  const row = await db.selectFrom('questions as q')
+    .leftJoin('results as r', (j) => j.onRef('r.qid', '=', 'q.qid').on('r.att_id', '=', attId))
+    .select([
+      sql<number>`sum(case when r.is_correct = 'Y' and r.ans_index <> '' then 1 else 0 end)`.as('correct'),
+      sql<number>`sum(case when r.is_correct = 'N' and r.ans_index <> '' then 1 else 0 end)`.as('wrong'),
+      sql<number>`count(*)`.as('questions'),
+    ])
+    .where('q.test_id', '=', testId)
+    .where('q.is_active', '=', 'Y')
+    .executeTakeFirst();
+  const correct = Number(row?.correct ?? 0);
+  const wrong = Number(row?.wrong ?? 0);
+  return { correct, wrong, skipped: Number(row?.questions ?? 0) - correct - wrong };
+}
+
 export async function resultsOf(db: Db, attId: number): Promise<Map<number, Result>> {
   const rows = await db.selectFrom('results').selectAll().where('att_id', '=', attId).execute();
   return new Map(rows.map((r) => [Number(r.qid), r]));

@@ -36,15 +36,29 @@ export async function getAttCounts(ctx: OpContext<RequestOf<'get_att_counts'>>):
   return ok(counts);
 }
 
+/** What a spreadsheet or a naive reader may take as the end of a cell. */
+const SEPARATOR = /[,;\t\r\n]/;
+const PLAIN_NUMBER = /^[+-]?\d+(\.\d+)?$/;
+
 /**
- * A value as one CSV field. A text that a spreadsheet would run as a formula (it starts with =,
- * +, -, @, a tab or a carriage return) gets a leading apostrophe; plain numbers such as a
- * negative mark stay numbers.
+ * One piece of a field, up to and with the separator that ends it, with a leading apostrophe when
+ * a spreadsheet would run it as a formula: it starts (after blanks) with =, +, -, @, or with a tab
+ * or a carriage return. Plain numbers such as a negative mark stay numbers.
+ */
+function guardPiece(piece: string): string {
+  const cell = piece.replace(/[,;\t\r\n]$/, '');
+  const risky = /^\s*[=+\-@]/.test(piece) || /^[\t\r]/.test(piece);
+  return risky && !PLAIN_NUMBER.test(cell.trim()) ? "'" + piece : piece;
+}
+
+/**
+ * A value as one CSV field. Every piece that follows a separator is guarded as the field's start
+ * is: much of Europe reads CSV with `;` between cells, and a reader that ignores the quotes would
+ * start a cell there. A field that holds a quote, `,`, `;` or a line break is quoted.
  */
 export function csvField(value: string): string {
-  let v = value;
-  if (/^[=+\-@\t\r]/.test(v) && !/^[+-]?\d+(\.\d+)?$/.test(v)) v = "'" + v;
-  return /[",\r\n]/.test(v) ? '"' + v.replace(/"/g, '""') + '"' : v;
+  const v = SEPARATOR.test(value) ? value.split(/(?<=[,;\t\r\n])/).map(guardPiece).join('') : guardPiece(value);
+  return /[",;\r\n]/.test(v) ? '"' + v.replace(/"/g, '""') + '"' : v;
 }
 
 export function csvLine(fields: string[]): string {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startService, type Answer, type TestService } from '../harness.ts';
 import { makeAccount, FIXTURE_PASSWORD } from './fixture.ts';
+import { LIMITS } from '../../src/accounts/operations.ts';
 import { lastMailTo, readOutbox } from '../mail/fixture.ts';
 import { findAccountByEmail } from '../../src/accounts/repo.ts';
 import { photoDir } from '../../src/exams/photos.ts';
@@ -335,5 +336,54 @@ describe('sign-in limits behind a proxy', () => {
     for (let i = 0; i < 10; i++) expect((await signIn('203.0.113.9', 'guess-pass-0')).Data).toBe('NOT_OK');
     expect((await signIn('203.0.113.9', FIXTURE_PASSWORD)).StatusMsg).toContain('Too many attempts');
     expect(record(await signIn('198.51.100.4', FIXTURE_PASSWORD)).email).toBe('owner@school.org');
+  });
+});
+
+describe('verification and reset mails behind a proxy', () => {
+  let proxied: TestService;
+  beforeAll(async () => { proxied = await startService({ TRUST_PROXY: 'loopback' }); });
+  afterAll(async () => { await proxied?.close(); });
+
+  const from = (client: string, flag: string, data: Record<string, unknown>) => call(proxied, 'GetMyData', flag, data, { headers: { 'X-Forwarded-For': client } });
+  const mailsTo = (email: string) => readOutbox(proxied).filter((m) => m.to.toLowerCase().includes(email)).length;
+  const HOME = '198.51.100.4';
+  const stranger = (i: number) => `203.0.113.${i}`;
+
+  it.each([
+    ['reset', 'vexo_login_send_reset_pw', true, 'reset.owner@school.org'],
+    ['verification', 'vexo_login_send_ver_email', false, 'verify.owner@school.org'],
+  ])('a stranger\'s %s requests from other addresses never stop the owner\'s, and mail the owner a few times at most', async (_kind, flag, verified, email) => {
+    await makeAccount(proxied, email, { verified });
+    // The owner signs in from home; an unverified account hears NOT_VER, and asks from there.
+    expect((await from(HOME, 'vexo_login_email', { email, pw: FIXTURE_PASSWORD })).Status).toBe('SUCCESS');
+    const ask = (client: string) => from(client, flag, { email, ...APP });
+    const ok = await ask(stranger(1));
+    expect(ok.Status).toBe('SUCCESS');
+
+    // One stranger is refused after a few, by a count of their own.
+    for (let i = 0; i < 2; i++) expect(await ask(stranger(1))).toEqual(ok);
+    expect((await ask(stranger(1))).StatusMsg).toMatch(/^Too many attempts/);
+    // Strangers on many addresses hear the same words each time, and the mailbox gets a few mails.
+    for (let i = 2; i < 12; i++) expect(await ask(stranger(i))).toEqual(ok);
+    expect(mailsTo(email)).toBe(LIMITS.mailsFromElsewhere.max);
+
+    // The owner, from home, is never refused and always mailed.
+    for (let i = 1; i <= 3; i++) {
+      expect(await ask(HOME)).toEqual(ok);
+      expect(mailsTo(email)).toBe(LIMITS.mailsFromElsewhere.max + i);
+    }
+  });
+
+  it('the owner\'s own address is the one of their last sign-in, token sign-ins included', async () => {
+    const email = 'moving.owner@school.org';
+    const { token } = await makeAccount(proxied, email);
+    const ask = (client: string) => from(client, 'vexo_login_send_reset_pw', { email, ...APP });
+    for (let i = 20; i < 20 + LIMITS.mailsFromElsewhere.max; i++) await ask(stranger(i));
+    // The phone launches on a new network: its token signs in from there, which now counts as the owner's.
+    await ask('192.0.2.50');
+    expect(mailsTo(email)).toBe(LIMITS.mailsFromElsewhere.max);
+    expect((await from('192.0.2.50', 'vexo_login_token', { token })).Data).not.toBe('NOT_OK');
+    await ask('192.0.2.50');
+    expect(mailsTo(email)).toBe(LIMITS.mailsFromElsewhere.max + 1);
   });
 });

@@ -159,11 +159,11 @@ describe.sequential('a test from writing to a checked certificate', () => {
 
     const key = { veri_code: annAtt.veri_code };
     const t = await wireData(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', test_id: testId, email: ann.email, ...key });
-    expect(t[0]).toMatchObject({ test_id: testId, att: { att_id: annAtt.att_id, tot_mark: '2' } });
+    expect(t[0]).toMatchObject({ test_id: testId, att: { att_id: annAtt.att_id, tot_mark: '2', tot_correct: '2', tot_wrong: '1', tot_skipped: '0' } });
     const q = await wireData(svc, 'get_qns', { LastRowIdx: '0', max_in_set: '100000', test_id: testId, att_id: annAtt.att_id, ...key });
-    expect(q.map((x) => x.res?.is_correct)).toEqual(['Y', 'N', 'Y']);
-    // Keys are shown to others; the answer key itself stays with the candidates who finished.
-    expect(q.filter((x) => 'correct_ans_index' in x)).toEqual([]);
+    // Keys are shown to others: the questions, without the answer key or any answer.
+    expect(q.map((x) => x.title)).toEqual(['1/2 + 1/4 = ?', '2/3 of 9 = ?', '0.5 as a fraction?']);
+    expect(q.filter((x) => 'correct_ans_index' in x || 'res' in x)).toEqual([]);
     const c = await quorvik(svc, 'get_cert_file', { test_id: testId, email: ann.email, ...key });
     expect(c.Status).toBe('SUCCESS');
 

@@ -9,7 +9,7 @@ let creator: { token: string };
 let other: { token: string };
 let testId: string;
 
-const EMAILS = ['ann@example.test', 'bob@example.test', '=1+2@example.test', 'dan@example.test', 'eve@example.test'];
+const EMAILS = ['ann@example.test', 'bob@example.test', '=1+2@example.test', 'dan@example.test', 'eve@example.test', 'a&b=c@example.test'];
 
 beforeAll(async () => {
   svc = await startService({ RATE_LIMITS: 'false' });
@@ -17,6 +17,7 @@ beforeAll(async () => {
   other = await makeAccount(svc, 'other@example.test', { verified: true });
   await makeAccount(svc, 'ann@example.test', { verified: true, full_name: 'Ann, "the first"' });
   await makeAccount(svc, 'bob@example.test', { verified: true, full_name: '@SUM(A1:A9)' });
+  await makeAccount(svc, 'a&b=c@example.test', { verified: true, full_name: 'Bob;=1+1' });
   testId = await createTest(svc, creator.token, { emails: EMAILS });
   const db = svc.handle.db;
   const set = (email: string, v: Record<string, unknown>) => db.updateTable('attendances').set(v).where('email', '=', email).execute();
@@ -32,7 +33,7 @@ afterAll(async () => {
 
 describe('results of a whole test', () => {
   it('counts passed, failed and not attended over every attendance', async () => {
-    expect(await okData(quorvik(svc, 'get_att_counts', { test_id: testId }, creator.token))).toEqual({ passed: 1, failed: 2, not_attended: 2, total: 5 });
+    expect(await okData(quorvik(svc, 'get_att_counts', { test_id: testId }, creator.token))).toEqual({ passed: 1, failed: 2, not_attended: 3, total: 6 });
   });
 
   it('exports one CSV row per attendance with names where known, in local time, formulas neutralised', async () => {
@@ -45,6 +46,7 @@ describe('results of a whole test', () => {
       "'=1+2@example.test,,Failed,1,N,05-Jan-2026 10:00:00,05-Jan-2026 10:20:00,K3YC1D",
       'dan@example.test,,In progress,,,05-Jan-2026 10:00:00,,',
       'eve@example.test,,Not attended,,,,,',
+      `a&b=c@example.test,"Bob;'=1+1",Not attended,,,,,`,
       '',
     ]);
   });
@@ -67,6 +69,16 @@ describe('results of a whole test', () => {
     ['a,b', '"a,b"'],
     ['line\nbreak', '"line\nbreak"'],
     ['plain', 'plain'],
+    // A `;` starts a cell where it is the list separator: quoted, and what follows it guarded.
+    ['Bob;=1+1', `"Bob;'=1+1"`],
+    [';=1+1@x.yy', `";'=1+1@x.yy"`],
+    ['a; @SUM(A1)', `"a;' @SUM(A1)"`],
+    ['x;-2', '"x;-2"'],
+    ['x;-2+cmd', `"x;'-2+cmd"`],
+    ['a;b', '"a;b"'],
+    ['=a;=b,+c', `"'=a;'=b,'+c"`],
+    ['top\n=HYPERLINK(1)', `"top\n'=HYPERLINK(1)"`],
+    ['name\t=1', "name\t'=1"],
   ])('the field %j is written as %j', (value, field) => {
     expect(csvField(value)).toBe(field);
   });

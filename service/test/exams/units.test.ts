@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatAttendanceTime, formatTime, parseLocalTime } from '../../src/exams/dates.ts';
+import { readEmails } from '../../src/exams/authoring.ts';
 import { sniffPicture } from '../../src/exams/photos.ts';
 import { newVeriCode } from '../../src/exams/scoring.ts';
 import { attListEntry, attRecord } from '../../src/exams/records.ts';
@@ -87,5 +88,16 @@ describe('attendance lists written straight from rows', () => {
   ])('%s reads exactly as the record would', (_name, row, offset) => {
     const slow = JSON.stringify(JSON.stringify(attRecord(row as Attendance, offset, '1_5_7', false))).slice(1, -1);
     expect(attListEntry(row as Attendance, offset, '1_5_7')).toBe(slow);
+  });
+});
+
+describe('attendee addresses', () => {
+  it.each(['"ann"@school.org', 'ann(x)@school.org', ';=1+1@x.yy', "o'neil@school.org", 'pay$@school.org', 'a,b@school.org', 'ann@school'])(
+    'refuses %j, as sign-up would', (address) => {
+      expect(() => readEmails(['bob@school.org', address])).toThrow(`This is not a valid e-mail address: ${address}`);
+    });
+
+  it('keeps what an account may hold, lower-cased and once each', () => {
+    expect(readEmails([' A&B=C@School.org', 'a&b=c@school.org', '', 'x+tag@school.org'])).toEqual(['a&b=c@school.org', 'x+tag@school.org']);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, type Type } from '@angular/core';
 import { VexoLog, render_message } from './diagnostics';
 import { DialogPort, NetworkPort, type DialogButton } from './platform/ports';
 import { VexoRunState } from './run-state';
@@ -150,6 +150,27 @@ export class VexoFeedback {
     } catch (e) {
       this.log.con_err(place, e);
       return false;
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Pages over the current page
+
+  /** Opens `component` as a page over the current one, named `label` for screen readers; settles as it starts to close. */
+  async show_page(component: Type<unknown>, props: Record<string, unknown>, label: string): Promise<void> {
+    try {
+      await this.dialogs.modal(component, props, label);
+    } catch (e) {
+      this.log.con_err('show_page', e);
+    }
+  }
+
+  /** Closes the page that `show_page` opened (called by that page). */
+  async close_page(): Promise<void> {
+    try {
+      await this.dialogs.dismissModal();
+    } catch (e) {
+      this.log.con_err('close_page', e);
     }
   }
 

@@ -34,6 +34,21 @@ describe('TextTable', () => {
     expect(texts.t('home')).toBe('Start');
   });
 
+  it.each([
+    ['en', [1, 2, 0], ['1 file', '2 files', '0 files']],
+    // Polish has a form for 2-4 and another for 5 and more; a form that a table lacks falls back to "other".
+    ['pl', [1, 3, 5, 22], ['1 plik', '3 pliki', '5 plików', '22 pliki']],
+    ['de', [1, 7], ['1 Datei', '7 Dateien']],
+  ])('counts take the plural forms of %s', async (lang, counts, texts) => {
+    const table = provideFakePlatform({ providers: [{ provide: TEXT_TABLES, useValue: {
+      en: { files_one: '{n} file', files_other: '{n} files' },
+      pl: { files_one: '{n} plik', files_few: '{n} pliki', files_many: '{n} plików' },
+      de: { files_one: '{n} Datei', files_other: '{n} Dateien' },
+    } }] }).get(TextTable);
+    await table.set_lang(lang);
+    expect(counts.map((n) => table.t_count('files', n))).toEqual(texts);
+  });
+
   it('a key without a text shows unchanged', () => {
     const texts = table();
     expect(texts.t('Some App Title')).toBe('Some App Title');

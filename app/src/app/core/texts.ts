@@ -24,6 +24,7 @@ export class TextTable {
   private readonly document = inject(DOCUMENT, { optional: true });
   private readonly english: TextTableEntries = this.loadedTable(DEFAULT_LANG) ?? en;
   private readonly current = signal(DEFAULT_LANG);
+  private readonly plurals = new Map<string, Intl.PluralRules>();
   /** The tables fetched so far, by language. */
   private readonly loaded = signal<Readonly<Record<string, TextTableEntries>>>({});
 
@@ -36,6 +37,26 @@ export class TextTable {
     // Own entries only: a title such as "constructor" must not find Object's members.
     const own = (table: TextTableEntries) => (Object.hasOwn(table, key) ? table[key] : undefined);
     return own(this.table()) ?? own(this.english) ?? key;
+  }
+
+  /**
+   * The text of `key` for a count of `n`, with "{n}" filled in: `key_one`, `key_other` (or another
+   * plural form of the current language, by the platform's plural rules), else `key` itself.
+   */
+  t_count(key: string, n: number): string {
+    const lang = this.current();
+    let rules = this.plurals.get(lang);
+    if (!rules) {
+      try {
+        rules = new Intl.PluralRules(lang);
+      } catch {
+        rules = new Intl.PluralRules(DEFAULT_LANG);
+      }
+      this.plurals.set(lang, rules);
+    }
+    const table = this.table();
+    const form = [`${key}_${rules.select(n)}`, `${key}_other`].find((k) => Object.hasOwn(table, k) || this.has(k)) ?? key;
+    return this.t(form).replace(/\{n\}/g, String(n));
   }
 
   /** Whether the English table has a text for `key`. */

@@ -96,6 +96,8 @@ export class VexoFunctions {
   readonly confirm_remove = this.feedback.confirm_remove.bind(this.feedback);
   readonly confirm_delete = this.feedback.confirm_delete.bind(this.feedback);
   readonly action_sheet = this.feedback.action_sheet.bind(this.feedback);
+  readonly show_page = this.feedback.show_page.bind(this.feedback);
+  readonly close_page = this.feedback.close_page.bind(this.feedback);
   readonly toast_alert = this.feedback.toast_alert.bind(this.feedback);
   readonly toast_failed = this.feedback.toast_failed.bind(this.feedback);
   readonly toast_no_network = this.feedback.toast_no_network.bind(this.feedback);

@@ -157,18 +157,23 @@ describe('step 3: questions', () => {
     expect([second.choices!.map((c) => c.text), second.correct_ans_index]).toEqual([['7'], null]);
   });
 
-  it('a picture: picked as a data address, replaced without asking, removed to null', async () => {
+  it('a picture: picked as a data address, replaced without asking, refused when it is none, removed to null', async () => {
     const { fp, step3, page } = await setup(null);
     step3.add_qn();
     const q = page.data.qns![0];
-    fp.photo.next.push(null, 'AAAA', 'data:image/png;base64,BBBB');
+    // The headers of a 32x16 JPEG and of a 64x40 PNG: what the check reads of a picture.
+    const jpeg = '/9j/wAARCAAQACADAAAAAAAAAAAAAAAA';
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAEAAAAAoAAAAAAAAAAAA';
+    fp.photo.next.push(null, jpeg, 'data:image/png;base64,' + png, 'AAAA');
     await step3.add_image(q);
     expect(q.img).toBeUndefined();
     await step3.add_image(q);
-    expect(q.img).toBe('data:image/jpeg;base64,AAAA');
+    expect(q.img).toBe('data:image/jpeg;base64,' + jpeg);
     await step3.add_image(q);
-    expect(q.img).toBe('data:image/jpeg;base64,BBBB');
+    expect(q.img).toBe('data:image/jpeg;base64,' + png);
     expect(fp.photo.calls[0]).toEqual({ quality: 10, width: 768 });
+    await step3.add_image(q);
+    expect([q.img, fp.dialogs.messages]).toEqual(['data:image/jpeg;base64,' + png, ['This picture cannot be used: it is not a JPEG, PNG, GIF or WebP picture.']]);
     fp.dialogs.answerSheet('Remove');
     await step3.remove_img(q);
     expect(q.img).toBeNull();

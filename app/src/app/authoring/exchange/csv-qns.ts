@@ -1,8 +1,10 @@
-import { decimal_text, fit_question, keep, MAX_FILE_CHOICES, type ImportResult, type PlainQuestion } from './plain';
+import { decimal_text, empty_result, fit_question, keep, MAX_FILE_CHOICES, type ImportResult, type PlainQuestion } from './plain';
 
 /**
  * One question per row: text, five choice columns (blank where a question has fewer), the
- * correct one (a letter A-E or a number 1-5), mark and deduction. The first row may be the header.
+ * correct one (a letter A-E or a number 1-5), mark and deduction. The first row is a header only
+ * when it names the columns exactly (in any case, the last two may be left out): a first question
+ * that happens to start with "Question" is a question.
  */
 
 export const CSV_QNS_HEADER = ['text', 'choice_a', 'choice_b', 'choice_c', 'choice_d', 'choice_e', 'correct', 'mark', 'deduction'];
@@ -76,25 +78,31 @@ function correct_index(value: string): number | null {
   return null;
 }
 
+function is_header(cells: string[]): boolean {
+  const names = cells.map((c) => c.trim().toLowerCase());
+  while (names.length > 0 && names[names.length - 1] === '') names.pop();
+  return names.length >= 7 && names.length <= CSV_QNS_HEADER.length && names.every((n, i) => n === CSV_QNS_HEADER[i]);
+}
+
 export function import_csv(source: string): ImportResult {
-  const out: ImportResult = { questions: [], unfit: [] };
+  const out = empty_result();
   const first = source.split(/\r?\n/, 1)[0] ?? '';
   const sep = !first.includes(',') && first.includes(';') ? ';' : ',';
   const rows = csv_rows(source, sep);
   if (!Array.isArray(rows)) {
-    out.unfit.push({ at: 'line', n: rows.line, reason: 'malformed' });
+    out.unfit.push({ line: rows.line, reason: 'malformed' });
     return out;
   }
   rows.forEach((row, i) => {
     const cells = row.cells.map(in_cell);
     if (cells.every((c) => c.trim() === '')) return;
-    if (i === 0 && /^(text|question)/i.test(cells[0].trim())) return;
+    if (i === 0 && is_header(cells)) return;
     if (cells.length < 7) {
-      out.unfit.push({ at: 'line', n: row.line, reason: 'malformed' });
+      out.unfit.push({ line: row.line, reason: 'malformed' });
       return;
     }
     if (cells.length > CSV_QNS_HEADER.length && cells.slice(CSV_QNS_HEADER.length).some((c) => c.trim() !== '')) {
-      out.unfit.push({ at: 'line', n: row.line, reason: 'too_many_choices' });
+      out.unfit.push({ line: row.line, reason: 'too_many_choices' });
       return;
     }
     const named = correct_index(cells[6]);
@@ -102,7 +110,7 @@ export function import_csv(source: string): ImportResult {
     const filled = cells.slice(1, 1 + MAX_FILE_CHOICES).map((text, at) => ({ text, at })).filter((c) => c.text.trim() !== '');
     const correct = named === null ? [] : filled.map((c, k) => (c.at === named ? k : -1)).filter((k) => k >= 0);
     const made = fit_question(cells[0], filled.map((c) => c.text), correct, decimal_text(cells[7], '1'), decimal_text(cells[8], '0'));
-    keep(out, made, 'line', row.line);
+    keep(out, made, row.line);
   });
   return out;
 }

@@ -1,9 +1,10 @@
 import { CHOICE_FIELDS } from '../../server/records';
 import { blank_question, type EditorQuestion } from '../authoring-rules';
+import { export_aiken, import_aiken, looks_like_aiken } from './aiken';
 import { export_csv, import_csv } from './csv-qns';
 import { export_gift, import_gift } from './gift';
 import { export_moodle_xml, import_moodle_xml } from './moodle-xml';
-import { decimal_text, type FileFormat, type ImportResult, type PlainQuestion, type Unfit } from './plain';
+import { decimal_text, type FileFormat, type ImportResult, type PlainQuestion } from './plain';
 
 /** The editor's questions to and from question files. */
 
@@ -11,6 +12,7 @@ export const FORMATS: Record<FileFormat, { ext: string; mime: string; read: (s: 
   gift: { ext: '.gift.txt', mime: 'text/plain', read: import_gift, write: export_gift },
   xml: { ext: '.xml', mime: 'application/xml', read: import_moodle_xml, write: export_moodle_xml },
   csv: { ext: '.csv', mime: 'text/csv', read: import_csv, write: export_csv },
+  aiken: { ext: '.aiken.txt', mime: 'text/plain', read: import_aiken, write: export_aiken },
 };
 
 /** The format a file's name or content says it is in. */
@@ -18,8 +20,11 @@ export function format_of(name: string, content: string): FileFormat {
   const n = name.toLowerCase();
   if (n.endsWith('.xml')) return 'xml';
   if (n.endsWith('.csv')) return 'csv';
-  if (n.endsWith('.gift') || n.endsWith('.txt')) return 'gift';
-  return content.trimStart().startsWith('<') ? 'xml' : 'gift';
+  if (n.endsWith('.gift')) return 'gift';
+  if (n.endsWith('.aiken.txt') || n.endsWith('.aiken')) return 'aiken';
+  if (content.trimStart().startsWith('<') && !n.endsWith('.txt')) return 'xml';
+  // GIFT and Aiken both come as ".txt": Aiken has answer lines and no braces.
+  return looks_like_aiken(content) ? 'aiken' : 'gift';
 }
 
 /** An editor question as a file holds it, or null while it is not complete enough to be one. */
@@ -44,12 +49,8 @@ export function editor_from_plain(q: PlainQuestion, new_id: () => string): Edito
     correct_ans_index: q.correct,
     mark_for_correct_ans: q.mark,
     ded_for_wrong_ans: q.deduction,
+    ...(q.picture ? { img: q.picture } : {}),
   };
-}
-
-/** "line 12: …" or "item 3: …", with the reason in the words of the text table. */
-export function unfit_line(u: Unfit, t: (key: string) => string): string {
-  return t('import_at_' + u.at).replace('{n}', String(u.n)) + ': ' + t('unfit_' + u.reason);
 }
 
 /** "questions-<title>" with only letters, digits and dashes, and the format's extension. */
@@ -61,3 +62,5 @@ export function export_name(title: unknown, format: FileFormat): string {
     .slice(0, 60);
   return 'questions-' + (base || 'test') + FORMATS[format].ext;
 }
+
+export { import_report, report_texts } from './report';

@@ -1,4 +1,6 @@
-import { decimal_text, fit_question, from_percent, keep, percent_of, type ImportResult, type PlainQuestion } from './plain';
+import { carried } from './pictures';
+import { decimal_text, empty_result, fit_question, from_percent, keep, percent_of, right_answers, type ImportResult, type Note, type PlainQuestion, type UnfitReason } from './plain';
+import { format_named, to_plain, type PlainText, type TextFormat } from './rich-text';
 
 /**
  * GIFT, the plain-text quiz format: one question per block of lines, its answers in braces,
@@ -76,31 +78,46 @@ function blocks(source: string): Block[] {
   return out;
 }
 
-function read_block(b: Block): PlainQuestion | ReturnType<typeof fit_question> {
+const MARKER = /^\[(html|moodle|plain|markdown)\]/i;
+
+/** A leading format marker ("[html]") off `text`, and the format it names or `fallback`. */
+function marked_format(text: string, fallback: TextFormat): [string, TextFormat] {
+  const m = MARKER.exec(text);
+  return m ? [text.slice(m[0].length).trimStart(), format_named(m[1]) ?? fallback] : [text, fallback];
+}
+
+const read = (raw: string, format: TextFormat): PlainText => to_plain(unescape_gift(raw), format);
+
+function read_block(b: Block): [PlainQuestion | UnfitReason, { kind: Note['kind']; name: string }[]] {
   let text = b.text.trim();
   // "::name::" names the question in the tool that wrote it; this app has no use for it.
   if (text.startsWith('::')) {
     const end = text.indexOf('::', 2);
-    if (end < 0) return 'malformed';
+    if (end < 0) return ['malformed', []];
     text = text.slice(end + 2).trim();
   }
-  text = text.replace(/^\[(html|moodle|plain|markdown)\]/i, '');
+  // Without a marker a text is in Moodle's own format, HTML whose line breaks count; answers
+  // take the question's format unless they carry a marker of their own.
+  const [rest, format] = marked_format(text, 'moodle');
+  text = rest;
   const open = unescaped(text, '{');
-  if (open < 0) return 'not_multiple_choice';
+  if (open < 0) return ['description', []];
   const close = unescaped(text, '}', open + 1);
-  if (close < 0 || unescaped(text, '{', open + 1) !== -1 && unescaped(text, '{', open + 1) < close) return 'malformed';
-  const after = text.slice(close + 1).trim();
-  const before = text.slice(0, open).trim();
-  // A gap in the middle of the sentence ("missing word") keeps its place as a blank.
-  const title = unescape_gift(after === '' ? before : before + ' _____ ' + after);
+  if (close < 0 || unescaped(text, '{', open + 1) !== -1 && unescaped(text, '{', open + 1) < close) return ['malformed', []];
   const body = text.slice(open + 1, close).trim();
-  if (body === '' || body.startsWith('#') || /^(T|F|TRUE|FALSE)(\s*#.*)?$/is.test(body) || /->/.test(body)) return 'not_multiple_choice';
+  if (body === '') return ['essay', []];
+  if (body.startsWith('#')) return ['numeric', []];
+  if (/^(T|F|TRUE|FALSE)(\s*#.*)?$/is.test(body)) return ['true_false', []];
   const pieces = answer_pieces(body);
-  if (pieces.length === 0 || !pieces.every((p) => p[0] === '=' || p[0] === '~')) return 'malformed';
-  if (!pieces.some((p) => p[0] === '~')) return 'not_multiple_choice';
-  const choices: string[] = [];
-  const correct: number[] = [];
-  let penalty = 0;
+  if (pieces.length === 0 || !pieces.every((p) => p[0] === '=' || p[0] === '~')) return ['malformed', []];
+  // Only answers that are all right ones leave no choice: pairs are matching, the rest typed answers.
+  if (!pieces.some((p) => p[0] === '~')) return [pieces.every((p) => p.includes('->')) ? 'matching' : 'short_answer', []];
+  const before = read(text.slice(0, open).trim(), format);
+  const after = read(text.slice(close + 1).trim(), format);
+  // A gap in the middle of the sentence ("missing word") keeps its place as a blank.
+  const title: PlainText = after.text === '' ? before : { text: before.text + ' _____ ' + after.text, found: [...before.found, ...after.found] };
+  const choices: PlainText[] = [];
+  const weights: number[] = [];
   for (const p of pieces) {
     let rest = p.slice(1).trim();
     let weight = p[0] === '=' ? 100 : 0;
@@ -109,23 +126,35 @@ function read_block(b: Block): PlainQuestion | ReturnType<typeof fit_question> {
       weight = Number(w[1]);
       rest = rest.slice(w[0].length);
     }
-    const feedback = unescaped(rest, '#');
-    if (feedback >= 0) rest = rest.slice(0, feedback);
-    if (weight > 0 && weight < 100) return 'partial_credit';
-    if (weight === 100) correct.push(choices.length);
-    if (weight < 0) penalty = Math.max(penalty, -weight);
-    choices.push(unescape_gift(rest.trim()));
+    const [answer, answer_format] = marked_format(rest.trim(), format);
+    const feedback = unescaped(answer, '#');
+    choices.push(read((feedback >= 0 ? answer.slice(0, feedback) : answer).trim(), answer_format));
+    weights.push(weight);
   }
+  const right = right_answers(weights);
+  if (!Array.isArray(right)) return [right, []];
+  const penalty = Math.max(0, ...weights.map((w) => -w));
   const mark = decimal_text(b.mark, '1');
   const deduction = mark === null ? null : from_percent(penalty, mark);
-  return fit_question(title, choices, correct, mark, deduction);
+  const made = fit_question(title.text, choices.map((c) => c.text), right, mark, deduction);
+  const { picture, notes } = carried(title, choices, NO_FILES);
+  if (typeof made !== 'string' && picture) made.picture = picture;
+  return [made, notes];
 }
 
+const NO_FILES: ReadonlyMap<string, string> = new Map();
+
 export function import_gift(source: string): ImportResult {
-  const out: ImportResult = { questions: [], unfit: [] };
-  for (const b of blocks(source)) keep(out, read_block(b), 'line', b.line);
+  const out = empty_result();
+  for (const b of blocks(source)) {
+    const [made, notes] = read_block(b);
+    keep(out, made, b.line, notes);
+  }
   return out;
 }
+
+/** Whether a text reads back the same without a marker, as Moodle's format, which takes tags and entities. */
+const reads_as_is = (text: string) => to_plain(text, 'moodle').text === text;
 
 export function export_gift(questions: PlainQuestion[]): string {
   return questions
@@ -133,7 +162,9 @@ export function export_gift(questions: PlainQuestion[]): string {
       const penalty = Number(q.deduction) > 0 ? '%-' + percent_of(q.deduction, q.mark) + '%' : '';
       const lines = [`// question: ${qi + 1}`];
       if (Number(q.mark) !== 1) lines.push(`// mark: ${q.mark}`);
-      lines.push(escape_gift(q.title) + ' {');
+      // The answers take the question's marker: "[plain]" keeps a "<" or an "&" of any of them as typed.
+      const marker = [q.title, ...q.choices].every(reads_as_is) ? '' : '[plain]';
+      lines.push(marker + escape_gift(q.title) + ' {');
       q.choices.forEach((c, i) => lines.push((i === q.correct ? '=' : '~' + penalty) + escape_gift(c)));
       lines.push('}');
       return lines.join('\n');

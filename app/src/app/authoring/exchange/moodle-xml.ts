@@ -1,5 +1,7 @@
-import { decimal_text, fit_question, from_percent, keep, percent_of, type ImportResult, type PlainQuestion } from './plain';
-import { child, children, decode_entities, escape_xml, parse_xml, text_of, XmlError, type XmlElement } from './xml';
+import { carried, type PictureSeen } from './pictures';
+import { decimal_text, empty_result, fit_question, from_percent, keep, percent_of, right_answers, type ImportResult, type NoteKind, type PlainQuestion, type UnfitReason } from './plain';
+import { format_named, to_plain, type PlainText, type TextFormat } from './rich-text';
+import { child, children, escape_xml, parse_xml, text_of, XmlError, type XmlElement } from './xml';
 
 /**
  * Moodle XML: a <quiz> of <question> elements. Only "multichoice" ones with a single right
@@ -7,56 +9,86 @@ import { child, children, decode_entities, escape_xml, parse_xml, text_of, XmlEr
  * wrong answers is this app's deduction and the question's <defaultgrade> its mark.
  */
 
-/** The plain text of a Moodle text field, whose HTML (the usual format) loses its tags. */
-function field_text(el: XmlElement | undefined): string {
-  const raw = text_of(child(el ?? { name: '', attrs: {}, children: [], line: 0 }, 'text'));
-  if (el?.attrs['format'] !== 'html' && el?.attrs['format'] !== 'moodle_auto_format') return raw.trim();
-  const plain = raw
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/p>\s*<p[^>]*>/gi, '\n')
-    .replace(/<[^>]*>/g, '');
-  try {
-    return decode_entities(plain.replace(/&nbsp;/g, ' ')).trim();
-  } catch {
-    return plain.trim();
-  }
+/** Moodle's names of the kinds of question that this app does not have. */
+const KINDS: Record<string, UnfitReason> = {
+  truefalse: 'true_false',
+  shortanswer: 'short_answer',
+  essay: 'essay',
+  numerical: 'numeric',
+  matching: 'matching',
+  cloze: 'cloze',
+  multianswer: 'cloze',
+  description: 'description',
+};
+
+const NOWHERE: XmlElement = { name: '', attrs: {}, children: [], line: 0 };
+
+/** A text field (<questiontext>, <answer>) as plain text, read in the format that it names. */
+function field_text(el: XmlElement | undefined, fallback: TextFormat): PlainText {
+  return to_plain(text_of(child(el ?? NOWHERE, 'text')), format_named(el?.attrs['format']) ?? fallback);
 }
 
-function read_question(q: XmlElement): PlainQuestion | ReturnType<typeof fit_question> {
-  if (q.attrs['type'] !== 'multichoice') return 'not_multiple_choice';
-  const choices: string[] = [];
-  const correct: number[] = [];
-  let penalty = 0;
+/** The pictures that a text field carries as <file name="…" encoding="base64">, by name. */
+function files_of(el: XmlElement | undefined): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const f of children(el ?? NOWHERE, 'file')) {
+    if ((f.attrs['encoding'] ?? 'base64') === 'base64' && f.attrs['name']) files.set(f.attrs['name'], text_of(f));
+  }
+  return files;
+}
+
+/** Moodle 1.9 kept a question's picture beside its text, in <image> and <image_base64>. */
+function old_picture(q: XmlElement): PictureSeen[] {
+  const name = text_of(child(q, 'image')).trim();
+  const data = child(q, 'image_base64');
+  if (name === '' && !data) return [];
+  const base64 = data ? text_of(data).trim() : '';
+  return [{ name: name || 'image', base64: base64 === '' ? null : base64 }];
+}
+
+function read_question(q: XmlElement): [PlainQuestion | UnfitReason, { kind: NoteKind; name: string }[]] {
+  const type = q.attrs['type'] ?? '';
+  if (type !== 'multichoice') return [Object.hasOwn(KINDS, type) ? KINDS[type] : 'other_kind', []];
+  const choices: PlainText[] = [];
+  const weights: number[] = [];
   for (const a of children(q, 'answer')) {
     const fraction = Number(a.attrs['fraction'] ?? '0');
-    if (!Number.isFinite(fraction)) return 'malformed';
-    if (fraction > 0 && Math.abs(fraction - 100) > 0.001) return 'partial_credit';
-    if (fraction > 0) correct.push(choices.length);
-    if (fraction < 0) penalty = Math.max(penalty, -fraction);
-    choices.push(field_text(a));
+    if (!Number.isFinite(fraction)) return ['malformed', []];
+    weights.push(fraction);
+    choices.push(field_text(a, 'html'));
   }
+  const right = right_answers(weights);
+  if (!Array.isArray(right)) return [right, []];
+  const penalty = Math.max(0, ...weights.map((w) => -w));
   const mark = decimal_text(text_of(child(q, 'defaultgrade')), '1');
-  return fit_question(field_text(child(q, 'questiontext')), choices, correct, mark, mark === null ? null : from_percent(penalty, mark));
+  const text_el = child(q, 'questiontext');
+  const title = field_text(text_el, 'moodle');
+  const made = fit_question(title.text, choices.map((c) => c.text), right, mark, mark === null ? null : from_percent(penalty, mark));
+  const { picture, notes } = carried(title, choices, files_of(text_el), old_picture(q));
+  if (typeof made !== 'string' && picture) made.picture = picture;
+  return [made, notes];
 }
 
 export function import_moodle_xml(source: string): ImportResult {
-  const out: ImportResult = { questions: [], unfit: [] };
+  const out = empty_result();
   let quiz: XmlElement;
   try {
     quiz = parse_xml(source);
   } catch (e) {
-    out.unfit.push({ at: 'line', n: e instanceof XmlError ? e.line : 1, reason: 'malformed' });
+    out.unfit.push({ line: e instanceof XmlError ? e.line : 1, reason: 'malformed' });
     return out;
   }
   if (quiz.name !== 'quiz') {
-    out.unfit.push({ at: 'line', n: quiz.line, reason: 'malformed' });
+    out.unfit.push({ line: quiz.line, reason: 'malformed' });
     return out;
   }
-  // Items are counted as the file lists its questions; categories are not questions.
-  let n = 0;
+  // Categories sort questions in Moodle's question bank; this app has none, so they go quietly.
   for (const q of children(quiz, 'question')) {
-    if (q.attrs['type'] === 'category') continue;
-    keep(out, read_question(q), 'item', ++n);
+    const type = q.attrs['type'] ?? '';
+    if (type === 'category') continue;
+    const [made, notes] = read_question(q);
+    if (made === 'other_kind') out.unfit.push({ line: q.line, reason: made, kind: type || '?' });
+    else keep(out, made, q.line, notes);
   }
   return out;
 }

@@ -14,33 +14,70 @@ export interface PlainQuestion {
   /** Decimal texts: the mark for the correct answer and the deduction for a wrong one. */
   mark: string;
   deduction: string;
+  /** The question's picture as a data address, when the file brought one that a question may carry. */
+  picture?: string;
 }
 
+/** Why an item of a file is not a question of this app. */
 export type UnfitReason =
   | 'no_text'
   | 'too_few_choices'
   | 'too_many_choices'
   | 'empty_choice'
+  | 'choice_too_long'
   | 'no_correct'
   | 'several_correct'
   | 'partial_credit'
-  | 'not_multiple_choice'
+  | 'true_false'
+  | 'short_answer'
+  | 'essay'
+  | 'numeric'
+  | 'matching'
+  | 'cloze'
+  | 'description'
+  | 'other_kind'
   | 'bad_mark'
   | 'malformed';
 
-/** An item that an import left out: where it starts ("line" of a text file, "item" of XML) and why. */
+/** An item that an import left out: the line it starts on, why, and for `other_kind` the file's own name of its kind. */
 export interface Unfit {
-  at: 'line' | 'item';
-  n: number;
+  line: number;
   reason: UnfitReason;
+  kind?: string;
+}
+
+/** What an added question lost on the way in: its pictures beyond the first, media, links, tables. */
+export type NoteKind =
+  | 'picture_more'
+  | 'picture_missing'
+  | 'picture_web'
+  | 'picture_refused'
+  | 'picture_too_large'
+  | 'picture_in_choice'
+  | 'sound'
+  | 'video'
+  | 'embed'
+  | 'link'
+  | 'table';
+
+export interface Note {
+  /** Index into the result's `questions`. */
+  question: number;
+  line: number;
+  kind: NoteKind;
+  /** What it is called in the file: a file name or an address ("" for a picture written into the text). */
+  name: string;
 }
 
 export interface ImportResult {
   questions: PlainQuestion[];
   unfit: Unfit[];
+  notes: Note[];
 }
 
-export type FileFormat = 'gift' | 'xml' | 'csv';
+export type FileFormat = 'gift' | 'xml' | 'csv' | 'aiken';
+
+export const empty_result = (): ImportResult => ({ questions: [], unfit: [], notes: [] });
 
 /** A decimal text in its shortest form ("1.50" → "1.5"), or null when it is not a number. */
 export function decimal_text(value: string | number | null | undefined, fallback: string): string | null {
@@ -61,21 +98,57 @@ export function fit_question(
   mark: string | null,
   deduction: string | null,
 ): PlainQuestion | UnfitReason {
-  const text = title.trim();
+  const text = clean(title);
+  const options = choices.map(clean);
   if (text === '') return 'no_text';
-  if (choices.length > MAX_FILE_CHOICES) return 'too_many_choices';
-  if (choices.length < 2) return 'too_few_choices';
-  if (choices.some((c) => c.trim() === '')) return 'empty_choice';
+  if (options.length > MAX_FILE_CHOICES) return 'too_many_choices';
+  if (options.length < 2) return 'too_few_choices';
+  if (options.some((c) => c === '')) return 'empty_choice';
+  if (options.some((c) => c.length > MAX_CHOICE_LENGTH)) return 'choice_too_long';
   if (correct.length === 0) return 'no_correct';
   if (correct.length > 1) return 'several_correct';
   if (mark === null || deduction === null || Number(mark) <= 0 || Number(deduction) < 0) return 'bad_mark';
-  return { title: text, choices: choices.map((c) => c.trim()), correct: correct[0], mark, deduction };
+  return { title: text, choices: options, correct: correct[0], mark, deduction };
 }
 
-/** Adds what `fit_question` gave to the result, under the item's place in the file. */
-export function keep(out: ImportResult, made: PlainQuestion | UnfitReason, at: Unfit['at'], n: number): void {
-  if (typeof made === 'string') out.unfit.push({ at, n, reason: made });
-  else out.questions.push(made);
+/** The longest choice that a saved test keeps. */
+export const MAX_CHOICE_LENGTH = 500;
+
+// Control characters other than line breaks and tabs, which a saved test refuses; "\r\n" is one break.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+const clean = (text: string) => text.replace(/\r\n?/g, '\n').replace(CONTROL, '').trim();
+
+const FULL = (w: number) => Math.abs(w - 100) < 0.001;
+
+/**
+ * The answers that weighted answers (a share of the mark in percent, as GIFT and Moodle weigh
+ * them) mark right, or why they are not one right answer among wrong ones: several answers that
+ * share the mark, or answers that earn a part of it.
+ */
+export function right_answers(weights: number[]): number[] | 'several_correct' | 'partial_credit' {
+  const part = weights.filter((w) => w > 0 && !FULL(w));
+  if (part.length > 0) return part.length >= 2 && !weights.some(FULL) ? 'several_correct' : 'partial_credit';
+  return weights.flatMap((w, i) => (FULL(w) ? [i] : []));
+}
+
+/**
+ * Adds what `fit_question` gave to the result under the line the item starts on, with the notes
+ * about what its texts lost, which only a question that is kept needs.
+ */
+export function keep(out: ImportResult, made: PlainQuestion | UnfitReason, line: number, notes: { kind: NoteKind; name: string }[] = []): void {
+  if (typeof made === 'string') {
+    out.unfit.push({ line, reason: made });
+    return;
+  }
+  const question = out.questions.push(made) - 1;
+  const seen = new Set<string>();
+  for (const n of notes) {
+    const key = n.kind + '\n' + n.name;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.notes.push({ question, line, ...n });
+  }
 }
 
 /** A mark as a multiple of the question's mark, in whole percent as GIFT and Moodle weigh answers. */

@@ -3,7 +3,8 @@ import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
 import { VexoAppFunctions } from '../../core/vexo-app-functions';
 import { VexoConfig } from '../../core/vexo-config';
 import type { QuestionRec, TestBundle, TestRec } from '../../server/records';
-import { ResPage, score_in_100 } from './res';
+import { att_status } from '../../server/test-ops';
+import { answer_counts, ResPage, score_in_100 } from './res';
 
 const q = (ans_index: string, correct = '0', mark = '1'): QuestionRec => ({ correct_ans_index: correct, mark_for_correct_ans: mark, ans_index, res: { test_res_id: '0' } });
 
@@ -68,6 +69,33 @@ describe('the result screen', () => {
     const { rows, page } = await setup(bundle({ tot_marks_to_pass: '' }, null));
     expect(rows().map((r) => r[0])).toEqual(['Status', 'Marks Obtained', 'Total Mark', 'Your Score(in 100)']);
     expect([page.calc_total_mark(), page.calc_total_score(), page.calc_total_correct()]).toEqual(['NA', 'NA', 'NA']);
+  });
+
+  it('a result opened by a certificate key takes its counts from the service, since its questions carry no answers', async () => {
+    // What a key holder gets: the questions with their marks, no `res`, and the counts on the attendance.
+    const bare = Array.from({ length: 20 }, (): QuestionRec => ({ mark_for_correct_ans: '1' }));
+    const att = { att_id: '7', is_finished: 'Y', tot_mark: '12', is_passed: 'Y', tot_correct: '12', tot_wrong: '5', tot_skipped: '3' };
+    const { fp, chart, rows } = await setup(bundle({ att }, bare, true));
+    expect(rows().slice(-4)).toEqual([
+      ['Total Questions', ': 20'],
+      ['Total Correct Answer', ': 12'],
+      ['Total Wrong Answer', ': 5'],
+      ['Total Skipped Answer', ': 3'],
+    ]);
+    expect(rows().find((r) => r[0] === 'Your Score(in 100)')).toEqual(['Your Score(in 100)', ': 60.00']);
+    fp.timers.advance(1000);
+    expect(chart.mock.calls[0].slice(2, 4)).toEqual([['Correct(12)', 'Wrong(5)', 'Skipped(3)'], [12, 5, 3]]);
+  });
+
+  it.each([
+    ['all three sent', { tot_correct: '0', tot_wrong: '2', tot_skipped: '1' }, EXAMPLE, { Correct: 0, Wrong: 2, Skipped: 1 }],
+    ['sent without a question list', { tot_correct: '4', tot_wrong: '0', tot_skipped: '0' }, null, { Correct: 4, Wrong: 0, Skipped: 0 }],
+    ['none sent, as by an older service: the questions are counted', {}, EXAMPLE, { Correct: 12, Wrong: 5, Skipped: 3 }],
+    ['one missing: the questions are counted', { tot_correct: '1', tot_wrong: '1' }, EXAMPLE, { Correct: 12, Wrong: 5, Skipped: 3 }],
+    ['one that is no whole number: the questions are counted', { tot_correct: '1.5', tot_wrong: '1', tot_skipped: '0' }, EXAMPLE, { Correct: 12, Wrong: 5, Skipped: 3 }],
+    ['none sent and no list', {}, null, null],
+  ])('counts: %s', (_case, sent, items, counts) => {
+    expect(answer_counts({ is_finished: 'Y', ...sent }, items, att_status)).toEqual(counts);
   });
 
   it('"View Certificate" asks for the signed-in candidate\'s certificate of this test', async () => {

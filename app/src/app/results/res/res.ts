@@ -24,7 +24,7 @@ import { get_bool_from_yn, get_value, is_empty, read_decimal } from '../../core/
 import { VexoAppFunctions } from '../../core/vexo-app-functions';
 import { VexoConfig } from '../../core/vexo-config';
 import { VexoFunctions } from '../../core/vexo-functions';
-import { is_record, type QuestionRec, type TestBundle } from '../../server/records';
+import { is_record, type AttRec, type QuestionRec, type TestBundle } from '../../server/records';
 import { VexoSession } from '../../server/session';
 import type { AttStatus } from '../../server/test-ops';
 
@@ -58,6 +58,28 @@ export function score_in_100(tot_mark: unknown, total_mark: string): string {
   const got = read_decimal(tot_mark);
   if (!Number.isFinite(got) || !Number.isFinite(whole) || whole === 0) return NA;
   return (Math.floor((got / whole) * 100 * 100 + 0.5) / 100).toFixed(2);
+}
+
+export type AnswerCounts = Record<AttStatus, number>;
+
+/** A count as the service sends it, a whole number in text; anything else is none. */
+function sent_count(v: unknown): number {
+  return typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : NaN;
+}
+
+/**
+ * How many answers were right, wrong and skipped. A result opened by a certificate key has the
+ * service's counts on its attendance, since a key's questions carry no answers; any other result
+ * (and one from a service that sends no counts) counts the statuses of the questions it holds.
+ * Null when there are neither.
+ */
+export function answer_counts(att: AttRec | null | undefined, list: QuestionRec[] | null, status_of: (q: QuestionRec) => AttStatus): AnswerCounts | null {
+  const sent: AnswerCounts = { Correct: sent_count(att?.tot_correct), Wrong: sent_count(att?.tot_wrong), Skipped: sent_count(att?.tot_skipped) };
+  if (Object.values(sent).every(Number.isFinite)) return sent;
+  if (!list) return null;
+  const counted: AnswerCounts = { Correct: 0, Wrong: 0, Skipped: 0 };
+  for (const q of list) counted[status_of(q)]++;
+  return counted;
 }
 
 /** One finished attendance: pass or fail, the marks, the score, the counts and their chart. */
@@ -102,6 +124,7 @@ export class ResPage implements OnDestroy {
   protected readonly test = computed(() => this.bundle().test ?? {});
   protected readonly att = computed(() => (is_record(this.test().att) ? this.test().att : null));
   private readonly list = computed(() => (Array.isArray(this.bundle().items) ? this.bundle().items : null));
+  private readonly counts = computed(() => answer_counts(this.att(), this.list(), (q) => this.vaf.get_att_status(q)));
 
   readonly rows = computed<ResultRow[]>(() => {
     const att = this.att();
@@ -119,9 +142,9 @@ export class ResPage implements OnDestroy {
     }
     if (!is_empty(test.tot_marks_to_pass)) add('mark_to_pass', ': ' + get_value(test.tot_marks_to_pass));
     if (has_mark) add('your_score', ': ' + this.calc_total_score());
-    const list = this.list();
-    if (list) {
-      add('total_questions', ': ' + list.length);
+    const counts = this.counts();
+    if (counts) {
+      add('total_questions', ': ' + (this.list()?.length ?? counts.Correct + counts.Wrong + counts.Skipped));
       add('total_correct', ': ' + this.calc_total_correct());
       add('total_wrong', ': ' + this.calc_total_wrong());
       add('total_skipped', ': ' + this.calc_total_skipped());
@@ -220,10 +243,11 @@ export class ResPage implements OnDestroy {
   }
 
   private count(status: AttStatus): number {
-    return (this.list() ?? []).filter((q: QuestionRec) => this.vaf.get_att_status(q) === status).length;
+    return this.counts()?.[status] ?? 0;
   }
 
   private count_text(status: AttStatus): string {
-    return this.list() ? String(this.count(status)) : NA;
+    const counts = this.counts();
+    return counts ? String(counts[status]) : NA;
   }
 }

@@ -1,0 +1,40 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, checkmarkCircleOutline, close, informationCircleOutline } from 'ionicons/icons';
+import { TextTable } from '../../core/texts';
+import { VexoFunctions } from '../../core/vexo-functions';
+import type { ReportTexts } from '../exchange/report';
+
+/**
+ * The report of a question file's import, over the editor: what was added, what was left out and
+ * on which lines, and what the added questions lost. Lines are the file's, so that the teacher can
+ * find each item in it.
+ */
+@Component({
+  selector: 'app-import-report',
+  templateUrl: './import-report.html',
+  styleUrl: './import-report.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+})
+export class ImportReportPage {
+  private readonly vf = inject(VexoFunctions);
+  private readonly texts = inject(TextTable);
+
+  /** Set by the page's properties: the report in words and the file it is about. */
+  report!: ReportTexts;
+  file_name = '';
+  added = 0;
+
+  constructor() {
+    addIcons({ alertCircleOutline, checkmarkCircleOutline, close, informationCircleOutline });
+  }
+
+  protected t(key: string): string {
+    return this.texts.t(key);
+  }
+
+  protected close_report(): void {
+    void this.vf.close_page();
+  }
+}
