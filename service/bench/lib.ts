@@ -309,6 +309,8 @@ export interface Started {
   /** Milliseconds from spawn until the port took a connection. */
   listeningMs: number;
   stop(): Promise<void>;
+  /** What it has written to stderr lately, for failure reports. */
+  tail(): string;
 }
 
 /** Resolves once a TCP connection to the port succeeds; gives up with the child or after `limitMs`. */
@@ -355,7 +357,7 @@ async function started(name: string, command: string, cwd: string, env: NodeJS.P
     await stopProcess(child);
     throw e;
   }
-  return { name, port, child, listeningMs: Number(process.hrtime.bigint() - t0) / 1e6, stop: () => stopProcess(child) };
+  return { name, port, child, listeningMs: Number(process.hrtime.bigint() - t0) / 1e6, stop: () => stopProcess(child), tail };
 }
 
 let built = false;

@@ -31,3 +31,16 @@ export function closeUnclaimedConnections(workers: Worker[]): void {
   workers.forEach(watch);
   cluster.on('fork', watch);
 }
+
+/**
+ * A message to a worker that has just died, sent before this process has heard of its end, fails
+ * with EPIPE on the worker's 'error' event; with nobody listening, that error would end this
+ * process, and every worker with it. It is only noted: the worker's end is heard a moment later,
+ * and a new one starts then, while whoever waited for the message hears the dead worker's
+ * requests end as every other of its requests does.
+ */
+export function surviveDeadWorkers(workers: Worker[], note: (message: string) => void = console.error): void {
+  const listen = (w: Worker) => w.on('error', (e: Error) => note(`Worker ${w.process.pid} could not be told something: ${e.message}`));
+  workers.forEach(listen);
+  cluster.on('fork', listen);
+}

@@ -8,7 +8,7 @@ import { handOutWriteTurns, type WriteTurns } from './db/write-turns.ts';
 import type { DbHandle } from './db/connect.ts';
 import { serveWorkers } from './db/writer.ts';
 import { forkFirstWorker } from './first-worker.ts';
-import { closeUnclaimedConnections } from './handoffs.ts';
+import { closeUnclaimedConnections, surviveDeadWorkers } from './handoffs.ts';
 import { startLoadReport } from './load-report.ts';
 
 /** Between the starting process and its workers: "is the schema up to date?" and its answer. */
@@ -201,6 +201,7 @@ async function supervise(firstWorker: Worker): Promise<void> {
 export async function start(first: Worker | null): Promise<void> {
   if (first) {
     closeUnclaimedConnections([first]);
+    surviveDeadWorkers([first]);
     cluster.on('message', (w: Worker, m: unknown) => {
       if (m === SCHEMA_ASKED) schema.then(() => { if (w.isConnected()) w.send(SCHEMA_READY); }, () => {});
     });

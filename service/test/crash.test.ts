@@ -96,6 +96,7 @@ function running(pid: number): boolean {
 async function workersOf(svc: Started): Promise<number[]> {
   const until = Date.now() + 30_000;
   for (;;) {
+    if (svc.child.exitCode !== null || svc.child.signalCode !== null) throw new Error(`the service ended (${svc.child.signalCode ?? svc.child.exitCode}):\n${svc.tail()}`);
     const workers = treePids(svc.child.pid!).slice(1);
     if (workers.length >= Number(opts.serviceEnv.WORKERS) || Date.now() > until) return workers;
     await sleep(20);
