@@ -4,6 +4,7 @@
 //   dist/service.cjs    the service (src/server.ts and all it imports)
 //   dist/server.js      what `npm start` runs (src/launch.ts): loads service.cjs
 //   dist/att-list-thread.cjs  the threads that finish long lists (src/exams/att-list-thread.ts)
+//   dist/checkpoint-thread.cjs  the writer's checkpointer on SQLite (src/db/checkpoint-thread.ts)
 //   dist/service.cache  V8's compiled code of one warm-up start, so that later starts skip it
 // Run directly (`node scripts/build-service.mjs`) it builds if needed and says nothing otherwise.
 import { spawnSync } from 'node:child_process';
@@ -64,8 +65,10 @@ function bundle(aside) {
     define: { 'import.meta.dirname': '__dirname', 'import.meta.url': 'undefined' },
   });
   buildSync({ ...common, entryPoints: [path.join(serviceDir, 'src', 'launch.ts')], outfile: path.join(aside, 'server.js'), format: 'esm' });
-  // The threads that finish long lists load only their own code, beside the bundle that starts them.
-  buildSync({ ...common, entryPoints: [path.join(serviceDir, 'src', 'exams', 'att-list-thread.ts')], outfile: path.join(aside, 'att-list-thread.cjs'), format: 'cjs', external: EXTERNAL });
+  // The threads load only their own code, beside the bundle that starts them.
+  for (const thread of ['exams/att-list-thread', 'db/checkpoint-thread']) {
+    buildSync({ ...common, entryPoints: [path.join(serviceDir, 'src', `${thread}.ts`)], outfile: path.join(aside, `${path.basename(thread)}.cjs`), format: 'cjs', external: EXTERNAL });
+  }
 }
 
 /** One warm-up start of the bundle on a throw-away folder, which writes the code cache. */

@@ -5,6 +5,7 @@ import { pgPoolSize, type Config } from './config.ts';
 import { capConnections } from './connections.ts';
 import { connectDb, privateFolder, sqliteFile, type DbHandle } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { workerWriterLink } from './db/writer.ts';
 import { startLoadReport } from './load-report.ts';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie'];
@@ -26,14 +27,18 @@ function walBytes(config: Config): Record<string, number> {
 /** A ready service over its own database; tests and `server.ts` both start here. */
 export async function buildService(config: Config, opts: { logger?: boolean; migrate?: boolean } = {}): Promise<{ fastify: FastifyInstance; handle: DbHandle }> {
   privateFolder(config.dataDir);
-  const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: pgPoolSize(config.workers) });
-  try {
-    // Worker processes find the schema already brought up to date by the process that started them.
-    if (opts.migrate !== false) await migrateToLatest(handle);
-  } catch (e) {
-    await handle.close();
-    throw e;
+  // Worker processes find the schema already brought up to date by the process that started them.
+  if (opts.migrate !== false) {
+    const schema = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, writes: 'here' });
+    try {
+      await migrateToLatest(schema);
+    } finally {
+      await schema.close();
+    }
   }
+  // On SQLite the service reads through a connection that cannot write: a worker sends its writes
+  // to the writer, and a service of one process writes them on a connection of its own.
+  const handle = connectDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: pgPoolSize(config.workers), writes: workerWriterLink() ?? 'apart' });
   const fastify = Fastify({
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,

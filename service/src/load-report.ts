@@ -2,23 +2,17 @@ import { createHistogram, monitorEventLoopDelay, PerformanceObserver, type Histo
 
 /**
  * Where a process's time goes under load, gathered only while LOAD_REPORT_SECONDS is set: how long
- * its event loop stood still, how long its batches waited for SQLite's write lock and held it,
- * and its slowest statements (the driver is synchronous: a slow statement stops the process).
- * Meant for finding the cause of a slow tail, not for every day.
+ * its event loop stood still, how long its write batches took and their commits, and its slowest
+ * statements (the driver is synchronous: a slow statement stops the process). Meant for finding
+ * the cause of a slow tail, not for every day.
  */
 export interface LoadFigures {
-  /** Microseconds from asking for a write turn to getting it. */
-  turnWait: RecordableHistogram;
-  /** Microseconds a write turn was held. */
-  turnHeld: RecordableHistogram;
-  /** Microseconds from a batch's first statement to its commit, lock retries excluded. */
+  /** Microseconds from a batch's first statement to its commit. */
   batchMs: RecordableHistogram;
   /** Microseconds of the commit alone (the fsync, and a checkpoint when one falls due). */
   commitMs: RecordableHistogram;
   batches: number;
   items: number;
-  /** Tries for the write lock that found it taken. */
-  busy: number;
   /** The slowest statements of the period, slowest first. */
   slow: { ms: number; sql: string }[];
 }
@@ -32,7 +26,7 @@ const SLOWEST_KEPT = 5;
 const LOOP_RESOLUTION_MS = 5;
 
 function fresh(): LoadFigures {
-  return { turnWait: createHistogram(), turnHeld: createHistogram(), batchMs: createHistogram(), commitMs: createHistogram(), batches: 0, items: 0, busy: 0, slow: [] };
+  return { batchMs: createHistogram(), commitMs: createHistogram(), batches: 0, items: 0, slow: [] };
 }
 
 /** Microseconds since `startNs` (process.hrtime.bigint()), at least 1, for a histogram. */
@@ -83,9 +77,6 @@ export function startLoadReport(seconds: number, log: Log, extra: () => Record<s
       gcMs: { max: Math.round(gcMax * 100) / 100, total: Math.round(gcTotal) },
       batches: f.batches,
       items: f.items,
-      busy: f.busy,
-      turnWaitMs: { p50: ms(f.turnWait, 50), p99: ms(f.turnWait, 99), max: top(f.turnWait) },
-      turnHeldMs: { p50: ms(f.turnHeld, 50), p99: ms(f.turnHeld, 99), max: top(f.turnHeld) },
       batchMs: { p50: ms(f.batchMs, 50), p99: ms(f.batchMs, 99), max: top(f.batchMs) },
       commitMs: { p50: ms(f.commitMs, 50), p99: ms(f.commitMs, 99), max: top(f.commitMs) },
       slow: f.slow.map((s) => `${Math.round(s.ms)} ms ${s.sql}`),

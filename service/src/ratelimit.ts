@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Config } from './config.ts';
-import { writeAlone, type Db, type DbHandle } from './db/connect.ts';
+import type { DbHandle } from './db/connect.ts';
+import { writeKind } from './db/writes.ts';
 import type { FastifyRequest } from 'fastify';
 import { OpError } from './operations/answer.ts';
 
@@ -22,21 +23,31 @@ export interface Limit {
  * one PostgreSQL) shares; gives the milliseconds to wait when over the limit, else 0. One upsert:
  * a window that has ended starts again at 1.
  */
-async function hit(db: Db, slot: string, limit: Limit, now: number): Promise<number> {
-  const row = await db.insertInto('rate_limits')
-    .values({ slot, count: 1, reset_at: now + limit.windowMs })
-    .onConflict((oc) => oc.column('slot').doUpdateSet({
-      count: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.count + 1 end`,
-      reset_at: sql<number>`case when rate_limits.reset_at <= ${now} then excluded.reset_at else rate_limits.reset_at end`,
-    }))
-    .returning(['count', 'reset_at'])
-    .executeTakeFirstOrThrow();
-  return Number(row.count) > limit.max ? Number(row.reset_at) - now : 0;
-}
+export const COUNT_ATTEMPT = writeKind<{ slot: string; max: number; windowMs: number; now: number }, number>('count-attempt', {
+  run: async (trx, { slot, max, windowMs, now }) => {
+    const row = await trx.insertInto('rate_limits')
+      .values({ slot, count: 1, reset_at: now + windowMs })
+      .onConflict((oc) => oc.column('slot').doUpdateSet({
+        count: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.count + 1 end`,
+        reset_at: sql<number>`case when rate_limits.reset_at <= ${now} then excluded.reset_at else rate_limits.reset_at end`,
+      }))
+      .returning(['count', 'reset_at'])
+      .executeTakeFirstOrThrow();
+    return Number(row.count) > max ? Number(row.reset_at) - now : 0;
+  },
+});
+
+/** The counts of windows that have ended, dropped. */
+export const SWEEP_LIMITS = writeKind<{ now: number }, null>('sweep-limits', {
+  run: async (trx, { now }) => {
+    await trx.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
+    return null;
+  },
+});
 
 /** Drops the counts of windows that have ended. */
 export async function sweepLimits(handle: DbHandle, now = Date.now()): Promise<void> {
-  await writeAlone(handle, (trx) => trx.deleteFrom('rate_limits').where('reset_at', '<=', now).execute());
+  await handle.writes.run(SWEEP_LIMITS, { now });
 }
 
 export function tooManyMessage(waitMs: number): string {
@@ -59,5 +70,5 @@ export async function rateLimit(ctx: LimitContext, limit: Limit): Promise<void> 
 export async function rateLimitWait(ctx: LimitContext, limit: Limit): Promise<number> {
   if (!ctx.config.rateLimits) return 0;
   const who = limit.key === undefined ? `a|${ctx.request.ip}` : `k|${limit.key}`;
-  return writeAlone(ctx.handle, (trx) => hit(trx, `${limit.bucket}|${who}`, limit, Date.now()));
+  return ctx.handle.writes.run(COUNT_ATTEMPT, { slot: `${limit.bucket}|${who}`, max: limit.max, windowMs: limit.windowMs, now: Date.now() });
 }

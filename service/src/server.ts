@@ -4,12 +4,14 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Config } from './config.ts';
 import type { CheckpointFigures } from './db/checkpoints.ts';
-import { handOutWriteTurns, type WriteTurns } from './db/write-turns.ts';
 import type { DbHandle } from './db/connect.ts';
 import { serveWorkers } from './db/writer.ts';
 import { forkFirstWorker } from './first-worker.ts';
 import { closeUnclaimedConnections, surviveDeadWorkers } from './handoffs.ts';
 import { startLoadReport } from './load-report.ts';
+import type { WRITE_KINDS } from './writes.ts';
+
+type WriteKinds = typeof WRITE_KINDS;
 
 /** Between the starting process and its workers: "is the schema up to date?" and its answer. */
 const SCHEMA_ASKED = 'tesmora:schema?';
@@ -71,13 +73,13 @@ async function serve(isWorker: boolean): Promise<void> {
 
 /**
  * The load report of the starting process on SQLite, on a log line like the workers': the batches
- * of the writer of the answers, as every process reports its own, and the checkpoints.
+ * of the writer, as every process reports its own, and the checkpoints.
  */
 function reportLoad(figures: CheckpointFigures, file: string, seconds: number): void {
   const round = (ms: number) => Math.round(ms * 100) / 100;
   const log = (fields: Record<string, unknown>, msg: string) => console.log(JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, ...fields, msg }));
   startLoadReport(seconds, log, () => {
-    const checkpoints = { count: figures.count, maxMs: round(figures.maxMs), turnWaitMaxMs: round(figures.waitMaxMs) };
+    const checkpoints = { count: figures.count, maxMs: round(figures.maxMs), pauseWaitMaxMs: round(figures.waitMaxMs) };
     Object.assign(figures, { count: 0, maxMs: 0, waitMaxMs: 0 });
     let walBytes: number | undefined;
     try {
@@ -88,15 +90,14 @@ function reportLoad(figures: CheckpointFigures, file: string, seconds: number): 
 }
 
 /**
- * The writer of the workers' answers on SQLite (db/writer.ts), in this process: its own
- * connection, once the schema is up to date, with the work it does loaded.
+ * The writer of SQLite (db/writer.ts), in this process: the one connection that writes, once the
+ * schema is up to date, with the kinds of work it does.
  */
-async function openWriter(migrated: Promise<void>, turns: WriteTurns): Promise<DbHandle> {
+async function openWriter(migrated: Promise<void>): Promise<{ handle: DbHandle; kinds: WriteKinds }> {
   await migrated;
-  const [{ connectDb }] = await Promise.all([import('./db/connect.ts'), import('./exams/attempts.ts')]);
-  const handle = connectDb({ databaseUrl: null, dataDir: config.dataDir, writerTurns: turns });
-  await handle.caches.primed();
-  return handle;
+  const [{ connectDb }, { WRITE_KINDS }] = await Promise.all([import('./db/connect.ts'), import('./writes.ts')]);
+  const handle = connectDb({ databaseUrl: null, dataDir: config.dataDir, writes: 'here', checkpointed: true });
+  return { handle, kinds: WRITE_KINDS };
 }
 
 /**
@@ -104,9 +105,8 @@ async function openWriter(migrated: Promise<void>, turns: WriteTurns): Promise<D
  * starts a new one for any that dies, and on SIGTERM lets each finish its requests in flight.
  */
 async function supervise(firstWorker: Worker): Promise<void> {
-  // SQLite has one write lock for all the workers: they take turns at it, and the answers of all
-  // of them are written by one writer in this process.
-  const turnsFor = config.databaseUrl ? null : handOutWriteTurns();
+  // On SQLite this process is the one writer: every write of every worker is sent here.
+  const sqlite = !config.databaseUrl;
   let listening = false;
   let stopping = false;
   const migrated = (async () => {
@@ -119,15 +119,15 @@ async function supervise(firstWorker: Worker): Promise<void> {
     }
   })();
   schemaSettled(migrated);
-  let writer: Promise<DbHandle> | null = null;
-  if (turnsFor) {
+  let writer: Promise<{ handle: DbHandle; kinds: WriteKinds }> | null = null;
+  if (sqlite) {
     // Listening before any worker can send: they send only once the schema is up to date.
-    writer = openWriter(migrated, turnsFor());
-    writer.catch((err: unknown) => console.error('The writer of the answers could not start:', err));
-    serveWorkers(writer);
+    writer = openWriter(migrated);
+    writer.catch((err: unknown) => console.error('The writer of the database could not start:', err));
+    serveWorkers(writer.then((w) => ({ writes: w.handle.writes, kinds: w.kinds })));
   }
   // Once the workers are gone: closed as the last connection, SQLite folds its log back in.
-  const closeWriter = async () => (await writer?.catch(() => null))?.close();
+  const closeWriter = async () => (await writer?.catch(() => null))?.handle.close();
 
   const cannotStart = (why: string | number | null) => {
     // A worker that cannot start would fail again at once: the service does not start at all.
@@ -179,11 +179,11 @@ async function supervise(firstWorker: Worker): Promise<void> {
 
   try {
     await migrated;
-    if (turnsFor) {
-      const { sqliteFile } = await import('./db/connect.ts');
-      const { startCheckpoints } = await import('./db/checkpoints.ts');
+    if (writer) {
+      const [{ sqliteFile }, { startCheckpoints }, { handle }] = await Promise.all([import('./db/connect.ts'), import('./db/checkpoints.ts'), writer]);
       const file = sqliteFile(config.dataDir);
-      const figures = startCheckpoints(file, turnsFor(), (err) => console.error('Checkpointing the database failed:', err));
+      // The writer runs the checkpoints, between its batches.
+      const figures = startCheckpoints(file, handle.writes.group!, (err) => console.error('Checkpointing the database failed:', err));
       if (config.loadReportSeconds > 0) reportLoad(figures, file, config.loadReportSeconds);
     }
   } catch (e) {

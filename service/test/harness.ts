@@ -7,7 +7,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildService } from '../src/build.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import type { DbHandle } from '../src/db/connect.ts';
+import { connectDb, type Db, type DbHandle } from '../src/db/connect.ts';
 
 /** Brings the compiled service (what `npm start` runs) up to date, for tests of the real process. */
 export function buildCompiled(): void {
@@ -19,7 +19,13 @@ export const API_KEY = 'k7Qw2NvX9pLr4TzB8mHc3YdF6sJa1UeG';
 
 export interface TestService {
   fastify: FastifyInstance;
+  /** The service's own: on SQLite its `db` cannot write, as in the field. */
   handle: DbHandle;
+  /**
+   * A connection of the test's own that writes straight into the service's database, around the
+   * service, for setting up what a test needs (a time run out, a link expired).
+   */
+  fixtureDb: Db;
   config: Config;
   /** Base address ending in "/", on loopback. */
   url: string;
@@ -80,6 +86,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     ...env,
   });
   const { fastify, handle } = await buildService(config, { logger: false });
+  const fixtures = connectDb({ databaseUrl: config.databaseUrl, dataDir, writes: 'here' });
   await fastify.listen({ host: '127.0.0.1', port: 0 });
   const addr = fastify.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -87,8 +94,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
   // Links in mails must point at this very service.
   if (!env.PUBLIC_URL) config.publicUrl = url;
   return {
-    fastify, handle, config, url, dataDir,
+    fastify, handle, config, url, dataDir, fixtureDb: fixtures.db,
     async close() {
+      await fixtures.close();
       await fastify.close();
       await dropDb?.();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -11,17 +11,12 @@ export async function resolveAccount(db: Db, dialect: Dialect, token: string | n
 }
 
 /**
- * `resolveAccount` through the short-lived cache that every request goes through; revoking
- * tokens or changing an account drops it (see `accountsChanged`).
+ * `resolveAccount` through the short-lived cache that every request goes through; every write
+ * that revokes tokens or changes an account drops it (its kind `drops` 'accounts').
  */
 export async function cachedAccount(handle: DbHandle, token: string | null): Promise<OpContext['account']> {
   if (!looksLikeSecret(token)) return null;
   return (await handle.caches.get('accounts', hashSecret(token), async () => (await findTokenAccount(handle.db, handle.dialect, token))?.account)) ?? null;
-}
-
-/** After a committed change of tokens or accounts: no process goes on using what it cached. */
-export function accountsChanged(handle: DbHandle): Promise<void> {
-  return handle.caches.drop('accounts');
 }
 
 const TOKEN_ACCOUNT = prepared<{ token_id: number; id: number; email: string; full_name: string; is_verified: number }>(

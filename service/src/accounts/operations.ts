@@ -4,14 +4,14 @@ import type { Account, OpContext } from '../operations/context.ts';
 import { rateLimit, rateLimitWait, type Limit } from '../ratelimit.ts';
 import { sendMail } from '../mail/mailer.ts';
 import { removePhotos } from '../exams/photos.ts';
-import { accountsChanged, findTokenAccount } from './auth.ts';
-import { testsChanged } from '../exams/cached.ts';
+import { findTokenAccount } from './auth.ts';
 import { checkName, checkNewEmail, checkPassword, field, isUsableEmail, MAX_PASSWORD } from './checks.ts';
 import { resetMail, verifyMail } from './emails.ts';
 import { createLink } from './links.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
-import { createAccount, findAccountByEmail, normalizeEmail, nowIso } from './repo.ts';
-import { DAY_MS, issueToken } from './tokens.ts';
+import { findAccountByEmail, normalizeEmail } from './repo.ts';
+import { DAY_MS, newToken } from './tokens.ts';
+import { CREATE_ACCOUNT, DELETE_ACCOUNT, RENEW_SIGN_IN, SIGN_IN, UPDATE_PROFILE } from './writes.ts';
 
 export const INVALID_LOGIN = 'Invalid email or password';
 export const SIGN_IN_AGAIN = 'Please log in again.';
@@ -61,7 +61,7 @@ async function trySend(ctx: OpContext, msg: Parameters<typeof sendMail>[2]): Pro
 }
 
 async function sendVerification(ctx: OpContext, account: { id: number; email_display: string; full_name: string }): Promise<boolean> {
-  const secret = await createLink(ctx.handle.db, account.id, 'verify', ctx.config.verifyLinkHours * 60 * MIN);
+  const secret = await createLink(ctx.handle, account.id, 'verify', ctx.config.verifyLinkHours * 60 * MIN);
   return trySend(ctx, verifyMail(account.email_display, account.full_name, verifyUrl(ctx, secret), ctx.config.verifyLinkHours));
 }
 
@@ -91,13 +91,6 @@ async function mayMail(ctx: OpContext<unknown>, account: { email: string; last_s
   return (await rateLimitWait(ctx, { ...LIMITS.mailsFromElsewhere, key: account.email })) === 0;
 }
 
-/** Notes the client address of a sign-in, when it is a new one for the account. */
-async function noteSignIn(ctx: OpContext<unknown>, accountId: number): Promise<void> {
-  const ip = ctx.request.ip;
-  await ctx.handle.db.updateTable('accounts').set({ last_sign_in_ip: ip }).where('id', '=', accountId)
-    .where((eb) => eb.or([eb('last_sign_in_ip', 'is', null), eb('last_sign_in_ip', '!=', ip)])).execute();
-}
-
 const CHECK_SPAM = 'Check Spam or Junk box also if you could not see it in the Inbox.';
 
 /** "vexo_login_email": sign-in with address and password. */
@@ -112,14 +105,12 @@ export async function loginEmail(ctx: OpContext<RequestOf<'vexo_login_email'>>):
   // An unknown address costs the same hash check as a wrong password, so timing tells nothing either.
   const matches = await verifyPassword(pw, account?.pw_hash ?? (await dummyHash()));
   if (!account || !matches) return ok('NOT_OK', INVALID_LOGIN);
-  // Before the address is verified too: the app's "Send Again" follows from here.
-  await noteSignIn(ctx, account.id);
-  if (account.is_verified !== 1) return ok('NOT_VER');
-  const db = ctx.handle.db;
-  await db.deleteFrom('tokens').where('account_id', '=', account.id)
-    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('expires_at', '<=', nowIso())])).execute();
-  const token = await issueToken(db, account.id, { ttlMs: ctx.config.tokenDays * DAY_MS });
-  return ok(accountRecord(account, token));
+  // The client address is noted before the address is verified too: the app's "Send Again" follows from here.
+  const verified = account.is_verified === 1;
+  const issued = verified ? newToken({ ttlMs: ctx.config.tokenDays * DAY_MS }) : null;
+  await ctx.handle.writes.run(SIGN_IN, { accountId: account.id, ip: ctx.request.ip, token: issued?.stored ?? null });
+  if (!issued) return ok('NOT_VER');
+  return ok(accountRecord(account, issued.token));
 }
 
 /** "vexo_login_token": the stored token of a launch, confirmed and kept alive. */
@@ -129,10 +120,8 @@ export async function loginToken(ctx: OpContext<RequestOf<'vexo_login_token'>>):
   if (!found) return ok('NOT_OK');
   if (!found.account.is_verified) return ok('NOT_VER');
   // Each launch that confirms the token keeps it alive for another full term.
-  await ctx.handle.db.updateTable('tokens')
-    .set({ expires_at: new Date(Date.now() + ctx.config.tokenDays * DAY_MS).toISOString() })
-    .where('id', '=', found.tokenId).execute();
-  await noteSignIn(ctx, found.account.id);
+  const expiresAt = new Date(Date.now() + ctx.config.tokenDays * DAY_MS).toISOString();
+  await ctx.handle.writes.run(RENEW_SIGN_IN, { tokenId: found.tokenId, expiresAt, accountId: found.account.id, ip: ctx.request.ip });
   return ok(accountRecord(found.account, token as string));
 }
 
@@ -146,7 +135,7 @@ export async function register(ctx: OpContext<RequestOf<'vexo_login_reg'>>): Pro
   const pwHash = await hashPassword(pw);
   let id: number;
   try {
-    id = await createAccount(db, { email, full_name: fullName, pw_hash: pwHash, is_verified: false });
+    id = await ctx.handle.writes.run(CREATE_ACCOUNT, { email, full_name: fullName, pw_hash: pwHash });
   } catch (e) {
     if (isUniqueViolation(e)) return fail(ALREADY_REGISTERED); // the same address registered a moment ago
     throw e;
@@ -169,7 +158,7 @@ export async function sendResetPw(ctx: OpContext<RequestOf<'vexo_login_send_rese
   const minutes = ctx.config.resetLinkMinutes;
   const account = await mailTarget(ctx);
   if (account && await mayMail(ctx, account)) {
-    const secret = await createLink(ctx.handle.db, account.id, 'reset', minutes * MIN);
+    const secret = await createLink(ctx.handle, account.id, 'reset', minutes * MIN);
     await trySend(ctx, resetMail(account.email_display, account.full_name, resetUrl(ctx, secret), minutes));
   }
   // The same answer whether or not the address has an account.
@@ -182,8 +171,7 @@ export async function updateProfile(ctx: OpContext<RequestOf<'vexo_login_update_
   const uid = ctx.data.uid;
   if (uid !== undefined && uid !== null && String(uid).trim() !== String(me.id)) throw new OpError(SIGN_IN_AGAIN);
   const fullName = checkName(field(ctx.data.full_name, 'Please enter full name'));
-  await ctx.handle.db.updateTable('accounts').set({ full_name: fullName }).where('id', '=', me.id).execute();
-  await accountsChanged(ctx.handle);
+  await ctx.handle.writes.run(UPDATE_PROFILE, { accountId: me.id, fullName });
   return ok();
 }
 
@@ -199,9 +187,7 @@ export async function deleteAccount(ctx: OpContext<RequestOf<'vexo_login_delete'
   const pictures = (await db.selectFrom('questions').innerJoin('tests', 'tests.test_id', 'questions.test_id')
     .select('questions.img').where('tests.created_by', '=', me.id).where('questions.img', '!=', '').execute()).map((r) => r.img);
   // Tokens, links, tests, their questions, attendances and answers go with the account (foreign keys).
-  await db.deleteFrom('accounts').where('id', '=', me.id).execute();
-  await accountsChanged(ctx.handle);
-  await testsChanged(ctx.handle);
+  await ctx.handle.writes.run(DELETE_ACCOUNT, { accountId: me.id });
   if (pictures.length > 0) {
     const kept = new Set((await db.selectFrom('questions').select('img').where('img', 'in', pictures).execute()).map((r) => r.img));
     await removePhotos(ctx.config.dataDir, pictures.filter((p) => !kept.has(p))).catch((err) => ctx.request.log.error({ err }, 'pictures of a deleted account stay on disk'));

@@ -2,11 +2,10 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppOptions } from '../options.ts';
 import { esc, page } from '../pages/html.ts';
 import { passwordProblem } from './checks.ts';
-import { findLink, spendLink } from './links.ts';
+import { findLink } from './links.ts';
 import { hashPassword } from './passwords.ts';
-import { findAccountById, nowIso } from './repo.ts';
-import { revokeTokens } from './tokens.ts';
-import { accountsChanged } from './auth.ts';
+import { findAccountById } from './repo.ts';
+import { RESET_PASSWORD, VERIFY_ADDRESS } from './writes.ts';
 
 const FORM_LIMIT = 4096;
 const LOG_IN_AGAIN = '<p class="muted">Open the Tesmora app and log in.</p>';
@@ -56,11 +55,7 @@ const accountPages: FastifyPluginAsync<AppOptions> = async (fastify, { handle })
     if (found.state !== 'live' || !account) {
       return send(reply, 410, 'Link expired', '<p>This verification link has expired. Log in in the app and tap "Send Again" to get a new one.</p>');
     }
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('accounts').set({ is_verified: 1 }).where('id', '=', account.id).execute();
-      await trx.updateTable('email_links').set({ used_at: nowIso() }).where('id', '=', found.link.id).where('used_at', 'is', null).execute();
-    });
-    await accountsChanged(handle);
+    await handle.writes.run(VERIFY_ADDRESS, { accountId: account.id, linkId: found.link.id });
     return send(reply, 200, 'Email verified', `<p class="ok">Thank you! Your e-mail address <b>${esc(account.email_display)}</b> is verified.</p>${LOG_IN_AGAIN}`);
   });
 
@@ -87,17 +82,8 @@ const accountPages: FastifyPluginAsync<AppOptions> = async (fastify, { handle })
     const problem = passwordProblem(pw) ?? (body.pw1 !== pw ? 'Passwords are not matching' : null);
     if (problem) return send(reply, 400, 'Set a new password', resetForm(secret, problem));
     const pwHash = await hashPassword(pw);
-    const accountId = found.link.account_id;
-    const done = await db.transaction().execute(async (trx) => {
-      if (!(await spendLink(trx, found.link.id))) return false;
-      // Proof of the mailbox: the address counts as verified. Other reset links and every token end here.
-      await trx.updateTable('accounts').set({ pw_hash: pwHash, is_verified: 1 }).where('id', '=', accountId).execute();
-      await trx.updateTable('email_links').set({ used_at: nowIso() }).where('account_id', '=', accountId).where('kind', '=', 'reset').where('used_at', 'is', null).execute();
-      await revokeTokens(trx, accountId);
-      return true;
-    });
+    const done = await handle.writes.run(RESET_PASSWORD, { accountId: found.link.account_id, linkId: found.link.id, pwHash });
     if (!done) return resetGone(reply, 'used');
-    await accountsChanged(handle);
     return send(reply, 200, 'Password changed', `<p class="ok">Your new password is set.</p><p>You were logged out on every device. Open the Tesmora app and log in with the new password.</p>`);
   });
 };

@@ -18,21 +18,14 @@ export function looksLikeSecret(s: unknown): s is string {
   return typeof s === 'string' && /^[A-Za-z0-9_-]{43}$/.test(s);
 }
 
-/** A new sign-in token for the account, valid for `ttlMs` (90 days unless told). */
-export async function issueToken(db: Db, accountId: number, opts: { ttlMs?: number } = {}): Promise<string> {
+/** A sign-in token as it is stored: its hash only. */
+export type NewToken = { hash: string; createdAt: string; expiresAt: string };
+
+/** A new sign-in token, with the row that stores it, valid for `ttlMs` (90 days unless told). */
+export function newToken(opts: { ttlMs?: number } = {}): { token: string; stored: NewToken } {
   const token = randomSecret();
   const now = Date.now();
-  await db
-    .insertInto('tokens')
-    .values({
-      account_id: accountId,
-      token_hash: hashSecret(token),
-      created_at: new Date(now).toISOString(),
-      expires_at: new Date(now + (opts.ttlMs ?? 90 * DAY_MS)).toISOString(),
-      revoked_at: null,
-    })
-    .execute();
-  return token;
+  return { token, stored: { hash: hashSecret(token), createdAt: new Date(now).toISOString(), expiresAt: new Date(now + (opts.ttlMs ?? 90 * DAY_MS)).toISOString() } };
 }
 
 /** Ends every live token of the account (password change, deletion). */

@@ -1,109 +1,80 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { SERVICE_DIR } from '../paths.ts';
-import type { WriteTurns } from './write-turns.ts';
+import type { Worker } from 'node:worker_threads';
+import { startThread } from '../threads.ts';
+import type { CheckpointSettings, FromCheckpointer, ToCheckpointer } from './checkpoint-thread.ts';
+import type { GroupCommit } from './group-commit.ts';
 
 /**
  * SQLite copies its write-ahead log back into the database (a checkpoint) inside the commit that
- * takes the log past 1,000 pages, by default: that commit, and every writer queued behind it,
+ * takes the log past 1,000 pages, by default: that commit, and every write queued behind it,
  * waits for a copy of a few megabytes and its fsync; and while readers of other processes keep
- * the log from starting again, every later commit checkpoints too. Workers therefore leave
- * checkpoints to a thread of the process that started them. Whenever something was written since
- * its last look, a few times a second, it takes a write turn like any worker and copies the log
- * back with nobody writing meanwhile, so the copy is complete and the next writer starts the log
- * again from its beginning: each copy is only what came since the last, a few milliseconds, and
- * never on a worker's event loop. A copy beside the writers, outside a turn, was tried: its
- * fsyncs of the database held up the commits' own fsyncs by hundreds of milliseconds, and the log
- * could not start again while writers went on. Durability is the commit's own: the log is on disk
- * before an answer is acknowledged, and a checkpoint cut short by a crash is simply done again.
+ * the log from starting again, every later commit checkpoints too. The writer of several workers
+ * therefore leaves checkpoints to a thread of its process (checkpoint-thread.ts). Whenever
+ * something was written since its last look, a few times a second, the thread asks; the writer
+ * lets the batch under way commit, starts no other, and the thread copies the log back with
+ * nobody writing meanwhile, so the copy is complete and the next commit starts the log again from
+ * its beginning: each copy is only what came since the last, a few milliseconds, and never on an
+ * event loop. A copy beside the commits was tried: its fsyncs of the database held up the
+ * commits' own fsyncs by hundreds of milliseconds, and the log could not start again while the
+ * writes went on. Durability is the commit's own: the log is on disk before a write is
+ * acknowledged, and a checkpoint cut short by a crash is simply done again.
  */
-const CHECKPOINTER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const SQLite = require(workerData.driver);
-const db = new SQLite(workerData.file);
-db.pragma('busy_timeout = ' + workerData.busyMs);
-db.pragma('synchronous = FULL');
-db.pragma('wal_autocheckpoint = 0');
-const fs = require('node:fs');
-let version = db.pragma('data_version', { simple: true });
-let asked = false;
-let last = Date.now();
-// Frames in the log: mxFrame of its index header at the start of the -shm file (offset 16, in the
-// machine's byte order), read without taking any lock.
-const header = Buffer.alloc(48);
-const shm = fs.openSync(workerData.file + '-shm', 'r');
-const frames = () => {
-  fs.readSync(shm, header, 0, 48, 0);
-  return require('node:os').endianness() === 'LE' ? header.readUInt32LE(16) : header.readUInt32BE(16);
-};
-setInterval(() => {
-  if (asked) return;
-  // Changes whenever another connection has committed.
-  const now = db.pragma('data_version', { simple: true });
-  if (now === version) return;
-  // A long log at once; a short one once it has waited a while, so that it never lingers.
-  if (frames() < workerData.pages && Date.now() - last < workerData.longestMs) return;
-  version = now;
-  last = Date.now();
-  asked = true;
-  parentPort.postMessage('turn?');
-}, workerData.everyMs);
-parentPort.on('message', () => {
-  const began = performance.now();
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch (e) {
-    // Busy (the database being opened, say): the next round catches up.
-  }
-  asked = false;
-  parentPort.postMessage({ ms: performance.now() - began });
-});
-`;
 
-/** How often the thread looks whether there is anything to copy. */
-const CHECKPOINT_EVERY_MS = 50;
-/** Log pages that are copied back at once: a copy of a few milliseconds. */
-const CHECKPOINT_PAGES = 250;
-/** The longest a shorter log waits to be copied back. */
-const CHECKPOINT_LONGEST_MS = 500;
-/** How long a checkpoint waits for a reader that is just starting before it leaves the rest to the next round. */
-const BUSY_MS = 1000;
+const SETTINGS: Omit<CheckpointSettings, 'file'> = { everyMs: 50, pages: 250, longestMs: 500, busyMs: 1000 };
+
+/**
+ * The longest the writer stays paused for one copy: a thread that does not say it is done (stuck,
+ * or gone) then copies beside the writes, which is slower but safe.
+ */
+const LONGEST_PAUSE_MS = 2_000;
 
 /** The checkpoints done since the figures were last reset, for the load report. */
 export interface CheckpointFigures {
   count: number;
-  /** The longest, all of it in a write turn. */
+  /** The longest, all of it with the writer paused. */
   maxMs: number;
-  /** The longest wait for that turn. */
+  /** The longest wait for the writer to pause. */
   waitMaxMs: number;
 }
 
 /**
  * Checkpoints `file` from a thread of this process for as long as the process lives (a
- * checkpoint cut short when it ends is harmless), each in a turn of `turns`. Should the
- * thread fail, the workers' own checkpoints (WORKER_AUTOCHECKPOINT_PAGES) still bound the log.
- * The figures it gives are kept up to date as checkpoints are done.
+ * checkpoint cut short when it ends is harmless), each while `writer` has paused. Should the
+ * thread fail, the writer's own checkpoints (see connect.ts) still bound the log. The figures it
+ * gives are kept up to date as checkpoints are done.
  */
-export function startCheckpoints(file: string, turns: WriteTurns, onError: (err: unknown) => void): CheckpointFigures {
-  const driver = createRequire(path.join(SERVICE_DIR, 'package.json')).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS, pages: CHECKPOINT_PAGES, longestMs: CHECKPOINT_LONGEST_MS, busyMs: BUSY_MS } });
+export function startCheckpoints(file: string, writer: GroupCommit, onError: (err: unknown) => void): CheckpointFigures {
+  const thread: Worker = startThread(import.meta.dirname, 'checkpoint-thread');
+  const tell = (m: ToCheckpointer) => thread.postMessage(m);
   const figures: CheckpointFigures = { count: 0, maxMs: 0, waitMaxMs: 0 };
-  let asked = 0n;
-  worker.on('message', (m: unknown) => {
-    if (m === 'turn?') {
-      asked = process.hrtime.bigint();
-      void turns.take().then(() => {
-        figures.waitMaxMs = Math.max(figures.waitMaxMs, Number(process.hrtime.bigint() - asked) / 1e6);
-        worker.postMessage('go');
-      });
+  let done: (() => void) | null = null;
+  const release = () => {
+    done?.();
+    done = null;
+  };
+  thread.on('message', (m: FromCheckpointer) => {
+    if (m !== 'due') {
+      figures.count++;
+      figures.maxMs = Math.max(figures.maxMs, m.ms);
+      release();
       return;
     }
-    turns.give();
-    figures.count++;
-    figures.maxMs = Math.max(figures.maxMs, (m as { ms: number }).ms);
+    const asked = process.hrtime.bigint();
+    void writer.between(() => new Promise<void>((resolve) => {
+      figures.waitMaxMs = Math.max(figures.waitMaxMs, Number(process.hrtime.bigint() - asked) / 1e6);
+      const bound = setTimeout(release, LONGEST_PAUSE_MS);
+      done = () => {
+        clearTimeout(bound);
+        resolve();
+      };
+      tell('go');
+    }));
   });
-  worker.on('error', onError);
-  worker.unref();
+  thread.on('error', (e) => {
+    release();
+    onError(e);
+  });
+  thread.on('exit', release);
+  tell({ file, ...SETTINGS });
+  thread.unref();
   return figures;
 }

@@ -3,23 +3,26 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { PoolClient as PgClient } from 'pg';
-import { BEGIN_NOWAIT, groupCommit, type GroupCommit, type Work } from './group-commit.ts';
-import type { Database } from './schema.ts';
+import { groupCommit } from './group-commit.ts';
+import type { Database, Db, Dialect } from './schema.ts';
 import { serverName } from './prepared.ts';
 import { sharedCaches, type SharedCaches } from './shared-cache.ts';
-import { workerWriteTurns, type WriteTurns } from './write-turns.ts';
-import { PG_CONNECT_WAIT_MS } from './waits.ts';
-import { throughWriter, workerWriterLink } from './writer.ts';
+import { LOCK_WAIT_MS, PG_CONNECT_WAIT_MS } from './waits.ts';
+import { workerWriterLink, writesThrough, type WriterLink } from './writer.ts';
+import { writesHere, type Writes } from './writes.ts';
 import { loadFigures, noteStatement } from '../load-report.ts';
 
-export type Db = Kysely<Database>;
-export type Dialect = 'sqlite' | 'postgres';
+export type { Db, Dialect } from './schema.ts';
 
 export interface DbHandle {
+  /**
+   * Reads. In the service on SQLite a connection that cannot write: every write is a unit of
+   * work that goes to `writes` (see writes.ts).
+   */
   db: Db;
   dialect: Dialect;
-  /** The write path of answers: transactions shared by requests that arrive together. */
-  group: GroupCommit;
+  /** Where the writes go: this process's own shared commit, or the writer of the workers. */
+  writes: Writes;
   /** Short-lived caches of hot reads, dropped in every process when what they hold changes. */
   caches: SharedCaches;
   close(): Promise<void>;
@@ -34,30 +37,17 @@ export function privateFolder(dir: string): void {
   fs.chmodSync(dir, 0o700);
 }
 
-/**
- * A write of its own, outside any request's answer: on SQLite it joins the shared commit, which
- * waits for another process's write lock without stopping this one (a transaction of its own
- * would wait inside the synchronous driver, and the whole process with it); on PostgreSQL it is a
- * transaction of its own, taking its row locks in whatever order it needs.
- */
-export function writeAlone<T>(handle: DbHandle, work: Work<T>): Promise<T> {
-  return handle.dialect === 'sqlite' ? handle.group.run(0, work) : handle.db.transaction().execute(work);
-}
-
 /** The SQLite database of a data folder. */
 export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'tesmora.sqlite');
 }
 
 /**
- * Log pages after which a worker still checkpoints inside its own commit: the process that
- * started the workers checkpoints long before (checkpoints.ts), so this only bounds the log
+ * Log pages after which the writer of several workers still checkpoints inside its own commit:
+ * its checkpointer (checkpoints.ts) copies the log back long before, so this only bounds the log
  * should that ever fall behind.
  */
-const WORKER_AUTOCHECKPOINT_PAGES = 10_000;
-
-/** How long a statement outside the shared commit waits for another process's write lock. */
-const BUSY_TIMEOUT_MS = 5000;
+const CHECKPOINTED_AUTOCHECKPOINT_PAGES = 10_000;
 
 /** Statements kept prepared per connection; the service's queries are far fewer than this. */
 const STATEMENT_CACHE = 1000;
@@ -65,38 +55,19 @@ const STATEMENT_CACHE = 1000;
 /**
  * The better-sqlite3 handle as Kysely sees it, with each statement prepared once and reused: the
  * query builder asks for a fresh one on every run, which costs more than most queries. A statement
- * still being read by a stream is busy, so a second reader of the same text gets its own.
- * Transactions begin IMMEDIATE: they all write, and a deferred one that reads first could find,
- * when it comes to write, that another process wrote meanwhile, and fail without waiting.
+ * still being read by a stream is busy, so a second reader of the same text gets its own. On a
+ * connection that writes, transactions begin IMMEDIATE: a deferred one that reads first could
+ * find, when it comes to write, that another connection wrote meanwhile, and fail without waiting.
  */
-function reusingStatements(sqlite: SQLite.Database) {
+function reusingStatements(sqlite: SQLite.Database, writes: boolean) {
   const cache = new Map<string, SQLite.Statement>();
-  const begin = sqlite.prepare('begin immediate');
-  // SQLITE_BUSY at once rather than the driver's wait, which would block this process. A PRAGMA
-  // takes effect when it is prepared, not when it is run again: each change is prepared anew.
-  const nowait = {
-    reader: false,
-    run() {
-      sqlite.pragma('busy_timeout = 0');
-      // Refused often while another process writes, and the refusal's stack is of no use to anyone.
-      const frames = Error.stackTraceLimit;
-      Error.stackTraceLimit = 0;
-      try {
-        return begin.run();
-      } finally {
-        Error.stackTraceLimit = frames;
-        sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      }
-    },
-  } as unknown as SQLite.Statement;
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
     close: () => sqlite.close(),
     prepare(text: string): SQLite.Statement {
-      if (text === BEGIN_NOWAIT) return nowait;
-      const query = text === 'begin' ? 'begin immediate' : text;
+      const query = writes && text === 'begin' ? 'begin immediate' : text;
       const kept = cache.get(query);
       if (kept && !kept.busy) return loadFigures ? timed(kept) : kept;
       const fresh = sqlite.prepare(query);
@@ -151,18 +122,37 @@ function preparingHotStatements(client: PgClient): void {
  */
 export const PG_BATCHES_AT_ONCE = 4;
 
-/**
- * How long the writer of the workers' answers keeps its write turn while answers keep coming: the
- * workers' own writes (openings, saved tests) wait at most this long for a turn.
- */
-const WRITER_TURN_MS = 10;
+/** Opens `file` as the service keeps it: in WAL mode, each commit on disk before it is acknowledged. */
+function openSqlite(file: string, opts: { writes: boolean; checkpointed?: boolean }): Db {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // A write is acknowledged only after its commit is on disk.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  // Nothing of the service holds the write lock but its writer; this bounds a wait for anything else that might.
+  sqlite.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
+  if (opts.checkpointed) sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINTED_AUTOCHECKPOINT_PAGES}`);
+  // A write on a reading connection fails at once, in the tests as much as in the field.
+  if (!opts.writes) sqlite.pragma('query_only = 1');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, opts.writes) }) });
+}
 
 /**
- * PostgreSQL when a URL is given, else an embedded SQLite file in `dataDir`. `writerTurns` makes
- * this the handle of the writer of the workers' answers (writer.ts), writing in those turns; in a
- * worker, the answers then go to that writer.
+ * How a handle on SQLite writes:
+ * - 'here': on its one connection, which it reads through too: tools, tests, and the writer itself;
+ * - 'apart': reads on a connection that cannot write, units of work on a second connection of
+ *   this process: the service when it is one process;
+ * - a line to the writer: reads on a connection that cannot write, units of work sent to the
+ *   writer (writer.ts): a worker of several. By default, a cluster worker's own line.
  */
-export function connectDb(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string; poolSize?: number; writerTurns?: WriteTurns }): DbHandle {
+export type SqliteWrites = 'here' | 'apart' | WriterLink;
+
+/**
+ * PostgreSQL when a URL is given, else an embedded SQLite file in `dataDir`, written as `writes`
+ * says. `checkpointed` leaves the checkpoints of a SQLite handle that writes to the writer's
+ * checkpointer (checkpoints.ts).
+ */
+export function connectDb(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string; poolSize?: number; writes?: SqliteWrites; checkpointed?: boolean }): DbHandle {
   if (opts.databaseUrl) {
     const connectionString = opts.databaseUrl;
     // The driver loads with the first query: a service on SQLite never reads it.
@@ -184,24 +174,26 @@ export function connectDb(opts: { databaseUrl: string | null; dataDir: string; s
     };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const caches = sharedCaches(db);
-    return { db, dialect: 'postgres', group: groupCommit(db, PG_BATCHES_AT_ONCE), caches, close: () => { caches.stop(); return db.destroy(); } };
+    const writes = writesHere(db, groupCommit(db, PG_BATCHES_AT_ONCE), { dialect: 'postgres', caches });
+    return { db, dialect: 'postgres', writes, caches, close: () => { caches.stop(); return db.destroy(); } };
   }
   const file = opts.sqliteFile ?? sqliteFile(opts.dataDir);
   privateFolder(opts.dataDir);
   // SQLite gives its -wal and -shm files the mode of the database file, so that one decides all three.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  // An answer is acknowledged only after its commit is on disk.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  const turns = opts.writerTurns ?? workerWriteTurns();
-  if (turns) sqlite.pragma(`wal_autocheckpoint = ${WORKER_AUTOCHECKPOINT_PAGES}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  const link = opts.writerTurns ? null : workerWriterLink();
-  const caches = sharedCaches(db, { dropped: link ? (name) => link.dropped(name) : undefined });
-  const own = groupCommit(db, 1, { sqlite: true, turns, keepTurnMs: opts.writerTurns ? WRITER_TURN_MS : 0 });
-  return { db, dialect: 'sqlite', group: link ? throughWriter(own, link) : own, caches, close: () => { caches.stop(); return db.destroy(); } };
+  const how = opts.writes ?? workerWriterLink() ?? 'here';
+  // The writing connection first: it puts a new file in WAL mode, which a reading one cannot.
+  const writing = typeof how === 'string' ? openSqlite(file, { writes: true, checkpointed: opts.checkpointed }) : null;
+  const db = how === 'here' ? writing! : openSqlite(file, { writes: false });
+  const caches = sharedCaches(db);
+  const writes = writing
+    ? writesHere(writing, groupCommit(writing, 1, { sqlite: true }), { dialect: 'sqlite', caches })
+    : writesThrough(how as WriterLink, caches);
+  const close = async () => {
+    caches.stop();
+    await db.destroy();
+    if (writing && writing !== db) await writing.destroy();
+  };
+  return { db, dialect: 'sqlite', writes, caches, close };
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 
 /**
  * Every table of the service. Flags are stored as 0/1 integers and times as ISO 8601 UTC texts,
@@ -16,6 +16,9 @@ export interface Database {
   rate_limits: RateLimitsTable;
   shared_versions: SharedVersionsTable;
 }
+
+export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';
 
 export interface RateLimitsTable {
   /** The limit's bucket and the client address (or key) it counts. */

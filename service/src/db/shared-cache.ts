@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from './schema.ts';
+import { sql } from 'kysely';
+import type { Db } from './schema.ts';
 
 /** How long a cached value is used at most, whatever else happens. */
 const TTL_MS = 2000;
@@ -12,11 +12,9 @@ export interface SharedCaches {
   /** The cached value, else what `load` finds (kept unless it is undefined). */
   get<V>(name: CacheName, key: string, load: () => Promise<V | undefined>): Promise<V | undefined>;
   /**
-   * Forgets everything cached under `name`, here at once and in every other process of the service
-   * within a poll: call it after committing a change to what it holds.
+   * Forgets everything cached under `name` in this process. The other processes learn of it from
+   * the version that the change's own transaction bumps (`bumpVersion`), within a poll.
    */
-  drop(name: CacheName): Promise<void>;
-  /** Forgets everything cached under `name` in this process alone: another process dropped it. */
   forget(name: CacheName): void;
   /**
    * Resolves once the first look at the versions is done. A process whose first use of its caches
@@ -29,14 +27,21 @@ export interface SharedCaches {
 
 interface Entry { value: unknown; until: number }
 
+/** Tells every process that what it caches under `name` is stale, in the transaction that made it so. */
+export async function bumpVersion(trx: Db, name: CacheName): Promise<void> {
+  await trx.insertInto('shared_versions').values({ name, version: 1 })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ version: sql<number>`shared_versions.version + 1` }))
+    .execute();
+}
+
 /**
  * Short-lived caches of what nearly every request reads (the account behind a sign-in token, a
  * test's settings and questions). Each process keeps its own; a version number per cache in the
- * database tells the others when one of them changed something, so a revoked token or a saved
- * test is not served from a cache for longer than a poll. `dropped` hears of every drop at once,
- * for a process that must not wait for its poll (the writer of the answers, see writer.ts).
+ * database tells the others when something it holds was changed, so a revoked token or a saved
+ * test is not served from a cache for longer than a poll. The process that made the change
+ * forgets at once (db/writes.ts).
  */
-export function sharedCaches(db: Kysely<Database>, opts: { dropped?: (name: CacheName) => void } = {}): SharedCaches {
+export function sharedCaches(db: Db): SharedCaches {
   const maps = new Map<CacheName, Map<string, Entry>>();
   // Bumped on every drop, so that a load that began before a drop never stores what it read.
   const generation = new Map<CacheName, number>();
@@ -94,13 +99,6 @@ export function sharedCaches(db: Kysely<Database>, opts: { dropped?: (name: Cach
         m.set(key, { value, until: now + TTL_MS });
       }
       return value;
-    },
-    async drop(name: CacheName): Promise<void> {
-      forget(name);
-      opts.dropped?.(name);
-      await db.insertInto('shared_versions').values({ name, version: 1 })
-        .onConflict((oc) => oc.column('name').doUpdateSet({ version: sql<number>`shared_versions.version + 1` }))
-        .execute();
     },
     forget,
     primed: startPolling,

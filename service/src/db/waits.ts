@@ -15,16 +15,14 @@ export const ANSWER_WAIT_MS = 10_000;
 export const PG_CONNECT_WAIT_MS = 5_000;
 
 /**
- * SQLite: a worker's write turn is taken back after this long (the worker may be stuck or gone);
- * a turn normally lasts a few milliseconds, and the write lock stays the guard.
+ * SQLite: how long the writer waits for the write lock before its batch fails, unwritten. Nothing
+ * of the service holds that lock but the writer itself: this bounds a wait for something outside
+ * it (a tool with the file open for writing).
  */
-export const LONGEST_TURN_MS = 2_000;
-
-/** SQLite: how long a batch keeps trying for the write lock before it fails, unwritten. */
 export const LOCK_WAIT_MS = 5_000;
 
 /**
  * SQLite: how long a worker waits for the writer's word on what it sent: longer than the writer
- * itself waits for a turn and the lock, so that only a writer that is stuck or gone runs into it.
+ * itself waits for the lock, so that only a writer that is stuck or gone runs into it.
  */
 export const WRITER_WAIT_MS = 8_000;

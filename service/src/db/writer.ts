@@ -1,53 +1,32 @@
 import type { Serializable } from 'node:child_process';
 import cluster, { type Worker } from 'node:cluster';
-import type { GroupCommit, Together } from './group-commit.ts';
-import type { CacheName, SharedCaches } from './shared-cache.ts';
+import { OpError } from '../operations/answer.ts';
+import { batches } from './batches.ts';
+import type { SharedCaches } from './shared-cache.ts';
 import { WRITER_WAIT_MS } from './waits.ts';
+import type { AnyWriteKind, WriteKind, Writes } from './writes.ts';
 
 /**
- * One writer for the answers of all the workers of one machine on SQLite. Each worker writing its
- * own batches meant small batches, a turn at the one write lock for each, and a cold page cache at
- * every turn (SQLite empties a connection's cache whenever another connection has written). The
- * workers instead send what they would write to the process that started them, which holds one
- * write connection for all of them: what arrives from every worker goes into one transaction and
- * one fsync, on pages still in its cache, and each worker hears of each outcome once that
- * transaction has committed. Work goes as plain data, so only work registered here by name
- * (`forTheWriter`) travels; the rest a worker writes itself, in its write turns as before.
+ * The one writer of SQLite, in the process that starts the workers. Each worker writing its own
+ * transactions meant a turn at the one write lock for each, a cold page cache at every turn
+ * (SQLite empties a connection's cache whenever another connection has written), and a worker's
+ * whole event loop standing still while the synchronous driver waited for the lock. The workers
+ * instead send every unit of work (writes.ts) to the process that started them, which holds the
+ * one write connection: what arrives from all of them goes into one transaction and one fsync,
+ * on pages still in its cache, and each worker hears of each outcome once that transaction has
+ * committed. The workers' own connections cannot write at all (connect.ts), so a write that goes
+ * around the writer fails at once rather than waiting for the lock.
  *
  * Nothing unwritten is acknowledged: a worker answers only what the writer said was committed.
  * Should the writer go away or stay silent, the requests waiting for it fail; one whose work was
  * written meanwhile then failed although written, which a retry repeats harmlessly.
  */
 
-/** How work of one kind travels to the writer and its outcome back, as plain (JSON) data. */
-export interface Journey<I, T, H> {
-  send(input: I): unknown;
-  /** The input again, in the writer, where `here` is the writer's own handle. */
-  receive(sent: unknown, here: H): I;
-  sendOutcome(outcome: T): unknown;
-  receiveOutcome(sent: unknown): T;
-}
-
-interface Registered {
-  name: string;
-  together: Together<unknown, unknown>;
-  journey: Journey<unknown, unknown, unknown>;
-}
-
-const byFunction = new Map<Together<unknown, unknown>, Registered>();
-const byName = new Map<string, Registered>();
-
-/** Lets `together` be done by the writer, under `name`, the same in every process. */
-export function forTheWriter<I, T, H>(name: string, together: Together<I, T>, journey: Journey<I, T, H>): void {
-  const r = { name, together, journey } as unknown as Registered;
-  byFunction.set(r.together, r);
-  byName.set(name, r);
-}
-
 const TAG = 'tesmora-writer';
-type Sent = { lockKey: number; name: string; input: unknown };
-type Outcome = { value: unknown } | { error: string; code?: string };
-type ToWriter = { [TAG]: 'work'; id: number; items: Sent[] } | { [TAG]: 'drop'; name: CacheName };
+type Sent = { name: string; input: unknown };
+/** An outcome on its way back: a value, a refusal to show as it stands, or another failure. */
+type Outcome = { ok: true; value?: unknown } | { ok: false; error: string; code?: string; refused?: true };
+type ToWriter = { [TAG]: 'work'; id: number; items: Sent[] };
 type FromWriter = { [TAG]: 'done'; id: number; outcomes: Outcome[] };
 
 function tagged(m: unknown): m is ToWriter | FromWriter {
@@ -62,31 +41,30 @@ export interface Line {
   onGone(listener: () => void): void;
 }
 
-/** The worker's side of its line to the writer. */
+/** The worker's side of its line to the writer: sends one unit of work, gives its outcome as sent back. */
 export interface WriterLink {
-  run<T>(lockKey: number, together: Together<unknown, T>, input: unknown): Promise<T> | null;
-  /** A cache was dropped here: the writer drops it too, before it takes in anything sent after. */
-  dropped(name: CacheName): void;
+  send(name: string, input: unknown): Promise<unknown>;
 }
 
 /** The writer went away, or stayed silent, before it said whether the work was written. */
 export class WriterUnreachable extends Error {
   constructor(why: string) {
-    super(`the writer of the answers ${why}; what was sent may or may not have been written`);
+    super(`the writer of the database ${why}; what was sent may or may not have been written`);
     this.name = 'WriterUnreachable';
   }
 }
 
 /**
  * Messages of one worker that the writer has not answered yet, at most. What comes meanwhile waits
- * for the next, so that each message carries many answers: the writer pays for every message it
+ * for the next, so that each message carries many units: the writer pays for every message it
  * reads and answers, and would otherwise read a message of one or two answers per worker and batch.
  */
 const IN_FLIGHT = 1;
 
-interface Waiting {
-  items: { registered: Registered; resolve(v: unknown): void; reject(e: unknown): void }[];
-  timer: NodeJS.Timeout;
+function failure(o: Outcome | undefined): Error {
+  if (!o || o.ok) return new Error('the writer gave no outcome');
+  if (o.refused) return new OpError(o.error);
+  return Object.assign(new Error(o.error), { code: o.code });
 }
 
 /**
@@ -94,156 +72,119 @@ interface Waiting {
  * answers each message with one message, after the commit of all of it.
  */
 export function writerLink(line: Line, patienceMs = WRITER_WAIT_MS): WriterLink {
-  const waiting = new Map<number, Waiting>();
-  let outbox: (Waiting['items'][number] & { sent: Sent })[] = [];
-  let nextId = 1;
+  const waiting = new Map<number, { resolve(o: Outcome[]): void; reject(e: unknown): void }>();
   let gone: WriterUnreachable | null = null;
-  let scheduled = false;
+  let nextId = 1;
 
-  const flushSoon = () => {
-    if (scheduled || outbox.length === 0 || waiting.size >= IN_FLIGHT) return;
-    scheduled = true;
-    // At the end of this turn of the event loop, with whatever else comes in it.
-    setImmediate(flush);
-  };
-  const settled = (id: number): Waiting | undefined => {
-    const w = waiting.get(id);
-    if (!w) return undefined;
-    waiting.delete(id);
-    clearTimeout(w.timer);
-    flushSoon();
-    return w;
-  };
-  const fail = (id: number, error: Error) => {
-    for (const item of settled(id)?.items ?? []) item.reject(error);
-  };
-  line.onMessage((m) => {
-    if (!tagged(m) || m[TAG] !== 'done') return;
-    const w = settled(m.id);
-    if (!w) return;
-    w.items.forEach((item, i) => {
-      const o = m.outcomes[i];
-      if (o && 'value' in o) {
-        try {
-          item.resolve(item.registered.journey.receiveOutcome(o.value));
-        } catch (e) {
-          item.reject(e);
-        }
-      } else {
-        item.reject(Object.assign(new Error(o?.error ?? 'the writer gave no outcome'), { code: o && 'code' in o ? o.code : undefined }));
+  const queue = batches<Sent, unknown>(async (batch) => {
+    if (gone) throw gone;
+    const id = nextId++;
+    const outcomes = await new Promise<Outcome[]>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new WriterUnreachable(`gave no word within ${patienceMs / 1000} s`));
+      }, patienceMs);
+      timer.unref();
+      const settle = <A extends unknown[]>(then: (...a: A) => void) => (...a: A) => {
+        clearTimeout(timer);
+        waiting.delete(id);
+        then(...a);
+      };
+      waiting.set(id, { resolve: settle(resolve), reject: settle(reject) });
+      try {
+        line.send({ [TAG]: 'work', id, items: batch.map((p) => p.input) } satisfies ToWriter);
+      } catch (e) {
+        waiting.get(id)?.reject(new WriterUnreachable(`could not be reached (${e instanceof Error ? e.message : String(e)})`));
       }
     });
+    batch.forEach((p, i) => {
+      const o = outcomes[i];
+      if (o?.ok) p.resolve(o.value);
+      else p.reject(failure(o));
+    });
+  }, { parallel: IN_FLIGHT, maxBatch: Infinity });
+
+  line.onMessage((m) => {
+    if (tagged(m) && m[TAG] === 'done') waiting.get(m.id)?.resolve(m.outcomes);
   });
   line.onGone(() => {
     gone = new WriterUnreachable('is gone');
-    for (const id of [...waiting.keys()]) fail(id, gone);
-    for (const item of outbox.splice(0)) item.reject(gone);
+    for (const w of [...waiting.values()]) w.reject(gone);
+    queue.close(gone);
   });
 
-  function flush(): void {
-    scheduled = false;
-    if (gone || waiting.size >= IN_FLIGHT) return;
-    const items = outbox;
-    outbox = [];
-    if (items.length === 0) return;
-    const id = nextId++;
-    const timer = setTimeout(() => fail(id, new WriterUnreachable(`gave no word within ${patienceMs / 1000} s`)), patienceMs);
-    timer.unref();
-    waiting.set(id, { items, timer });
-    try {
-      line.send({ [TAG]: 'work', id, items: items.map((item) => item.sent) } satisfies ToWriter);
-    } catch (e) {
-      fail(id, new WriterUnreachable(`could not be reached (${e instanceof Error ? e.message : String(e)})`));
-    }
-  }
-
-  return {
-    run<T>(lockKey: number, together: Together<unknown, T>, input: unknown): Promise<T> | null {
-      const registered = byFunction.get(together as Together<unknown, unknown>);
-      if (!registered) return null;
-      if (gone) return Promise.reject(gone);
-      return new Promise<T>((resolve, reject) => {
-        outbox.push({ registered, resolve: resolve as (v: unknown) => void, reject, sent: { lockKey, name: registered.name, input: registered.journey.send(input) } });
-        flushSoon();
-      });
-    },
-    dropped(name: CacheName): void {
-      if (gone) return;
-      try {
-        line.send({ [TAG]: 'drop', name } satisfies ToWriter);
-      } catch {
-        // Gone: the writer then has nothing left to serve from its cache.
-      }
-    },
-  };
+  return { send: (name, input) => queue.add({ name, input }) };
 }
 
-/** A group commit that hands registered work to the writer and does the rest itself. */
-export function throughWriter(local: GroupCommit, link: WriterLink): GroupCommit {
+/** Writes of a worker: every unit goes to the writer; the caches it makes stale are forgotten here once it is written. */
+export function writesThrough(link: WriterLink, caches: SharedCaches): Writes {
   return {
-    run: local.run,
-    runTogether(lockKey, together, input) {
-      return link.run(lockKey, together as Together<unknown, never>, input) ?? local.runTogether(lockKey, together, input);
+    async run<I, T>(kind: WriteKind<I, T>, input: I): Promise<T> {
+      const sent = await link.send(kind.name, input);
+      for (const name of kind.drops ?? []) caches.forget(name);
+      return kind.outcome ? kind.outcome.receive(sent) : (sent as T);
     },
   };
-}
-
-/** What the writer needs of its handle. */
-export interface WriterHandle {
-  group: GroupCommit;
-  caches: SharedCaches;
 }
 
 /**
- * The writer's side: does what one message asks, in its own group commit (so that it shares the
- * transaction with what came from the other workers), and answers with every outcome at once.
+ * The writer's side: does what one message asks, each unit in the writer's own shared commit (so
+ * that it shares the transaction with what came from the other workers), and answers with every
+ * outcome at once. Only the kinds given are done; others are refused by name.
  */
-export function takeWork(handle: WriterHandle, message: unknown, reply: (m: unknown) => void): void {
-  if (!tagged(message)) return;
-  if (message[TAG] === 'drop') {
-    handle.caches.forget(message.name);
-    return;
-  }
-  if (message[TAG] !== 'work') return;
+export function takeWork(writes: Writes, kinds: ReadonlyMap<string, WriteKind<unknown, unknown>>, message: unknown, reply: (m: unknown) => void): void {
+  if (!tagged(message) || message[TAG] !== 'work') return;
   const { id, items } = message;
   void Promise.all(items.map(async (sent): Promise<Outcome> => {
     try {
-      const registered = byName.get(sent.name);
-      if (!registered) throw new Error(`no work named ${sent.name}`);
-      const { journey } = registered;
-      const value = await handle.group.runTogether(sent.lockKey, registered.together, journey.receive(sent.input, handle));
-      return { value: journey.sendOutcome(value) };
+      const kind = kinds.get(sent.name);
+      if (!kind) throw new Error(`no work named ${sent.name}`);
+      const value = await writes.run(kind, sent.input);
+      return { ok: true, value: kind.outcome ? kind.outcome.send(value) : value };
     } catch (e) {
+      if (e instanceof OpError) return { ok: false, error: e.message, refused: true };
       const code = (e as { code?: unknown } | null)?.code;
-      return { error: e instanceof Error ? e.message : String(e), ...(typeof code === 'string' ? { code } : {}) };
+      return { ok: false, error: e instanceof Error ? e.message : String(e), ...(typeof code === 'string' ? { code } : {}) };
     }
   })).then((outcomes) => reply({ [TAG]: 'done', id, outcomes } satisfies FromWriter));
+}
+
+/** The kinds by name; two kinds of one name would be a mistake that no test should miss. */
+export function kindsByName(kinds: readonly AnyWriteKind[]): Map<string, WriteKind<unknown, unknown>> {
+  const byName = new Map<string, WriteKind<unknown, unknown>>();
+  for (const k of kinds) {
+    if (byName.has(k.name)) throw new Error(`two kinds of write are named ${k.name}`);
+    byName.set(k.name, k as unknown as WriteKind<unknown, unknown>);
+  }
+  return byName;
 }
 
 /** A failure to say to every message, when the writer could not be opened. */
 function refuseWork(message: unknown, reply: (m: unknown) => void, error: unknown): void {
   if (!tagged(message) || message[TAG] !== 'work') return;
-  const outcome = { error: `the writer of the answers could not start: ${error instanceof Error ? error.message : String(error)}` };
+  const outcome = { ok: false as const, error: `the writer of the database could not start: ${error instanceof Error ? error.message : String(error)}` };
   reply({ [TAG]: 'done', id: message.id, outcomes: message.items.map(() => outcome) } satisfies FromWriter);
 }
 
 /**
  * In the process that starts the workers: takes in their work from the start, done once `ready`
- * gives the writer's handle.
+ * gives the writer's writes and the kinds of work it does.
  */
-export function serveWorkers(ready: Promise<WriterHandle>): void {
+export function serveWorkers(ready: Promise<{ writes: Writes; kinds: readonly AnyWriteKind[] }>): void {
+  const serving = ready.then(({ writes, kinds }) => ({ writes, byName: kindsByName(kinds) }));
+  serving.catch(() => {}); // each message is refused with the reason
   cluster.on('message', (w: Worker, m: unknown) => {
     if (!tagged(m)) return;
     const reply = (answer: unknown) => {
       if (w.isConnected()) w.send(answer as Serializable);
     };
-    ready.then((handle) => takeWork(handle, m, reply), (e: unknown) => refuseWork(m, reply, e));
+    serving.then(({ writes, byName }) => takeWork(writes, byName, m, reply), (e: unknown) => refuseWork(m, reply, e));
   });
 }
 
 let mine: WriterLink | null | undefined;
 
-/** This worker's line to the writer; null outside a cluster of workers, where it writes itself. */
+/** This worker's line to the writer; null outside a cluster of workers, where a process writes itself. */
 export function workerWriterLink(): WriterLink | null {
   if (mine !== undefined) return mine;
   if (!cluster.isWorker || !process.send) return (mine = null);

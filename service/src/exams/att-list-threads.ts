@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startThread } from '../threads.ts';
 import type { ThreadReply, ThreadTask } from './att-list-thread.ts';
 
 /**
@@ -32,15 +30,6 @@ let idle: NodeJS.Timeout | null = null;
  */
 const resourceLimits = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 4 };
 
-/** The compiled service has the thread's own bundle beside it; the sources run it through tsx. */
-function startThread(): Worker {
-  const bundled = path.join(import.meta.dirname, 'att-list-thread.cjs');
-  if (fs.existsSync(bundled)) return new Worker(bundled, { resourceLimits });
-  const file = path.join(import.meta.dirname, 'att-list-thread.ts');
-  const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api');
-  return new Worker('const { workerData: w } = require("node:worker_threads"); require(w.tsx).register(); require(w.file);', { eval: true, workerData: { tsx, file }, resourceLimits });
-}
-
 function drop(t: Thread, e: Error): void {
   threads = threads.filter((x) => x !== t);
   for (const p of t.pending.values()) p.reject(e);
@@ -48,7 +37,7 @@ function drop(t: Thread, e: Error): void {
 }
 
 function newThread(): Thread {
-  const t: Thread = { worker: startThread(), pending: new Map() };
+  const t: Thread = { worker: startThread(import.meta.dirname, 'att-list-thread', resourceLimits), pending: new Map() };
   t.worker.unref();
   t.worker.on('message', (r: ThreadReply) => {
     const p = t.pending.get(r.id);

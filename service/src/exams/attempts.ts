@@ -9,11 +9,11 @@ import { MSG } from './messages.ts';
 import { closeAttendance, GRACE_MS, isStale, ownLimitMs } from './clock.ts';
 import { scoreAnswer } from './scoring.ts';
 import { cachedTestForAnswers, type TestForAnswers } from './cached.ts';
-import { batches } from '../db/batches.ts';
+import { batches, settleAll, type Batches } from '../db/batches.ts';
 import { prepared, type Prepared } from '../db/prepared.ts';
-import type { Attendance, Test } from '../db/schema.ts';
-import type { Db, DbHandle, Dialect } from '../db/connect.ts';
-import { forTheWriter } from '../db/writer.ts';
+import type { Attendance, Db, Dialect, Test } from '../db/schema.ts';
+import type { DbHandle } from '../db/connect.ts';
+import { writeKind, type Here } from '../db/writes.ts';
 
 /** An attendance row, with one of the answers it already holds (null when none matched). */
 type HeldRow = Attendance & { held_qid: number | null; held_ans_index: string | null; held_revealed: number | null };
@@ -49,15 +49,15 @@ const ON_CONFLICT = `ON CONFLICT (att_id, qid) DO UPDATE SET ans_index = exclude
 const RESULT_COLUMNS = '(att_id, qid, ans_index, is_correct, mark, start_on, end_on, revealed)';
 const RECORD_ANSWER = prepared(`INSERT INTO results ${RESULT_COLUMNS} VALUES (?, ?, ?, ?, ?, ?, ?, ?) ${ON_CONFLICT}`);
 /** PostgreSQL: the answers of a whole batch in one statement, a list of values per column. */
-const RECORD_ANSWERS = prepared(`INSERT INTO results ${RESULT_COLUMNS}
+const RECORD_ANSWER_LISTS = prepared(`INSERT INTO results ${RESULT_COLUMNS}
   SELECT * FROM unnest(?::integer[], ?::integer[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::integer[]) ${ON_CONFLICT}`);
 
-interface AnswerIn {
+type AnswerIn = {
   qid: number;
   ans: number | null;
   /** When the phone showed the question; the service's own clock says when it was answered. */
   start: string | null;
-}
+};
 
 function readAnswer(item: AnswerInput, offset: number): AnswerIn {
   const raw = text(item.ans_index).trim();
@@ -94,25 +94,24 @@ export async function addUpdateTestResult(ctx: OpContext<RequestOf<'add_update_t
     answers.set(a.qid, a);
   }
 
-  const recording: Recording = { handle: ctx.handle, email: me.email, attId, answers, finishing };
+  const recording: Recording = { email: me.email, attId, answers: [...answers.values()], finishing };
   // A plain answer to an attempt under way on PostgreSQL is written on its own, in one statement
   // that commits by itself; it comes back undecided when the attempt changed since it was read.
-  let outcome = ctx.handle.dialect === 'postgres' && !finishing && answers.size === 1 ? await plainAnswers(ctx.handle)(recording) : undefined;
+  let outcome = ctx.handle.dialect === 'postgres' && !finishing && answers.size === 1 ? await plainAnswers(ctx.handle).add(recording) : undefined;
   // Shared with the answers that arrive meanwhile; acknowledged only once that commit is done.
-  outcome ??= await ctx.handle.group.runTogether(attId, recordAnswers, recording);
+  outcome ??= await ctx.handle.writes.run(RECORD_ANSWERS, recording);
   if (outcome instanceof OpError) throw outcome;
   return ok(outcome);
 }
 
-/** One request's answers, read off the request and checked for form. */
-interface Recording {
-  handle: DbHandle;
+/** One request's answers, read off the request and checked for form, each question once. */
+type Recording = {
   /** The candidate's own address: only their attendance is theirs to answer. */
   email: string;
   attId: number;
-  answers: Map<number, AnswerIn>;
+  answers: AnswerIn[];
   finishing: boolean;
-}
+};
 
 /** A recording that passed its checks, with what it still has to write. */
 class Planned {
@@ -133,13 +132,13 @@ class Planned {
  * read, every check of every request before any write, the answers in one write on PostgreSQL.
  * A refused request gets its refusal back and leaves nothing written.
  */
-async function recordAnswers(trx: Db, inputs: Recording[]): Promise<(RecordingReply | OpError)[]> {
-  const { dialect } = inputs[0].handle;
+async function recordAnswers(trx: Db, inputs: Recording[], here: Here): Promise<(RecordingReply | OpError)[]> {
+  const { dialect } = here;
   const held = await readHeld(trx, dialect, inputs);
   const outcomes: (RecordingReply | OpError | Planned)[] = [];
   for (const input of inputs) {
     try {
-      outcomes.push(await check(trx, input, held.get(input.attId) ?? []));
+      outcomes.push(await check(trx, here, input, held.get(input.attId) ?? []));
     } catch (e) {
       if (!(e instanceof OpError)) throw e;
       outcomes.push(e);
@@ -149,7 +148,7 @@ async function recordAnswers(trx: Db, inputs: Recording[]): Promise<(RecordingRe
   const rows = planned.flatMap((p) => p.rows);
   if (dialect === 'postgres' && rows.length > 0) {
     const columns = rows[0].map((_, i) => rows.map((r) => r[i]));
-    await RECORD_ANSWERS.run(trx, dialect, columns);
+    await RECORD_ANSWER_LISTS.run(trx, dialect, columns);
   } else {
     for (const values of rows) await RECORD_ANSWER.run(trx, dialect, values);
   }
@@ -170,19 +169,19 @@ function byAttendance(rows: HeldRow[]): Map<number, HeldRow[]> {
 /** The attendance of each recording with what it already holds for the questions asked. */
 async function readHeld(trx: Db, dialect: Dialect, inputs: Recording[]): Promise<Map<number, HeldRow[]>> {
   if (dialect === 'postgres') {
-    const qids = [...new Set(inputs.flatMap((input) => [...input.answers.keys()]))];
+    const qids = [...new Set(inputs.flatMap((input) => input.answers.map((a) => a.qid)))];
     return byAttendance((await HELD_TOGETHER.run(trx, dialect, [qids, inputs.map((input) => input.attId)])).rows);
   }
   const byAtt = new Map<number, HeldRow[]>();
   for (const input of inputs) {
-    const qids = [...input.answers.keys()];
+    const qids = input.answers.map((a) => a.qid);
     byAtt.set(input.attId, (await attendanceWithAnswers(qids.length).run(trx, dialect, [...qids, input.attId])).rows);
   }
   return byAtt;
 }
 
 /** Every check of one recording, before anything of it is written; an attempt out of time is finished here. */
-async function check(trx: Db, input: Recording, rows: HeldRow[]): Promise<RecordingReply | Planned> {
+async function check(trx: Db, here: Here, input: Recording, rows: HeldRow[]): Promise<RecordingReply | Planned> {
   const { attId } = input;
   const reply: RecordingReply = { is_finished: 'N' };
   const att = rows[0];
@@ -193,7 +192,7 @@ async function check(trx: Db, input: Recording, rows: HeldRow[]): Promise<Record
     reply.is_finished = 'Y';
     return reply;
   }
-  const cached = await cachedTestForAnswers(input.handle, trx, Number(att.test_id));
+  const cached = await cachedTestForAnswers(here.caches, trx, Number(att.test_id));
   if (!cached) throw new OpError(MSG.attNotFound);
   const { test } = cached;
   const now = new Date();
@@ -219,7 +218,7 @@ function planAnswers(input: Recording, rows: HeldRow[], cached: TestForAnswers, 
   const showsAtOnce = test.show_correct_ans_after_attend === 'Y';
   let firstStart: string | null = null;
   const writes: unknown[][] = [];
-  for (const a of answers.values()) {
+  for (const a of answers) {
     const question = byId.get(a.qid);
     if (!question) throw new OpError(MSG.notInTest);
     if (a.ans !== null && question[CHOICE_FIELDS[a.ans]].trim() === '') throw new OpError(MSG.badAnswer);
@@ -231,7 +230,7 @@ function planAnswers(input: Recording, rows: HeldRow[], cached: TestForAnswers, 
     const start = a.start && a.start <= nowIso ? a.start : null;
     writes.push([attId, a.qid, ans_index, s.is_correct, s.mark, start, nowIso, reveal ? 1 : 0]);
     if (start && (!firstStart || start < firstStart)) firstStart = start;
-    if (reveal && answers.size === 1) {
+    if (reveal && answers.length === 1) {
       reply.qid = String(question.qid);
       reply.correct_ans_index = String(question.correct_ans_index);
     }
@@ -242,7 +241,7 @@ function planAnswers(input: Recording, rows: HeldRow[], cached: TestForAnswers, 
 /** What a recording writes once its answers are in: the start of its attempt, and its finish. */
 async function afterAnswers(trx: Db, p: Planned): Promise<void> {
   const { input: { attId, answers, finishing }, att, test, now } = p;
-  if (!att.is_attended && (answers.size > 0 || finishing)) {
+  if (!att.is_attended && (answers.length > 0 || finishing)) {
     // Recorded without an opening first: the attempt, and its clock, start now.
     const limit = ownLimitMs(test, att);
     await trx.updateTable('attendances')
@@ -310,21 +309,16 @@ const PLAIN_MAX_BATCH = 200;
  */
 const UNDER_WAY_KEPT = 50_000;
 
-interface PlainPath {
-  record(r: Recording): Promise<PlainOutcome>;
-  underWay: Map<number, HeldRow>;
-}
+const plainPaths = new WeakMap<DbHandle, Batches<Recording, PlainOutcome>>();
 
-const plainPaths = new WeakMap<DbHandle, PlainPath>();
-
-function plainAnswers(handle: DbHandle): (r: Recording) => Promise<PlainOutcome> {
+function plainAnswers(handle: DbHandle): Batches<Recording, PlainOutcome> {
   let path = plainPaths.get(handle);
   if (!path) {
     const underWay = new Map<number, HeldRow>();
-    path = { underWay, record: batches((inputs: Recording[]) => recordPlain(handle, underWay, inputs), PLAIN_BATCHES_AT_ONCE, PLAIN_MAX_BATCH) };
+    path = batches<Recording, PlainOutcome>(async (batch) => settleAll(batch, await recordPlain(handle, underWay, batch.map((p) => p.input))), { parallel: PLAIN_BATCHES_AT_ONCE, maxBatch: PLAIN_MAX_BATCH });
     plainPaths.set(handle, path);
   }
-  return path.record;
+  return path;
 }
 
 /**
@@ -339,7 +333,7 @@ async function recordPlain(handle: DbHandle, underWay: Map<number, HeldRow>, inp
   const unknown = inputs.filter((input) => !underWay.has(input.attId));
   let held = new Map<number, HeldRow[]>();
   if (unknown.length > 0) {
-    const qids = [...new Set(unknown.flatMap((input) => [...input.answers.keys()]))];
+    const qids = [...new Set(unknown.flatMap((input) => input.answers.map((a) => a.qid)))];
     try {
       held = byAttendance((await HELD_NOW.run(handle.db, 'postgres', [qids, unknown.map((input) => input.attId)])).rows);
     } catch (e) {
@@ -358,7 +352,7 @@ async function recordPlain(handle: DbHandle, underWay: Map<number, HeldRow>, inp
     const known = underWay.get(input.attId);
     const rows = known ? [known] : held.get(input.attId) ?? [];
     try {
-      const decided = await decideUnlocked(input, rows);
+      const decided = await decideUnlocked(handle, input, rows);
       if (decided instanceof Planned) {
         writing.add(input.attId);
         if (!known) keepUnderWay(underWay, decided.att);
@@ -398,12 +392,12 @@ function keepUnderWay(underWay: Map<number, HeldRow>, row: HeldRow): void {
  * The checks of one plain answer on what the unlocked read found. An attempt not yet started, or
  * out of time, has more to write than its answer and is left to the locked path.
  */
-async function decideUnlocked(input: Recording, rows: HeldRow[]): Promise<Planned | PlainOutcome> {
+async function decideUnlocked(handle: DbHandle, input: Recording, rows: HeldRow[]): Promise<Planned | PlainOutcome> {
   const att = rows[0];
   if (!att || att.email !== input.email) return new OpError(MSG.attNotFound);
   if (att.is_finished) return { is_finished: 'Y' };
   if (!att.is_attended) return undefined;
-  const cached = await cachedTestForAnswers(input.handle, input.handle.db, Number(att.test_id));
+  const cached = await cachedTestForAnswers(handle.caches, handle.db, Number(att.test_id));
   if (!cached) return new OpError(MSG.attNotFound);
   const now = new Date();
   if (isStale(att, cached.test, now)) return undefined;
@@ -411,19 +405,21 @@ async function decideUnlocked(input: Recording, rows: HeldRow[]): Promise<Planne
   return planAnswers(input, rows, cached, now);
 }
 
-/** A recording as it travels to the writer of all the workers' answers on SQLite (see db/writer.ts). */
-interface SentRecording { email: string; attId: number; answers: AnswerIn[]; finishing: boolean }
-
-forTheWriter<Recording, RecordingReply | OpError, DbHandle>('record-answers', recordAnswers, {
-  send: ({ email, attId, answers, finishing }): SentRecording => ({ email, attId, answers: [...answers.values()], finishing }),
-  receive: (sent, handle) => {
-    const r = sent as SentRecording;
-    return { handle, email: r.email, attId: r.attId, answers: new Map(r.answers.map((a) => [a.qid, a])), finishing: r.finishing };
-  },
-  // A refusal comes back as the same refusal, to be answered as if it had been made here.
-  sendOutcome: (o) => (o instanceof OpError ? { refused: o.message } : { reply: o }),
-  receiveOutcome: (sent) => {
-    const o = sent as { refused: string } | { reply: RecordingReply };
-    return 'refused' in o ? new OpError(o.refused) : o.reply;
+/**
+ * Recording answers: one request's, or many requests' together in one call. A refusal comes back
+ * as the same refusal, to be answered as if it had been made where the request came in.
+ */
+export const RECORD_ANSWERS = writeKind<Recording, RecordingReply | OpError>('record-answers', {
+  lockKey: (r) => r.attId,
+  run: async (trx, r, here) => (await recordAnswers(trx, [r], here))[0],
+  together: recordAnswers,
+  checkedFirst: true,
+  shared: true,
+  outcome: {
+    send: (o) => (o instanceof OpError ? { refused: o.message } : { reply: o }),
+    receive: (sent) => {
+      const o = sent as { refused: string } | { reply: RecordingReply };
+      return 'refused' in o ? new OpError(o.refused) : o.reply;
+    },
   },
 });

@@ -1,7 +1,6 @@
 import { isUsableEmail } from '../accounts/checks.ts';
 import { normalizeEmail } from '../accounts/repo.ts';
-import type { Db } from '../db/connect.ts';
-import type { NewQuestion } from '../db/schema.ts';
+import type { Db, NewQuestion } from '../db/schema.ts';
 import { CHOICE_FIELDS, type QuestionInput as QuestionSent, type TestInput } from '@tesmora/protocol';
 import { OpError } from '../operations/answer.ts';
 import { parseLocalTime } from './dates.ts';
@@ -87,6 +86,9 @@ export function readTestFields(data: TestInput, offset: number): TestFields {
 export type PictureInput = { kind: 'none' } | { kind: 'keep'; name: string } | { kind: 'new'; bytes: Buffer; type: PhotoType };
 
 export type QuestionInput = Omit<NewQuestion, 'test_id' | 'position' | 'img'> & { picture: PictureInput };
+
+/** A question as it is written, its picture named. */
+export type QuestionRow = Omit<QuestionInput, 'picture'> & { img: string };
 
 function markField(v: Scalar, dflt: string, n: number): string {
   const m = decimal(v);
@@ -186,7 +188,7 @@ export async function replaceAttendees(trx: Db, testId: number, emails: string[]
   }
 }
 
-export async function insertQuestions(trx: Db, testId: number, qns: (Omit<QuestionInput, 'picture'> & { img: string })[]): Promise<void> {
+export async function insertQuestions(trx: Db, testId: number, qns: QuestionRow[]): Promise<void> {
   for (let i = 0; i < qns.length; i += 100) {
     await trx
       .insertInto('questions')

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
-import { writeAlone, type Db, type DbHandle } from '../db/connect.ts';
-import type { Attendance, Test } from '../db/schema.ts';
+import type { DbHandle } from '../db/connect.ts';
+import type { Attendance, Db, Test } from '../db/schema.ts';
+import { writeKind } from '../db/writes.ts';
 import { maxMarks } from './repo.ts';
 import { isPassed, newVeriCode, toMilli, wholeTotal } from './scoring.ts';
 
@@ -68,14 +69,20 @@ export async function openAttempt(handle: DbHandle, a: Attendance, t: Test, now 
     start_on: a.start_on ?? now.toISOString(),
     deadline_on: limit === null ? null : new Date(now.getTime() + limit).toISOString(),
   };
-  // Joins the answers' shared commit: when a whole class opens a test at once, a write of its own
-  // would, on SQLite, wait inside the driver for another process's lock and stop this one meanwhile.
-  return handle.group.run(Number(a.att_id), async (trx) => {
-    // Only the first of two openings at once sets the clock.
-    await trx.updateTable('attendances').set(set).where('att_id', '=', a.att_id).where('is_finished', '=', 0).where('deadline_on', 'is', null).execute();
-    return (await trx.selectFrom('attendances').selectAll().where('att_id', '=', a.att_id).executeTakeFirst()) ?? a;
-  });
+  return (await handle.writes.run(OPEN_ATTEMPT, { attId: Number(a.att_id), set })) ?? a;
 }
+
+/** The attempt's start and clock; the attendance as it then stands (null: gone meanwhile). */
+export const OPEN_ATTEMPT = writeKind<{ attId: number; set: Pick<Attendance, 'is_attended' | 'start_on' | 'deadline_on'> }, Attendance | null>('open-attempt', {
+  lockKey: (o) => o.attId,
+  // When a whole class opens a test at once, the openings go together like answers.
+  shared: true,
+  run: async (trx, { attId, set }) => {
+    // Only the first of two openings at once sets the clock.
+    await trx.updateTable('attendances').set(set).where('att_id', '=', attId).where('is_finished', '=', 0).where('deadline_on', 'is', null).execute();
+    return (await trx.selectFrom('attendances').selectAll().where('att_id', '=', attId).executeTakeFirst()) ?? null;
+  },
+});
 
 /**
  * Finishes an attendance with the answers it holds: total, pass flag and certificate key. The
@@ -103,7 +110,7 @@ export type StaleScope = { attId: number } | { testId: number } | { email: strin
 
 /** Finishes the attempts in `scope` whose time ran out unseen; gives how many. */
 export async function finishStale(handle: DbHandle, scope: StaleScope, now = new Date()): Promise<number> {
-  const { db, dialect } = handle;
+  const { db } = handle;
   const latest = new Date(now.getTime() - GRACE_MS).toISOString();
   const open = db
     .selectFrom('attendances as a')
@@ -125,15 +132,22 @@ export async function finishStale(handle: DbHandle, scope: StaleScope, now = new
   }
   let finished = 0;
   for (const { att_id } of stale) {
-    await writeAlone(handle, async (trx) => {
-      let read = trx.selectFrom('attendances').selectAll().where('att_id', '=', att_id);
-      if (dialect === 'postgres') read = read.forUpdate();
-      const a = await read.executeTakeFirst();
-      const t = a && (await trx.selectFrom('tests').selectAll().where('test_id', '=', a.test_id).executeTakeFirst());
-      if (!a || !t || !isStale(a, t, now)) return;
-      await closeAttendance(trx, Number(a.att_id), t, now);
-      finished++;
-    });
+    if (await handle.writes.run(FINISH_IF_STALE, { attId: Number(att_id), now: now.toISOString() })) finished++;
   }
   return finished;
 }
+
+/** Finishes an attempt whose time ran out, as it stands when the write comes; whether it did. */
+export const FINISH_IF_STALE = writeKind<{ attId: number; now: string }, boolean>('finish-if-stale', {
+  lockKey: (o) => o.attId,
+  run: async (trx, { attId, now }, here) => {
+    let read = trx.selectFrom('attendances').selectAll().where('att_id', '=', attId);
+    if (here.dialect === 'postgres') read = read.forUpdate();
+    const a = await read.executeTakeFirst();
+    const t = a && (await trx.selectFrom('tests').selectAll().where('test_id', '=', a.test_id).executeTakeFirst());
+    const at = new Date(now);
+    if (!a || !t || !isStale(a, t, at)) return false;
+    await closeAttendance(trx, attId, t, at);
+    return true;
+  },
+});

@@ -3,19 +3,45 @@ import { nowIso } from '../accounts/repo.ts';
 import { ok, OpError, type Answer } from '../operations/answer.ts';
 import type { OpContext } from '../operations/context.ts';
 import { ownTest, verifiedAccount } from './access.ts';
-import { eraseResults, insertQuestions, readEmails, readQuestions, readTestFields, replaceAttendees, type QuestionInput } from './authoring.ts';
+import { eraseResults, insertQuestions, readEmails, readQuestions, readTestFields, replaceAttendees, type QuestionRow } from './authoring.ts';
 import { has, id, text, yn } from './input.ts';
 import { MSG } from './messages.ts';
-import { testsChanged } from './cached.ts';
 import { discardPhotos, placePhotos, removePhotos, storePhoto } from './photos.ts';
 import { photosOf } from './repo.ts';
+import type { NewTest } from '../db/schema.ts';
+import { writeKind } from '../db/writes.ts';
 
 /**
- * The creator's writes. Each one is a single transaction. New pictures are written (and synced)
- * under waiting names before it, moved into place once it has committed and dropped when it
- * fails; a crash in between is cleared at the next start, so a committed save never points at a
- * missing picture and a failed one leaves no stray file.
+ * The creator's writes. Each one is a single unit of work, in one transaction. New pictures are
+ * written (and synced) under waiting names before it, moved into place once it has committed and
+ * dropped when it fails; a crash in between is cleared at the next start, so a committed save
+ * never points at a missing picture and a failed one leaves no stray file.
  */
+
+/** A test's fields as the editor saves them. */
+type TestValues = Omit<NewTest, 'test_id' | 'created_by' | 'created_at'>;
+
+/** A new test, or a test replaced (questions, attendees, answers given to its questions); gives its id. */
+export const SAVE_TEST = writeKind<{ creatorId: number; testId: number | null; values: TestValues; questions: QuestionRow[]; emails: string[] }, number>('save-test', {
+  drops: ['tests'],
+  run: async (trx, { creatorId, testId: existing, values, questions, emails }) => {
+    let testId: number;
+    if (existing === null) {
+      const r = await trx.insertInto('tests').values({ ...values, created_by: creatorId, created_at: values.updated_at }).returning('test_id').executeTakeFirstOrThrow();
+      testId = Number(r.test_id);
+    } else {
+      testId = existing;
+      const upd = await trx.updateTable('tests').set(values).where('test_id', '=', testId).where('created_by', '=', creatorId).executeTakeFirst();
+      if (Number(upd.numUpdatedRows) !== 1) throw new OpError(MSG.testNotFound);
+      // Saving a test replaces it: its candidates' answers were given to questions that are gone.
+      await eraseResults(trx, testId);
+      await trx.deleteFrom('questions').where('test_id', '=', testId).execute();
+    }
+    await insertQuestions(trx, testId, questions);
+    await replaceAttendees(trx, testId, emails);
+    return testId;
+  },
+});
 
 /** "add_update_test_all": the test, its whole question set and its attendee list, in one go. */
 export async function addUpdateTestAll(ctx: OpContext<RequestOf<'add_update_test_all'>>): Promise<Answer> {
@@ -38,7 +64,7 @@ export async function addUpdateTestAll(ctx: OpContext<RequestOf<'add_update_test
 
   const written: string[] = [];
   try {
-    const rows: (Omit<QuestionInput, 'picture'> & { img: string })[] = [];
+    const rows: QuestionRow[] = [];
     for (const { picture, ...q } of qns) {
       let img = '';
       if (picture.kind === 'keep') img = picture.name;
@@ -49,7 +75,7 @@ export async function addUpdateTestAll(ctx: OpContext<RequestOf<'add_update_test
       rows.push({ ...q, img });
     }
     const now = nowIso();
-    const values = {
+    const values: TestValues = {
       status: fields.status,
       cert_id: '1',
       title: fields.title,
@@ -63,23 +89,7 @@ export async function addUpdateTestAll(ctx: OpContext<RequestOf<'add_update_test
       q_gen_type: 'NORMAL',
       updated_at: now,
     };
-    await db.transaction().execute(async (trx) => {
-      let testId: number;
-      if (existingId === null) {
-        const r = await trx.insertInto('tests').values({ ...values, created_by: me.id, created_at: now }).returning('test_id').executeTakeFirstOrThrow();
-        testId = Number(r.test_id);
-      } else {
-        testId = existingId;
-        const upd = await trx.updateTable('tests').set(values).where('test_id', '=', testId).where('created_by', '=', me.id).executeTakeFirst();
-        if (Number(upd.numUpdatedRows) !== 1) throw new OpError(MSG.testNotFound);
-        // Saving a test replaces it: its candidates' answers were given to questions that are gone.
-        await eraseResults(trx, testId);
-        await trx.deleteFrom('questions').where('test_id', '=', testId).execute();
-      }
-      await insertQuestions(trx, testId, rows);
-      await replaceAttendees(trx, testId, emails);
-    });
-    await testsChanged(ctx.handle);
+    await ctx.handle.writes.run(SAVE_TEST, { creatorId: me.id, testId: existingId, values, questions: rows, emails });
   } catch (e) {
     await discardPhotos(ctx.config.dataDir, written);
     throw e;
@@ -91,6 +101,30 @@ export async function addUpdateTestAll(ctx: OpContext<RequestOf<'add_update_test
 }
 
 const CHANGES = ['status', 'is_active', 'is_rem_res', 'emails'] as const;
+
+/**
+ * One change of a test: fields set, its answers erased, or its attendee list replaced. Its row is
+ * written first in every case, which holds it until the commit, so that two changes of one test's
+ * attendees run one after the other: the second reads the list that the first has left.
+ */
+export const CHANGE_TEST = writeKind<{ testId: number; set: { status?: string; is_active?: 'Y' | 'N'; updated_at: string }; eraseResults: boolean; emails: string[] | null }, null>('change-test', {
+  drops: ['tests'],
+  run: async (trx, { testId, set, eraseResults: erase, emails }) => {
+    await trx.updateTable('tests').set(set).where('test_id', '=', testId).execute();
+    if (erase) await eraseResults(trx, testId);
+    if (emails) await replaceAttendees(trx, testId, emails);
+    return null;
+  },
+});
+
+/** A test with its questions, attendances and answers (foreign keys). */
+export const DELETE_TEST = writeKind<{ testId: number }, null>('delete-test', {
+  drops: ['tests'],
+  run: async (trx, { testId }) => {
+    await trx.deleteFrom('tests').where('test_id', '=', testId).execute();
+    return null;
+  },
+});
 
 /** "update_test_pars": exactly one change to one of the creator's tests. */
 export async function updateTestPars(ctx: OpContext<RequestOf<'update_test_pars'>>): Promise<Answer> {
@@ -110,20 +144,12 @@ export async function updateTestPars(ctx: OpContext<RequestOf<'update_test_pars'
     status = text(data.status).trim().toUpperCase();
     if (status !== 'PUBLISHED' && status !== 'DRAFT') throw new OpError(MSG.invalid);
   }
-  const now = nowIso();
-  await ctx.handle.db.transaction().execute(async (trx) => {
-    const touch = trx.updateTable('tests').where('test_id', '=', testId);
-    if (change === 'status') await touch.set({ status, updated_at: now }).execute();
-    if (change === 'is_active') await touch.set({ is_active: yn(data.is_active), updated_at: now }).execute();
-    if (change === 'is_rem_res' || change === 'emails') {
-      // Writing the test's row first holds it until the commit, so that two changes of one test's
-      // attendees run one after the other: the second reads the list that the first has left.
-      await touch.set({ updated_at: now }).execute();
-    }
-    if (change === 'is_rem_res' && yn(data.is_rem_res) === 'Y') await eraseResults(trx, testId);
-    if (change === 'emails') await replaceAttendees(trx, testId, emails);
-  });
-  await testsChanged(ctx.handle);
+  const set = {
+    ...(change === 'status' ? { status } : {}),
+    ...(change === 'is_active' ? { is_active: yn(data.is_active) } : {}),
+    updated_at: nowIso(),
+  };
+  await ctx.handle.writes.run(CHANGE_TEST, { testId, set, eraseResults: change === 'is_rem_res' && yn(data.is_rem_res) === 'Y', emails: change === 'emails' ? emails : null });
   return ok('');
 }
 
@@ -131,8 +157,7 @@ export async function updateTestPars(ctx: OpContext<RequestOf<'update_test_pars'
 export async function deleteTest(ctx: OpContext<RequestOf<'delete_test'>>): Promise<Answer> {
   const testId = id(ctx.data.test_id);
   const photos = await photosOf(ctx.handle.db, testId);
-  await ctx.handle.db.deleteFrom('tests').where('test_id', '=', testId).execute();
-  await testsChanged(ctx.handle);
+  await ctx.handle.writes.run(DELETE_TEST, { testId });
   await removePhotos(ctx.config.dataDir, photos);
   return ok('');
 }

@@ -2,6 +2,8 @@ import type { RequestOf } from '@tesmora/protocol';
 import { normalizeEmail } from '../accounts/repo.ts';
 import { ok, OpError, type Answer } from '../operations/answer.ts';
 import type { OpContext } from '../operations/context.ts';
+import { writeKind } from '../db/writes.ts';
+import type { Test } from '../db/schema.ts';
 import { ownLimitMs } from './clock.ts';
 import { decimal } from './input.ts';
 import { MSG } from './messages.ts';
@@ -30,10 +32,16 @@ export async function setExtraTime(ctx: OpContext<RequestOf<'set_extra_time'>>):
   const test = ctx.caller.test;
   const wanted = readExtraTime(ctx.data);
   const email = normalizeEmail(String(ctx.data.email ?? ''));
-  await ctx.handle.db.transaction().execute(async (trx) => {
+  await ctx.handle.writes.run(SET_EXTRA_TIME, { test: { test_id: Number(test.test_id), max_min_to_finish: test.max_min_to_finish }, email, wanted });
+  return ok('');
+}
+
+/** One attendee's extra time, with the deadline of an attempt under way moved by the difference. */
+export const SET_EXTRA_TIME = writeKind<{ test: Pick<Test, 'test_id' | 'max_min_to_finish'>; email: string; wanted: { extra_min: number; time_factor: number } }, null>('set-extra-time', {
+  run: async (trx, { test, email, wanted }, here) => {
     let read = trx.selectFrom('attendances').selectAll().where('test_id', '=', test.test_id).where('email', '=', email);
     // An opening at the same moment must not set a deadline from the old time.
-    if (ctx.handle.dialect === 'postgres') read = read.forUpdate();
+    if (here.dialect === 'postgres') read = read.forUpdate();
     const att = await read.executeTakeFirst();
     if (!att) throw new OpError(MSG.attNotFound);
     const set: { extra_min: number; time_factor: number; deadline_on?: string } = { ...wanted };
@@ -44,6 +52,6 @@ export async function setExtraTime(ctx: OpContext<RequestOf<'set_extra_time'>>):
     }
     // A finished attempt keeps its deadline; the analysis still shows the time it was given.
     await trx.updateTable('attendances').set(set).where('att_id', '=', att.att_id).execute();
-  });
-  return ok('');
-}
+    return null;
+  },
+});

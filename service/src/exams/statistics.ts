@@ -1,6 +1,8 @@
 import type { AnswerOf, RequestOf } from '@tesmora/protocol';
 import { sql } from 'kysely';
-import { writeAlone, type Db, type DbHandle } from '../db/connect.ts';
+import type { DbHandle } from '../db/connect.ts';
+import type { Db } from '../db/schema.ts';
+import { writeKind } from '../db/writes.ts';
 import { ok, OpError, type Answer } from '../operations/answer.ts';
 import type { OpContext } from '../operations/context.ts';
 import { finishStale } from './clock.ts';
@@ -117,19 +119,34 @@ export async function fillDueTotals(handle: DbHandle, testId: number, rowsPerWri
   }
   rowIds.sort((a, b) => a - b);
   for (let i = 0; i < rowIds.length; i += rowsPerWrite) {
-    const part = rowIds.slice(i, i + rowsPerWrite);
-    await writeAlone(handle, (trx) => sql`update results set att_total = (select a.tot_mark from attendances a where a.att_id = results.att_id and a.is_finished = 1)
-      where test_res_id in (${sql.join(part)})`.execute(trx));
+    await handle.writes.run(COPY_TOTALS, { answerIds: rowIds.slice(i, i + rowsPerWrite) });
   }
   for (let i = 0; i < due.length; i += ATTEMPTS_AT_ONCE) {
-    await writeAlone(handle, (trx) => trx.deleteFrom('totals_due')
-      .where('test_id', '=', testId)
-      .where('att_id', 'in', due.slice(i, i + ATTEMPTS_AT_ONCE))
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('attendances as a').select('a.att_id').whereRef('a.att_id', '=', 'totals_due.att_id').where('a.end_on', '>', since))))
-      .execute());
+    await handle.writes.run(LET_TOTALS_GO, { testId, attIds: due.slice(i, i + ATTEMPTS_AT_ONCE), since });
   }
   return due.length;
 }
+
+/** The totals of finished attempts copied beside these answers of theirs (none: an attempt reset or under way). */
+export const COPY_TOTALS = writeKind<{ answerIds: number[] }, null>('copy-totals', {
+  run: async (trx, { answerIds }) => {
+    await sql`update results set att_total = (select a.tot_mark from attendances a where a.att_id = results.att_id and a.is_finished = 1)
+      where test_res_id in (${sql.join(answerIds)})`.execute(trx);
+    return null;
+  },
+});
+
+/** Due attempts whose totals are copied, let go unless one of them finished again after `since`. */
+export const LET_TOTALS_GO = writeKind<{ testId: number; attIds: number[]; since: string }, null>('let-totals-go', {
+  run: async (trx, { testId, attIds, since }) => {
+    await trx.deleteFrom('totals_due')
+      .where('test_id', '=', testId)
+      .where('att_id', 'in', attIds)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('attendances as a').select('a.att_id').whereRef('a.att_id', '=', 'totals_due.att_id').where('a.end_on', '>', since))))
+      .execute();
+    return null;
+  },
+});
 
 /** How long after a test's last finish its due totals are copied in the background. */
 export const SETTLED_MS = 60_000;

@@ -99,7 +99,7 @@ describe('registration, verification and sign-in', () => {
   it('shows clear pages for expired and unknown links', async () => {
     await register('slow@school.org');
     const link = lastMailTo(svc, 'slow@school.org').link;
-    await svc.handle.db.updateTable('email_links').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('kind', '=', 'verify').execute();
+    await svc.fixtureDb.updateTable('email_links').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('kind', '=', 'verify').execute();
     const expired = await getPage(link);
     expect(expired.status).toBe(410);
     expect(expired.html).toContain('expired');
@@ -163,7 +163,7 @@ describe('password reset', () => {
     await makeAccount(svc, 'late.reset@school.org');
     await askReset('late.reset@school.org');
     const link = lastMailTo(svc, 'late.reset@school.org').link;
-    await svc.handle.db.updateTable('email_links').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('kind', '=', 'reset').execute();
+    await svc.fixtureDb.updateTable('email_links').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('kind', '=', 'reset').execute();
     expect((await getPage(link)).status).toBe(410);
     expect((await postReset({ t: secretOf(link), pw: 'fresh-pass-1', pw1: 'fresh-pass-1' })).status).toBe(410);
     const evil = await postReset({ t: '<script>alert(1)</script>', pw: '<img src=x>', pw1: '<img src=x>' });
@@ -175,8 +175,8 @@ describe('password reset', () => {
 
 describe('tokens', () => {
   it.each([
-    ['expired', async (id: number) => { await svc.handle.db.updateTable('tokens').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('account_id', '=', id).execute(); }],
-    ['revoked', async (id: number) => { await svc.handle.db.updateTable('tokens').set({ revoked_at: new Date().toISOString() }).where('account_id', '=', id).execute(); }],
+    ['expired', async (id: number) => { await svc.fixtureDb.updateTable('tokens').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('account_id', '=', id).execute(); }],
+    ['revoked', async (id: number) => { await svc.fixtureDb.updateTable('tokens').set({ revoked_at: new Date().toISOString() }).where('account_id', '=', id).execute(); }],
   ])('treats an %s token as no sign-in at all', async (label, spoil) => {
     const acc = await makeAccount(svc, `${label}.token@school.org`);
     await spoil(acc.id);
@@ -218,7 +218,7 @@ describe('name change and deletion', () => {
   it('deletes the signed-in account with everything it created, and nothing of anyone else', async () => {
     const a = await makeAccount(svc, 'leaving@school.org');
     const b = await makeAccount(svc, 'staying@school.org');
-    const db = svc.handle.db;
+    const db = svc.fixtureDb;
     const now = new Date().toISOString();
     const picture = (name: string) => { fs.mkdirSync(photoDir(svc.dataDir), { recursive: true }); fs.writeFileSync(path.join(photoDir(svc.dataDir), name), 'picture'); return name; };
     const addTest = async (owner: number, img: string) => {

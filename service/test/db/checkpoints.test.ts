@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCheckpoints } from '../../src/db/checkpoints.ts';
-import type { WriteTurns } from '../../src/db/write-turns.ts';
+import { connectDb, sqliteFile, type DbHandle } from '../../src/db/connect.ts';
+import type { GroupCommit } from '../../src/db/group-commit.ts';
 
-let dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
-  dirs = [];
+let done: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const d of done) await d();
+  done = [];
 });
 
 /**
@@ -21,53 +22,52 @@ const logFrames = (file: string) => {
   return os.endianness() === 'LE' ? header.readUInt32LE(16) : header.readUInt32BE(16);
 };
 
-describe.skipIf(process.env.TEST_DB === 'postgres')('checkpoints beside the workers', () => {
-  it('copy the log back within write turns, so that it starts again, while a writer that never checkpoints goes on', async () => {
+describe.skipIf(process.env.TEST_DB === 'postgres')('checkpoints run by the writer', () => {
+  it('copy the log back while the writer pauses between its batches, so that it starts again, while the writes go on', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-ckpt-'));
-    dirs.push(dir);
-    const file = path.join(dir, 'db.sqlite');
-    const writer = new SQLite(file);
-    writer.pragma('journal_mode = WAL');
-    writer.pragma('wal_autocheckpoint = 0');
-    writer.exec('create table t (id integer primary key, v blob)');
-    let held = false;
-    let turnsTaken = 0;
-    const turns: WriteTurns = {
-      take: async () => {
-        held = true;
-        turnsTaken++;
-      },
-      give: () => {
-        held = false;
-      },
+    const handle: DbHandle = connectDb({ databaseUrl: null, dataDir: dir, writes: 'here', checkpointed: true });
+    done.push(async () => {
+      await handle.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const file = sqliteFile(dir);
+    await sql`create table t (id integer primary key, v blob)`.execute(handle.db);
+    const group = handle.writes.group!;
+    let inBatch = false;
+    let pauses = 0;
+    let copiedDuringBatch = false;
+    // The writer's shared commit, watched: no copy may start while one of its batches runs.
+    const watched: GroupCommit = {
+      ...group,
+      between: (task) => group.between(async () => {
+        pauses++;
+        copiedDuringBatch ||= inBatch;
+        return task();
+      }),
     };
-    startCheckpoints(file, turns, (err) => { throw err; });
-    const insert = writer.prepare('insert into t (v) values (?)');
+    startCheckpoints(file, watched, (err) => { throw err; });
     const page = Buffer.alloc(3000);
-    try {
-      // Well past the point where the log should start again, written as a stream of small commits.
-      // Like a worker, the writer waits while the checkpoint holds the turn.
-      const write = async () => {
-        while (held) await new Promise((r) => setTimeout(r, 1));
-        insert.run(page);
-      };
-      for (let i = 0; i < 3000; i++) {
-        await write();
-        if (i % 20 === 0) await new Promise((r) => setTimeout(r, 1));
-      }
-      const until = Date.now() + 10_000;
-      let frames = Infinity;
-      while (Date.now() < until) {
-        await new Promise((r) => setTimeout(r, 50));
-        await write();
-        frames = logFrames(file);
-        if (frames < 1000) break;
-      }
-      expect(turnsTaken).toBeGreaterThan(0);
-      expect(frames).toBeLessThan(1000);
-      expect((writer.prepare('select count(*) as n from t').get() as { n: number }).n).toBeGreaterThan(3000);
-    } finally {
-      writer.close();
+    // Well past the point where the log should start again, written as a stream of small commits.
+    const write = () => group.run(0, async (trx) => {
+      inBatch = true;
+      await sql`insert into t (v) values (${page})`.execute(trx);
+      inBatch = false;
+    });
+    for (let i = 0; i < 3000; i++) {
+      await write();
+      if (i % 20 === 0) await new Promise((r) => setTimeout(r, 1));
     }
+    const until = Date.now() + 10_000;
+    let frames = Infinity;
+    while (Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 50));
+      await write();
+      frames = logFrames(file);
+      if (frames < 1000) break;
+    }
+    expect(pauses).toBeGreaterThan(0);
+    expect(copiedDuringBatch).toBe(false);
+    expect(frames).toBeLessThan(1000);
+    expect((await sql<{ n: number }>`select count(*) as n from t`.execute(handle.db)).rows[0].n).toBeGreaterThan(3000);
   });
 });

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Db, DbHandle } from '../../src/db/connect.ts';
-import { groupCommit } from '../../src/db/group-commit.ts';
+import { groupCommit, type GroupCommit } from '../../src/db/group-commit.ts';
 import { emptyDatabase } from './fixture.ts';
 
 /** A database with a parent table and a child table whose reference is checked only at commit. */
-async function database(): Promise<DbHandle> {
+async function database(): Promise<DbHandle & { group: GroupCommit }> {
   const handle = await emptyDatabase();
   await sql`create table parent (id integer primary key)`.execute(handle.db);
   await sql`create table child (id integer primary key, parent_id integer references parent (id) deferrable initially deferred)`.execute(handle.db);

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate.ts';
+import { bumpVersion } from '../../src/db/shared-cache.ts';
 import { sharedDatabase } from './fixture.ts';
 
 describe('caches shared by the processes of one database', () => {
-  it('a drop in one process empties the cache here at once and in the others within a poll', async () => {
+  it('a change in one process empties the cache here at once and in the others within a poll', async () => {
     const open = await sharedDatabase();
     const here = open();
     await migrateToLatest(here);
@@ -15,7 +16,9 @@ describe('caches shared by the processes of one database', () => {
     stored = 'after';
     expect(await read(there)).toBe('before');
 
-    await here.caches.drop('tests');
+    // As a write that changes a test does: the version bumped in its transaction, forgotten where it ran.
+    await bumpVersion(here.db, 'tests');
+    here.caches.forget('tests');
     expect(await read(here)).toBe('after');
     await vi.waitFor(async () => expect(await read(there)).toBe('after'), { timeout: 1500, interval: 50 });
     // Other caches are left alone.

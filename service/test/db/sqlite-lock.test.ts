@@ -6,9 +6,11 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectDb, type DbHandle } from '../../src/db/connect.ts';
+import { databaseAway } from '../../src/db/outage.ts';
+import { LOCK_WAIT_MS } from '../../src/db/waits.ts';
 
-// Another process of the service, as far as SQLite can tell: it takes the write lock, says so,
-// and lets go after the given milliseconds.
+// Another program with the database open for writing: it takes the write lock, says so, and
+// lets go after the given milliseconds.
 const HOLDER = `
 const SQLite = require(process.argv[1]);
 const db = new SQLite(process.argv[2]);
@@ -46,31 +48,29 @@ async function database(): Promise<{ handle: DbHandle; lockFor: (ms: number) => 
 }
 
 const insert = (handle: DbHandle, id: number) => handle.db.transaction().execute((trx) => sql`insert into t (id) values (${id})`.execute(trx));
+const shared = (handle: DbHandle, id: number) => handle.writes.group!.run(id, (trx) => sql`insert into t (id) values (${id})`.execute(trx));
+const ids = async (handle: DbHandle) => (await sql<{ id: number }>`select id from t order by id`.execute(handle.db)).rows.map((r) => Number(r.id));
 
 describe.skipIf(process.env.TEST_DB === 'postgres')('SQLite write lock held by another process', () => {
+  // Nothing of the service holds the lock but its writer: these are the writer meeting a program
+  // from outside, which the writer waits for, within its bound.
   it('a transaction of its own waits for the lock, before and after shared commits, rather than failing at once', async () => {
     const { handle, lockFor } = await database();
     await lockFor(300);
     await insert(handle, 1);
-    await handle.group.run(2, (trx) => sql`insert into t (id) values (2)`.execute(trx));
+    await shared(handle, 2);
     await lockFor(300);
     await insert(handle, 3);
-    const rows = await sql<{ id: number }>`select id from t order by id`.execute(handle.db);
-    expect(rows.rows.map((r) => Number(r.id))).toEqual([1, 2, 3]);
+    expect(await ids(handle)).toEqual([1, 2, 3]);
   });
 
-  it('a shared commit waits for the lock without stopping the process, also after earlier commits', async () => {
+  it('a shared commit that finds the lock held past the bound fails unwritten, as the database out of reach, and the next one goes on', async () => {
     const { handle, lockFor } = await database();
-    await handle.group.run(1, (trx) => sql`insert into t (id) values (1)`.execute(trx));
-    await lockFor(500);
-    let turns = 0;
-    const ticker = setInterval(() => turns++, 5);
-    try {
-      await handle.group.run(2, (trx) => sql`insert into t (id) values (2)`.execute(trx));
-    } finally {
-      clearInterval(ticker);
-    }
-    // The driver's own wait would have held the event loop until the other process let go.
-    expect(turns).toBeGreaterThan(0);
-  });
+    await shared(handle, 1);
+    await lockFor(LOCK_WAIT_MS + 1000);
+    const refused = await shared(handle, 2).then(() => null, (e: unknown) => e);
+    expect(databaseAway(refused)).toBe(true);
+    await shared(handle, 3);
+    expect(await ids(handle)).toEqual([1, 3]);
+  }, LOCK_WAIT_MS + 20_000);
 });

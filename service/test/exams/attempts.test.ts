@@ -183,7 +183,7 @@ describe('recording answers', () => {
     const send = (who: typeof bo, attId: string, qid: string, idx: string, finish = false) =>
       quorvik(svc, 'add_update_test_result', answerRecord(attId, qid, idx, finish), who.token);
     // On PostgreSQL every batch that may run at once is held up, so that the four queue and share the next one.
-    const { group } = svc.handle;
+    const group = svc.handle.writes.group!;
     let open!: () => void;
     const gate = new Promise<void>((r) => { open = r; });
     const holders: Promise<void>[] = [];
@@ -292,7 +292,7 @@ describe.skipIf(process.env.TEST_DB !== 'postgres')('a plain answer on PostgreSQ
       await questionsOf(svc, ann.token, t.testId, t.attId);
       if (kept) {
         await okData(answer(t.attId, t.qns[1].qid, '1'));
-        await svc.handle.db.deleteFrom('results').where('att_id', '=', Number(t.attId)).execute();
+        await svc.fixtureDb.deleteFrom('results').where('att_id', '=', Number(t.attId)).execute();
       }
       const qid = Number(t.qns[0].qid);
       const reply = await raced(t.attId, t.qns[0].qid, '1', (trx) => change(trx, Number(t.attId), qid));
@@ -308,7 +308,7 @@ describe.skipIf(process.env.TEST_DB !== 'postgres')('a plain answer on PostgreSQ
     const gate = new Promise<void>((r) => { open = r; });
     const holders: Promise<void>[] = [];
     for (let i = 0; i < PG_BATCHES_AT_ONCE; i++) {
-      await new Promise<void>((started) => holders.push(svc.handle.group.run(-1 - i, async () => { started(); await gate; })));
+      await new Promise<void>((started) => holders.push(svc.handle.writes.group!.run(-1 - i, async () => { started(); await gate; })));
     }
     try {
       expect(await okData(answer(t.attId, t.qns[1].qid, '1'))).toEqual({ is_finished: 'N' });

@@ -28,7 +28,7 @@ const answer = (attId: string, qid: string, idx: string, finish = false) => quor
 const open = (testId: string, attId: string) => questionsOf(svc, ann.token, testId, attId);
 const mine = (testId: string) => attendanceOf(svc, ann.token, ann.email, testId);
 const row = (attId: string) => svc.handle.db.selectFrom('attendances').selectAll().where('att_id', '=', Number(attId)).executeTakeFirstOrThrow();
-const setRow = (attId: string, set: { deadline_on?: string | null }) => svc.handle.db.updateTable('attendances').set(set).where('att_id', '=', Number(attId)).execute();
+const setRow = (attId: string, set: { deadline_on?: string | null }) => svc.fixtureDb.updateTable('attendances').set(set).where('att_id', '=', Number(attId)).execute();
 const agoIso = (ms: number) => new Date(Date.now() - ms).toISOString();
 
 describe('the time limit holds across a resume', () => {
@@ -91,7 +91,7 @@ describe('an attempt never becomes unfinishable', () => {
     const { testId, attId, qns } = await assigned({ max_min_to_finish: '', time_from: inputForm(Date.now() - 2 * hour), tim_to: inputForm(Date.now() + hour) });
     await open(testId, attId);
     await okData(answer(attId, qns[0].qid, '0'));
-    await svc.handle.db.updateTable('tests').set({ tim_to: agoIso(GRACE_MS + 60_000) }).where('test_id', '=', Number(testId)).execute();
+    await svc.fixtureDb.updateTable('tests').set({ tim_to: agoIso(GRACE_MS + 60_000) }).where('test_id', '=', Number(testId)).execute();
     expect(await mine(testId)).toMatchObject({ is_finished: 'Y', tot_mark: '1', is_passed: 'N' });
     const qs = await open(testId, attId);
     expect(qs.map((q: QuestionRecord) => q.correct_ans_index)).toEqual(['0', '1', '2']);
@@ -105,7 +105,7 @@ describe('an attempt never becomes unfinishable', () => {
       expect(await finishStale(svc.handle, 'all')).toBe(1);
     }],
     ['the end of its window, at another request', async (t: Assigned) => {
-      await svc.handle.db.updateTable('tests').set({ tim_to: agoIso(GRACE_MS + 60_000) }).where('test_id', '=', Number(t.testId)).execute();
+      await svc.fixtureDb.updateTable('tests').set({ tim_to: agoIso(GRACE_MS + 60_000) }).where('test_id', '=', Number(t.testId)).execute();
       expect(await mine(t.testId)).toMatchObject({ is_finished: 'Y' });
     }],
     ['the candidate on another device', async (t: Assigned) => {

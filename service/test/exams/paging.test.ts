@@ -18,7 +18,7 @@ afterAll(async () => { await svc?.close(); });
 
 /** Attendances made straight in the database, `marks[i]` finishing the i-th one with that total. */
 async function seedAttendances(testId: string, n: number, marks: (i: number) => number | null = () => null): Promise<void> {
-  await svc.handle.db.transaction().execute(async (trx) => {
+  await svc.fixtureDb.transaction().execute(async (trx) => {
     for (let i = 0; i < n; i += 1000) {
       const rows = [];
       for (let j = i; j < Math.min(n, i + 1000); j++) {
@@ -137,7 +137,7 @@ describe('paging', () => {
     let testId: string;
     beforeAll(async () => {
       testId = await createTest(svc, teacher.token, { title: 'Kinds', emails: [] });
-      await svc.handle.db.insertInto('attendances').values(kinds(testId)).execute();
+      await svc.fixtureDb.insertInto('attendances').values(kinds(testId)).execute();
     });
 
     it.each([['id', 0], ['id', -330], ['tot_mark', 0], ['tot_mark', 600]] as const)('by %s at offset %i, whole and in pages', async (order, offset) => {
@@ -170,7 +170,7 @@ describe('paging', () => {
         if (i === 7000) rows.push(kindRow(testId, 'split\u001fin\u001ethree@school.test', { is_passed: 'Y\u001e', tot_mark: 12 }));
         rows.push(kindRow(testId, `filler${i}@school.test`, { tot_mark: i % 13, start_on: new Date(Date.UTC(2026, 2, 1, 8, 0, i)).toISOString() }));
       }
-      for (let i = 0; i < rows.length; i += 500) await svc.handle.db.insertInto('attendances').values(rows.slice(i, i + 500)).execute();
+      for (let i = 0; i < rows.length; i += 500) await svc.fixtureDb.insertInto('attendances').values(rows.slice(i, i + 500)).execute();
     });
 
     it.each([['id', -330], ['tot_mark', 600]] as const)('by %s at offset %i, whole and after a cursor', async (order, offset) => {

@@ -19,7 +19,7 @@ beforeAll(async () => {
   await makeAccount(svc, 'bob@example.test', { verified: true, full_name: '@SUM(A1:A9)' });
   await makeAccount(svc, 'a&b=c@example.test', { verified: true, full_name: 'Bob;=1+1' });
   testId = await createTest(svc, creator.token, { emails: EMAILS });
-  const db = svc.handle.db;
+  const db = svc.fixtureDb;
   const set = (email: string, v: Record<string, unknown>) => db.updateTable('attendances').set(v).where('email', '=', email).execute();
   const done = { is_finished: 1, is_attended: 1, start_on: '2026-01-05T09:00:00.000Z', end_on: '2026-01-05T09:20:00.000Z' };
   await set('ann@example.test', { ...done, tot_mark: 3, is_passed: 'Y', veri_code: 'K3Y4NN' });

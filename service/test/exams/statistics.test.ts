@@ -30,7 +30,7 @@ beforeAll(async () => {
     qns: KEY.map((k, i) => question(`Q${i + 1}`, ['a', 'b', 'c', 'd'], k)),
     emails: [...Object.keys(PICKED), 'absent@stats.test'],
   });
-  const db = svc.handle.db;
+  const db = svc.fixtureDb;
   const qids = (await db.selectFrom('questions').select('qid').where('test_id', '=', Number(testId)).orderBy('position').execute()).map((q) => Number(q.qid));
   for (const [email, picks] of Object.entries(PICKED)) {
     const att = await db.selectFrom('attendances').select('att_id').where('email', '=', email).executeTakeFirstOrThrow();
@@ -86,7 +86,7 @@ describe('per-question statistics of a test', () => {
     await answer(1, '2', true);
     // Finishing leaves the answers as they are and notes the attempt; until its total is beside
     // its answers the figures count it on neither side.
-    const { db } = svc.handle;
+    const db = svc.fixtureDb;
     const totals = () => db.selectFrom('results').select('att_total').where('att_id', '=', Number(attId)).execute();
     const due = () => db.selectFrom('totals_due').select('att_id').where('test_id', '=', Number(id)).execute();
     expect([await totals(), await due()]).toEqual([[{ att_total: null }, { att_total: null }], [{ att_id: Number(attId) }]]);
@@ -103,7 +103,7 @@ describe('per-question statistics of a test', () => {
     const n = 7;
     const emails = Array.from({ length: n + 1 }, (_, i) => `many${i}@stats.test`);
     const id = Number(await createTest(svc, creator.token, { emails }));
-    const { db } = svc.handle;
+    const db = svc.fixtureDb;
     const qid = Number((await db.selectFrom('questions').select('qid').where('test_id', '=', id).orderBy('position').executeTakeFirstOrThrow()).qid);
     const atts = (await db.selectFrom('attendances').select('att_id').where('test_id', '=', id).orderBy('att_id').execute()).map((a) => Number(a.att_id));
     // Every attempt but the last is finished with one right answer; the last was reset after it finished.
@@ -127,7 +127,7 @@ describe('per-question statistics of a test', () => {
     const attId = String((await svc.handle.db.selectFrom('attendances').select('att_id').where('email', '=', cand.email).executeTakeFirstOrThrow()).att_id);
     const [q] = await questionsOf(svc, cand.token, id, attId);
     await okData(quorvik(svc, 'add_update_test_result', answerRecord(attId, String(q.qid), '0', true), cand.token));
-    const { db } = svc.handle;
+    const db = svc.fixtureDb;
     const state = async () => [
       (await db.selectFrom('totals_due').select('att_id').where('test_id', '=', Number(id)).execute()).length,
       (await db.selectFrom('results').select('att_total').where('att_id', '=', Number(attId)).executeTakeFirstOrThrow()).att_total,
