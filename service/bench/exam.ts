@@ -19,7 +19,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import {
-  answerBody, envelope, fmt, HANDLER_PATH, inPlace, jsonHeaders, post, quantile, seedTest, sleep, sortedCopy, startService, succeeded,
+  answerBody, buildColumn, buildsToCompare, envelope, fmt, HANDLER_PATH, inPlace, inTurn, jsonHeaders, post, quantile, seedTest, sleep, sortedCopy, startService, succeeded,
   table, verdict, type BenchOptions, type Candidate,
 } from './lib.ts';
 
@@ -120,10 +120,13 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
     `(a real exam's 15-35 s × ${scale}), arriving over ${fmt(arrivalMs / 1000, 1)} s; about ${fmt(plannedMs / 1000)} s planned, ${fmt(deadlineMs / 1000)} s at most; ` +
     `from ${fmt(addressesN)} client addresses; requests after the first on a pool of ${fmt(poolSockets)} connections (open-file limit ${fmt(limit)})`);
   const rows: (string | number)[][] = [];
-  for (const kind of opts.dbs) {
+  const builds = buildsToCompare(opts);
+  // With --against, each database's run is made once for each service, one after the other.
+  for (const [round, kind] of opts.dbs.entries()) for (const build of inTurn(builds, round)) {
+    const who = builds.length > 1 ? `${kind} (${build.label})` : kind;
     await inPlace(kind, opts, async (place) => {
       const seeded = await seedTest(place, { questions: questionsN, candidates: candidatesN });
-      const svc = await startService(place, opts);
+      const svc = await startService(place, opts, build);
       const perAddress = Math.max(1, Math.floor(poolSockets / addressesN));
       const addresses = Array.from({ length: addressesN }, (_, n) => ({
         fresh: new http.Agent({ keepAlive: false, localAddress: clientAddress(n) }),
@@ -193,7 +196,7 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
       const deadline = setTimeout(() => { stop = true; }, deadlineMs);
       const progress = setInterval(() => {
         const errors = Object.values(kinds).reduce((s, k) => s + k.errors, 0);
-        console.log(`  ${kind} ${fmt((Date.now() - t0) / 1000)} s: ${fmt(kinds.answers.times.length)} answers, ${fmt(errors)} errors`);
+        console.log(`  ${who} ${fmt((Date.now() - t0) / 1000)} s: ${fmt(kinds.answers.times.length)} answers, ${fmt(errors)} errors`);
       }, opts.quick ? 5_000 : 30_000);
       let statsLine = '';
       let ended = 0;
@@ -225,9 +228,9 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
         const p99 = quantile(t, 0.99);
         const goal = k === kinds.answers ? verdict(p99 < 50 && errors === 0) : '';
         const rate = k === kinds.answers ? fmt(t.length / seconds) : '';
-        rows.push([kind, k.label, fmt(t.length), ms(quantile(t, 0.5)), ms(p99), ms(quantile(t, 0.999)), ms(t[t.length - 1]), fmt(k.errors), rate, goal]);
+        rows.push([kind, ...buildColumn(builds, build), k.label, fmt(t.length), ms(quantile(t, 0.5)), ms(p99), ms(quantile(t, 0.999)), ms(t[t.length - 1]), fmt(k.errors), rate, goal]);
       }
-      console.log(`  ${kind}: ${fmt(seconds)} s in all; listen-queue overflows ${fmt(listenOverflows() - overflows0)} (machine-wide); ` +
+      console.log(`  ${who}: ${fmt(seconds)} s in all; listen-queue overflows ${fmt(listenOverflows() - overflows0)} (machine-wide); ` +
         `the load client's own event-loop delay p99 ${fmt(lag.percentile(99) / 1e6, 1)} ms; ` +
         `at most ${fmt(mostQueued)} requests waiting in the client for a pooled connection`);
       for (const line of slowWindows.worst(t0, 6)) console.log(`  ${line}`);
@@ -235,5 +238,5 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
       for (const [why, n] of [...reasons].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${fmt(n)} × ${why}`);
     });
   }
-  table(['database', 'requests', 'count', 'p50 ms', 'p99 ms', 'p99.9 ms', 'max ms', 'errors', 'answers/s', 'goal: answers p99 < 50 ms, 0 errors'], rows);
+  table(['database', ...(builds.length > 1 ? ['service'] : []), 'requests', 'count', 'p50 ms', 'p99 ms', 'p99.9 ms', 'max ms', 'errors', 'answers/s', 'goal: answers p99 < 50 ms, 0 errors'], rows);
 }

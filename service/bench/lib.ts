@@ -36,6 +36,36 @@ export interface BenchOptions {
   cpuProfDir: string | null;
   /** When set, the log of every started service is added to this file; else it goes nowhere. */
   serviceLog?: string | null;
+  /**
+   * Another checkout of the project (its root, with its own `npm ci`): the benchmarks that
+   * compare run its compiled service too, in turn with this one, under the same conditions.
+   */
+  against?: string | null;
+}
+
+/** A checkout whose compiled service is measured. */
+export interface Build {
+  /** How the figures name it. */
+  label: string;
+  /** The checkout's root folder. */
+  root: string;
+}
+
+const THIS_BUILD: Build = { label: 'this', root: path.resolve(SERVICE_DIR, '..') };
+
+/** This checkout's service, and the one of `--against` when given, in the order in which they are first run. */
+export function buildsToCompare(opts: BenchOptions): Build[] {
+  return opts.against ? [THIS_BUILD, { label: 'against', root: path.resolve(opts.against) }] : [THIS_BUILD];
+}
+
+/** What is run for each build, in the order of round `n`: every other round the other way round, so that neither always runs first. */
+export function inTurn<T>(each: T[], n: number): T[] {
+  return n % 2 === 0 ? each : [...each].reverse();
+}
+
+/** What a row of figures says about the build it measured: nothing when only this checkout runs. */
+export function buildColumn(builds: Build[], b: Build): string[] {
+  return builds.length > 1 ? [b.label] : [];
 }
 
 // ---------------------------------------------------------------- places to run in
@@ -360,17 +390,18 @@ async function started(name: string, command: string, cwd: string, env: NodeJS.P
   return { name, port, child, listeningMs: Number(process.hrtime.bigint() - t0) / 1e6, stop: () => stopProcess(child), tail };
 }
 
-let built = false;
+const built = new Set<string>();
 
-/** The command `npm start` runs in the service, so that the benchmarks follow how it is started. */
-export function serviceStartCommand(opts: BenchOptions): string {
-  if (!built) {
-    // The start command runs the compiled build: bring it up to date first, outside any timing.
-    const r = spawnSync(process.execPath, [path.join(SERVICE_DIR, '..', 'scripts', 'build-service.mjs')], { stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('compiling the service failed');
-    built = true;
+/** The command `npm start` runs in the service of `build`, so that the benchmarks follow how it is started. */
+export function serviceStartCommand(opts: BenchOptions, build: Build = THIS_BUILD): string {
+  if (!built.has(build.root)) {
+    // The start command runs the compiled build: bring it up to date first, outside any timing,
+    // with the checkout's own build script and packages.
+    const r = spawnSync(process.execPath, [path.join(build.root, 'scripts', 'build-service.mjs')], { stdio: 'inherit', cwd: build.root });
+    if (r.status !== 0) throw new Error(`compiling the service of ${build.root} failed`);
+    built.add(build.root);
   }
-  const pkg = JSON.parse(fs.readFileSync(path.join(SERVICE_DIR, 'package.json'), 'utf8'));
+  const pkg = JSON.parse(fs.readFileSync(path.join(build.root, 'service', 'package.json'), 'utf8'));
   const cmd = String(pkg.scripts?.start ?? '');
   if (!/^node\s/.test(cmd)) throw new Error(`the service's start script is not a plain node command: "${cmd}"`);
   const prof = opts.cpuProfDir ? ` --cpu-prof --cpu-prof-dir=${JSON.stringify(path.resolve(opts.cpuProfDir))}` : '';
@@ -392,9 +423,9 @@ export function serviceEnv(place: Place, port: number, opts: BenchOptions): Node
   };
 }
 
-export async function startService(place: Place, opts: BenchOptions): Promise<Started> {
+export async function startService(place: Place, opts: BenchOptions, build: Build = THIS_BUILD): Promise<Started> {
   const port = await freePort();
-  return started('service', serviceStartCommand(opts), SERVICE_DIR, serviceEnv(place, port, opts), port, opts.serviceLog ?? null);
+  return started(`service (${build.label})`, serviceStartCommand(opts, build), path.join(build.root, 'service'), serviceEnv(place, port, opts), port, opts.serviceLog ?? null);
 }
 
 /** Spawns the service without waiting, for timing its start from the outside. */

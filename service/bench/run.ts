@@ -11,18 +11,22 @@
  *   npm run bench -- --log-level=info          the started service's LOG_LEVEL (default warn)
  *   npm run bench -- --cpu-prof=DIR            every started service writes a CPU profile into DIR
  *   npm run bench -- --service-log=FILE        the started services' logs are added to FILE
+ *   npm run bench -- --against=DIR             answers, exam, beside: also the compiled service of the
+ *                                              checkout DIR (built with its own npm ci), in turn with this one
  *
  * Traffic goes only to 127.0.0.1; every benchmark stops by itself.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { runAnswers } from './answers.ts';
+import { runBeside } from './beside.ts';
 import { runColdStart } from './cold-start.ts';
 import { runCsvExport } from './csv-export.ts';
 import { runExam } from './exam.ts';
 import { runGetAtt } from './get-att.ts';
 import { runQnStats } from './qn-stats.ts';
-import { DEFAULT_PG_ADMIN, postgresProblem, type BenchOptions, type DbKind } from './lib.ts';
+import { DEFAULT_PG_ADMIN, postgresProblem, SERVICE_DIR, type BenchOptions, type DbKind } from './lib.ts';
 
 const BENCHES: Record<string, (o: BenchOptions, flags: Map<string, string>) => Promise<void>> = {
   'cold-start': runColdStart,
@@ -30,11 +34,12 @@ const BENCHES: Record<string, (o: BenchOptions, flags: Map<string, string>) => P
   'get-att': runGetAtt,
   'csv-export': runCsvExport,
   exam: runExam,
+  beside: runBeside,
   'qn-stats': runQnStats,
 };
 
 function usage(msg: string): never {
-  console.error(`${msg}\nbenchmarks: ${Object.keys(BENCHES).join(', ')}; flags: --quick --db=sqlite,postgres --pg=URL --think-scale=N --env=NAME=VALUE --log-level=LEVEL --cpu-prof=DIR --service-log=FILE`);
+  console.error(`${msg}\nbenchmarks: ${Object.keys(BENCHES).join(', ')}; flags: --quick --db=sqlite,postgres --pg=URL --think-scale=N --env=NAME=VALUE --log-level=LEVEL --cpu-prof=DIR --service-log=FILE --against=DIR`);
   process.exit(2);
 }
 
@@ -63,7 +68,7 @@ for (const a of process.argv.slice(2)) {
     if (!kv) usage('--env needs NAME=VALUE');
     extraEnv[kv[1]] = kv[2];
   } else {
-    if (!['quick', 'db', 'pg', 'think-scale', 'log-level', 'cpu-prof', 'service-log'].includes(m[1])) usage(`unknown flag --${m[1]}`);
+    if (!['quick', 'db', 'pg', 'think-scale', 'log-level', 'cpu-prof', 'service-log', 'against'].includes(m[1])) usage(`unknown flag --${m[1]}`);
     flags.set(m[1], m[2] ?? 'true');
   }
 }
@@ -88,11 +93,16 @@ const opts: BenchOptions = {
   serviceEnv: extraEnv,
   cpuProfDir: flags.get('cpu-prof') ?? null,
   serviceLog: flags.get('service-log') ?? null,
+  // A relative folder is taken from where the command was given (npm says where, in INIT_CWD).
+  against: flags.has('against') ? path.resolve(process.env.INIT_CWD ?? process.cwd(), flags.get('against')!) : null,
 };
+if (opts.against && !fs.existsSync(path.join(opts.against, 'service', 'package.json'))) usage(`--against names no checkout of the project: ${opts.against}`);
 
-console.log(`Tesmora service benchmarks${opts.quick ? ' (quick sizes)' : ''}: ${dbs.join(' and ')}; Node ${process.version}, ${(await import('node:os')).cpus().length} cores`);
+const os = await import('node:os');
+console.log(`Tesmora service benchmarks${opts.quick ? ' (quick sizes)' : ''}: ${dbs.join(' and ')}; Node ${process.version}, ${os.cpus().length} cores; load average ${os.loadavg().map((l) => l.toFixed(2)).join(', ')}`);
+if (opts.against) console.log(`"this" is the service of ${path.resolve(SERVICE_DIR, '..')}; "against" the one of ${path.resolve(opts.against)}`);
 for (const name of names.length ? names : Object.keys(BENCHES)) {
   const t0 = Date.now();
   await BENCHES[name](opts, flags);
-  console.log(`(${name}: ${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+  console.log(`(${name}: ${((Date.now() - t0) / 1000).toFixed(0)} s; load average now ${os.loadavg().map((l) => l.toFixed(2)).join(', ')})`);
 }
