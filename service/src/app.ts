@@ -14,7 +14,7 @@ import { usedPhotos } from './exams/repo.ts';
 import { AWAY_MSG, databaseAway, outageLog } from './db/outage.ts';
 import { dispatcher } from './operations/dispatch.ts';
 import { sweepLimits } from './ratelimit.ts';
-import { operationTable } from './operations/table.ts';
+import { gate, operationTable } from './operation-table.ts';
 import accountPages from './accounts/routes.ts';
 import testPages from './exams/routes.ts';
 import sitePages from './pages/routes.ts';
@@ -106,7 +106,7 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
   const noStore = async (_req: FastifyRequest, reply: FastifyReply) => { reply.header('Cache-Control', 'no-store'); };
   for (const endpoint of [TEST_HANDLER, ACCOUNT_HANDLER]) {
     fastify.post<{ Body: Envelope }>(`/${endpoint}`, { schema: { body: Envelope, response: { 200: AnswerRecord } }, onRequest: noStore },
-      dispatcher({ config, handle, endpoint, table: operationTable }));
+      dispatcher({ config, handle, endpoint, table: operationTable, gate }));
   }
 
   // Pictures of saves that a crash interrupted. Files younger than the longest request may

@@ -3,7 +3,7 @@ import type { Config } from './config.ts';
 import type { DbHandle } from './db/connect.ts';
 import { writeKind } from './db/writes.ts';
 import type { FastifyRequest } from 'fastify';
-import { OpError } from './operations/answer.ts';
+import { OpError } from './refusal.ts';
 
 export interface Limit {
   /** Requests of one kind count together; limits with the same bucket share their counts. */

@@ -1,6 +1,6 @@
 import type { Serializable } from 'node:child_process';
 import cluster, { type Worker } from 'node:cluster';
-import { OpError } from '../operations/answer.ts';
+import { OpError } from '../refusal.ts';
 import { batches } from './batches.ts';
 import type { SharedCaches } from './shared-cache.ts';
 import { WRITER_WAIT_MS } from './waits.ts';

@@ -3,13 +3,7 @@ import { FAILED, SUCCESS, type AnswerRecord } from '@tesmora/protocol';
 /** The one answer shape of both handlers: `Data` always travels as text. */
 export type Answer = AnswerRecord;
 
-/** A refusal that the app shows to the user as it stands. */
-export class OpError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OpError';
-  }
-}
+export { OpError } from '../refusal.ts';
 
 /** Success; `data` becomes JSON text unless it already is a plain text such as "NOT_OK". */
 export function ok(data: unknown = '', msg = ''): Answer {

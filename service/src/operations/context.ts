@@ -58,6 +58,19 @@ export interface OperationEntry<F extends OperationName> {
 /** One entry per operation of the wire format; the request schema is the one in the wire format. */
 export type OperationTable = { [F in OperationName]: OperationEntry<F> };
 
+/**
+ * How the dispatcher finds who calls and lets them in: by the rules of the accounts and the
+ * tests, which the table beside app.ts wires to it (operation-table.ts).
+ */
+export interface Gate {
+  /** The account behind the request's bearer token; null for none, or one no longer valid. */
+  account(handle: DbHandle, token: string | null): Promise<Account | null>;
+  /** Lets the caller in by the first of the entry's ways that applies; throws the last way's refusal when none does. */
+  admit(ctx: OpContext<unknown>, entry: OperationEntry<OperationName>): Promise<Caller>;
+  /** The refusal of a request whose `uid` is not the token's account. */
+  notTheAccount: string;
+}
+
 export function parseTimeOffset(v: unknown): number {
   const n = typeof v === 'number' ? v : Number.parseInt(String(v ?? '0'), 10);
   // Real offsets lie within -14h..+12h; anything else is ignored rather than trusted.

@@ -2,15 +2,11 @@ import { Readable } from 'node:stream';
 import AjvCompiler from '@fastify/ajv-compiler';
 import { Operations, type Envelope, type OperationName } from '@tesmora/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { cachedAccount } from '../accounts/auth.ts';
 import type { Config } from '../config.ts';
 import type { DbHandle } from '../db/connect.ts';
-import { carriesKey, ownedOrNull, ownTest, signedIn, verifiedAccount } from '../exams/access.ts';
-import { id, optionalId, type Scalar } from '../exams/input.ts';
-import { MSG } from '../exams/messages.ts';
 import { rateLimit } from '../ratelimit.ts';
 import { fail, isStreamed, OpError, streamedBody, type Answer } from './answer.ts';
-import { parseTimeOffset, type Caller, type OpContext, type OperationEntry, type OperationTable, type Way } from './context.ts';
+import { parseTimeOffset, type Gate, type OpContext, type OperationEntry, type OperationTable } from './context.ts';
 
 function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
@@ -78,47 +74,13 @@ export function requestValidators(names: OperationName[]): (name: string) => Val
   };
 }
 
-/** Lets the caller in by the first of the entry's ways that applies; the last way refuses for all. */
-async function admit(ctx: OpContext<{ test_id?: Scalar; veri_code?: Scalar }>, entry: OperationEntry<OperationName>): Promise<Caller> {
-  const ways: readonly Way[] = typeof entry.access === 'string' ? [entry.access] : entry.access;
-  for (const [i, way] of ways.entries()) {
-    const last = i === ways.length - 1;
-    switch (way) {
-      case 'anyone':
-        return { way };
-      case 'signed in':
-        return { way, account: signedIn(ctx) };
-      case 'verified':
-        return { way, account: verifiedAccount(ctx) };
-      case 'key holder':
-        if (carriesKey(ctx.data)) {
-          if (entry.keyLimit) await rateLimit(ctx, entry.keyLimit);
-          return { way };
-        }
-        if (last) throw new OpError(MSG.keyInvalid);
-        break;
-      case 'owner': {
-        if (last) {
-          const test = await ownTest(ctx, id(ctx.data.test_id));
-          return { way, account: signedIn(ctx), test };
-        }
-        const testId = optionalId(ctx.data.test_id);
-        const test = testId === null ? null : await ownedOrNull(ctx, testId);
-        if (test && ctx.account) return { way, account: ctx.account, test };
-        break;
-      }
-    }
-  }
-  throw new Error('an operation without a way in');
-}
-
 /**
  * The handler of one endpoint: checks the envelope, finds the operation named by `Flag`, checks
- * `Data` against the operation's schema, lets the caller in, counts the limit, runs it, and
- * writes its answer (long lists as they are read). Refusals travel as answer records.
+ * `Data` against the operation's schema, lets the caller in through `gate`, counts the limit,
+ * runs it, and writes its answer (long lists as they are read). Refusals travel as answer records.
  */
-export function dispatcher(opts: { config: Config; handle: DbHandle; endpoint: string; table: OperationTable }) {
-  const { config, handle, endpoint, table } = opts;
+export function dispatcher(opts: { config: Config; handle: DbHandle; endpoint: string; table: OperationTable; gate: Gate }) {
+  const { config, handle, endpoint, table, gate } = opts;
   const names = (Object.keys(Operations) as OperationName[]).filter((n) => Operations[n].handler === endpoint);
   const validatorOf = requestValidators(names);
 
@@ -132,10 +94,10 @@ export function dispatcher(opts: { config: Config; handle: DbHandle; endpoint: s
     const entry = table[name] as OperationEntry<OperationName>;
     try {
       const data = parseData(envelope.Data);
-      const account = await cachedAccount(handle, bearer(req));
+      const account = await gate.account(handle, bearer(req));
       const uid = envelope.uid;
       if (uid !== undefined && uid !== null && String(uid).trim() !== '' && (!account || String(account.id) !== String(uid).trim())) {
-        return fail(MSG.signIn);
+        return fail(gate.notTheAccount);
       }
       if (!validate(data)) throw new OpError(entry.invalid);
       // `data` has just been checked against this very operation's schema, so it is the record
@@ -143,7 +105,7 @@ export function dispatcher(opts: { config: Config; handle: DbHandle; endpoint: s
       const ctx: OpContext<never> = {
         config, handle, envelope, data: data as never, account, caller: { way: 'anyone' }, timeOffset: parseTimeOffset(envelope.time_offset), request: req,
       };
-      ctx.caller = await admit(ctx, entry);
+      ctx.caller = await gate.admit(ctx, entry);
       if (entry.limit) await rateLimit(ctx, entry.limit);
       const answer = await entry.run(ctx);
       if (isStreamed(answer)) return reply.type('application/json; charset=utf-8').send(Readable.from(streamedBody(answer)));

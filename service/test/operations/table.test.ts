@@ -2,7 +2,7 @@ import { ACCOUNT_HANDLER, Operations, type OperationName } from '@tesmora/protoc
 import { Ajv } from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestValidators } from '../../src/operations/dispatch.ts';
-import { operationTable } from '../../src/operations/table.ts';
+import { operationTable } from '../../src/operation-table.ts';
 import { makeAccount } from '../accounts/fixture.ts';
 import { call, startService, type TestService } from '../harness.ts';
 

@@ -1,19 +1,23 @@
-import { AI_LIMIT, getChatgpt } from '../exams/ai.ts';
-import { KEY_LOOKUP_LIMIT, KEY_USE_LIMIT } from '../exams/access.ts';
-import { addUpdateTestResult } from '../exams/attempts.ts';
-import { addUpdateTestAll, deleteTest, updateTestPars } from '../exams/editor.ts';
-import { MSG } from '../exams/messages.ts';
-import { getAtt, getQns, getTestForCreator, getTestForUser } from '../exams/reads.ts';
-import { getAttCounts, getAttCsv } from '../exams/results-export.ts';
-import { setExtraTime } from '../exams/extra-time.ts';
-import { getQnStats } from '../exams/statistics.ts';
-import { BAD_REQUEST } from '../accounts/checks.ts';
+import { AI_LIMIT, getChatgpt } from './exams/ai.ts';
+import { carriesKey, KEY_LOOKUP_LIMIT, KEY_USE_LIMIT, ownedOrNull, ownTest, signedIn, verifiedAccount } from './exams/access.ts';
+import { addUpdateTestResult } from './exams/attempts.ts';
+import { addUpdateTestAll, deleteTest, updateTestPars } from './exams/editor.ts';
+import { id, optionalId, type Scalar } from './exams/input.ts';
+import { MSG } from './exams/messages.ts';
+import { getAtt, getQns, getTestForCreator, getTestForUser } from './exams/reads.ts';
+import { getAttCounts, getAttCsv } from './exams/results-export.ts';
+import { setExtraTime } from './exams/extra-time.ts';
+import { getQnStats } from './exams/statistics.ts';
+import { cachedAccount } from './accounts/auth.ts';
+import { BAD_REQUEST } from './accounts/checks.ts';
 import {
   deleteAccount, LIMITS, loginEmail, loginToken, register, sendResetPw, sendVerEmail, updateProfile,
-} from '../accounts/operations.ts';
-import { getIsInRev } from '../appdata.ts';
-import { getCertFile, RENDER_LIMIT } from '../certs/operation.ts';
-import type { OperationTable } from './context.ts';
+} from './accounts/operations.ts';
+import { getIsInRev } from './appdata.ts';
+import { getCertFile, RENDER_LIMIT } from './certs/operation.ts';
+import { OpError } from './operations/answer.ts';
+import type { Caller, Gate, OpContext, OperationTable, Way } from './operations/context.ts';
+import { rateLimit } from './ratelimit.ts';
 
 /**
  * Every operation of the service, by the name that the app sends as `Flag`. The request schema of
@@ -48,4 +52,45 @@ export const operationTable: OperationTable = {
   vexo_login_update_prof: { access: 'signed in', invalid: BAD_REQUEST, run: updateProfile },
   vexo_login_delete: { access: 'signed in', invalid: BAD_REQUEST, run: deleteAccount },
   get_is_in_rev: { access: 'anyone', invalid: BAD_REQUEST, run: getIsInRev },
+};
+
+/**
+ * What each way in of the table means: a live sign-in token, a verified address, the test's
+ * creator, a certificate key. The dispatcher (operations/dispatch.ts) asks it for every request.
+ */
+export const gate: Gate = {
+  account: cachedAccount,
+  notTheAccount: MSG.signIn,
+  async admit(ctx: OpContext<{ test_id?: Scalar; veri_code?: Scalar }>, entry): Promise<Caller> {
+    const ways: readonly Way[] = typeof entry.access === 'string' ? [entry.access] : entry.access;
+    for (const [i, way] of ways.entries()) {
+      const last = i === ways.length - 1;
+      switch (way) {
+        case 'anyone':
+          return { way };
+        case 'signed in':
+          return { way, account: signedIn(ctx) };
+        case 'verified':
+          return { way, account: verifiedAccount(ctx) };
+        case 'key holder':
+          if (carriesKey(ctx.data)) {
+            if (entry.keyLimit) await rateLimit(ctx, entry.keyLimit);
+            return { way };
+          }
+          if (last) throw new OpError(MSG.keyInvalid);
+          break;
+        case 'owner': {
+          if (last) {
+            const test = await ownTest(ctx, id(ctx.data.test_id));
+            return { way, account: signedIn(ctx), test };
+          }
+          const testId = optionalId(ctx.data.test_id);
+          const test = testId === null ? null : await ownedOrNull(ctx, testId);
+          if (test && ctx.account) return { way, account: ctx.account, test };
+          break;
+        }
+      }
+    }
+    throw new Error('an operation without a way in');
+  },
 };
