@@ -29,10 +29,12 @@ export interface Batches<I, T> {
  * request waits for nothing else; while `parallel` batches run, new inputs queue up and go in the
  * next. `run` settles each item of its batch; should it throw, the items it left unsettled fail
  * with its error. `order` sorts each batch before it runs (the order in which it takes its locks).
+ * `gatherBetween` makes the next batch after one wait a turn of the event loop too, for what
+ * arrives meanwhile: where each batch costs a message that the other side pays for.
  */
 export function batches<I, T>(
   run: (batch: Pending<I, T>[]) => Promise<void>,
-  opts: { parallel: number; maxBatch: number; order?: (a: I, b: I) => number },
+  opts: { parallel: number; maxBatch: number; order?: (a: I, b: I) => number; gatherBetween?: boolean },
 ): Batches<I, T> {
   const queue: Pending<I, T>[] = [];
   const tasks: (() => void)[] = [];
@@ -60,7 +62,8 @@ export function batches<I, T>(
         .catch((e: unknown) => { for (const p of batch) p.reject(e); })
         .finally(() => {
           running--;
-          pump();
+          if (opts.gatherBetween) schedule();
+          else pump();
         });
     }
   }
@@ -69,16 +72,18 @@ export function batches<I, T>(
     scheduled = false;
     pump();
   };
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(pumpSoon);
+  }
 
   return {
     add(input: I): Promise<T> {
       if (closed) return Promise.reject(closed.error);
       return new Promise<T>((resolve, reject) => {
         queue.push({ input, resolve, reject });
-        if (!scheduled) {
-          scheduled = true;
-          setImmediate(pumpSoon);
-        }
+        schedule();
       });
     },
     async between<R>(task: () => Promise<R>): Promise<R> {

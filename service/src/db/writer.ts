@@ -102,7 +102,7 @@ export function writerLink(line: Line, patienceMs = WRITER_WAIT_MS): WriterLink 
       if (o?.ok) p.resolve(o.value);
       else p.reject(failure(o));
     });
-  }, { parallel: IN_FLIGHT, maxBatch: Infinity });
+  }, { parallel: IN_FLIGHT, maxBatch: Infinity, gatherBetween: true });
 
   line.onMessage((m) => {
     if (tagged(m) && m[TAG] === 'done') waiting.get(m.id)?.resolve(m.outcomes);
