@@ -83,7 +83,7 @@ export async function runAnswers(opts: BenchOptions): Promise<void> {
       const targets: Target[] = [];
       try {
         for (const build of builds) {
-          const place = await makePlace(kind, opts);
+          const place = await makePlace(kind, opts, build);
           try {
             const seeded = await seedTest(place, { questions: 20, candidates: opts.quick ? 200 : 2000 });
             const loadFile = writeLoad(seeded, fs.mkdtempSync(path.join(dir, `${kind}-${build.label}-`)));

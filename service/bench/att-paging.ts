@@ -18,7 +18,7 @@ import { isStreamed, ok, streamedBody } from '../src/operations/answer.ts';
 import type { OpContext } from '../src/operations/context.ts';
 import { getAtt } from '../src/exams/reads.ts';
 import { attRecord } from '../src/exams/records.ts';
-import { seedTest } from './lib.ts';
+import { seedTest, THIS_BUILD } from './lib.ts';
 
 const self = fileURLToPath(import.meta.url);
 const [, , arg1, arg2, arg3] = process.argv;
@@ -29,7 +29,7 @@ function open(dataDir: string): DbHandle {
 
 async function seed(dataDir: string, rows: number): Promise<number> {
   const databaseUrl = process.env.DATABASE_URL ?? null;
-  const place = { kind: databaseUrl ? 'postgres' : 'sqlite', dataDir, databaseUrl, open: () => open(dataDir), remove: async () => {} } as const;
+  const place = { kind: databaseUrl ? 'postgres' : 'sqlite', build: THIS_BUILD, dataDir, databaseUrl, open: () => open(dataDir), remove: async () => {} } as const;
   return (await seedTest(place, { questions: 5, candidates: 0, finishedRows: rows })).testId;
 }
 

@@ -1,8 +1,8 @@
 /**
  * Answers beside other writes: a steady stream of answers at an exam's pace (open loop: each is
  * sent on time whatever the ones before it do), after a few seconds to warm up first on its own,
- * then while a creator saves a test of 500 questions again and again, then while 50 candidates
- * sign in at once, once a second.
+ * then while a creator saves a test of 500 questions again and again, then, a few seconds later,
+ * while 50 candidates sign in at once, once a second.
  * The answers of each phase are timed from handing the request to the client to its last byte;
  * the goal is their p99 under 50 ms beside either. On SQLite every one of those writes goes to
  * the one writer with the answers. With `--against`, each database's three phases run once for
@@ -73,7 +73,7 @@ function saveBody(testId: number, questions: number): string {
   });
 }
 
-type Phase = 'warming up' | 'alone' | 'beside saves' | 'beside sign-ins';
+type Phase = 'warming up' | 'alone' | 'beside saves' | 'settling' | 'beside sign-ins';
 
 interface Sent { phase: Phase; ms: number; ok: boolean }
 
@@ -160,6 +160,9 @@ export async function runBeside(opts: BenchOptions): Promise<void> {
         const s = sortedCopy(saves);
         beside.set(phase, `${fmt(saves.length)} saves, p50 ${fmt(quantile(s, 0.5))} ms, max ${fmt(s[s.length - 1])} ms, ${fmt(saveErrors)} failed`);
 
+        // Not counted either: what the saves left waiting is not the sign-ins' doing.
+        phase = 'settling';
+        await sleep(WARM_UP_MS);
         phase = 'beside sign-ins';
         let signInErrors = 0;
         const bursts: number[] = [];
@@ -189,7 +192,7 @@ export async function runBeside(opts: BenchOptions): Promise<void> {
         const p99 = quantile(t, 0.99);
         rows.push([kind, ...buildColumn(builds, build), p, fmt(t.length), fmt(quantile(t, 0.5), 1), fmt(p99, 1), fmt(t[t.length - 1], 1), fmt(errors), beside.get(p) ?? '', p === 'alone' ? '' : verdict(p99 < 50 && errors === 0)]);
       }
-    });
+    }, build);
   }
   table(['database', ...(builds.length > 1 ? ['service'] : []), 'answers', 'count', 'p50 ms', 'p99 ms', 'max ms', 'errors', 'beside them', 'goal: p99 < 50 ms, 0 errors'], rows);
 }

@@ -236,7 +236,7 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
       for (const line of slowWindows.worst(t0, 6)) console.log(`  ${line}`);
       if (statsLine) console.log(`  ${statsLine}`);
       for (const [why, n] of [...reasons].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${fmt(n)} × ${why}`);
-    });
+    }, build);
   }
   table(['database', ...(builds.length > 1 ? ['service'] : []), 'requests', 'count', 'p50 ms', 'p99 ms', 'p99.9 ms', 'max ms', 'errors', 'answers/s', 'goal: answers p99 < 50 ms, 0 errors'], rows);
 }

@@ -51,7 +51,7 @@ export interface Build {
   root: string;
 }
 
-const THIS_BUILD: Build = { label: 'this', root: path.resolve(SERVICE_DIR, '..') };
+export const THIS_BUILD: Build = { label: 'this', root: path.resolve(SERVICE_DIR, '..') };
 
 /** This checkout's service, and the one of `--against` when given, in the order in which they are first run. */
 export function buildsToCompare(opts: BenchOptions): Build[] {
@@ -73,13 +73,15 @@ export function buildColumn(builds: Build[], b: Build): string[] {
 /** A fresh data folder under the OS temp folder and, on PostgreSQL, a fresh database. */
 export interface Place {
   kind: DbKind;
+  /** The build whose service will run on it, and whose migrations make its schema. */
+  build: Build;
   dataDir: string;
   databaseUrl: string | null;
   open(): DbHandle;
   remove(): Promise<void>;
 }
 
-export async function makePlace(kind: DbKind, opts: BenchOptions): Promise<Place> {
+export async function makePlace(kind: DbKind, opts: BenchOptions, build: Build = THIS_BUILD): Promise<Place> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmora-bench-'));
   let databaseUrl: string | null = null;
   let drop = async () => {};
@@ -92,7 +94,7 @@ export async function makePlace(kind: DbKind, opts: BenchOptions): Promise<Place
     drop = () => dropDatabase(opts.pgAdmin, name);
   }
   return {
-    kind, dataDir, databaseUrl,
+    kind, build, dataDir, databaseUrl,
     open: () => connectDb({ databaseUrl, dataDir }),
     async remove() {
       try {
@@ -147,13 +149,33 @@ export async function postgresProblem(admin: string): Promise<string | null> {
 }
 
 /** Runs `body` in a fresh place and removes the place afterwards, whatever happens. */
-export async function inPlace<T>(kind: DbKind, opts: BenchOptions, body: (p: Place) => Promise<T>): Promise<T> {
-  const place = await makePlace(kind, opts);
+export async function inPlace<T>(kind: DbKind, opts: BenchOptions, body: (p: Place) => Promise<T>, build: Build = THIS_BUILD): Promise<T> {
+  const place = await makePlace(kind, opts, build);
   try {
     return await body(place);
   } finally {
     await place.remove();
   }
+}
+
+/**
+ * Brings the place's schema up to date with the migrations of its build: another checkout's
+ * service would refuse a schema with changes that it does not know. The rows the benchmarks seed
+ * fit the schemas of both.
+ */
+async function schemaOf(place: Place): Promise<void> {
+  if (place.build === THIS_BUILD) {
+    const handle = place.open();
+    try {
+      return await migrateToLatest(handle);
+    } finally {
+      await handle.close();
+    }
+  }
+  const script = `import { connectDb } from './src/db/connect.ts'; import { migrateToLatest } from './src/db/migrate.ts';
+    const h = connectDb(${JSON.stringify({ databaseUrl: place.databaseUrl, dataDir: place.dataDir })}); await migrateToLatest(h); await h.close();`;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: path.join(place.build.root, 'service'), stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`the migrations of ${place.build.root} failed`);
 }
 
 // ---------------------------------------------------------------- seeding
@@ -208,7 +230,7 @@ async function addAccounts(handle: DbHandle, emails: string[]): Promise<Map<stri
 export async function seedTest(place: Place, opts: { questions: number; candidates: number; finishedRows?: number }): Promise<Seeded> {
   const handle = place.open();
   try {
-    await migrateToLatest(handle);
+    await schemaOf(place);
     const { db } = handle;
     const tag = crypto.randomBytes(3).toString('hex');
     const creatorEmail = `creator-${tag}@bench.test`;

@@ -7,6 +7,7 @@ import * as m004 from './migrations/004_shared_counts.ts';
 import * as m005 from './migrations/005_attendance_lists.ts';
 import * as m006 from './migrations/006_totals_due.ts';
 import * as m007 from './migrations/007_sign_in_address.ts';
+import * as m008 from './migrations/008_answers_by_question.ts';
 
 export interface DialectMigration {
   up(handle: DbHandle): Promise<void>;
@@ -20,6 +21,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '005_attendance_lists': m005,
   '006_totals_due': m006,
   '007_sign_in_address': m007,
+  '008_answers_by_question': m008,
 };
 
 /** Brings the schema up to date; any failure throws, so the service never starts on a half-made schema. */

@@ -12,7 +12,7 @@ const DRIVER_AWAY = /^Connection terminated|^timeout exceeded when trying to con
 
 /**
  * Whether a failure says that the database is out of reach for the moment (restarting, stopped,
- * its write lock held too long, the writer of the answers gone) rather than that anything is
+ * its write lock held too long, the writer of SQLite gone) rather than that anything is
  * wrong with the request: such a request is refused with words that ask to try again soon.
  */
 export function databaseAway(err: unknown): boolean {
