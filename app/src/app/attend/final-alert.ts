@@ -1,11 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { DialogPort, type DialogButton } from '../core/platform/ports';
 import { TextTable } from '../core/texts';
-import { get_bool_from_yn } from '../core/value-rules';
-import { VexoAppFunctions } from '../core/vexo-app-functions';
-import { VexoFunctions } from '../core/vexo-functions';
+import { clone_obj, get_bool_from_yn } from '../core/value-rules';
 import type { TestBundle } from '../server/records';
 import { VexoSession } from '../server/session';
+import { VexoNav } from '../core/navigation';
+import { VexoFeedback } from '../core/feedback';
+import { VexoLog } from '../core/diagnostics';
+import { VexoTestOps } from '../server/test-ops';
 
 type Choice = 'result' | 'cert' | 'evaluate';
 
@@ -15,8 +17,10 @@ type Choice = 'result' | 'cert' | 'evaluate';
  */
 @Injectable({ providedIn: 'root' })
 export class FinalAlert {
-  private readonly vf = inject(VexoFunctions);
-  private readonly vaf = inject(VexoAppFunctions);
+  private readonly nav = inject(VexoNav);
+  private readonly feedback = inject(VexoFeedback);
+  private readonly log = inject(VexoLog);
+  private readonly ops = inject(VexoTestOps);
   private readonly dialogs = inject(DialogPort);
   private readonly session = inject(VexoSession);
   private readonly texts = inject(TextTable);
@@ -34,13 +38,13 @@ export class FinalAlert {
 
   async show(finished: TestBundle, time_over: boolean): Promise<void> {
     const t = (k: string) => this.texts.t(k);
-    const bundle = this.vf.clone_obj(finished);
+    const bundle = clone_obj(finished);
     try {
-      await this.vf.go_home();
+      await this.nav.go_home();
       const header = t(time_over ? 'time_over_header' : 'thank_you_header');
       const options = this.options(bundle);
       if (options.length === 0) {
-        await this.vf.alert_main(t('test_completed'), header, t('ok'));
+        await this.feedback.alert_main(t('test_completed'), header, t('ok'));
         return;
       }
       const label: Record<Choice, string> = { result: t('view_result'), cert: t('view_certificate'), evaluate: t('evaluate_answers') };
@@ -48,7 +52,7 @@ export class FinalAlert {
       const choice = await this.dialogs.alert({ header, message: t('test_completed') + t('choose_option'), buttons, backdropDismiss: false });
       await this.act(choice.role as Choice | null, bundle);
     } catch (e) {
-      this.vf.con_err('show_final_alert', e);
+      this.log.con_err('show_final_alert', e);
     }
   }
 
@@ -57,15 +61,15 @@ export class FinalAlert {
     const att_id = test.att?.att_id;
     switch (choice) {
       case 'result':
-        if (is_serv) await this.vaf.view_result_from_id(test.test_id, att_id, this.session.get_login_email());
-        else await this.vaf.view_result(bundle, true);
+        if (is_serv) await this.ops.view_result_from_id(test.test_id, att_id, this.session.get_login_email());
+        else await this.ops.view_result(bundle, true);
         return;
       case 'cert':
-        await this.vaf.show_cert(test.test_id, this.session.get_login_email());
+        await this.ops.show_cert(test.test_id, this.session.get_login_email());
         return;
       case 'evaluate':
-        if (is_serv) await this.vaf.ev_ans_from_id(test.test_id, att_id);
-        else await this.vf.nav_forward('attend', bundle);
+        if (is_serv) await this.ops.ev_ans_from_id(test.test_id, att_id);
+        else await this.nav.nav_forward('attend', bundle);
         return;
       default:
         // "Cancel": the home screen is already the root.

@@ -75,6 +75,16 @@ export class VexoTestOps {
     return this.transport.get_from_my_serv(flag, rec, quiet);
   }
 
+  /** Sends one change with the shared loading bar showing while it runs; the answer as the transport gives it. */
+  async send_with_bar(flag: string, rec: Rec): Promise<unknown> {
+    this.feedback.start_events();
+    try {
+      return await this.get_from_my_serv(flag, rec);
+    } finally {
+      this.feedback.kill_events();
+    }
+  }
+
   /** Asks the service to generate questions. The caller shows the loading bar. */
   async ask_to_serv(in_data: string): Promise<unknown> {
     try {

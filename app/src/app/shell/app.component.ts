@@ -6,10 +6,10 @@ import { defineLaterElements } from '../core/ionic/elements';
 import { IonRouterOutlet } from '../core/ionic/outlet';
 import { DevicePort } from '../core/platform/ports';
 import { TextTable } from '../core/texts';
-import { VexoAppFunctions } from '../core/vexo-app-functions';
 import { VexoConfig, type MenuEntry } from '../core/vexo-config';
 import { VexoSession } from '../server/session';
 import { VexoMenu } from './menu';
+import { VexoStartup } from './startup';
 
 /** A menu entry with its position in `appPages`, which is what selection and actions use. */
 interface PlacedEntry {
@@ -33,8 +33,8 @@ export class AppComponent {
   protected readonly config = inject(VexoConfig);
   private readonly session = inject(VexoSession);
   private readonly log = inject(VexoLog);
-  private readonly vaf = inject(VexoAppFunctions);
   private readonly menu = inject(VexoMenu);
+  private readonly startup = inject(VexoStartup);
   private readonly device = inject(DevicePort);
   private readonly texts = inject(TextTable);
 
@@ -62,7 +62,7 @@ export class AppComponent {
   async initializeApp(): Promise<void> {
     try {
       await this.device.ready();
-      await this.vaf.initialize_vexo_app();
+      await this.startup.initialize_vexo_app();
       this.log.con('finished initializeApp');
     } catch {
       // the chain reports its own failures

@@ -20,6 +20,8 @@ const FOOTER_LINKS = [
 
 type FooterSetting = (typeof FOOTER_LINKS)[number][0];
 
+const HOME_ENTRY: MenuEntry = { title: 'home', url: '/home', icon: 'home', type: 'normal' };
+
 const entry = (title: string, url: string, icon: string, type: MenuEntry['type']): MenuEntry => ({ title, url, icon, type });
 
 /** Content and actions of the side menu. */
@@ -61,6 +63,18 @@ export class VexoMenu {
     }
     c.appPages = pages;
     c.appPagesFooter = pages.filter((p) => p.type === 'footer').map((p) => ({ ...p }));
+  }
+
+  /** The menu list, with "home" at the end, highlighted; built again after a sign-in. */
+  set_this_app_pages(): void {
+    const c = this.config;
+    try {
+      this.set_app_pages();
+      c.appPages = [...c.appPages, { ...HOME_ENTRY }];
+      c.selectedIndex = c.appPages.findIndex((p) => p.title === 'home');
+    } catch (e) {
+      this.log.con_err('set_this_app_pages', e);
+    }
   }
 
   /** Runs the action of a menu entry; `position` becomes the highlighted one. */

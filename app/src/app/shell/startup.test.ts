@@ -3,7 +3,7 @@ import type { BuildSettings } from '../../environments/build-settings';
 import { provideFakePlatform, type FakePlatform, type FakeRequest } from '../core/platform/testing/fakes';
 import { VexoStartup } from './startup';
 import { TextTable } from '../core/texts';
-import { VexoAppFunctions } from '../core/vexo-app-functions';
+import { VexoMenu } from './menu';
 import { VexoConfig } from '../core/vexo-config';
 
 const ok = (Data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: typeof Data === 'string' ? Data : JSON.stringify(Data) });
@@ -12,7 +12,6 @@ const APP_DATA = { is_r: false, items: [{ title: 'Other App', url: 'https://x.ex
 
 let fp: FakePlatform;
 let config: VexoConfig;
-let vaf: VexoAppFunctions;
 let startup: VexoStartup;
 /** What the account handler was asked, with what was stored and signed in at that moment. */
 let asked: { flag: string; auth?: string; stored_app_data?: string; data: Record<string, string> }[];
@@ -21,7 +20,6 @@ let replies: Record<string, unknown>;
 function setup(settings: Partial<BuildSettings> = {}) {
   fp = provideFakePlatform({ settings });
   config = fp.get(VexoConfig);
-  vaf = fp.get(VexoAppFunctions);
   startup = fp.get(VexoStartup);
   asked = [];
   replies = { vexo_login_token: ok({ ...STORED, token: 'new-token-2' }), get_is_in_rev: ok(APP_DATA) };
@@ -41,7 +39,7 @@ beforeEach(() => {
 
 describe('the start-up chain', () => {
   it('runs its steps one after another and builds the menu last', async () => {
-    expect(await vaf.initialize_vexo_app()).toBe(true);
+    expect(await startup.initialize_vexo_app()).toBe(true);
     // The app data request starts only after the token sign-in has finished: it already carries the new token.
     expect(asked.map((a) => [a.flag, a.auth])).toEqual([
       ['vexo_login_token', 'Bearer old-token-1'],
@@ -58,14 +56,14 @@ describe('the start-up chain', () => {
   });
 
   it('sends the app data request in its own short envelope', async () => {
-    await vaf.initialize_vexo_app();
+    await startup.initialize_vexo_app();
     const env = asked[1].data;
     expect(Object.keys(env)).toEqual(['Flag', 'ApiKey', 'Data']);
     expect(JSON.parse(env.Data)).toEqual({ id: config.package_name, app_ver: '2.0.4', dev_type: 'android', is_live: 'N' });
   });
 
   it('takes the fetched app data, stamped with the version, and stores it with the time of the fetch', async () => {
-    await vaf.initialize_vexo_app();
+    await startup.initialize_vexo_app();
     expect(asked[1].stored_app_data).toBe(JSON.stringify({ items: [], id: config.package_name, is_r: true }));
     expect(config.app_data).toEqual({ ...APP_DATA, app_version_number: '2.0.4' });
     expect(JSON.parse(fp.storage.pair('app_data')!)).toEqual(config.app_data);
@@ -81,7 +79,7 @@ describe('the start-up chain', () => {
     ['no network', undefined],
   ])('after %s stays in review mode with the default record, and still builds the menu', async (_name, reply) => {
     replies['get_is_in_rev'] = reply;
-    expect(await vaf.initialize_vexo_app()).toBe(true);
+    expect(await startup.initialize_vexo_app()).toBe(true);
     expect(config.app_data).toEqual({ items: [], id: config.package_name, is_r: true });
     expect(JSON.parse(fp.storage.pair('app_data')!)).toEqual(config.app_data);
     expect(fp.storage.pair('rev_last_done')).toBeUndefined();
@@ -92,7 +90,7 @@ describe('the start-up chain', () => {
 
   it('takes the stored language before the token sign-in, which speaks it', async () => {
     fp.storage.seedPairs({ login_data: JSON.stringify(STORED), lang: JSON.stringify({ key: 'es', name: 'Español' }) });
-    expect(await vaf.initialize_vexo_app()).toBe(true);
+    expect(await startup.initialize_vexo_app()).toBe(true);
     expect(fp.get(TextTable).lang()).toBe('es');
     expect(fp.dialogs.toastTexts).toEqual(['¡Has iniciado sesión!']);
   });
@@ -100,7 +98,7 @@ describe('the start-up chain', () => {
   it('without network keeps the stored account signed in and shows the toast for each request', async () => {
     fp.network.online = false;
     replies = {};
-    expect(await vaf.initialize_vexo_app()).toBe(true);
+    expect(await startup.initialize_vexo_app()).toBe(true);
     expect(config.login_data).toEqual(STORED);
     expect(fp.dialogs.toastTexts).toEqual([
       'Please check internet connection or try later',
@@ -113,7 +111,7 @@ describe('the start-up chain', () => {
     config.set_lang = () => {
       throw new Error('no table');
     };
-    expect(await vaf.initialize_vexo_app()).toBeNull();
+    expect(await startup.initialize_vexo_app()).toBeNull();
     expect(fp.log.lines.filter((l) => l.includes('[ERROR]'))).toEqual([
       expect.stringMatching(/^qeltrum: initialize_vexo\[ERROR\]:no table, /),
     ]);
@@ -141,7 +139,7 @@ describe('the app identity', () => {
   it('sends no app data request when the platform cannot tell, and runs in review mode', async () => {
     setup({ version_number: '' });
     fp.device.infoError = new Error('not available');
-    expect(await vaf.initialize_vexo_app()).toBe(true);
+    expect(await startup.initialize_vexo_app()).toBe(true);
     expect(asked.map((a) => a.flag)).not.toContain('get_is_in_rev');
     expect(JSON.parse(fp.storage.pair('app_data')!)).toEqual({ items: [], id: 'com.tesmora.app', is_r: true });
     expect(config.is_review()).toBe(true);
@@ -173,10 +171,10 @@ describe('once per launch', () => {
 
 describe('the menu list', () => {
   it('ends with "home", highlighted, and is built again after a sign-in', () => {
-    vaf.set_this_app_pages();
+    fp.get(VexoMenu).set_this_app_pages();
     const first = config.appPages;
     expect(first.filter((p) => p.title === 'home')).toEqual([{ title: 'home', url: '/home', icon: 'home', type: 'normal' }]);
-    vaf.set_after_logged_in();
+    fp.get(VexoMenu).set_this_app_pages();
     expect(config.appPages).not.toBe(first);
     expect(config.appPages).toEqual(first);
     expect(config.selectedIndex).toBe(first.length - 1);

@@ -7,6 +7,7 @@ import { VexoStore } from '../core/local-store';
 import { DevicePort } from '../core/platform/ports';
 import { can_parse_JSON, get_yn_from_bool, is_empty } from '../core/value-rules';
 import { VexoConfig, default_app_data, type AppDataRec } from '../core/vexo-config';
+import { VexoMenu } from './menu';
 
 const APP_DATA_KEY = 'app_data';
 const REV_LAST_DONE_KEY = 'rev_last_done';
@@ -23,8 +24,8 @@ export function provideStoredLanguage(): EnvironmentProviders {
 }
 
 /**
- * The first half of the start-up chain (storage, account, language, identity) and the app data
- * fetch that decides review mode. Each step settles; only an exception stops the chain.
+ * The start-up chain: storage, account, language, identity, then the app data fetch that decides
+ * review mode, then the menu. Each step settles; only an exception stops the chain.
  */
 @Injectable({ providedIn: 'root' })
 export class VexoStartup {
@@ -34,6 +35,26 @@ export class VexoStartup {
   private readonly session = inject(VexoSession);
   private readonly transport = inject(VexoTransport);
   private readonly device = inject(DevicePort);
+  private readonly menu = inject(VexoMenu);
+
+  /**
+   * Runs the start-up chain once, step after step. True when it ran to the end; null when a step
+   * threw (that step wrote the one diagnostic line), in which case the rest, the menu included,
+   * is skipped for this launch.
+   */
+  async initialize_vexo_app(): Promise<true | null> {
+    try {
+      if ((await this.initialize_vexo()) !== true) return null;
+      // A failed fetch leaves review mode on; it does not stop the chain.
+      await this.set_is_rev();
+      await this.load_data();
+      this.menu.set_this_app_pages();
+      return true;
+    } catch (e) {
+      this.log.con_err('initialize_vexo_app', e);
+      return null;
+    }
+  }
 
   /** True when every step ran; null (after one diagnostic line) when one of them threw. */
   async initialize_vexo(): Promise<true | null> {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
 import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions } from '../../core/vexo-functions';
+import { RANDOM } from '../../core/platform/ports';
 import type { QuestionRec, Rec, TestBundle, TestRec } from '../../server/records';
 import { att_status } from '../../server/test-ops';
 import { AttendPage } from './attend';
@@ -149,12 +149,13 @@ describe('an open test on the device', () => {
   });
 
   it('shuffles when the test asks for it, and shows every question again at each opening', async () => {
-    const fp = provideFakePlatform();
-    const shuffle = vi.spyOn(fp.get(VexoFunctions), 'shuffle');
+    const random = vi.fn(Math.random);
+    const fp = provideFakePlatform({ providers: [{ provide: RANDOM, useValue: random }] });
     fp.nav.openPage('attend', bundle({ need_random_qns: 'Y' }));
     const page = fp.create(() => new AttendPage());
     await vi.waitFor(() => expect(page.ready()).toBe(true));
-    expect(shuffle).toHaveBeenCalledTimes(1);
+    // One shuffle of three questions draws twice.
+    expect(random).toHaveBeenCalledTimes(2);
     expect(page.items()).toHaveLength(3);
   });
 });

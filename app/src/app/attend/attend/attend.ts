@@ -22,12 +22,10 @@ import {
 import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, checkmarkDone, playSkipForward, timeOutline } from 'ionicons/icons';
-import { DevicePort, TimerPort } from '../../core/platform/ports';
+import { DevicePort, RANDOM, TimerPort } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
-import { get_bool_from_yn, get_date_in_ddmmmyyyy_hh_mm, get_value, is_empty } from '../../core/value-rules';
-import { VexoAppFunctions } from '../../core/vexo-app-functions';
+import { get_bool_from_yn, get_date_in_ddmmmyyyy_hh_mm, get_value, is_empty, shuffle } from '../../core/value-rules';
 import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions } from '../../core/vexo-functions';
 import { CHOICE_FIELDS, is_record, type AttRec, type QuestionRec, type Rec, type TestBundle, type TestRec } from '../../server/records';
 import type { AttStatus } from '../../server/test-ops';
 import { Countdown, attempt_end, ended_by_time, own_limit_minutes, seconds_of, type AttemptEnd, type CountdownWords, type EndKind } from '../countdown';
@@ -35,6 +33,11 @@ import { FinalAlert } from '../final-alert';
 import { attempt_order } from '../question-order';
 import { answer_record, finishing_fields, get_ans, local_att, local_res, mark_label, pass_rule } from '../scoring';
 import { SlideView } from '../slide-view';
+import { VexoLog } from '../../core/diagnostics';
+import { VexoNav } from '../../core/navigation';
+import { VexoFeedback } from '../../core/feedback';
+import { VexoSession } from '../../server/session';
+import { VexoTestOps } from '../../server/test-ops';
 
 const STATUS_COLOUR: Record<AttStatus, string> = { Correct: 'success', Wrong: 'danger', Skipped: 'medium' };
 
@@ -84,12 +87,16 @@ interface OptionRow {
 })
 export class AttendPage implements AfterViewInit, OnDestroy {
   protected readonly config = inject(VexoConfig);
-  private readonly vf = inject(VexoFunctions);
-  private readonly vaf = inject(VexoAppFunctions);
+  private readonly log = inject(VexoLog);
+  private readonly nav = inject(VexoNav);
+  private readonly feedback = inject(VexoFeedback);
+  private readonly session = inject(VexoSession);
+  private readonly ops = inject(VexoTestOps);
   private readonly device = inject(DevicePort);
   private readonly timers = inject(TimerPort);
   private readonly texts = inject(TextTable);
   private readonly finalAlert = inject(FinalAlert);
+  private readonly random = inject(RANDOM);
 
   private readonly content = viewChild(IonContent);
   private readonly slidesEl = viewChild<ElementRef<HTMLElement>>('slides');
@@ -155,7 +162,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
         if (this.alive) this.slides = view;
         else view.destroy();
       },
-      (e) => this.vf.con_err('slides', e),
+      (e) => this.log.con_err('slides', e),
     );
   }
 
@@ -184,8 +191,8 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   }
 
   async fill_par(): Promise<void> {
-    const fresh = this.vf.nav_fresh();
-    const rec = await this.vf.get_nav_par();
+    const fresh = this.nav.nav_fresh();
+    const rec = await this.nav.get_nav_par();
     if (is_record(rec)) {
       const items = Array.isArray(rec['items']) ? (rec['items'] as QuestionRec[]) : [];
       this.bundle.set({ ...(rec as TestBundle), test: is_record(rec['test']) ? rec['test'] : {}, items, is_serv: rec['is_serv'] === true });
@@ -209,10 +216,10 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     this.attempt_error.set(false);
     const stale = this.bundle().test;
     this.busy.set(true);
-    this.vf.start_events();
-    await this.vf.restore_stored();
-    const now = await this.vaf.attempt_now(stale.test_id, stale.att?.att_id);
-    this.vf.kill_events();
+    this.feedback.start_events();
+    await this.session.restore_stored();
+    const now = await this.ops.attempt_now(stale.test_id, stale.att?.att_id);
+    this.feedback.kill_events();
     this.busy.set(false);
     if (!this.alive) return;
     if (!now) {
@@ -235,7 +242,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
       if (this.is_finished()) {
         for (const q of items) {
           // A skipped answer may be stored as "0" with no verdict: it must not show option a as chosen.
-          if (this.vaf.get_att_status(q) === 'Skipped') {
+          if (this.ops.get_att_status(q) === 'Skipped') {
             q.ans_index = '';
             if (q.res) q.res.ans_index = '';
           }
@@ -247,7 +254,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
       this.items.set(items);
       this.doRefresh();
     } catch (e) {
-      this.vf.con_err('init_all', e);
+      this.log.con_err('init_all', e);
     }
     this.ready.set(true);
     this.slides_changed();
@@ -255,16 +262,16 @@ export class AttendPage implements AfterViewInit, OnDestroy {
 
   /** In evaluate mode the stored answers become the choices shown. */
   doRefresh(): void {
-    this.vf.start_events();
+    this.feedback.start_events();
     try {
       if (this.is_finished()) {
         for (const q of this.items()) if (!is_empty(q.res?.ans_index)) q.ans_index = q.res!.ans_index;
         this.touch();
       }
     } catch (e) {
-      this.vf.con_err('doRefresh', e);
+      this.log.con_err('doRefresh', e);
     }
-    this.vf.kill_events();
+    this.feedback.kill_events();
   }
 
   private start_countdown(): void {
@@ -289,7 +296,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   private in_order(items: QuestionRec[]): QuestionRec[] {
     const test = this.bundle().test;
     if (!get_bool_from_yn(test.need_random_qns)) return items;
-    return this.bundle().is_serv === true ? attempt_order(items, test.test_id, test.att?.att_id) : this.vf.shuffle(items);
+    return this.bundle().is_serv === true ? attempt_order(items, test.test_id, test.att?.att_id) : shuffle(items, this.random);
   }
 
   private is_serv_attempt(): boolean {
@@ -316,12 +323,12 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     const recorded = this.recorded;
     this.syncing = true;
     try {
-      const now = await this.vaf.attempt_now(test.test_id, test.att?.att_id, true);
+      const now = await this.ops.attempt_now(test.test_id, test.att?.att_id, true);
       // A recording under way, or made since the look began, knows better.
       if (!now || !this.alive || this.leaving || this.busy() || recorded !== this.recorded) return;
       this.take_attempt(now);
     } catch (e) {
-      this.vf.con_err('look_again', e);
+      this.log.con_err('look_again', e);
     } finally {
       this.syncing = false;
     }
@@ -370,7 +377,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   }
 
   protected status(q: QuestionRec): AttStatus {
-    return this.vaf.get_att_status(q);
+    return this.ops.get_att_status(q);
   }
 
   protected status_colour(q: QuestionRec): string {
@@ -410,7 +417,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   }
 
   protected img_url(q: QuestionRec): string {
-    return this.vaf.get_img_url(q.img);
+    return this.ops.get_img_url(q.img);
   }
 
   get_ans(q: QuestionRec, option_index: unknown, as_candidate_answer: boolean): string {
@@ -468,7 +475,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
       return;
     }
     if (is_empty(q.ans_index)) {
-      await this.vf.alert1(this.t('select_choice'));
+      await this.feedback.alert1(this.t('select_choice'));
       return;
     }
     if (this.reveals_on_choice()) {
@@ -531,7 +538,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
       this.start_time = new Date();
       this.scrollToTop();
     } catch (e) {
-      this.vf.con_err('go_to_next_core', e);
+      this.log.con_err('go_to_next_core', e);
     }
   }
 
@@ -576,13 +583,13 @@ export class AttendPage implements AfterViewInit, OnDestroy {
         if (finish) this.open_finish = local_att(data);
         return true;
       }
-      this.vf.start_events();
-      const reply = await this.vaf.get_from_my_serv('add_update_test_result', data);
-      this.vf.kill_events();
+      this.feedback.start_events();
+      const reply = await this.ops.get_from_my_serv('add_update_test_result', data);
+      this.feedback.kill_events();
       return reply === false || reply === null || reply === undefined ? null : reply;
     } catch (e) {
-      this.vf.kill_events();
-      this.vf.con_err('save_ans', e);
+      this.feedback.kill_events();
+      this.log.con_err('save_ans', e);
       return null;
     }
   }
@@ -614,9 +621,9 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     const now = new Date();
     const data: Rec = { items: [], ...finishing_fields([], test.att?.att_id, this.pass_rule(), stamp(this.test_start_time), stamp(now)) };
     this.busy.set(true);
-    this.vf.start_events();
-    const reply = await this.vaf.get_from_my_serv('add_update_test_result', data);
-    this.vf.kill_events();
+    this.feedback.start_events();
+    const reply = await this.ops.get_from_my_serv('add_update_test_result', data);
+    this.feedback.kill_events();
     this.busy.set(false);
     if (this.alive && reply !== false && reply !== null && reply !== undefined) void this.show_final_alert(time_over);
   }
@@ -635,12 +642,12 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   }
 
   async view_result(): Promise<void> {
-    await this.vaf.view_result({ ...this.bundle(), items: this.items() }, true);
+    await this.ops.view_result({ ...this.bundle(), items: this.items() }, true);
   }
 
   go_home(): Promise<void> {
     this.countdown.stopTimer();
-    return this.vf.go_home();
+    return this.nav.go_home();
   }
 
   scrollToTop(): void {
@@ -652,7 +659,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
       this.slide.set(index);
       this.slides?.to(index);
     } catch (e) {
-      this.vf.con_err('slide', e);
+      this.log.con_err('slide', e);
     }
   }
 

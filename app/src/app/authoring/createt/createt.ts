@@ -22,12 +22,16 @@ import { add, documentTextOutline, timeOutline } from 'ionicons/icons';
 import type { DialogButton } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
 import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions, type LoadEvent } from '../../core/vexo-functions';
+import type { LoadEvent } from '../../core/feedback';
 import type { Rec, TestRec } from '../../server/records';
 import { is_exist, next_cursor } from '../../server/paging';
 import { is_ok } from '../../server/transport';
-import { send_with_bar } from '../send-with-bar';
 import { ACTION_FIELDS, is_published, joined_emails, split_all, test_actions, time_line, type TestAction } from '../authoring-rules';
+import { VexoFeedback } from '../../core/feedback';
+import { VexoTestOps } from '../../server/test-ops';
+import { VexoLog } from '../../core/diagnostics';
+import { VexoNav } from '../../core/navigation';
+import { get_bool_from_yn, get_value } from '../../core/value-rules';
 
 const PAGE_SIZE = '10';
 
@@ -70,7 +74,10 @@ const ACTION_BUTTONS: Record<TestAction, { key: string; role?: string }> = {
 })
 export class CreatetPage {
   protected readonly config = inject(VexoConfig);
-  private readonly vf = inject(VexoFunctions);
+  private readonly feedback = inject(VexoFeedback);
+  private readonly ops = inject(VexoTestOps);
+  private readonly log = inject(VexoLog);
+  private readonly nav = inject(VexoNav);
   private readonly texts = inject(TextTable);
 
   readonly test_list = signal<TestRec[]>([]);
@@ -104,11 +111,11 @@ export class CreatetPage {
   }
 
   async loadData(event?: LoadEvent): Promise<void> {
-    this.vf.start_events(event);
+    this.feedback.start_events(event);
     const cursor = next_cursor(this.test_list());
     this.is_loading.set(true);
     try {
-      const answer = await this.vf.get_from_my_serv('get_test_for_creator', { LastRowIdx: cursor, max_in_set: PAGE_SIZE });
+      const answer = await this.ops.get_from_my_serv('get_test_for_creator', { LastRowIdx: cursor, max_in_set: PAGE_SIZE });
       if (Array.isArray(answer)) {
         // Two loads that overlap append in the order they finish; each test stays once.
         const held = [...this.test_list()];
@@ -116,9 +123,9 @@ export class CreatetPage {
         this.test_list.set(held);
       }
     } catch (e) {
-      this.vf.con_err('loadData', e);
+      this.log.con_err('loadData', e);
     } finally {
-      this.vf.kill_events(event);
+      this.feedback.kill_events(event);
       this.is_loading.set(false);
     }
   }
@@ -128,18 +135,18 @@ export class CreatetPage {
       const actions = test_actions(test);
       const buttons: DialogButton[] = actions.map((a) => ({ text: this.t(ACTION_BUTTONS[a].key), role: ACTION_BUTTONS[a].role }));
       buttons.push({ text: this.t('cancel'), role: 'cancel' });
-      const chosen = await this.vf.action_sheet(this.t('select_one'), null, buttons);
+      const chosen = await this.feedback.action_sheet(this.t('select_one'), null, buttons);
       const action = actions.find((a) => this.t(ACTION_BUTTONS[a].key) === chosen);
       if (action) await this.run(action, test);
     } catch (e) {
-      this.vf.con_err('do_now', e);
+      this.log.con_err('do_now', e);
     }
   }
 
   private async run(action: TestAction, test: TestRec): Promise<void> {
     const fields = ACTION_FIELDS[action];
     if (fields) {
-      const yes = await this.vf.confirm(this.t(action + '_header'), this.t(action + '_message'), this.t(action + '_button'), this.t('cancel'));
+      const yes = await this.feedback.confirm(this.t(action + '_header'), this.t(action + '_message'), this.t(action + '_button'), this.t('cancel'));
       if (yes) await this.edit_par({ test_id: test.test_id, ...fields });
       return;
     }
@@ -151,43 +158,43 @@ export class CreatetPage {
 
   /** Sends one change; a success shows the list afresh. */
   async edit_par(fields: Rec): Promise<boolean> {
-    if (!is_ok(await send_with_bar(this.vf, 'update_test_pars', fields))) return false;
+    if (!is_ok(await this.ops.send_with_bar('update_test_pars', fields))) return false;
     await this.doRefresh();
-    await this.vf.toast_alert(this.t('done'));
+    await this.feedback.toast_alert(this.t('done'));
     return true;
   }
 
   async load_att(test_id: unknown): Promise<string | null> {
-    return joined_emails(await send_with_bar(this.vf, 'get_att', { LastRowIdx: '0', max_in_set: '1000', test_id }));
+    return joined_emails(await this.ops.send_with_bar('get_att', { LastRowIdx: '0', max_in_set: '1000', test_id }));
   }
 
   async edit_attendees(test: TestRec): Promise<void> {
     const joined = await this.load_att(test.test_id);
-    const typed = await this.vf.get_input_value(joined ?? '', this.t('attendees_input_header'), 'text', this.t('enter_here_plain'));
+    const typed = await this.feedback.get_input_value(joined ?? '', this.t('attendees_input_header'), 'text', this.t('enter_here_plain'));
     if (typed === null) {
-      await this.vf.alert1(this.t('provide_one_email'));
+      await this.feedback.alert1(this.t('provide_one_email'));
       return;
     }
     await this.edit_par({ test_id: test.test_id, emails: split_all(typed) });
   }
 
   async result(test: TestRec): Promise<void> {
-    await this.vf.nav_forward('resadmin', test);
+    await this.nav.nav_forward('resadmin', test);
   }
 
   async edit(test: TestRec): Promise<void> {
-    await this.vf.nav_forward('createtnew', test);
+    await this.nav.nav_forward('createtnew', test);
   }
 
   async create_new(): Promise<void> {
-    await this.vf.nav_forward('createtnew', null);
+    await this.nav.nav_forward('createtnew', null);
   }
 
   async delete(test: TestRec): Promise<void> {
-    if (!(await this.vf.confirm_delete())) return;
-    if (!is_ok(await send_with_bar(this.vf, 'delete_test', { test_id: this.vf.get_value(test.test_id) }))) return;
+    if (!(await this.feedback.confirm_delete())) return;
+    if (!is_ok(await this.ops.send_with_bar('delete_test', { test_id: get_value(test.test_id) }))) return;
     await this.doRefresh();
-    await this.vf.toast_alert(this.t('done'));
+    await this.feedback.toast_alert(this.t('done'));
   }
 
   protected published(test: TestRec): boolean {
@@ -195,6 +202,6 @@ export class CreatetPage {
   }
 
   protected active(test: TestRec): boolean {
-    return this.vf.get_bool_from_yn(test.is_active);
+    return get_bool_from_yn(test.is_active);
   }
 }

@@ -31,7 +31,7 @@ import { warningOutline } from 'ionicons/icons';
 import { DevicePort } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
 import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions, type LoadEvent } from '../../core/vexo-functions';
+import type { LoadEvent } from '../../core/feedback';
 import type { QuestionRec, TestRec } from '../../server/records';
 import { is_ok } from '../../server/transport';
 import {
@@ -44,8 +44,13 @@ import {
   type EditorForm,
 } from '../authoring-rules';
 import { HelpButtonComponent } from '../help-button';
-import { send_with_bar } from '../send-with-bar';
 import { QnsEditorComponent } from './qns-editor/qns-editor';
+import { VexoNav } from '../../core/navigation';
+import { VexoFeedback } from '../../core/feedback';
+import { VexoTestOps } from '../../server/test-ops';
+import { VexoLog } from '../../core/diagnostics';
+import { VexoSession } from '../../server/session';
+import { get_unique_number, get_value, is_empty } from '../../core/value-rules';
 
 /** The toggles and inputs of Step 1's "Advanced" section and their help texts, in order. */
 const ADVANCED_TOGGLES = [
@@ -93,7 +98,11 @@ const ADVANCED_TOGGLES = [
 })
 export class CreatetnewPage {
   protected readonly config = inject(VexoConfig);
-  private readonly vf = inject(VexoFunctions);
+  private readonly nav = inject(VexoNav);
+  private readonly feedback = inject(VexoFeedback);
+  private readonly ops = inject(VexoTestOps);
+  private readonly log = inject(VexoLog);
+  private readonly session = inject(VexoSession);
   private readonly texts = inject(TextTable);
   private readonly device = inject(DevicePort);
   private readonly content = viewChild(IonContent);
@@ -112,13 +121,13 @@ export class CreatetnewPage {
   }
 
   protected get is_edit(): boolean {
-    return !this.vf.is_empty(this.data.test_id);
+    return !is_empty(this.data.test_id);
   }
 
   async fill_par(): Promise<void> {
     this.reset();
-    const rec = (await this.vf.get_nav_par()) as TestRec | null;
-    if (rec && !this.vf.is_empty(rec.test_id)) this.data.test_id = this.vf.get_value(rec.test_id);
+    const rec = (await this.nav.get_nav_par()) as TestRec | null;
+    if (rec && !is_empty(rec.test_id)) this.data.test_id = get_value(rec.test_id);
     await this.doRefresh();
   }
 
@@ -127,9 +136,9 @@ export class CreatetnewPage {
   }
 
   async doRefresh(event?: LoadEvent): Promise<void> {
-    this.vf.start_events(event);
+    this.feedback.start_events(event);
     if (!this.is_edit) {
-      this.vf.kill_events(event);
+      this.feedback.kill_events(event);
       return;
     }
     await this.load_tests(event);
@@ -139,58 +148,58 @@ export class CreatetnewPage {
   async load_tests(event?: LoadEvent): Promise<void> {
     const test_id = this.data.test_id;
     try {
-      const list = await this.vf.get_from_my_serv('get_test_for_creator', { LastRowIdx: '0', max_in_set: '10', test_id });
+      const list = await this.ops.get_from_my_serv('get_test_for_creator', { LastRowIdx: '0', max_in_set: '10', test_id });
       if (!Array.isArray(list) || list.length === 0) {
-        this.vf.kill_events(event);
+        this.feedback.kill_events(event);
         return;
       }
       this.data = form_from_test(list[0] as TestRec);
       await this.load_questions();
     } catch (e) {
-      this.vf.con_err('load_tests', e);
+      this.log.con_err('load_tests', e);
     }
     await this.load_att(event);
   }
 
   async load_questions(): Promise<void> {
-    const list = await this.vf.get_from_my_serv('get_qns', { LastRowIdx: '0', max_in_set: '1000', test_id: this.data.test_id });
+    const list = await this.ops.get_from_my_serv('get_qns', { LastRowIdx: '0', max_in_set: '1000', test_id: this.data.test_id });
     if (Array.isArray(list) && list.length > 0) {
-      this.data.qns = (list as QuestionRec[]).map((q) => editor_question(q, () => this.vf.get_unique_number()));
+      this.data.qns = (list as QuestionRec[]).map((q) => editor_question(q, () => get_unique_number()));
     }
   }
 
   async load_att(event?: LoadEvent): Promise<void> {
     try {
-      const list = await this.vf.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: this.data.test_id });
+      const list = await this.ops.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: this.data.test_id });
       const joined = joined_emails(list);
       if (joined !== null) this.data.att = joined;
     } finally {
-      this.vf.kill_events(event);
+      this.feedback.kill_events(event);
     }
   }
 
   async ask_if_edit(): Promise<boolean> {
-    return this.vf.confirm(this.t('edit_header'), this.t('edit_message'), this.t('continue'), this.t('cancel'));
+    return this.feedback.confirm(this.t('edit_header'), this.t('edit_message'), this.t('continue'), this.t('cancel'));
   }
 
   async save(): Promise<boolean> {
-    const test_id = this.vf.get_value(this.data.test_id);
-    if (!this.vf.is_empty(test_id) && !(await this.ask_if_edit())) return false;
+    const test_id = get_value(this.data.test_id);
+    if (!is_empty(test_id) && !(await this.ask_if_edit())) return false;
     const problem = save_problem(this.data);
     if (problem) {
       const text = this.t(problem.key);
-      await this.vf.alert1(problem.n === undefined ? text : text.replace('{n}', String(problem.n)));
+      await this.feedback.alert1(problem.n === undefined ? text : text.replace('{n}', String(problem.n)));
       return false;
     }
-    const rec = save_record({ ...this.data, test_id }, this.vf.get_uid());
-    if (!is_ok(await send_with_bar(this.vf, 'add_update_test_all', rec))) return false;
+    const rec = save_record({ ...this.data, test_id }, this.session.get_uid());
+    if (!is_ok(await this.ops.send_with_bar('add_update_test_all', rec))) return false;
     await this.finish();
     return true;
   }
 
   async delete(): Promise<boolean> {
-    if (!this.is_edit || !(await this.vf.confirm_delete())) return false;
-    if (!is_ok(await send_with_bar(this.vf, 'delete_test', { test_id: this.vf.get_value(this.data.test_id) }))) return false;
+    if (!this.is_edit || !(await this.feedback.confirm_delete())) return false;
+    if (!is_ok(await this.ops.send_with_bar('delete_test', { test_id: get_value(this.data.test_id) }))) return false;
     await this.finish();
     return true;
   }
@@ -198,8 +207,8 @@ export class CreatetnewPage {
   /** After a save or a delete: nothing of the form stays, and the list shows the change. */
   private async finish(): Promise<void> {
     this.reset();
-    void this.vf.toast_alert(this.t('done'));
-    await this.vf.nav_back();
+    void this.feedback.toast_alert(this.t('done'));
+    await this.nav.nav_back();
   }
 
   protected scroll_to_bottom(): void {

@@ -3,8 +3,8 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTi
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircleOutline, close, informationCircleOutline } from 'ionicons/icons';
 import { TextTable } from '../../core/texts';
-import { VexoFunctions } from '../../core/vexo-functions';
 import type { ReportTexts } from '../exchange/report';
+import { VexoFeedback } from '../../core/feedback';
 
 /**
  * The report of a question file's import, over the editor: what was added, what was left out and
@@ -18,7 +18,7 @@ import type { ReportTexts } from '../exchange/report';
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
 })
 export class ImportReportPage {
-  private readonly vf = inject(VexoFunctions);
+  private readonly feedback = inject(VexoFeedback);
   private readonly texts = inject(TextTable);
 
   /** Set by the page's properties: the report in words and the file it is about. */
@@ -35,6 +35,6 @@ export class ImportReportPage {
   }
 
   protected close_report(): void {
-    void this.vf.close_page();
+    void this.feedback.close_page();
   }
 }

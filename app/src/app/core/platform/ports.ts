@@ -2,7 +2,7 @@
 // abstract classes. They double as DI tokens: `providePlatform()` binds the real adapters,
 // `provideFakePlatform()` (testing/fakes.ts) binds recording fakes for Node tests.
 
-import type { Type } from '@angular/core';
+import { InjectionToken, type Type } from '@angular/core';
 
 /** Persistent, app-private key-value store of texts. */
 export abstract class StoragePort {
@@ -179,3 +179,6 @@ export abstract class PhotoPort {
   /** Lets the user pick one picture; resolves with its bare Base64 data, or null when nothing was picked. Rejects on failure. */
   abstract pickBase64(quality: number, width: number): Promise<string | null>;
 }
+
+/** The source of random numbers in [0, 1) that the shuffles draw from; tests put a recording one in its place. */
+export const RANDOM = new InjectionToken<() => number>('RANDOM', { providedIn: 'root', factory: () => Math.random });

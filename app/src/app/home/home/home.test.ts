@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
 import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions } from '../../core/vexo-functions';
+import { RANDOM } from '../../core/platform/ports';
 import { VexologinPage } from '../vexologin/vexologin';
 import { HomePage } from './home';
 
@@ -33,13 +33,14 @@ const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
 
 /** A home screen over the fakes, filled with the open tests (unless `bundles` is null). */
 async function setup(bundles: typeof OPEN_TESTS | null = OPEN_TESTS) {
-  const fp = provideFakePlatform();
+  const random = vi.fn(Math.random);
+  const fp = provideFakePlatform({ providers: [{ provide: RANDOM, useValue: random }] });
   if (bundles !== null) serveOpenTests(fp.http.texts, bundles);
   const page = fp.create(() => new HomePage());
   await vi.waitFor(() => expect(page.open_tests_main.length).toBe(bundles === null ? 0 : bundles.length));
   await flush();
   const config = fp.get(VexoConfig);
-  return { fp, page, config };
+  return { fp, page, config, random };
 }
 
 const shownTitles = (page: HomePage) => page.open_tests().map((b) => String(b.test.title));
@@ -47,16 +48,17 @@ const mainTitles = (page: HomePage) => page.open_tests_main.map((b) => String(b.
 
 describe('open tests', () => {
   it('load once the platform is ready, shuffled once, all shown as copies', async () => {
-    const fp = provideFakePlatform();
+    const random = vi.fn(Math.random);
+    const fp = provideFakePlatform({ providers: [{ provide: RANDOM, useValue: random }] });
     serveOpenTests(fp.http.texts, OPEN_TESTS);
     fp.device.holdReady();
-    const shuffle = vi.spyOn(fp.get(VexoFunctions), 'shuffle');
     const page = fp.create(() => new HomePage());
     await flush();
     expect(page.open_tests()).toEqual([]);
     fp.device.signalReady();
     await vi.waitFor(() => expect(page.open_tests()).toHaveLength(6));
-    expect(shuffle).toHaveBeenCalledTimes(1);
+    // One shuffle of six tests draws five times.
+    expect(random).toHaveBeenCalledTimes(OPEN_TESTS.length - 1);
     expect(shownTitles(page)).toEqual(mainTitles(page));
     expect([...shownTitles(page)].sort()).toEqual(OPEN_TESTS.map((b) => b.test.title).sort());
     page.open_tests()[0].test.title = 'changed';
@@ -83,15 +85,15 @@ describe('open tests', () => {
   });
 
   it('pull-to-refresh neither reloads nor reshuffles, applies the search, and ends the pull', async () => {
-    const { fp, page, config } = await setup();
-    const shuffle = vi.spyOn(fp.get(VexoFunctions), 'shuffle');
+    const { page, config, random } = await setup();
+    random.mockClear();
     const order = mainTitles(page);
     page.text_search_open_test = 'quizzes';
     const complete = vi.fn();
     page.doRefresh({ target: { complete } } as never);
     expect(complete).toHaveBeenCalledTimes(1);
     expect(config.show_loading_progress).toBe(false);
-    expect(shuffle).not.toHaveBeenCalled();
+    expect(random).not.toHaveBeenCalled();
     expect(mainTitles(page)).toEqual(order);
     expect(shownTitles(page)).toEqual(order.filter((t) => t.includes('Quizzes')));
   });

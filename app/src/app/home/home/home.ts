@@ -2,12 +2,16 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { START_ICONS } from '../../core/ionic/start-icons';
-import { DevicePort, DialogPort } from '../../core/platform/ports';
-import { VexoAppFunctions } from '../../core/vexo-app-functions';
+import { DevicePort, DialogPort, RANDOM } from '../../core/platform/ports';
 import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions } from '../../core/vexo-functions';
 import type { AttRec, TestBundle, TestRec } from '../../server/records';
 import { TextTable } from '../../core/texts';
+import { VexoFeedback } from '../../core/feedback';
+import { VexoTestOps } from '../../server/test-ops';
+import { VexoLog } from '../../core/diagnostics';
+import { VexoNav } from '../../core/navigation';
+import { VexoSession } from '../../server/session';
+import { clone_obj, get_bool_from_yn, get_value, is_contains, is_contains_special_normal, is_empty, shuffle } from '../../core/value-rules';
 
 /** What the grid knows of an open test before it is opened; the questions are in a file of their own. */
 export interface OpenTestEntry {
@@ -30,11 +34,15 @@ const MAX_KEY_LENGTH = 100;
 })
 export class HomePage {
   protected readonly config = inject(VexoConfig);
-  private readonly vf = inject(VexoFunctions);
-  private readonly vaf = inject(VexoAppFunctions);
+  private readonly feedback = inject(VexoFeedback);
+  private readonly ops = inject(VexoTestOps);
+  private readonly log = inject(VexoLog);
+  private readonly nav = inject(VexoNav);
+  private readonly session = inject(VexoSession);
   private readonly dialogs = inject(DialogPort);
   private readonly device = inject(DevicePort);
   private readonly texts = inject(TextTable);
+  private readonly random = inject(RANDOM);
 
   /** Every open test, in the order of the one shuffle made when this screen loaded them. */
   open_tests_main: OpenTestEntry[] = [];
@@ -55,15 +63,15 @@ export class HomePage {
   }
 
   show_help(): void {
-    void this.vf.help(this.t('home_help'));
+    void this.feedback.help(this.t('home_help'));
   }
 
   async fill_open(): Promise<void> {
     try {
-      const list = await this.vaf.http_get_local(OPEN_TESTS_INDEX);
-      this.open_tests_main = Array.isArray(list) ? this.vf.shuffle(list as OpenTestEntry[]) : [];
+      const list = await this.ops.http_get_local(OPEN_TESTS_INDEX);
+      this.open_tests_main = Array.isArray(list) ? shuffle(list as OpenTestEntry[], this.random) : [];
     } catch (e) {
-      this.vf.con_err('fill_open', e);
+      this.log.con_err('fill_open', e);
       this.open_tests_main = [];
     }
     this.doRefresh();
@@ -71,17 +79,17 @@ export class HomePage {
 
   /** Applies the search again; never reloads or reshuffles. */
   doRefresh(event?: RefresherCustomEvent | null): void {
-    this.vf.start_events(event);
+    this.feedback.start_events(event);
     try {
-      this.open_tests.set(this.open_tests_main.filter((b) => this.can_show(b)).map((b) => this.vf.clone_obj(b)));
+      this.open_tests.set(this.open_tests_main.filter((b) => this.can_show(b)).map((b) => clone_obj(b)));
     } catch (e) {
-      this.vf.con_err('doRefresh', e);
+      this.log.con_err('doRefresh', e);
     }
-    this.vf.kill_events(event);
+    this.feedback.kill_events(event);
   }
 
   can_show(entry: OpenTestEntry): boolean {
-    return this.vf.is_empty(this.text_search_open_test) || this.vf.is_contains(entry?.test?.title, this.text_search_open_test);
+    return is_empty(this.text_search_open_test) || is_contains(entry?.test?.title, this.text_search_open_test);
   }
 
   protected onSearch(value: string | null | undefined): void {
@@ -90,7 +98,7 @@ export class HomePage {
   }
 
   get_icon_path(test_id: unknown): string {
-    return 'assets/imgs/icons_test/' + this.vf.get_value(test_id) + '.png';
+    return 'assets/imgs/icons_test/' + get_value(test_id) + '.png';
   }
 
   /**
@@ -101,27 +109,27 @@ export class HomePage {
     try {
       const test = entry.test ?? {};
       const loading = this.load_open_test(test.test_id);
-      const sub = this.t('time_label') + this.vf.get_value(test.max_min_to_finish) + this.t('minutes_suffix') + this.t('questions_label') + this.vf.get_value(entry.item_count);
+      const sub = this.t('time_label') + get_value(test.max_min_to_finish) + this.t('minutes_suffix') + this.t('questions_label') + get_value(entry.item_count);
       const start = this.t('start_to_attend');
-      const chosen = await this.vf.action_sheet(this.vf.get_value(test.title), sub, [{ text: start }, { text: this.t('cancel'), role: 'cancel' }]);
+      const chosen = await this.feedback.action_sheet(get_value(test.title), sub, [{ text: start }, { text: this.t('cancel'), role: 'cancel' }]);
       if (chosen !== start) return;
-      this.vf.start_events();
+      this.feedback.start_events();
       const bundle = await loading;
-      this.vf.kill_events();
+      this.feedback.kill_events();
       if (!bundle) {
-        await this.vf.alert1(this.t('open_test_unreadable'));
+        await this.feedback.alert1(this.t('open_test_unreadable'));
         return;
       }
-      await this.vf.nav_forward('attend', { test: bundle.test, items: bundle.items, is_serv: false });
+      await this.nav.nav_forward('attend', { test: bundle.test, items: bundle.items, is_serv: false });
     } catch (e) {
-      this.vf.kill_events();
-      this.vf.con_err('attend_now', e);
+      this.feedback.kill_events();
+      this.log.con_err('attend_now', e);
     }
   }
 
   /** The whole bundle of one open test, or null when its file cannot be read or is not a bundle. */
   private async load_open_test(test_id: unknown): Promise<TestBundle | null> {
-    const bundle = (await this.vaf.http_get_local(OPEN_TESTS_DIR + this.vf.get_value(test_id) + '.json')) as TestBundle | null;
+    const bundle = (await this.ops.http_get_local(OPEN_TESTS_DIR + get_value(test_id) + '.json')) as TestBundle | null;
     const whole = !!bundle && typeof bundle.test === 'object' && bundle.test !== null && Array.isArray(bundle.items);
     return whole ? bundle : null;
   }
@@ -137,21 +145,21 @@ export class HomePage {
   /** Opens `route` for the signed-in account, asking to sign in first when nobody is. */
   private async open_signed_in(route: string): Promise<void> {
     try {
-      if (!this.vf.is_logged_in()) {
+      if (!this.session.is_logged_in()) {
         // The page takes a moment to appear; a second tap meanwhile would stack a second one,
         // and each sign-in would then open the list again.
         if (this.asking_to_sign_in) return;
         this.asking_to_sign_in = true;
         try {
-          await this.vf.show_login();
+          await this.session.show_login();
         } finally {
           this.asking_to_sign_in = false;
         }
-        if (!this.vf.is_logged_in()) return;
+        if (!this.session.is_logged_in()) return;
       }
-      await this.vf.nav_forward(route, null);
+      await this.nav.nav_forward(route, null);
     } catch (e) {
-      this.vf.con_err('open ' + route, e);
+      this.log.con_err('open ' + route, e);
     }
   }
 
@@ -159,15 +167,15 @@ export class HomePage {
     try {
       const enter = this.t('enter_key');
       const help = this.t('help');
-      const chosen = await this.vf.action_sheet(this.t('verify_certificate'), this.t('verify_cert_sub'), [
+      const chosen = await this.feedback.action_sheet(this.t('verify_certificate'), this.t('verify_cert_sub'), [
         { text: enter },
         { text: help },
         { text: this.t('cancel'), role: 'cancel' },
       ]);
-      if (chosen === help) await this.vf.help(this.t('verify_cert_help'));
+      if (chosen === help) await this.feedback.help(this.t('verify_cert_help'));
       else if (chosen === enter) await this.get_key();
     } catch (e) {
-      this.vf.con_err('verify_cert', e);
+      this.log.con_err('verify_cert', e);
     }
   }
 
@@ -184,39 +192,38 @@ export class HomePage {
       });
       if (choice.role !== 'submit') return;
       const key = choice.values['key'] ?? '';
-      if (this.vf.is_empty(key)) {
-        await this.vf.alert1(this.t('please_enter_key'));
+      if (is_empty(key)) {
+        await this.feedback.alert1(this.t('please_enter_key'));
         return;
       }
       await this.do_for_cert_auth(key);
     } catch (e) {
-      this.vf.con_err('get_key', e);
+      this.log.con_err('get_key', e);
     }
   }
 
   /** Checks the key's form, then looks it up; the key is sent exactly as typed. */
   async do_for_cert_auth(key: string): Promise<void> {
-    const vf = this.vf;
     try {
-      if (vf.is_contains_special_normal(key) || [...key].length > MAX_KEY_LENGTH) {
-        await vf.alert1(this.t('invalid_key'));
+      if (is_contains_special_normal(key) || [...key].length > MAX_KEY_LENGTH) {
+        await this.feedback.alert1(this.t('invalid_key'));
         return;
       }
-      vf.start_events();
-      const found = await vf.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000000', veri_code: key });
-      vf.kill_events();
+      this.feedback.start_events();
+      const found = await this.ops.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000000', veri_code: key });
+      this.feedback.kill_events();
       if (found === false || found === null || found === undefined) {
-        await vf.alert1(this.t('key_check_failed'));
+        await this.feedback.alert1(this.t('key_check_failed'));
         return;
       }
       if (!Array.isArray(found) || found.length === 0) {
-        await vf.alert1(this.t('key_unknown'));
+        await this.feedback.alert1(this.t('key_unknown'));
         return;
       }
       await this.do_for_cert_auth_show(found[0] as AttRec, key);
     } catch (e) {
-      vf.kill_events();
-      vf.con_err('do_for_cert_auth', e);
+      this.feedback.kill_events();
+      this.log.con_err('do_for_cert_auth', e);
     }
   }
 
@@ -225,34 +232,33 @@ export class HomePage {
    * not the candidate read this one attendance.
    */
   async do_for_cert_auth_show(att: AttRec, veri_code?: string): Promise<void> {
-    const vf = this.vf;
     try {
-      const key = veri_code ?? vf.get_value(att.veri_code);
-      const test = (await this.vaf.get_test_for_user(att.test_id, att.email, key)) as TestRec | null;
+      const key = veri_code ?? get_value(att.veri_code);
+      const test = (await this.ops.get_test_for_user(att.test_id, att.email, key)) as TestRec | null;
       if (!test || typeof test !== 'object') return;
-      if (!vf.get_bool_from_yn(att.is_finished)) {
-        await vf.alert1(this.t('key_not_finished'));
+      if (!get_bool_from_yn(att.is_finished)) {
+        await this.feedback.alert1(this.t('key_not_finished'));
         return;
       }
       const viewResult = this.t('view_result');
       const viewCert = this.t('view_certificate');
       const buttons = [];
-      if (vf.get_bool_from_yn(test.show_result_after_finish)) buttons.push({ text: viewResult, role: 'result' });
-      if (vf.get_bool_from_yn(test.show_cert)) buttons.push({ text: viewCert, role: 'cert' });
+      if (get_bool_from_yn(test.show_result_after_finish)) buttons.push({ text: viewResult, role: 'result' });
+      if (get_bool_from_yn(test.show_cert)) buttons.push({ text: viewCert, role: 'cert' });
       buttons.push({ text: this.t('cancel'), role: 'cancel' });
       const choice = await this.dialogs.alert({ header: this.t('key_valid_header'), message: this.t('key_valid_message'), buttons });
       if (choice.role === 'result') await this.view_res(att, key);
-      else if (choice.role === 'cert') await this.vaf.show_cert(test.test_id ?? att.test_id, att.email, key);
+      else if (choice.role === 'cert') await this.ops.show_cert(test.test_id ?? att.test_id, att.email, key);
     } catch (e) {
-      vf.con_err('do_for_cert_auth_show', e);
+      this.log.con_err('do_for_cert_auth_show', e);
     }
   }
 
   async view_res(att: AttRec, veri_code?: string): Promise<void> {
     try {
-      await this.vaf.view_result_from_id(att.test_id, att.att_id, att.email, veri_code);
+      await this.ops.view_result_from_id(att.test_id, att.att_id, att.email, veri_code);
     } catch (e) {
-      this.vf.con_err('view_res', e);
+      this.log.con_err('view_res', e);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
-import { VexoAppFunctions } from '../../core/vexo-app-functions';
+import { VexoTestOps } from '../../server/test-ops';
 import { VexoConfig } from '../../core/vexo-config';
 import type { TestRec } from '../../server/records';
 import { UsertestlistPage, attendance_badge, result_badge, time_badge } from './usertestlist';
@@ -127,7 +127,7 @@ describe('actions', () => {
     ['"y" is not a pass for the list badge but is one here', 'y', true],
   ])('%s', async (_case, is_passed, fetched) => {
     const { page, fp } = setup();
-    const cert = vi.spyOn(fp.get(VexoAppFunctions), 'show_cert').mockResolvedValue(true);
+    const cert = vi.spyOn(fp.get(VexoTestOps), 'show_cert').mockResolvedValue(true);
     fp.dialogs.answerSheet('Certificate');
     await page.do_now(rec('1', finished(is_passed), { show_cert: 'Y' }));
     if (fetched) expect(cert).toHaveBeenCalledWith('1', 'ann@example.org');

@@ -21,13 +21,16 @@ import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, ribbonOutline, timeOutline } from 'ionicons/icons';
 import { TextTable } from '../../core/texts';
-import { get_bool_from_yn, get_value, is_empty, read_decimal } from '../../core/value-rules';
-import { VexoAppFunctions } from '../../core/vexo-app-functions';
+import { get_bool_from_yn, get_date_to_display, get_value, is_empty, read_decimal } from '../../core/value-rules';
 import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions, type LoadEvent } from '../../core/vexo-functions';
+import type { LoadEvent } from '../../core/feedback';
 import { is_record, type AttRec, type TestRec } from '../../server/records';
 import { is_exist, next_cursor } from '../../server/paging';
 import { VexoSession } from '../../server/session';
+import { VexoFeedback } from '../../core/feedback';
+import { VexoTestOps } from '../../server/test-ops';
+import { VexoLog } from '../../core/diagnostics';
+import { VexoNav } from '../../core/navigation';
 
 const PAGE_SIZE = '10';
 
@@ -93,8 +96,10 @@ type Action = 'attend' | 'result' | 'cert' | 'evaluate';
 })
 export class UsertestlistPage {
   protected readonly config = inject(VexoConfig);
-  private readonly vf = inject(VexoFunctions);
-  private readonly vaf = inject(VexoAppFunctions);
+  private readonly feedback = inject(VexoFeedback);
+  private readonly ops = inject(VexoTestOps);
+  private readonly log = inject(VexoLog);
+  private readonly nav = inject(VexoNav);
   private readonly session = inject(VexoSession);
   private readonly texts = inject(TextTable);
 
@@ -114,7 +119,7 @@ export class UsertestlistPage {
   }
 
   protected date(value: unknown): string {
-    return this.vf.get_date_to_display(value);
+    return get_date_to_display(value);
   }
 
   /** Every entry (the first and each return from a test or a result) loads the list afresh. */
@@ -124,7 +129,7 @@ export class UsertestlistPage {
   }
 
   show_help(): void {
-    void this.vf.help(this.t('assigned_help'));
+    void this.feedback.help(this.t('assigned_help'));
   }
 
   async doRefresh(event?: LoadEvent): Promise<void> {
@@ -133,12 +138,12 @@ export class UsertestlistPage {
   }
 
   async loadData(event?: LoadEvent): Promise<void> {
-    this.vf.start_events(event);
+    this.feedback.start_events(event);
     try {
       const cursor = next_cursor(this.test_list());
       this.is_loading.set(true);
-      const answer = await this.vf.get_from_my_serv('get_test_for_user', { LastRowIdx: cursor, max_in_set: PAGE_SIZE, email: this.session.get_login_email() });
-      this.vf.kill_events(event);
+      const answer = await this.ops.get_from_my_serv('get_test_for_user', { LastRowIdx: cursor, max_in_set: PAGE_SIZE, email: this.session.get_login_email() });
+      this.feedback.kill_events(event);
       if (Array.isArray(answer)) {
         // A page that comes in after a reload began joins the new list; the id check keeps it free of repeats.
         const list = [...this.test_list()];
@@ -150,8 +155,8 @@ export class UsertestlistPage {
         this.test_list.set(list);
       }
     } catch (e) {
-      this.vf.kill_events(event);
-      this.vf.con_err('loadData', e);
+      this.feedback.kill_events(event);
+      this.log.con_err('loadData', e);
     }
     this.is_loading.set(false);
   }
@@ -173,7 +178,7 @@ export class UsertestlistPage {
     try {
       const actions = this.actions(rec);
       if (actions.length === 0) {
-        await this.vf.alert1(this.t('no_details'));
+        await this.feedback.alert1(this.t('no_details'));
         return;
       }
       const label: Record<Action, string> = {
@@ -182,39 +187,39 @@ export class UsertestlistPage {
         cert: this.t('certificate'),
         evaluate: this.t('evaluate_answers'),
       };
-      const chosen = await this.vf.action_sheet(this.t('select_one'), null, [...actions.map((a) => label[a]), this.t('cancel')]);
+      const chosen = await this.feedback.action_sheet(this.t('select_one'), null, [...actions.map((a) => label[a]), this.t('cancel')]);
       const action = actions.find((a) => label[a] === chosen);
       if (action === 'attend' || action === 'evaluate') await this.attend_now(rec);
       else if (action === 'result') await this.view_res(rec);
       else if (action === 'cert') await this.certificate(rec);
     } catch (e) {
-      this.vf.con_err('do_now', e);
+      this.log.con_err('do_now', e);
     }
   }
 
   async attend_now(rec: TestRec): Promise<void> {
-    const items = await this.vaf.get_qns(rec.test_id, att_of(rec)?.att_id);
+    const items = await this.ops.get_qns(rec.test_id, att_of(rec)?.att_id);
     if (!items) return;
     let test = rec;
     if (!get_bool_from_yn(att_of(rec)?.is_finished)) {
       // Opening the questions starts the attempt's clock on the service: its attendance now says how much time is left.
-      const fresh = await this.vaf.get_test_for_user(rec.test_id, this.session.get_login_email());
+      const fresh = await this.ops.get_test_for_user(rec.test_id, this.session.get_login_email());
       if (fresh && is_record(fresh.att)) test = { ...rec, att: fresh.att };
     }
-    await this.vf.nav_forward('attend', { items, test, is_serv: true });
+    await this.nav.nav_forward('attend', { items, test, is_serv: true });
   }
 
   async view_res(rec: TestRec): Promise<void> {
-    const items = await this.vaf.get_qns(rec.test_id, att_of(rec)?.att_id);
+    const items = await this.ops.get_qns(rec.test_id, att_of(rec)?.att_id);
     if (!items) return;
-    await this.vaf.view_result({ items, test: rec, is_serv: true }, false);
+    await this.ops.view_result({ items, test: rec, is_serv: true }, false);
   }
 
   private async certificate(rec: TestRec): Promise<void> {
     if (!get_bool_from_yn(att_of(rec)?.is_passed)) {
-      await this.vf.alert1(this.t('cert_not_passed'));
+      await this.feedback.alert1(this.t('cert_not_passed'));
       return;
     }
-    await this.vaf.show_cert(rec.test_id, this.session.get_login_email());
+    await this.ops.show_cert(rec.test_id, this.session.get_login_email());
   }
 }

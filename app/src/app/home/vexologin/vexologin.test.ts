@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { provideFakePlatform, type FakeReply, type FakeRequest } from '../../core/platform/testing/fakes';
 import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions } from '../../core/vexo-functions';
+import { VexoSession } from '../../server/session';
 import { VexologinPage, type LoginForm } from './vexologin';
 
 const ok = (data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: typeof data === 'string' ? data : JSON.stringify(data) });
@@ -70,7 +70,7 @@ describe('login answers', () => {
     expect(config.appPages.map((p) => p.title)).toContain('home');
     expect(fp.dialogs.toastTexts).toEqual(['You are logged in!']);
     expect(modal.open).toBe(false);
-    expect(fp.get(VexoFunctions).is_logged_in()).toBe(true);
+    expect(fp.get(VexoSession).is_logged_in()).toBe(true);
   });
 
   it.each([

@@ -16,11 +16,14 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DialogPort } from '../../core/platform/ports';
-import { VexoAppFunctions } from '../../core/vexo-app-functions';
 import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions } from '../../core/vexo-functions';
 import { VexoSession } from '../../server/session';
+import { VexoMenu } from '../../shell/menu';
 import { TextTable } from '../../core/texts';
+import { VexoFeedback } from '../../core/feedback';
+import { VexoTransport } from '../../server/transport';
+import { VexoLog } from '../../core/diagnostics';
+import { is_contains_special_for_serv, is_email, is_empty } from '../../core/value-rules';
 
 /** What the user typed into the open form. */
 export interface LoginForm {
@@ -55,11 +58,13 @@ const MIN_PASSWORD = 8;
 })
 export class VexologinPage {
   protected readonly config = inject(VexoConfig);
-  private readonly vf = inject(VexoFunctions);
-  private readonly vaf = inject(VexoAppFunctions);
+  private readonly feedback = inject(VexoFeedback);
+  private readonly transport = inject(VexoTransport);
+  private readonly log = inject(VexoLog);
   private readonly dialogs = inject(DialogPort);
   private readonly texts = inject(TextTable);
   private readonly session = inject(VexoSession);
+  private readonly menu = inject(VexoMenu);
 
   /** The registration form is shown instead of the login form. */
   readonly is_reg = signal(false);
@@ -89,33 +94,30 @@ export class VexologinPage {
   }
 
   private check_email(email: string | undefined): [boolean, string][] {
-    const vf = this.vf;
     return [
-      [vf.is_empty(email), 'enter_email_address'],
-      [vf.is_contains_special_for_serv(email), 'email_special'],
-      [!vf.is_email(email), 'invalid_email'],
+      [is_empty(email), 'enter_email_address'],
+      [is_contains_special_for_serv(email), 'email_special'],
+      [!is_email(email), 'invalid_email'],
     ];
   }
 
   private check_password(pw: string | undefined): [boolean, string][] {
-    const vf = this.vf;
     return [
-      [vf.is_empty(pw), 'enter_password_msg'],
-      [vf.is_contains_special_for_serv(pw), 'password_special'],
+      [is_empty(pw), 'enter_password_msg'],
+      [is_contains_special_for_serv(pw), 'password_special'],
       [String(pw ?? '').length < MIN_PASSWORD, 'password_min'],
     ];
   }
 
   async login_email(): Promise<void> {
-    const vf = this.vf;
     try {
       const { email, pw } = this.data;
       const failed = this.check([...this.check_email(email), ...this.check_password(pw)]);
       if (failed) {
-        await vf.alert1(this.t(failed));
+        await this.feedback.alert1(this.t(failed));
         return;
       }
-      const answer = await vf.get_my_data('vexo_login_email', {
+      const answer = await this.transport.get_my_data('vexo_login_email', {
         ...this.account_rec(email),
         login_type: 'email',
         app_name: this.config.app_name,
@@ -126,11 +128,11 @@ export class VexologinPage {
         return;
       }
       if (!(await this.session.keep_account(answer))) return;
-      await this.vaf.set_after_logged_in();
-      void vf.toast_alert(this.t('logged_in'));
+      this.menu.set_this_app_pages();
+      void this.feedback.toast_alert(this.t('logged_in'));
       await this.closeMe();
     } catch (e) {
-      vf.con_err('login_email', e);
+      this.log.con_err('login_email', e);
     }
   }
 
@@ -147,28 +149,27 @@ export class VexologinPage {
         ],
       });
       if (choice.role !== 'again') return;
-      await this.vf.get_my_data('vexo_login_send_ver_email', { ...this.account_rec(email), app_name: this.config.app_name });
+      await this.transport.get_my_data('vexo_login_send_ver_email', { ...this.account_rec(email), app_name: this.config.app_name });
     } catch (e) {
-      this.vf.con_err('ask_to_verify', e);
+      this.log.con_err('ask_to_verify', e);
     }
   }
 
   async register_email(): Promise<void> {
-    const vf = this.vf;
     try {
       const { email, full_name, pw, pw1 } = this.data;
       const failed = this.check([
         ...this.check_email(email),
-        [vf.is_empty(full_name), 'enter_full_name_msg'],
-        [vf.is_contains_special_for_serv(full_name), 'name_special'],
+        [is_empty(full_name), 'enter_full_name_msg'],
+        [is_contains_special_for_serv(full_name), 'name_special'],
         ...this.check_password(pw),
         [pw !== pw1, 'passwords_mismatch'],
       ]);
       if (failed) {
-        await vf.alert1(this.t(failed));
+        await this.feedback.alert1(this.t(failed));
         return;
       }
-      const answer = await vf.get_my_data('vexo_login_reg', {
+      const answer = await this.transport.get_my_data('vexo_login_reg', {
         ...this.account_rec(email),
         login_type: 'email',
         full_name,
@@ -179,22 +180,21 @@ export class VexologinPage {
       this.data = {};
       await this.closeMe();
     } catch (e) {
-      vf.con_err('register_email', e);
+      this.log.con_err('register_email', e);
     }
   }
 
   async forgot_password(): Promise<void> {
-    const vf = this.vf;
     try {
-      const email = await vf.get_input(this.t('reset_header'), 'email', this.t('reset_placeholder'));
-      if (vf.is_empty(email)) return;
-      if (!vf.is_email(email)) {
-        await vf.alert1(this.t('invalid_email'));
+      const email = await this.feedback.get_input(this.t('reset_header'), 'email', this.t('reset_placeholder'));
+      if (is_empty(email)) return;
+      if (!is_email(email)) {
+        await this.feedback.alert1(this.t('invalid_email'));
         return;
       }
-      await vf.get_my_data('vexo_login_send_reset_pw', { ...this.account_rec(email), app_name: this.config.app_name });
+      await this.transport.get_my_data('vexo_login_send_reset_pw', { ...this.account_rec(email), app_name: this.config.app_name });
     } catch (e) {
-      vf.con_err('forgot_password', e);
+      this.log.con_err('forgot_password', e);
     }
   }
 
@@ -217,7 +217,7 @@ export class VexologinPage {
     try {
       await this.dialogs.dismissModal();
     } catch (e) {
-      this.vf.con_err('closeMe', e);
+      this.log.con_err('closeMe', e);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
-import { VexoAppFunctions } from '../../core/vexo-app-functions';
+import { VexoTestOps } from '../../server/test-ops';
 import { VexoConfig } from '../../core/vexo-config';
 import type { QuestionRec, TestBundle, TestRec } from '../../server/records';
 import { att_status } from '../../server/test-ops';
@@ -23,7 +23,7 @@ async function setup(b: TestBundle) {
   const fp = provideFakePlatform();
   fp.get(VexoConfig).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
   fp.nav.openPage('res', b);
-  const chart = vi.spyOn(fp.get(VexoAppFunctions), 'set_doughnut_chart_main');
+  const chart = vi.spyOn(fp.get(VexoTestOps), 'set_doughnut_chart_main');
   const page = fp.create(() => new ResPage());
   await flush(20);
   const rows = () => page.rows().map((r) => [r.label, r.value]);
@@ -100,7 +100,7 @@ describe('the result screen', () => {
 
   it('"View Certificate" asks for the signed-in candidate\'s certificate of this test', async () => {
     const { fp, page } = await setup(bundle({ show_cert: 'Y' }, EXAMPLE, true));
-    const cert = vi.spyOn(fp.get(VexoAppFunctions), 'show_cert').mockResolvedValue(true);
+    const cert = vi.spyOn(fp.get(VexoTestOps), 'show_cert').mockResolvedValue(true);
     await page.show_cert();
     expect(cert).toHaveBeenCalledWith('12', 'ann@example.org');
   });

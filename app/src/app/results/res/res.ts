@@ -21,12 +21,13 @@ import { home, listOutline, ribbonOutline } from 'ionicons/icons';
 import { DevicePort, TimerPort, type TimerHandle } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
 import { get_bool_from_yn, get_value, is_empty, read_decimal } from '../../core/value-rules';
-import { VexoAppFunctions } from '../../core/vexo-app-functions';
 import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions } from '../../core/vexo-functions';
 import { is_record, type AttRec, type QuestionRec, type TestBundle } from '../../server/records';
 import { VexoSession } from '../../server/session';
 import type { AttStatus } from '../../server/test-ops';
+import { VexoTestOps } from '../../server/test-ops';
+import { VexoNav } from '../../core/navigation';
+import { VexoFeedback } from '../../core/feedback';
 
 const CHART_DELAY_MS = 1000;
 const NA = 'NA';
@@ -107,8 +108,9 @@ export function answer_counts(att: AttRec | null | undefined, list: QuestionRec[
 })
 export class ResPage implements OnDestroy {
   protected readonly config = inject(VexoConfig);
-  private readonly vf = inject(VexoFunctions);
-  private readonly vaf = inject(VexoAppFunctions);
+  private readonly ops = inject(VexoTestOps);
+  private readonly nav = inject(VexoNav);
+  private readonly feedback = inject(VexoFeedback);
   private readonly session = inject(VexoSession);
   private readonly device = inject(DevicePort);
   private readonly timers = inject(TimerPort);
@@ -124,7 +126,7 @@ export class ResPage implements OnDestroy {
   protected readonly test = computed(() => this.bundle().test ?? {});
   protected readonly att = computed(() => (is_record(this.test().att) ? this.test().att : null));
   private readonly list = computed(() => (Array.isArray(this.bundle().items) ? this.bundle().items : null));
-  private readonly counts = computed(() => answer_counts(this.att(), this.list(), (q) => this.vaf.get_att_status(q)));
+  private readonly counts = computed(() => answer_counts(this.att(), this.list(), (q) => this.ops.get_att_status(q)));
 
   readonly rows = computed<ResultRow[]>(() => {
     const att = this.att();
@@ -174,23 +176,23 @@ export class ResPage implements OnDestroy {
   }
 
   async fill_par(): Promise<void> {
-    const rec = await this.vf.get_nav_par();
+    const rec = await this.nav.get_nav_par();
     if (is_record(rec)) this.bundle.set({ ...(rec as TestBundle), test: is_record(rec['test']) ? rec['test'] : {}, is_serv: rec['is_serv'] === true });
     this.doRefresh();
   }
 
   doRefresh(): void {
-    this.vf.start_events();
+    this.feedback.start_events();
     this.timers.clearTimeout(this.chartTimer);
     this.chartTimer = this.timers.setTimeout(() => void this.set_chart(), CHART_DELAY_MS);
-    this.vf.kill_events();
+    this.feedback.kill_events();
   }
 
   async set_chart(): Promise<void> {
     if (!this.alive) return;
     const counts = SEGMENTS.map((s) => this.count(s.status));
     const labels = SEGMENTS.map((s, i) => this.t('status_' + s.status) + '(' + counts[i] + ')');
-    const chart = await this.vaf.set_doughnut_chart_main(this.lineCanvas()?.nativeElement, '', labels, counts, SEGMENTS.map((s) => s.colour));
+    const chart = await this.ops.set_doughnut_chart_main(this.lineCanvas()?.nativeElement, '', labels, counts, SEGMENTS.map((s) => s.colour));
     if (!this.alive) chart?.destroy();
     else this.chart = chart;
   }
@@ -231,15 +233,15 @@ export class ResPage implements OnDestroy {
   }
 
   async show_cert(): Promise<void> {
-    await this.vaf.show_cert(this.test().test_id, this.session.get_login_email());
+    await this.ops.show_cert(this.test().test_id, this.session.get_login_email());
   }
 
   async attend_now(): Promise<void> {
-    await this.vf.nav_forward('attend', this.bundle());
+    await this.nav.nav_forward('attend', this.bundle());
   }
 
   go_home(): Promise<void> {
-    return this.vf.go_home();
+    return this.nav.go_home();
   }
 
   private count(status: AttStatus): number {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
-import { VexoAppFunctions } from '../../core/vexo-app-functions';
+import { VexoTestOps } from '../../server/test-ops';
 import { VexoConfig } from '../../core/vexo-config';
 import { fakeService, refuse, type FakeOp } from '../../authoring/testing/fake-service';
 import { candidate_rows, chart_labels, shown_rows, type Group } from './analysis-rules';
@@ -61,7 +61,7 @@ async function setup(ops: Record<string, FakeOp> = {}) {
   fp.get(VexoConfig).login_data = { uid: '7', token: 't', email: 'me@x.com' };
   fp.nav.openPage('resadmin', { test_id: '12', title: 'Maths: Term 1' });
   const page = fp.create(() => new ResadminPage());
-  const chart = vi.spyOn(fp.get(VexoAppFunctions), 'set_doughnut_chart_main').mockResolvedValue(null);
+  const chart = vi.spyOn(fp.get(VexoTestOps), 'set_doughnut_chart_main').mockResolvedValue(null);
   await flush(30);
   return { fp, page, sent, saver, chart };
 }

@@ -21,9 +21,8 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, downloadOutline, home, timerOutline } from 'ionicons/icons';
 import { DevicePort, TimerPort, type TimerHandle } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
-import { VexoAppFunctions } from '../../core/vexo-app-functions';
 import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions, type LoadEvent } from '../../core/vexo-functions';
+import type { LoadEvent } from '../../core/feedback';
 import type { AttRec, TestBundle, TestRec } from '../../server/records';
 import { is_ok } from '../../server/transport';
 import {
@@ -51,6 +50,11 @@ import {
   type QnStat,
   type QnStatsAnswer,
 } from './qn-stats-rules';
+import { VexoNav } from '../../core/navigation';
+import { VexoFeedback } from '../../core/feedback';
+import { VexoTestOps } from '../../server/test-ops';
+import { VexoLog } from '../../core/diagnostics';
+import { get_bool_from_yn } from '../../core/value-rules';
 
 export type AnalysisView = 'candidates' | 'questions';
 
@@ -84,8 +88,10 @@ export const ROW_PX = 52;
 })
 export class ResadminPage {
   protected readonly config = inject(VexoConfig);
-  private readonly vf = inject(VexoFunctions);
-  private readonly vaf = inject(VexoAppFunctions);
+  private readonly nav = inject(VexoNav);
+  private readonly feedback = inject(VexoFeedback);
+  private readonly ops = inject(VexoTestOps);
+  private readonly log = inject(VexoLog);
   private readonly texts = inject(TextTable);
   private readonly device = inject(DevicePort);
   private readonly timers = inject(TimerPort);
@@ -127,26 +133,26 @@ export class ResadminPage {
   }
 
   async fill_par(): Promise<void> {
-    this.test.set((await this.vf.get_nav_par()) as TestRec | null);
+    this.test.set((await this.nav.get_nav_par()) as TestRec | null);
     await this.doRefresh();
   }
 
   async doRefresh(event?: LoadEvent): Promise<void> {
-    this.vf.start_events(event);
+    this.feedback.start_events(event);
     const test_id = this.test()?.test_id;
     try {
       const [list, counts] = await Promise.all([
-        this.vf.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000000', test_id, order_by_key: 'tot_mark' }),
-        this.vf.get_from_my_serv('get_att_counts', { test_id }),
+        this.ops.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000000', test_id, order_by_key: 'tot_mark' }),
+        this.ops.get_from_my_serv('get_att_counts', { test_id }),
       ]);
       this.served_counts.set(read_counts(counts));
       if (this.view() === 'questions') await this.load_qn_stats();
       this.rows.set(Array.isArray(list) && list.length > 0 ? candidate_rows(list as AttRec[]) : null);
     } catch (e) {
-      this.vf.con_err('doRefresh', e);
+      this.log.con_err('doRefresh', e);
       this.rows.set(null);
     } finally {
-      this.vf.kill_events(event);
+      this.feedback.kill_events(event);
     }
     this.timers.clearTimeout(this.chart_timer);
     this.chart_timer = this.timers.setTimeout(() => void this.set_chart(), CHART_DELAY_MS);
@@ -155,7 +161,7 @@ export class ResadminPage {
   async set_chart(): Promise<void> {
     const c = this.counts();
     const values = c ? [c.passed, c.failed, c.not_attended] : [NaN, NaN, NaN];
-    await this.vaf.set_doughnut_chart_main(this.canvas()?.nativeElement, '', this.labels(), values, CHART_COLOURS);
+    await this.ops.set_doughnut_chart_main(this.canvas()?.nativeElement, '', this.labels(), values, CHART_COLOURS);
   }
 
   protected labels(): string[] {
@@ -171,42 +177,42 @@ export class ResadminPage {
     if (value !== 'candidates' && value !== 'questions') return;
     this.view.set(value);
     if (value === 'questions' && this.qn_stats() === null) {
-      this.vf.start_events();
+      this.feedback.start_events();
       try {
         await this.load_qn_stats();
       } finally {
-        this.vf.kill_events();
+        this.feedback.kill_events();
       }
     }
   }
 
   async load_qn_stats(): Promise<void> {
-    const data = await this.vf.get_from_my_serv('get_qn_stats', { test_id: this.test()?.test_id });
+    const data = await this.ops.get_from_my_serv('get_qn_stats', { test_id: this.test()?.test_id });
     this.qn_stats.set(read_qn_stats(data));
   }
 
   /** Asks for a candidate's extra time and has the service apply it to their deadline. */
   async give_extra_time(row: CandRow): Promise<boolean> {
     const rec = row.rec;
-    const typed = await this.vf.get_input_value(extra_input(rec), this.t('extra_time_for').replace('{email}', String(rec.email)), 'text', this.t('extra_time_hint'));
+    const typed = await this.feedback.get_input_value(extra_input(rec), this.t('extra_time_for').replace('{email}', String(rec.email)), 'text', this.t('extra_time_hint'));
     if (typed === null) return false;
     const wanted = read_extra_time(typed);
     if (!wanted) {
-      await this.vf.alert1(this.t('extra_time_invalid'));
+      await this.feedback.alert1(this.t('extra_time_invalid'));
       return false;
     }
-    this.vf.start_events();
+    this.feedback.start_events();
     let answer: unknown;
     try {
-      answer = await this.vf.get_from_my_serv('set_extra_time', { test_id: this.test()?.test_id, email: rec.email, ...wanted });
+      answer = await this.ops.get_from_my_serv('set_extra_time', { test_id: this.test()?.test_id, email: rec.email, ...wanted });
     } finally {
-      this.vf.kill_events();
+      this.feedback.kill_events();
     }
     if (!is_ok(answer)) return false;
     // The row shows the new time at once; the next refresh reads it back from the service.
     const changed = { ...rec, ...wanted };
     this.rows.update((rows) => rows?.map((r) => (r.rec === rec ? { ...r, rec: changed } : r)) ?? null);
-    void this.vf.toast_alert(this.t('done'));
+    void this.feedback.toast_alert(this.t('done'));
     return true;
   }
 
@@ -241,44 +247,44 @@ export class ResadminPage {
   async do_now(row: CandRow): Promise<void> {
     try {
       const rec = row.rec;
-      if (!this.vf.get_bool_from_yn(rec.is_finished)) {
-        await this.vf.alert1(this.t('cand_not_finished'));
+      if (!get_bool_from_yn(rec.is_finished)) {
+        await this.feedback.alert1(this.t('cand_not_finished'));
         return;
       }
       const result = this.t('result');
       const cert = this.t('certificate');
       const evaluate = this.t('evaluate_answers');
       const buttons = [result, ...(row.status === 'Passed' ? [cert] : []), evaluate, this.t('cancel')];
-      const chosen = await this.vf.action_sheet(this.t('select_one'), null, buttons);
+      const chosen = await this.feedback.action_sheet(this.t('select_one'), null, buttons);
       if (chosen === result) await this.view_res(rec);
-      else if (chosen === cert) await this.vaf.show_cert(this.test()?.test_id, rec.email);
+      else if (chosen === cert) await this.ops.show_cert(this.test()?.test_id, rec.email);
       else if (chosen === evaluate) await this.attend_now(rec);
     } catch (e) {
-      this.vf.con_err('do_now', e);
+      this.log.con_err('do_now', e);
     }
   }
 
   get_test(rec: AttRec): Promise<TestRec | null> {
-    return this.vaf.get_test_for_user(this.test()?.test_id, rec.email);
+    return this.ops.get_test_for_user(this.test()?.test_id, rec.email);
   }
 
   view_res(rec: AttRec): Promise<boolean> {
-    return this.open_candidate(rec, (bundle) => this.vaf.view_result(bundle, false));
+    return this.open_candidate(rec, (bundle) => this.ops.view_result(bundle, false));
   }
 
   attend_now(rec: AttRec): Promise<boolean> {
-    return this.open_candidate(rec, (bundle) => this.vf.nav_forward('attend', bundle));
+    return this.open_candidate(rec, (bundle) => this.nav.nav_forward('attend', bundle));
   }
 
   private async open_candidate(rec: AttRec, open: (bundle: TestBundle) => Promise<void>): Promise<boolean> {
     const test = await this.get_test(rec);
     if (!test) return false;
-    const items = await this.vaf.get_qns(this.test()?.test_id, rec.att_id);
+    const items = await this.ops.get_qns(this.test()?.test_id, rec.att_id);
     if (!items) return false;
     try {
       await open({ test, items, is_serv: true });
     } finally {
-      this.vf.kill_events();
+      this.feedback.kill_events();
     }
     return true;
   }
@@ -286,20 +292,20 @@ export class ResadminPage {
   /** The test's results as CSV, made by the service, downloaded or shared. */
   async export_csv(): Promise<boolean> {
     const test = this.test();
-    this.vf.start_events();
+    this.feedback.start_events();
     let csv: unknown;
     try {
-      csv = await this.vf.get_from_my_serv('get_att_csv', { test_id: test?.test_id });
+      csv = await this.ops.get_from_my_serv('get_att_csv', { test_id: test?.test_id });
     } finally {
-      this.vf.kill_events();
+      this.feedback.kill_events();
     }
     if (typeof csv !== 'string') return false;
     try {
       await this.saver.save(csv_name(test), csv);
       return true;
     } catch (e) {
-      this.vf.con_err('export_csv', e);
-      await this.vf.alert1(this.t('export_failed'));
+      this.log.con_err('export_csv', e);
+      await this.feedback.alert1(this.t('export_failed'));
       return false;
     }
   }
@@ -318,7 +324,7 @@ export class ResadminPage {
   }
 
   protected go_home(): void {
-    void this.vf.go_home();
+    void this.nav.go_home();
   }
 }
 

@@ -23,8 +23,6 @@ import {
 import { addIcons } from 'ionicons';
 import { add, addCircleOutline, camera, cloudUploadOutline, helpCircleOutline, shareOutline, sparklesOutline, trashOutline } from 'ionicons/icons';
 import { TextTable } from '../../../core/texts';
-import { VexoAppFunctions } from '../../../core/vexo-app-functions';
-import { VexoFunctions } from '../../../core/vexo-functions';
 import {
   MAX_CHOICES,
   MIN_DETAILS,
@@ -42,6 +40,10 @@ import { CsvSaver } from '../../../results/resadmin/csv-saver';
 import type { FileFormat } from '../../exchange/plain';
 import { picture_address } from '../../exchange/pictures';
 import { HelpButtonComponent } from '../../help-button';
+import { VexoFeedback } from '../../../core/feedback';
+import { VexoTestOps } from '../../../server/test-ops';
+import { VexoLog } from '../../../core/diagnostics';
+import { get_unique_number, get_with_base_64_tail_with_ext, is_empty } from '../../../core/value-rules';
 
 /** Files larger than this are no question files. */
 const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
@@ -79,8 +81,9 @@ const exchange = () => import('../../exchange/exchange');
   ],
 })
 export class QnsEditorComponent {
-  private readonly vf = inject(VexoFunctions);
-  private readonly vaf = inject(VexoAppFunctions);
+  private readonly feedback = inject(VexoFeedback);
+  private readonly ops = inject(VexoTestOps);
+  private readonly log = inject(VexoLog);
   private readonly texts = inject(TextTable);
   private readonly saver = inject(CsvSaver);
 
@@ -98,86 +101,86 @@ export class QnsEditorComponent {
   }
 
   protected ai_help(): void {
-    void this.vf.help(this.t('ai_help') + '\n\n' + this.t('ai_help_note'));
+    void this.feedback.help(this.t('ai_help') + '\n\n' + this.t('ai_help_note'));
   }
 
   protected img_url(q: EditorQuestion): string {
-    return this.vaf.get_img_url(q.img);
+    return this.ops.get_img_url(q.img);
   }
 
   protected has_img(q: EditorQuestion): boolean {
-    return typeof q.img === 'string' && !this.vf.is_empty(q.img);
+    return typeof q.img === 'string' && !is_empty(q.img);
   }
 
   private new_id(): string {
-    return this.vf.get_unique_number();
+    return get_unique_number();
   }
 
   add_qn(): void {
     const form = this.form;
     form.qns = [...(form.qns ?? []), blank_question(this.new_id())];
     this.added.emit();
-    void this.vf.toast_alert(this.t('added_item'));
+    void this.feedback.toast_alert(this.t('added_item'));
   }
 
   async remove_qn(q: EditorQuestion): Promise<void> {
-    if (!(await this.vf.confirm_remove())) return;
+    if (!(await this.feedback.confirm_remove())) return;
     const form = this.form;
     form.qns = (form.qns ?? []).filter((other) => other.id !== q.id);
-    void this.vf.toast_alert(this.t('removed'));
+    void this.feedback.toast_alert(this.t('removed'));
   }
 
   add_choice(q: EditorQuestion): void {
     q.choices ??= [];
     if (q.choices.length >= MAX_CHOICES) {
-      void this.vf.alert1(this.t('max_choices').replace('{n}', String(MAX_CHOICES)));
+      void this.feedback.alert1(this.t('max_choices').replace('{n}', String(MAX_CHOICES)));
       return;
     }
     q.choices = [...q.choices, { id: this.new_id(), text: '' }];
   }
 
   async remove_choice(q: EditorQuestion, choice: EditorChoice): Promise<void> {
-    if (!(await this.vf.confirm_remove())) return;
+    if (!(await this.feedback.confirm_remove())) return;
     without_choice(q, choice.id);
   }
 
   async add_image(q: EditorQuestion): Promise<void> {
-    const data = await this.vaf.pick_image_from_gallery();
-    if (this.vf.is_empty(data)) return;
+    const data = await this.ops.pick_image_from_gallery();
+    if (is_empty(data)) return;
     // The checks that the save will make, told now: a picture from a question file passes the same.
     const checked = picture_address(data as string);
     if ('refused' in checked) {
-      await this.vf.alert1(this.t(checked.refused === 'too_large' ? 'picture_too_large' : 'picture_not_picture'));
+      await this.feedback.alert1(this.t(checked.refused === 'too_large' ? 'picture_too_large' : 'picture_not_picture'));
       return;
     }
-    const url = this.vf.get_with_base_64_tail_with_ext(data as string, 'jpeg');
-    if (!this.vf.is_empty(url)) q.img = url;
+    const url = get_with_base_64_tail_with_ext(data as string, 'jpeg');
+    if (!is_empty(url)) q.img = url;
   }
 
   async remove_img(q: EditorQuestion): Promise<void> {
-    if (!(await this.vf.confirm_remove())) return;
+    if (!(await this.feedback.confirm_remove())) return;
     q.img = null;
   }
 
   /** Asks the service for questions from the details and appends the usable ones. */
   async ai_generate(): Promise<number> {
     const form = this.form;
-    if (this.vf.is_empty(form.ai_details)) {
-      await this.vf.alert1(this.t('write_details'));
+    if (is_empty(form.ai_details)) {
+      await this.feedback.alert1(this.t('write_details'));
       return 0;
     }
     if (String(form.ai_details).length < MIN_DETAILS) {
-      await this.vf.alert1(this.t('details_min').replace('{n}', String(MIN_DETAILS)));
+      await this.feedback.alert1(this.t('details_min').replace('{n}', String(MIN_DETAILS)));
       return 0;
     }
-    if (this.vf.is_empty(form.ai_num)) form.ai_num = '5';
-    if (this.vf.is_empty(form.ai_comp)) form.ai_comp = 5;
-    this.vf.show_loading();
+    if (is_empty(form.ai_num)) form.ai_num = '5';
+    if (is_empty(form.ai_comp)) form.ai_comp = 5;
+    this.feedback.show_loading();
     let answer: unknown;
     try {
-      answer = await this.vaf.ask_to_serv(generation_request(form));
+      answer = await this.ops.ask_to_serv(generation_request(form));
     } finally {
-      this.vf.hide_loading();
+      this.feedback.hide_loading();
     }
     // No answer at all: the failure has been told already.
     if (answer === null || answer === undefined) return 0;
@@ -185,11 +188,11 @@ export class QnsEditorComponent {
     const list = content === null ? null : reply_list(content);
     const made = (list ?? []).map((el) => generated_question(el, () => this.new_id())).filter((q): q is EditorQuestion => q !== null);
     if (made.length === 0) {
-      await this.vf.alert1(this.t('no_usable_questions'));
+      await this.feedback.alert1(this.t('no_usable_questions'));
       return 0;
     }
     form.qns = [...(form.qns ?? []), ...made];
-    void this.vf.toast_alert(this.t('added_n_questions').replace('{n}', String(made.length)));
+    void this.feedback.toast_alert(this.t('added_n_questions').replace('{n}', String(made.length)));
     return made.length;
   }
 
@@ -199,15 +202,15 @@ export class QnsEditorComponent {
     input.value = '';
     if (!file) return 0;
     if (file.size > MAX_IMPORT_BYTES) {
-      await this.vf.alert1(this.t('import_too_big'));
+      await this.feedback.alert1(this.t('import_too_big'));
       return 0;
     }
     let text: string;
     try {
       text = await file.text();
     } catch (e) {
-      this.vf.con_err('import_file', e);
-      await this.vf.alert1(this.t('import_unreadable'));
+      this.log.con_err('import_file', e);
+      await this.feedback.alert1(this.t('import_unreadable'));
       return 0;
     }
     return this.import_text(file.name, text);
@@ -218,8 +221,8 @@ export class QnsEditorComponent {
     try {
       return await load();
     } catch (e) {
-      this.vf.con_err(place, e);
-      await this.vf.alert1(this.t(failed));
+      this.log.con_err(place, e);
+      await this.feedback.alert1(this.t(failed));
       return null;
     }
   }
@@ -234,14 +237,14 @@ export class QnsEditorComponent {
     const added = result.questions.length;
     form.qns = [...(form.qns ?? []), ...result.questions.map((q) => editor_from_plain(q, () => this.new_id()))];
     if (added === 0 && result.unfit.length === 0) {
-      await this.vf.alert1(this.t('import_none'));
+      await this.feedback.alert1(this.t('import_none'));
       return 0;
     }
     if (result.unfit.length === 0 && result.notes.length === 0) {
-      void this.vf.toast_alert(this.texts.t_count('imported_n', added) + ' ' + this.texts.t_count('import_keep_hint', added));
+      void this.feedback.toast_alert(this.texts.t_count('imported_n', added) + ' ' + this.texts.t_count('import_keep_hint', added));
     } else {
       const report = report_texts(import_report(result, before + 1), (k) => this.t(k), (k, n) => this.texts.t_count(k, n));
-      await this.vf.show_page(ImportReportPage, { report, file_name: name, added }, this.t('import_report'));
+      await this.feedback.show_page(ImportReportPage, { report, file_name: name, added }, this.t('import_report'));
     }
     if (added > 0) this.added.emit();
     return added;
@@ -255,22 +258,22 @@ export class QnsEditorComponent {
     const questions = (this.form.qns ?? []).map(plain_question);
     const complete = questions.filter((q) => q !== null);
     if (complete.length === 0) {
-      await this.vf.alert1(this.t('export_nothing'));
+      await this.feedback.alert1(this.t('export_nothing'));
       return false;
     }
     const labels = EXPORT_CHOICES.map(([, key]) => this.t(key));
-    const chosen = await this.vf.action_sheet(this.t('export_questions'), null, [...labels, this.t('cancel')]);
+    const chosen = await this.feedback.action_sheet(this.t('export_questions'), null, [...labels, this.t('cancel')]);
     const format = EXPORT_CHOICES.find((_, i) => labels[i] === chosen)?.[0];
     if (!format) return false;
     try {
       await this.saver.save(export_name(this.form.title, format), FORMATS[format].write(complete), FORMATS[format].mime);
     } catch (e) {
-      this.vf.con_err('export_qns', e);
-      await this.vf.alert1(this.t('export_qns_failed'));
+      this.log.con_err('export_qns', e);
+      await this.feedback.alert1(this.t('export_qns_failed'));
       return false;
     }
     if (complete.length < questions.length) {
-      void this.vf.toast_alert(this.texts.t_count('export_skipped', questions.length - complete.length));
+      void this.feedback.toast_alert(this.texts.t_count('export_skipped', questions.length - complete.length));
     }
     return true;
   }

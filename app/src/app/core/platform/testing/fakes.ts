@@ -2,9 +2,9 @@
 // scripts them, and can be inspected synchronously.
 //
 //   const fp = provideFakePlatform({ settings: { is_live: false } });
-//   const vf = fp.get(VexoFunctions);
+//   const feedback = fp.get(VexoFeedback);
 //   fp.dialogs.answer('Delete');            // the next alert with a "Delete" button gets it
-//   await vf.confirm('Delete?', '...', 'Delete', 'Cancel');   // -> true
+//   await feedback.confirm('Delete?', '...', 'Delete', 'Cancel');   // -> true
 //   fp.dialogs.alerts[0].spec.header        // 'Delete?'
 
 import {
