@@ -171,7 +171,7 @@ export async function pressOnSlide(page: Page, button: 'skip' | 'next' | 'submit
 
 /** The result screen's rows as label/value pairs. */
 export async function resultRows(page: Page): Promise<[string, string][]> {
-  const rows = page.locator('app-res .rows > div');
+  const rows = page.locator('app-result .rows > div');
   await rows.first().waitFor();
   const out: [string, string][] = [];
   for (const row of await rows.all()) {
@@ -182,7 +182,7 @@ export async function resultRows(page: Page): Promise<[string, string][]> {
 
 /** The row of the assigned tests list that shows `title`. */
 export function testRow(page: Page, title: string) {
-  return page.locator('app-usertestlist .test-row', { has: page.locator('.test-title', { hasText: new RegExp(`^\\s*${escapeRe(title)}\\s*$`) }) });
+  return page.locator('app-assigned-tests .test-row', { has: page.locator('.test-title', { hasText: new RegExp(`^\\s*${escapeRe(title)}\\s*$`) }) });
 }
 
 /** Texts of the row's badges: attendance, result and time limit ("" for one not shown). */
@@ -197,10 +197,10 @@ export async function rowBadges(page: Page, title: string): Promise<[string, str
 export async function openAssigned(page: Page, email?: string, pw?: string): Promise<void> {
   await page.locator('app-home .role-participate').click();
   if (email && pw) {
-    await page.locator('ion-modal app-vexologin').waitFor();
-    await page.locator('ion-modal app-vexologin ion-input.field-email input').fill(email);
-    await page.locator('ion-modal app-vexologin ion-input.field-pw input').fill(pw);
-    await page.locator('ion-modal app-vexologin .submit-button').click();
+    await page.locator('ion-modal app-login').waitFor();
+    await page.locator('ion-modal app-login ion-input.field-email input').fill(email);
+    await page.locator('ion-modal app-login ion-input.field-pw input').fill(pw);
+    await page.locator('ion-modal app-login .submit-button').click();
   }
   await page.waitForURL(/\/usertestlist$/);
 }

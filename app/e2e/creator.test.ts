@@ -145,7 +145,7 @@ describe("the creator's path", () => {
       await cand.locator('app-home .role-participate').click();
       await signInOnPage(cand, CAND.email, CAND.pw);
       await cand.waitForURL(/\/usertestlist$/);
-      await expect.poll(() => cand.locator('app-usertestlist .test-row .test-title').allTextContents()).toEqual(['Colours of the rainbow']);
+      await expect.poll(() => cand.locator('app-assigned-tests .test-row .test-title').allTextContents()).toEqual(['Colours of the rainbow']);
     } finally {
       await phone.close();
     }

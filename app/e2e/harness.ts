@@ -169,7 +169,7 @@ export function sheet(page: Page) {
   return page.locator('ion-action-sheet:not(.overlay-hidden)').last();
 }
 export function loginPage(page: Page) {
-  return page.locator('ion-modal app-vexologin');
+  return page.locator('ion-modal app-login');
 }
 
 /** Waits until some toast shows exactly `text`. */

@@ -59,7 +59,7 @@ describe('layout', () => {
       await page.locator('app-home .role-participate').click();
       // A trial tap waits until the page has finished sliding in.
       await loginPage(page).locator('.submit-button').click({ trial: true });
-      const submit = await box(page, 'app-vexologin .submit-button');
+      const submit = await box(page, 'app-login .submit-button');
       expect(submit.x).toBeGreaterThanOrEqual(0);
       expect(submit.x + submit.width).toBeLessThanOrEqual(width);
       expect(submit.y + submit.height).toBeLessThanOrEqual(opts.height);

@@ -3,11 +3,11 @@ import { DialogPort, type DialogButton } from '../core/platform/ports';
 import { TextTable } from '../core/texts';
 import { clone_obj, get_bool_from_yn } from '../core/value-rules';
 import type { TestBundle } from '../server/records';
-import { VexoSession } from '../server/session';
-import { VexoNav } from '../core/navigation';
-import { VexoFeedback } from '../core/feedback';
-import { VexoLog } from '../core/diagnostics';
-import { VexoTestOps } from '../server/test-ops';
+import { Session } from '../server/session';
+import { Navigation } from '../core/navigation';
+import { Feedback } from '../core/feedback';
+import { DiagnosticLog } from '../core/diagnostics';
+import { TestOps } from '../server/test-ops';
 
 type Choice = 'result' | 'cert' | 'evaluate';
 
@@ -17,12 +17,12 @@ type Choice = 'result' | 'cert' | 'evaluate';
  */
 @Injectable({ providedIn: 'root' })
 export class FinalAlert {
-  private readonly nav = inject(VexoNav);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly log = inject(VexoLog);
-  private readonly ops = inject(VexoTestOps);
+  private readonly nav = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DiagnosticLog);
+  private readonly ops = inject(TestOps);
   private readonly dialogs = inject(DialogPort);
-  private readonly session = inject(VexoSession);
+  private readonly session = inject(Session);
   private readonly texts = inject(TextTable);
 
   /** The options that the test allows, in their order; "Cancel" comes on top of these. */

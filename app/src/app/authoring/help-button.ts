@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline } from 'ionicons/icons';
 import { TextTable } from '../core/texts';
-import { VexoFeedback } from '../core/feedback';
+import { Feedback } from '../core/feedback';
 
 /** The help icon at the start of a setting's row: a tap shows the setting's help text. */
 @Component({
@@ -26,7 +26,7 @@ import { VexoFeedback } from '../core/feedback';
   imports: [IonButton, IonIcon],
 })
 export class HelpButtonComponent {
-  private readonly feedback = inject(VexoFeedback);
+  private readonly feedback = inject(Feedback);
   protected readonly texts = inject(TextTable);
 
   /** Text key of the help text. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { VexoLog } from './diagnostics';
+import { DiagnosticLog } from './diagnostics';
 import { provideFakePlatform, type FakePlatformOptions } from './platform/testing/fakes';
-import { VexoConfig } from './vexo-config';
+import { AppSettings } from './app-settings';
 
 function setup(options: FakePlatformOptions = {}) {
   const fp = provideFakePlatform(options);
-  return { fp, log: fp.get(VexoLog), config: fp.get(VexoConfig) };
+  return { fp, log: fp.get(DiagnosticLog), config: fp.get(AppSettings) };
 }
 
 describe('diagnostic lines', () => {

@@ -3,7 +3,7 @@
 
 import { Injectable, inject } from '@angular/core';
 import { LogPort } from './platform/ports';
-import { VexoRunState } from './run-state';
+import { RunState } from './run-state';
 import { BUILD_SETTINGS } from './settings';
 import { get_value, is_empty } from './value-rules';
 
@@ -87,9 +87,9 @@ export function error_message(error: unknown): string {
  * the sign-in token; every other service can therefore log through it.
  */
 @Injectable({ providedIn: 'root' })
-export class VexoLog {
+export class DiagnosticLog {
   private readonly settings = inject(BUILD_SETTINGS);
-  private readonly state = inject(VexoRunState);
+  private readonly state = inject(RunState);
   private readonly logger = inject(LogPort);
 
   con(message: unknown): void {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { VexoFeedback } from './feedback';
+import { Feedback } from './feedback';
 import { provideFakePlatform, type FakePlatformOptions } from './platform/testing/fakes';
-import { VexoConfig } from './vexo-config';
+import { AppSettings } from './app-settings';
 
 function setup(options: FakePlatformOptions = {}) {
   const fp = provideFakePlatform(options);
-  return { fp, feedback: fp.get(VexoFeedback), config: fp.get(VexoConfig) };
+  return { fp, feedback: fp.get(Feedback), config: fp.get(AppSettings) };
 }
 
 describe('alerts and inputs', () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { VexoLog, render_message } from './diagnostics';
+import { DiagnosticLog, render_message } from './diagnostics';
 import { DialogPort, NetworkPort, type DialogButton } from './platform/ports';
-import { VexoRunState } from './run-state';
+import { RunState } from './run-state';
 import { TextTable } from './texts';
 import { get_value, is_contains, is_empty } from './value-rules';
 
@@ -26,12 +26,12 @@ const TOAST_MS = 2000;
  * rejects): informational alerts once shown, questions with the answer.
  */
 @Injectable({ providedIn: 'root' })
-export class VexoFeedback {
+export class Feedback {
   private readonly dialogs = inject(DialogPort);
   private readonly network = inject(NetworkPort);
   private readonly texts = inject(TextTable);
-  private readonly log = inject(VexoLog);
-  private readonly state = inject(VexoRunState);
+  private readonly log = inject(DiagnosticLog);
+  private readonly state = inject(RunState);
 
   // ---------------------------------------------------------------------------------------------
   // Alerts and inputs

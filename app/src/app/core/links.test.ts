@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { VexoLinks } from './links';
+import { Links } from './links';
 import { provideFakePlatform, type FakePlatformOptions } from './platform/testing/fakes';
-import { VexoConfig } from './vexo-config';
+import { AppSettings } from './app-settings';
 
 function setup(options: FakePlatformOptions = {}) {
   const fp = provideFakePlatform(options);
-  return { fp, links: fp.get(VexoLinks), config: fp.get(VexoConfig) };
+  return { fp, links: fp.get(Links), config: fp.get(AppSettings) };
 }
 
 describe('outside the app', () => {

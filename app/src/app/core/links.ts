@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { VexoLog } from './diagnostics';
-import { VexoFeedback } from './feedback';
-import { VexoStore } from './local-store';
+import { DiagnosticLog } from './diagnostics';
+import { Feedback } from './feedback';
+import { LocalStore } from './local-store';
 import { BrowserPort } from './platform/ports';
 import { TextTable } from './texts';
 import { is_empty } from './value-rules';
-import { VexoConfig } from './vexo-config';
+import { AppSettings } from './app-settings';
 
 /** WhatsApp's click-to-chat address; the number loses everything but its digits, as the address wants. */
 export function wa_address(number: string, text: string): string {
@@ -20,13 +20,13 @@ export function with_query(url: string, pairs: [string, string][]): string {
 
 /** The way out of the app: the browser view, chat, mail, the store's review page and the share sheet. */
 @Injectable({ providedIn: 'root' })
-export class VexoLinks {
+export class Links {
   private readonly browser = inject(BrowserPort);
-  private readonly config = inject(VexoConfig);
-  private readonly store = inject(VexoStore);
-  private readonly feedback = inject(VexoFeedback);
+  private readonly config = inject(AppSettings);
+  private readonly store = inject(LocalStore);
+  private readonly feedback = inject(Feedback);
   private readonly texts = inject(TextTable);
-  private readonly log = inject(VexoLog);
+  private readonly log = inject(DiagnosticLog);
 
   /** Internal and external addresses open in the same browser view. */
   async open_browser(url: string, _external = false): Promise<void> {

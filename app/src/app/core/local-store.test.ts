@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { provideFakePlatform } from './platform/testing/fakes';
-import { VexoStore } from './local-store';
+import { LocalStore } from './local-store';
 import { ALL_DATA_KEY, get_by_adding_key_val, parse_pairs } from './storage-pairs';
 import { read_date } from './value-rules';
 
 function setup() {
   const fp = provideFakePlatform();
-  return { fp, store: fp.get(VexoStore) };
+  return { fp, store: fp.get(LocalStore) };
 }
 
 describe('get_by_adding_key_val', () => {

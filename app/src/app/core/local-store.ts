@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { VexoLog, error_message } from './diagnostics';
-import { VexoFeedback } from './feedback';
+import { DiagnosticLog, error_message } from './diagnostics';
+import { Feedback } from './feedback';
 import { DevicePort, StoragePort } from './platform/ports';
 import { ALL_DATA_KEY, find_text, get_by_adding_key_val, parse_pairs, type StoredPair } from './storage-pairs';
 import { TextTable } from './texts';
@@ -11,12 +11,12 @@ import { get_unique_number, get_value, is_contains, is_empty, text_form } from '
  * under one of them (see storage-pairs.ts). Every operation settles with its completion value.
  */
 @Injectable({ providedIn: 'root' })
-export class VexoStore {
+export class LocalStore {
   private readonly storage = inject(StoragePort);
   private readonly device = inject(DevicePort);
-  private readonly feedback = inject(VexoFeedback);
+  private readonly feedback = inject(Feedback);
   private readonly texts = inject(TextTable);
-  private readonly log = inject(VexoLog);
+  private readonly log = inject(DiagnosticLog);
 
   // Every read-modify-write of the store runs after the one before it has finished.
   private queue: Promise<unknown> = Promise.resolve();

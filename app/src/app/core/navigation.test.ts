@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { VexoNav } from './navigation';
+import { Navigation } from './navigation';
 import { provideFakePlatform, type FakePlatformOptions } from './platform/testing/fakes';
 
 function setup(options: FakePlatformOptions = {}) {
   const fp = provideFakePlatform(options);
-  return { fp, nav: fp.get(VexoNav) };
+  return { fp, nav: fp.get(Navigation) };
 }
 
 describe('navigation with attached records', () => {

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { VexoLog } from './diagnostics';
+import { DiagnosticLog } from './diagnostics';
 import { NavPort } from './platform/ports';
 import { is_empty } from './value-rules';
 
 /** Page changes by route. A record travels as its JSON text, so the page always receives its own copy. */
 @Injectable({ providedIn: 'root' })
-export class VexoNav {
+export class Navigation {
   private readonly nav = inject(NavPort);
-  private readonly log = inject(VexoLog);
+  private readonly log = inject(DiagnosticLog);
 
   async nav_forward(route: string, record: unknown = null): Promise<void> {
     try {

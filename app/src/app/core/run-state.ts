@@ -30,11 +30,11 @@ export function default_app_data(package_name: string): AppDataRec {
 /**
  * The run-time state that every screen shares, as signals so that templates follow each change.
  * It sits below every other service: the diagnostic lines need the sign-in token to mask it and
- * the feedback service drives the loading bar, while `VexoConfig` (which needs local storage for
+ * the feedback service drives the loading bar, while `AppSettings` (which needs local storage for
  * the language) shows the same state to screens under its own names.
  */
 @Injectable({ providedIn: 'root' })
-export class VexoRunState {
+export class RunState {
   readonly login = signal<LoginData | null>(null);
   readonly appData = signal<AppDataRec>(default_app_data(inject(BUILD_SETTINGS).package_name));
   readonly pages = signal<MenuEntry[]>([]);

@@ -75,14 +75,11 @@ describe('TextTable', () => {
   });
 });
 
-// Files of the core that others own use their own keys; these are the ones this table answers for.
-const OTHERS = new Set(['menu.ts', 'startup.ts', 'vexo-app-functions.ts']);
-
 function core_sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return name === 'testing' ? [] : core_sources(path);
-    return name.endsWith('.ts') && !name.endsWith('.test.ts') && !OTHERS.has(name) ? [path] : [];
+    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : [];
   });
 }
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { provideFakePlatform, type FakePlatform } from '../core/platform/testing/fakes';
-import { VexoConfig } from '../core/vexo-config';
-import { VexologinPage } from '../home/vexologin/vexologin';
-import { VexoSession } from './session';
+import { AppSettings } from '../core/app-settings';
+import { LoginPage } from '../home/login/login';
+import { Session } from './session';
 
 const ok = (Data: unknown, StatusMsg = '') => ({ Status: 'SUCCESS', StatusMsg, Data: typeof Data === 'string' ? Data : JSON.stringify(Data) });
 const refused = (StatusMsg: string) => ({ Status: 'FAILED', StatusMsg, Data: '' });
@@ -10,13 +10,13 @@ const refused = (StatusMsg: string) => ({ Status: 'FAILED', StatusMsg, Data: '' 
 const STORED = { uid: '7', token: 'old-token-1', email: 'ann@example.org', full_name: 'Ann', keep: null };
 
 let fp: FakePlatform;
-let session: VexoSession;
-let config: VexoConfig;
+let session: Session;
+let config: AppSettings;
 
 function setup(settings = {}) {
   fp = provideFakePlatform({ settings });
-  session = fp.get(VexoSession);
-  config = fp.get(VexoConfig);
+  session = fp.get(Session);
+  config = fp.get(AppSettings);
 }
 
 const accountCalls = (flag: string) => fp.http.sent('GetMyData').map((r) => r.json()).filter((e) => e.Flag === flag);
@@ -126,7 +126,7 @@ describe('signing out', () => {
     await session.logout_by_asking();
     expect(session.is_logged_in()).toBe(false);
     expect(fp.storage.pair('login_data')).toBe('');
-    expect(fp.dialogs.modals.map((m) => m.component)).toEqual([VexologinPage]);
+    expect(fp.dialogs.modals.map((m) => m.component)).toEqual([LoginPage]);
   });
 });
 
@@ -222,7 +222,7 @@ describe('the login page', () => {
       m.close(undefined, 'done');
     };
     expect(await session.show_login()).toBe(true);
-    expect(fp.dialogs.lastModal?.component).toBe(VexologinPage);
+    expect(fp.dialogs.lastModal?.component).toBe(LoginPage);
   });
 
   it('settles with false when it was closed without a sign-in', async () => {

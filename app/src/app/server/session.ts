@@ -1,13 +1,13 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
-import { VexoLog } from '../core/diagnostics';
-import { VexoFeedback } from '../core/feedback';
-import { VexoStore } from '../core/local-store';
+import { DiagnosticLog } from '../core/diagnostics';
+import { Feedback } from '../core/feedback';
+import { LocalStore } from '../core/local-store';
 import { DialogPort } from '../core/platform/ports';
 import { TextTable } from '../core/texts';
 import { clone_obj, is_contains_special_for_serv, is_empty } from '../core/value-rules';
-import { VexoConfig } from '../core/vexo-config';
+import { AppSettings } from '../core/app-settings';
 import { is_record, is_signed_in, signed_in_field, type LoginData } from './records';
-import { VexoTransport, is_ok } from './transport';
+import { Transport, is_ok } from './transport';
 
 const LOGIN_KEY = 'login_data';
 
@@ -20,12 +20,12 @@ export const LOGIN_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('LOGI
 
 /** The one signed-in account of the device, and the account actions of the side menu. */
 @Injectable({ providedIn: 'root' })
-export class VexoSession {
-  private readonly config = inject(VexoConfig);
-  private readonly store = inject(VexoStore);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly log = inject(VexoLog);
-  private readonly transport = inject(VexoTransport);
+export class Session {
+  private readonly config = inject(AppSettings);
+  private readonly store = inject(LocalStore);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DiagnosticLog);
+  private readonly transport = inject(Transport);
   private readonly dialogs = inject(DialogPort);
   private readonly texts = inject(TextTable);
   private readonly loginPage = inject(LOGIN_PAGE);

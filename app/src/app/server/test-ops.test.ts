@@ -1,8 +1,8 @@
-import { VexoTestOps } from './test-ops';
+import { TestOps } from './test-ops';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideFakePlatform, type FakePlatform, type FakeReply } from '../core/platform/testing/fakes';
-import { VexoAppConfig, VexoConfig } from '../core/vexo-config';
-import { VexoStore } from '../core/local-store';
+import { AppSettings } from '../core/app-settings';
+import { LocalStore } from '../core/local-store';
 
 const ok = (Data: unknown, StatusMsg = '') => ({ Status: 'SUCCESS', StatusMsg, Data: typeof Data === 'string' ? Data : JSON.stringify(Data) });
 const refused = (StatusMsg: string) => ({ Status: 'FAILED', StatusMsg, Data: '' });
@@ -12,8 +12,8 @@ const QNS = [{ qid: '1', title: 'Q1', res: { test_res_id: '52', ans_index: '0', 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 let fp: FakePlatform;
-let ops: VexoTestOps;
-let config: VexoConfig;
+let ops: TestOps;
+let config: AppSettings;
 
 /** Scripts the test handler's answer per operation; an operation without one fails to connect. */
 function serve(answers: Record<string, FakeReply>) {
@@ -30,8 +30,8 @@ const sent = (flag: string) =>
 
 beforeEach(() => {
   fp = provideFakePlatform();
-  ops = fp.get(VexoTestOps);
-  config = fp.get(VexoConfig);
+  ops = fp.get(TestOps);
+  config = fp.get(AppSettings);
   config.login_data = { uid: '7', token: 'tok-000001', email: 'ann@example.org' };
 });
 
@@ -194,7 +194,7 @@ describe('ask_to_serv', () => {
     expect(env.Flag).toBe('get_chatgpt');
     const data = JSON.parse(env.Data);
     expect(Object.keys(data)).toEqual(['gpt_key_in', 'in_data', 'dev_id']);
-    expect(data).toEqual({ gpt_key_in: fp.get(VexoAppConfig).shg, in_data: 'Five questions on fractions', dev_id: 'fake-device-0001' });
+    expect(data).toEqual({ gpt_key_in: fp.get(AppSettings).shg, in_data: 'Five questions on fractions', dev_id: 'fake-device-0001' });
     expect(fp.dialogs.alerts).toEqual([]);
   });
 
@@ -206,7 +206,7 @@ describe('ask_to_serv', () => {
 
   it('sends nothing without a device identifier', async () => {
     // The store can always make an identifier; only a broken device store leaves none.
-    vi.spyOn(fp.get(VexoStore), 'get_dev_id').mockResolvedValue('');
+    vi.spyOn(fp.get(LocalStore), 'get_dev_id').mockResolvedValue('');
     expect(await ops.ask_to_serv('fractions')).toBeNull();
     expect(fp.dialogs.messages).toEqual(['Failed! Please try later[Code: 3476]']);
     expect(fp.http.requests).toEqual([]);

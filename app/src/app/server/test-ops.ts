@@ -2,15 +2,15 @@ import { Injectable, inject } from '@angular/core';
 import type { Chart } from 'chart.js';
 import { FilesPort, HttpPort, PhotoPort } from '../core/platform/ports';
 import { can_parse_JSON, get_without_base_64_tail, is_contains, is_empty } from '../core/value-rules';
-import { VexoLog } from '../core/diagnostics';
-import { VexoFeedback } from '../core/feedback';
-import { VexoStore } from '../core/local-store';
-import { VexoNav } from '../core/navigation';
-import { VexoAppConfig, VexoConfig } from '../core/vexo-config';
+import { DiagnosticLog } from '../core/diagnostics';
+import { Feedback } from '../core/feedback';
+import { LocalStore } from '../core/local-store';
+import { Navigation } from '../core/navigation';
+import { AppSettings } from '../core/app-settings';
 import { http_get_local, is_record, is_res_stored, type QuestionRec, type Rec, type TestBundle, type TestRec } from './records';
-import { VexoSession } from './session';
+import { Session } from './session';
 import { TextTable } from '../core/texts';
-import { ACCOUNT_HANDLER, VexoTransport, is_ok } from './transport';
+import { ACCOUNT_HANDLER, Transport, is_ok } from './transport';
 
 export const NO_IMG = 'assets/imgs/no_img.png';
 export const PHOTOS_PATH = 'QuorvikAssets/Photos/';
@@ -57,15 +57,14 @@ export function is_bare_base64(data: unknown): data is string {
 
 /** Result, certificate, picture and chart operations that several screens share. */
 @Injectable({ providedIn: 'root' })
-export class VexoTestOps {
-  private readonly config = inject(VexoConfig);
-  private readonly appConfig = inject(VexoAppConfig);
-  private readonly store = inject(VexoStore);
-  private readonly nav = inject(VexoNav);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly log = inject(VexoLog);
-  private readonly transport = inject(VexoTransport);
-  private readonly session = inject(VexoSession);
+export class TestOps {
+  private readonly config = inject(AppSettings);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DiagnosticLog);
+  private readonly transport = inject(Transport);
+  private readonly session = inject(Session);
   private readonly files = inject(FilesPort);
   private readonly photos = inject(PhotoPort);
   private readonly http = inject(HttpPort);
@@ -102,7 +101,7 @@ export class VexoTestOps {
         ApiKey: this.config.serv_api_key,
         dev_type: this.config.device_type,
         application_version: this.config.version_number,
-        Data: JSON.stringify({ gpt_key_in: this.appConfig.shg, in_data, dev_id }),
+        Data: JSON.stringify({ gpt_key_in: this.config.shg, in_data, dev_id }),
       };
       const answer = await this.transport.http_post(false, this.config.serv_root + ACCOUNT_HANDLER, envelope, null, true);
       if (!is_record(answer)) return null;

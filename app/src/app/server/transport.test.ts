@@ -4,8 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttp } from '../core/platform/http';
 import { HttpPort } from '../core/platform/ports';
 import { provideFakePlatform, type FakePlatform } from '../core/platform/testing/fakes';
-import { VexoConfig } from '../core/vexo-config';
-import { VexoTransport } from './transport';
+import { AppSettings } from '../core/app-settings';
+import { Transport } from './transport';
 
 interface Seen {
   url: string;
@@ -45,15 +45,15 @@ afterAll(async () => {
 });
 
 let fp: FakePlatform;
-let transport: VexoTransport;
-let config: VexoConfig;
+let transport: Transport;
+let config: AppSettings;
 
 beforeEach(() => {
   replies = [];
   seen = [];
   fp = provideFakePlatform({ origin, providers: [{ provide: HttpPort, useValue: new FetchHttp() }] });
-  transport = fp.get(VexoTransport);
-  config = fp.get(VexoConfig);
+  transport = fp.get(Transport);
+  config = fp.get(AppSettings);
   onRequest = () => config.show_loading_progress;
 });
 

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpPort } from '../core/platform/ports';
 import { can_parse_JSON, get_time_offset, get_yn_from_bool, is_empty } from '../core/value-rules';
-import { VexoLog } from '../core/diagnostics';
-import { VexoFeedback } from '../core/feedback';
-import { VexoStore } from '../core/local-store';
-import { VexoConfig } from '../core/vexo-config';
+import { DiagnosticLog } from '../core/diagnostics';
+import { Feedback } from '../core/feedback';
+import { LocalStore } from '../core/local-store';
+import { AppSettings } from '../core/app-settings';
 import { is_record, is_signed_in, signed_in_field, type LoginData, type Rec } from './records';
 
 export const TEST_HANDLER = 'vexopublic.svc/HandleQuorvik';
@@ -43,12 +43,12 @@ export function is_ok(value: unknown): boolean {
 
 /** The one way to the test service: a POST with JSON, its failure feedback and the two envelopes. */
 @Injectable({ providedIn: 'root' })
-export class VexoTransport {
+export class Transport {
   private readonly http = inject(HttpPort);
-  private readonly config = inject(VexoConfig);
-  private readonly store = inject(VexoStore);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly log = inject(VexoLog);
+  private readonly config = inject(AppSettings);
+  private readonly store = inject(LocalStore);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DiagnosticLog);
 
   /**
    * Sends `body` as JSON. Settles with true for the body "OK", the parsed body (parse set) or its

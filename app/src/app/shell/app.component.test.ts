@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BuildSettings } from '../../environments/build-settings';
 import { AppComponent } from './app.component';
 import { flush, provideFakePlatform } from '../core/platform/testing/fakes';
-import { VexoMenu } from './menu';
-import { VexoStartup } from './startup';
-import { VexoConfig } from '../core/vexo-config';
+import { Menu } from './menu';
+import { Startup } from './startup';
+import { AppSettings } from '../core/app-settings';
 
 const ok = (data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: JSON.stringify(data) });
 
@@ -15,7 +15,7 @@ function setup(settings: Partial<BuildSettings> = {}) {
   );
   fp.device.holdReady();
   const app = fp.create(() => new AppComponent());
-  return { fp, app, config: fp.get(VexoConfig) };
+  return { fp, app, config: fp.get(AppSettings) };
 }
 
 // The template-only members are reached the way the template reaches them.
@@ -61,13 +61,13 @@ describe('root component', () => {
       linked_url: 'https://linkedin.example/maker',
       youtube_url: 'https://youtube.example/maker',
     });
-    fp.get(VexoMenu).set_this_app_pages();
+    fp.get(Menu).set_this_app_pages();
     expect(config.appPagesFooter.map((f) => view(app)['t'](f.title))).toEqual(['Our Website', 'Facebook', 'Instagram', 'Twitter', 'LinkedIn', 'YouTube']);
   });
 
   it('a toolbar button opens its site without lighting up an unrelated list entry', async () => {
     const { fp, app, config } = setup({ fb_url: 'https://facebook.example/maker', youtube_url: 'https://youtube.example/maker' });
-    fp.get(VexoMenu).set_this_app_pages();
+    fp.get(Menu).set_this_app_pages();
     const youtube = config.appPagesFooter[1];
     await view(app)['openFooterItem'](youtube, 1);
     await vi.waitFor(() => expect(fp.browser.opened).toEqual(['https://youtube.example/maker']));
@@ -76,7 +76,7 @@ describe('root component', () => {
 
   it('a chain that throws is swallowed, without the finished line', async () => {
     const fp = provideFakePlatform();
-    vi.spyOn(fp.get(VexoStartup), 'initialize_vexo_app').mockRejectedValue(new Error('broken step'));
+    vi.spyOn(fp.get(Startup), 'initialize_vexo_app').mockRejectedValue(new Error('broken step'));
     const app = fp.create(() => new AppComponent());
     await expect(app.initializeApp()).resolves.toBeUndefined();
     expect(fp.log.lines).not.toContain('qeltrum: finished initializeApp');

@@ -1,15 +1,15 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { VexoLog } from '../core/diagnostics';
+import { DiagnosticLog } from '../core/diagnostics';
 import { AfterFirstPaint } from '../core/first-paint';
 import { defineLaterElements } from '../core/ionic/elements';
 import { IonRouterOutlet } from '../core/ionic/outlet';
 import { DevicePort } from '../core/platform/ports';
 import { TextTable } from '../core/texts';
-import { VexoConfig, type MenuEntry } from '../core/vexo-config';
-import { VexoSession } from '../server/session';
-import { VexoMenu } from './menu';
-import { VexoStartup } from './startup';
+import { AppSettings, type MenuEntry } from '../core/app-settings';
+import { Session } from '../server/session';
+import { Menu } from './menu';
+import { Startup } from './startup';
 
 /** A menu entry with its position in `appPages`, which is what selection and actions use. */
 interface PlacedEntry {
@@ -30,11 +30,11 @@ const SPLIT_PANE_QUERY = '(min-width: 992px)';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
-  protected readonly config = inject(VexoConfig);
-  private readonly session = inject(VexoSession);
-  private readonly log = inject(VexoLog);
-  private readonly menu = inject(VexoMenu);
-  private readonly startup = inject(VexoStartup);
+  protected readonly config = inject(AppSettings);
+  private readonly session = inject(Session);
+  private readonly log = inject(DiagnosticLog);
+  private readonly menu = inject(Menu);
+  private readonly startup = inject(Startup);
   private readonly device = inject(DevicePort);
   private readonly texts = inject(TextTable);
 

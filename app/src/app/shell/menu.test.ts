@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BuildSettings } from '../../environments/build-settings';
-import { VexoMenu } from './menu';
+import { Menu } from './menu';
 import { provideFakePlatform } from '../core/platform/testing/fakes';
-import { VexoConfig, type AppDataRec } from '../core/vexo-config';
+import { AppSettings, type AppDataRec } from '../core/app-settings';
 
 const SOCIAL: Partial<BuildSettings> = {
   company_web: 'https://maker.example/',
@@ -28,13 +28,13 @@ function setup(settings: Partial<BuildSettings> = {}, appData?: AppDataRec) {
   // Far from the configured review date, so only the app data decides review mode; one language
   // unless a case offers more, so that the lists below need no Language entry.
   const fp = provideFakePlatform({ settings: { rev_update_date: '14-Oct-2023', langs: [{ key: 'en', name: 'English' }], ...settings } });
-  const config = fp.get(VexoConfig);
+  const config = fp.get(AppSettings);
   if (appData) config.app_data = structuredClone(appData);
-  const menu = fp.get(VexoMenu);
+  const menu = fp.get(Menu);
   return { fp, config, menu };
 }
 
-const titles = (config: VexoConfig) => config.appPages.map((p) => `${p.title}:${p.type}`);
+const titles = (config: AppSettings) => config.appPages.map((p) => `${p.title}:${p.type}`);
 
 describe('set_app_pages', () => {
   it('in review mode (the default app data) leaves out other apps, Our Website and More Apps', () => {

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { VexoLog } from '../core/diagnostics';
-import { VexoFeedback } from '../core/feedback';
-import { VexoLinks } from '../core/links';
-import { VexoStore } from '../core/local-store';
-import { VexoNav } from '../core/navigation';
+import { DiagnosticLog } from '../core/diagnostics';
+import { Feedback } from '../core/feedback';
+import { Links } from '../core/links';
+import { LocalStore } from '../core/local-store';
+import { Navigation } from '../core/navigation';
 import { TextTable } from '../core/texts';
 import { is_empty } from '../core/value-rules';
-import { VexoConfig, type LangEntry, type MenuEntry } from '../core/vexo-config';
+import { AppSettings, type LangEntry, type MenuEntry } from '../core/app-settings';
 
 /** The maker's website and social pages: the menu's toolbar buttons, in this order. */
 const FOOTER_LINKS = [
@@ -26,14 +26,14 @@ const entry = (title: string, url: string, icon: string, type: MenuEntry['type']
 
 /** Content and actions of the side menu. */
 @Injectable({ providedIn: 'root' })
-export class VexoMenu {
-  private readonly config = inject(VexoConfig);
-  private readonly links = inject(VexoLinks);
-  private readonly nav = inject(VexoNav);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly store = inject(VexoStore);
+export class Menu {
+  private readonly config = inject(AppSettings);
+  private readonly links = inject(Links);
+  private readonly nav = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly store = inject(LocalStore);
   private readonly texts = inject(TextTable);
-  private readonly log = inject(VexoLog);
+  private readonly log = inject(DiagnosticLog);
 
   /** Rebuilds `appPages` (and the toolbar's copies in `appPagesFooter`) from the settings and the app data. */
   set_app_pages(): void {

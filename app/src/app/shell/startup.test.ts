@@ -1,26 +1,26 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BuildSettings } from '../../environments/build-settings';
 import { provideFakePlatform, type FakePlatform, type FakeRequest } from '../core/platform/testing/fakes';
-import { VexoStartup } from './startup';
+import { Startup } from './startup';
 import { TextTable } from '../core/texts';
-import { VexoMenu } from './menu';
-import { VexoConfig } from '../core/vexo-config';
+import { Menu } from './menu';
+import { AppSettings } from '../core/app-settings';
 
 const ok = (Data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: typeof Data === 'string' ? Data : JSON.stringify(Data) });
 const STORED = { uid: '7', token: 'old-token-1', email: 'ann@example.org', full_name: 'Ann' };
 const APP_DATA = { is_r: false, items: [{ title: 'Other App', url: 'https://x.example/app', img_url: 'https://x.example/i.png' }], wa: '', extra: 1 };
 
 let fp: FakePlatform;
-let config: VexoConfig;
-let startup: VexoStartup;
+let config: AppSettings;
+let startup: Startup;
 /** What the account handler was asked, with what was stored and signed in at that moment. */
 let asked: { flag: string; auth?: string; stored_app_data?: string; data: Record<string, string> }[];
 let replies: Record<string, unknown>;
 
 function setup(settings: Partial<BuildSettings> = {}) {
   fp = provideFakePlatform({ settings });
-  config = fp.get(VexoConfig);
-  startup = fp.get(VexoStartup);
+  config = fp.get(AppSettings);
+  startup = fp.get(Startup);
   asked = [];
   replies = { vexo_login_token: ok({ ...STORED, token: 'new-token-2' }), get_is_in_rev: ok(APP_DATA) };
   fp.http.on('GetMyData', (req: FakeRequest) => {
@@ -171,10 +171,10 @@ describe('once per launch', () => {
 
 describe('the menu list', () => {
   it('ends with "home", highlighted, and is built again after a sign-in', () => {
-    fp.get(VexoMenu).set_this_app_pages();
+    fp.get(Menu).set_this_app_pages();
     const first = config.appPages;
     expect(first.filter((p) => p.title === 'home')).toEqual([{ title: 'home', url: '/home', icon: 'home', type: 'normal' }]);
-    fp.get(VexoMenu).set_this_app_pages();
+    fp.get(Menu).set_this_app_pages();
     expect(config.appPages).not.toBe(first);
     expect(config.appPages).toEqual(first);
     expect(config.selectedIndex).toBe(first.length - 1);

@@ -1,13 +1,13 @@
 import { Injectable, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { is_record } from '../server/records';
-import { VexoSession } from '../server/session';
-import { ACCOUNT_HANDLER, VexoTransport } from '../server/transport';
-import { VexoLog } from '../core/diagnostics';
-import { VexoStore } from '../core/local-store';
+import { Session } from '../server/session';
+import { ACCOUNT_HANDLER, Transport } from '../server/transport';
+import { DiagnosticLog } from '../core/diagnostics';
+import { LocalStore } from '../core/local-store';
 import { DevicePort } from '../core/platform/ports';
 import { can_parse_JSON, get_yn_from_bool, is_empty } from '../core/value-rules';
-import { VexoConfig, default_app_data, type AppDataRec } from '../core/vexo-config';
-import { VexoMenu } from './menu';
+import { AppSettings, default_app_data, type AppDataRec } from '../core/app-settings';
+import { Menu } from './menu';
 
 const APP_DATA_KEY = 'app_data';
 const REV_LAST_DONE_KEY = 'rev_last_done';
@@ -18,7 +18,7 @@ const REV_LAST_DONE_KEY = 'rev_last_done';
  */
 export function provideStoredLanguage(): EnvironmentProviders {
   return provideAppInitializer(() => {
-    const config = inject(VexoConfig);
+    const config = inject(AppSettings);
     return config.get_curr_lang().then((lang) => config.set_lang(lang.key));
   });
 }
@@ -28,14 +28,14 @@ export function provideStoredLanguage(): EnvironmentProviders {
  * review mode, then the menu. Each step settles; only an exception stops the chain.
  */
 @Injectable({ providedIn: 'root' })
-export class VexoStartup {
-  private readonly config = inject(VexoConfig);
-  private readonly store = inject(VexoStore);
-  private readonly log = inject(VexoLog);
-  private readonly session = inject(VexoSession);
-  private readonly transport = inject(VexoTransport);
+export class Startup {
+  private readonly config = inject(AppSettings);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DiagnosticLog);
+  private readonly session = inject(Session);
+  private readonly transport = inject(Transport);
   private readonly device = inject(DevicePort);
-  private readonly menu = inject(VexoMenu);
+  private readonly menu = inject(Menu);
 
   /**
    * Runs the start-up chain once, step after step. True when it ran to the end; null when a step

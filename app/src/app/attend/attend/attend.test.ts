@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
-import { VexoConfig } from '../../core/vexo-config';
+import { AppSettings } from '../../core/app-settings';
 import { RANDOM } from '../../core/platform/ports';
 import type { QuestionRec, Rec, TestBundle, TestRec } from '../../server/records';
 import { att_status } from '../../server/test-ops';
@@ -55,7 +55,7 @@ const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
 
 async function setup(b: TestBundle, reply?: (data: Sent, flag: string) => unknown, opts: { reloaded?: boolean } = {}) {
   const fp = provideFakePlatform();
-  fp.get(VexoConfig).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
+  fp.get(AppSettings).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
   if (reply) fp.http.on('HandleQuorvik', (req) => reply(dataOf(req), req.json().Flag) as never);
   fp.nav.openPage('attend', b);
   if (opts.reloaded) fp.nav.reload();

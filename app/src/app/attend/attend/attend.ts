@@ -25,7 +25,7 @@ import { arrowBack, arrowForward, checkmarkDone, playSkipForward, timeOutline } 
 import { DevicePort, RANDOM, TimerPort } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
 import { get_bool_from_yn, get_date_in_ddmmmyyyy_hh_mm, get_value, is_empty, shuffle } from '../../core/value-rules';
-import { VexoConfig } from '../../core/vexo-config';
+import { AppSettings } from '../../core/app-settings';
 import { CHOICE_FIELDS, is_record, type AttRec, type QuestionRec, type Rec, type TestBundle, type TestRec } from '../../server/records';
 import type { AttStatus } from '../../server/test-ops';
 import { Countdown, attempt_end, ended_by_time, own_limit_minutes, seconds_of, type AttemptEnd, type CountdownWords, type EndKind } from '../countdown';
@@ -33,11 +33,11 @@ import { FinalAlert } from '../final-alert';
 import { attempt_order } from '../question-order';
 import { answer_record, finishing_fields, get_ans, local_att, local_res, mark_label, pass_rule } from '../scoring';
 import { SlideView } from '../slide-view';
-import { VexoLog } from '../../core/diagnostics';
-import { VexoNav } from '../../core/navigation';
-import { VexoFeedback } from '../../core/feedback';
-import { VexoSession } from '../../server/session';
-import { VexoTestOps } from '../../server/test-ops';
+import { DiagnosticLog } from '../../core/diagnostics';
+import { Navigation } from '../../core/navigation';
+import { Feedback } from '../../core/feedback';
+import { Session } from '../../server/session';
+import { TestOps } from '../../server/test-ops';
 
 const STATUS_COLOUR: Record<AttStatus, string> = { Correct: 'success', Wrong: 'danger', Skipped: 'medium' };
 
@@ -86,12 +86,12 @@ interface OptionRow {
   ],
 })
 export class AttendPage implements AfterViewInit, OnDestroy {
-  protected readonly config = inject(VexoConfig);
-  private readonly log = inject(VexoLog);
-  private readonly nav = inject(VexoNav);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly session = inject(VexoSession);
-  private readonly ops = inject(VexoTestOps);
+  protected readonly config = inject(AppSettings);
+  private readonly log = inject(DiagnosticLog);
+  private readonly nav = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly session = inject(Session);
+  private readonly ops = inject(TestOps);
   private readonly device = inject(DevicePort);
   private readonly timers = inject(TimerPort);
   private readonly texts = inject(TextTable);

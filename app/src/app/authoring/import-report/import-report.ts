@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircleOutline, close, informationCircleOutline } from 'ionicons/icons';
 import { TextTable } from '../../core/texts';
 import type { ReportTexts } from '../exchange/report';
-import { VexoFeedback } from '../../core/feedback';
+import { Feedback } from '../../core/feedback';
 
 /**
  * The report of a question file's import, over the editor: what was added, what was left out and
@@ -18,7 +18,7 @@ import { VexoFeedback } from '../../core/feedback';
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
 })
 export class ImportReportPage {
-  private readonly feedback = inject(VexoFeedback);
+  private readonly feedback = inject(Feedback);
   private readonly texts = inject(TextTable);
 
   /** Set by the page's properties: the report in words and the file it is about. */

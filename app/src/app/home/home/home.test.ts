@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
-import { VexoConfig } from '../../core/vexo-config';
+import { AppSettings } from '../../core/app-settings';
 import { RANDOM } from '../../core/platform/ports';
-import { VexologinPage } from '../vexologin/vexologin';
+import { LoginPage } from '../login/login';
 import { HomePage } from './home';
 
 const bundle = (test_id: string, title: string, questions = 3) => ({
@@ -39,7 +39,7 @@ async function setup(bundles: typeof OPEN_TESTS | null = OPEN_TESTS) {
   const page = fp.create(() => new HomePage());
   await vi.waitFor(() => expect(page.open_tests_main.length).toBe(bundles === null ? 0 : bundles.length));
   await flush();
-  const config = fp.get(VexoConfig);
+  const config = fp.get(AppSettings);
   return { fp, page, config, random };
 }
 
@@ -123,7 +123,7 @@ describe('attend_now', () => {
     expect(fp.nav.current.route).toBe('/attend');
     const file = OPEN_TESTS.find((b) => b.test.test_id === '7')!;
     expect(fp.nav.record).toEqual({ test: file.test, items: file.items, is_serv: false });
-    expect(fp.get(VexoConfig).show_loading_progress).toBe(false);
+    expect(fp.get(AppSettings).show_loading_progress).toBe(false);
   });
 
   it.each([
@@ -173,7 +173,7 @@ describe('role buttons', () => {
       m.close();
     };
     await page[action]();
-    expect(fp.dialogs.modals.map((m) => m.component)).toEqual([VexologinPage]);
+    expect(fp.dialogs.modals.map((m) => m.component)).toEqual([LoginPage]);
     expect(fp.nav.calls).toEqual([{ kind: 'forward', route, params: { data: 'null' } }]);
   });
 

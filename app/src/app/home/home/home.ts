@@ -3,14 +3,14 @@ import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { START_ICONS } from '../../core/ionic/start-icons';
 import { DevicePort, DialogPort, RANDOM } from '../../core/platform/ports';
-import { VexoConfig } from '../../core/vexo-config';
+import { AppSettings } from '../../core/app-settings';
 import type { AttRec, TestBundle, TestRec } from '../../server/records';
 import { TextTable } from '../../core/texts';
-import { VexoFeedback } from '../../core/feedback';
-import { VexoTestOps } from '../../server/test-ops';
-import { VexoLog } from '../../core/diagnostics';
-import { VexoNav } from '../../core/navigation';
-import { VexoSession } from '../../server/session';
+import { Feedback } from '../../core/feedback';
+import { TestOps } from '../../server/test-ops';
+import { DiagnosticLog } from '../../core/diagnostics';
+import { Navigation } from '../../core/navigation';
+import { Session } from '../../server/session';
 import { clone_obj, get_bool_from_yn, get_value, is_contains, is_contains_special_normal, is_empty, shuffle } from '../../core/value-rules';
 
 /** What the grid knows of an open test before it is opened; the questions are in a file of their own. */
@@ -33,12 +33,12 @@ const MAX_KEY_LENGTH = 100;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage {
-  protected readonly config = inject(VexoConfig);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly ops = inject(VexoTestOps);
-  private readonly log = inject(VexoLog);
-  private readonly nav = inject(VexoNav);
-  private readonly session = inject(VexoSession);
+  protected readonly config = inject(AppSettings);
+  private readonly feedback = inject(Feedback);
+  private readonly ops = inject(TestOps);
+  private readonly log = inject(DiagnosticLog);
+  private readonly nav = inject(Navigation);
+  private readonly session = inject(Session);
   private readonly dialogs = inject(DialogPort);
   private readonly device = inject(DevicePort);
   private readonly texts = inject(TextTable);

@@ -2,7 +2,7 @@
 // scripts them, and can be inspected synchronously.
 //
 //   const fp = provideFakePlatform({ settings: { is_live: false } });
-//   const feedback = fp.get(VexoFeedback);
+//   const feedback = fp.get(Feedback);
 //   fp.dialogs.answer('Delete');            // the next alert with a "Delete" button gets it
 //   await feedback.confirm('Delete?', '...', 'Delete', 'Cancel');   // -> true
 //   fp.dialogs.alerts[0].spec.header        // 'Delete?'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { provideFakePlatform, type FakeReply, type FakeRequest } from '../../core/platform/testing/fakes';
-import { VexoConfig } from '../../core/vexo-config';
-import { VexoSession } from '../../server/session';
-import { VexologinPage, type LoginForm } from './vexologin';
+import { AppSettings } from '../../core/app-settings';
+import { Session } from '../../server/session';
+import { LoginPage, type LoginForm } from './login';
 
 const ok = (data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: typeof data === 'string' ? data : JSON.stringify(data) });
 const ACCOUNT = { uid: '17', token: 'tok-17', email: 'Ann@Example.com', full_name: 'Ann Lee', extra: 'kept' };
@@ -11,9 +11,9 @@ const ACCOUNT = { uid: '17', token: 'tok-17', email: 'Ann@Example.com', full_nam
 function setup(reply?: FakeReply | ((req: FakeRequest) => FakeReply)) {
   const fp = provideFakePlatform();
   if (reply !== undefined) fp.http.on('GetMyData', reply);
-  void fp.dialogs.modal(VexologinPage);
-  const page = fp.create(() => new VexologinPage());
-  return { fp, page, config: fp.get(VexoConfig), modal: fp.dialogs.lastModal! };
+  void fp.dialogs.modal(LoginPage);
+  const page = fp.create(() => new LoginPage());
+  return { fp, page, config: fp.get(AppSettings), modal: fp.dialogs.lastModal! };
 }
 
 const sent = (fp: ReturnType<typeof setup>['fp']) =>
@@ -70,7 +70,7 @@ describe('login answers', () => {
     expect(config.appPages.map((p) => p.title)).toContain('home');
     expect(fp.dialogs.toastTexts).toEqual(['You are logged in!']);
     expect(modal.open).toBe(false);
-    expect(fp.get(VexoSession).is_logged_in()).toBe(true);
+    expect(fp.get(Session).is_logged_in()).toBe(true);
   });
 
   it.each([

@@ -21,13 +21,13 @@ import { home, listOutline, ribbonOutline } from 'ionicons/icons';
 import { DevicePort, TimerPort, type TimerHandle } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
 import { get_bool_from_yn, get_value, is_empty, read_decimal } from '../../core/value-rules';
-import { VexoConfig } from '../../core/vexo-config';
+import { AppSettings } from '../../core/app-settings';
 import { is_record, type AttRec, type QuestionRec, type TestBundle } from '../../server/records';
-import { VexoSession } from '../../server/session';
+import { Session } from '../../server/session';
 import type { AttStatus } from '../../server/test-ops';
-import { VexoTestOps } from '../../server/test-ops';
-import { VexoNav } from '../../core/navigation';
-import { VexoFeedback } from '../../core/feedback';
+import { TestOps } from '../../server/test-ops';
+import { Navigation } from '../../core/navigation';
+import { Feedback } from '../../core/feedback';
 
 const CHART_DELAY_MS = 1000;
 const NA = 'NA';
@@ -85,9 +85,9 @@ export function answer_counts(att: AttRec | null | undefined, list: QuestionRec[
 
 /** One finished attendance: pass or fail, the marks, the score, the counts and their chart. */
 @Component({
-  selector: 'app-res',
-  templateUrl: './res.html',
-  styleUrl: './res.scss',
+  selector: 'app-result',
+  templateUrl: './result.html',
+  styleUrl: './result.scss',
   imports: [
     IonHeader,
     IonToolbar,
@@ -106,12 +106,12 @@ export function answer_counts(att: AttRec | null | undefined, list: QuestionRec[
     IonCardContent,
   ],
 })
-export class ResPage implements OnDestroy {
-  protected readonly config = inject(VexoConfig);
-  private readonly ops = inject(VexoTestOps);
-  private readonly nav = inject(VexoNav);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly session = inject(VexoSession);
+export class ResultPage implements OnDestroy {
+  protected readonly config = inject(AppSettings);
+  private readonly ops = inject(TestOps);
+  private readonly nav = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly session = inject(Session);
   private readonly device = inject(DevicePort);
   private readonly timers = inject(TimerPort);
   private readonly texts = inject(TextTable);

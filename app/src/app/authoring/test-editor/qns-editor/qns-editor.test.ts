@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { provideFakePlatform } from '../../../core/platform/testing/fakes';
-import { CsvSaver } from '../../../results/resadmin/csv-saver';
+import { CsvSaver } from '../../../results/analysis/csv-saver';
 import { fresh_form } from '../../authoring-rules';
 import { ImportReportPage } from '../../import-report/import-report';
 import { QnsEditorComponent } from './qns-editor';

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
-import { VexoTestOps } from '../../server/test-ops';
-import { VexoConfig } from '../../core/vexo-config';
+import { TestOps } from '../../server/test-ops';
+import { AppSettings } from '../../core/app-settings';
 import { fakeService, refuse, type FakeOp } from '../../authoring/testing/fake-service';
 import { candidate_rows, chart_labels, shown_rows, type Group } from './analysis-rules';
 import { CsvSaver } from './csv-saver';
-import { ResadminPage, csv_name } from './resadmin';
+import { AnalysisPage, csv_name } from './analysis';
 
 const att = (email: string, tot_mark: string, is_finished: string, is_passed: string, att_id = email.length + tot_mark) =>
   ({ att_id, test_id: '12', email, is_finished, is_passed, tot_mark });
@@ -58,10 +58,10 @@ async function setup(ops: Record<string, FakeOp> = {}) {
     get_cert_file: () => 'iVBORw0KGgo=',
     ...ops,
   });
-  fp.get(VexoConfig).login_data = { uid: '7', token: 't', email: 'me@x.com' };
+  fp.get(AppSettings).login_data = { uid: '7', token: 't', email: 'me@x.com' };
   fp.nav.openPage('resadmin', { test_id: '12', title: 'Maths: Term 1' });
-  const page = fp.create(() => new ResadminPage());
-  const chart = vi.spyOn(fp.get(VexoTestOps), 'set_doughnut_chart_main').mockResolvedValue(null);
+  const page = fp.create(() => new AnalysisPage());
+  const chart = vi.spyOn(fp.get(TestOps), 'set_doughnut_chart_main').mockResolvedValue(null);
   await flush(30);
   return { fp, page, sent, saver, chart };
 }
@@ -128,7 +128,7 @@ describe('the analysis page', () => {
     ]);
     expect(fp.nav.current.route).toBe(route);
     expect(fp.nav.record).toMatchObject({ test: { test_id: '12', att: { email: 'cid@home.net' } }, items: [{ qid: '1' }], is_serv: true });
-    expect(fp.get(VexoConfig).show_loading_progress).toBe(false);
+    expect(fp.get(AppSettings).show_loading_progress).toBe(false);
   });
 
   it('"Certificate" fetches the candidate\'s certificate and opens it', async () => {

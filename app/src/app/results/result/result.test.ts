@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
-import { VexoTestOps } from '../../server/test-ops';
-import { VexoConfig } from '../../core/vexo-config';
+import { TestOps } from '../../server/test-ops';
+import { AppSettings } from '../../core/app-settings';
 import type { QuestionRec, TestBundle, TestRec } from '../../server/records';
 import { att_status } from '../../server/test-ops';
-import { answer_counts, ResPage, score_in_100 } from './res';
+import { answer_counts, ResultPage, score_in_100 } from './result';
 
 const q = (ans_index: string, correct = '0', mark = '1'): QuestionRec => ({ correct_ans_index: correct, mark_for_correct_ans: mark, ans_index, res: { test_res_id: '0' } });
 
@@ -21,10 +21,10 @@ function bundle(test: Partial<TestRec>, items: QuestionRec[] | null = EXAMPLE, i
 
 async function setup(b: TestBundle) {
   const fp = provideFakePlatform();
-  fp.get(VexoConfig).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
+  fp.get(AppSettings).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
   fp.nav.openPage('res', b);
-  const chart = vi.spyOn(fp.get(VexoTestOps), 'set_doughnut_chart_main');
-  const page = fp.create(() => new ResPage());
+  const chart = vi.spyOn(fp.get(TestOps), 'set_doughnut_chart_main');
+  const page = fp.create(() => new ResultPage());
   await flush(20);
   const rows = () => page.rows().map((r) => [r.label, r.value]);
   return { fp, page, chart, rows };
@@ -100,7 +100,7 @@ describe('the result screen', () => {
 
   it('"View Certificate" asks for the signed-in candidate\'s certificate of this test', async () => {
     const { fp, page } = await setup(bundle({ show_cert: 'Y' }, EXAMPLE, true));
-    const cert = vi.spyOn(fp.get(VexoTestOps), 'show_cert').mockResolvedValue(true);
+    const cert = vi.spyOn(fp.get(TestOps), 'show_cert').mockResolvedValue(true);
     await page.show_cert();
     expect(cert).toHaveBeenCalledWith('12', 'ann@example.org');
   });

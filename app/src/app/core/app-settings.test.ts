@@ -3,11 +3,11 @@ import { environment as live } from '../../environments/environment';
 import { environment as development } from '../../environments/environment.development';
 import { provideFakePlatform, type FakePlatformOptions } from './platform/testing/fakes';
 import { TextTable } from './texts';
-import { VexoAppConfig, VexoConfig, resolve_address, resolve_serv_root } from './vexo-config';
+import { AppSettings, resolve_address, resolve_serv_root } from './app-settings';
 
 function setup(options: FakePlatformOptions = {}) {
   const fp = provideFakePlatform(options);
-  return { fp, config: fp.get(VexoConfig) };
+  return { fp, config: fp.get(AppSettings) };
 }
 
 describe('settings of the build', () => {
@@ -22,7 +22,7 @@ describe('settings of the build', () => {
   });
 
   it('every setting reaches the configuration, relative addresses taken from the service root', () => {
-    const { fp, config } = setup({ settings: { serv_root: 'https://svc.example/' } });
+    const { config } = setup({ settings: { serv_root: 'https://svc.example/' } });
     expect(config.serv_root).toBe('https://svc.example/');
     expect(config.privacy_policy).toBe('https://svc.example/pages/privacy');
     expect(config.eula).toBe('https://svc.example/pages/terms');
@@ -36,7 +36,7 @@ describe('settings of the build', () => {
       'android',
     ]);
     expect(config.serv_api_key).toBe(live.serv_api_key);
-    expect(fp.get(VexoAppConfig).shg).toBe(live.shg);
+    expect(config.shg).toBe(live.shg);
   });
 
   it('an empty serv_root is the origin of the page', () => {

@@ -21,16 +21,16 @@ import { addIcons } from 'ionicons';
 import { add, documentTextOutline, timeOutline } from 'ionicons/icons';
 import type { DialogButton } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
-import { VexoConfig } from '../../core/vexo-config';
+import { AppSettings } from '../../core/app-settings';
 import type { LoadEvent } from '../../core/feedback';
 import type { Rec, TestRec } from '../../server/records';
 import { is_exist, next_cursor } from '../../server/paging';
 import { is_ok } from '../../server/transport';
 import { ACTION_FIELDS, is_published, joined_emails, split_all, test_actions, time_line, type TestAction } from '../authoring-rules';
-import { VexoFeedback } from '../../core/feedback';
-import { VexoTestOps } from '../../server/test-ops';
-import { VexoLog } from '../../core/diagnostics';
-import { VexoNav } from '../../core/navigation';
+import { Feedback } from '../../core/feedback';
+import { TestOps } from '../../server/test-ops';
+import { DiagnosticLog } from '../../core/diagnostics';
+import { Navigation } from '../../core/navigation';
 import { get_bool_from_yn, get_value } from '../../core/value-rules';
 
 const PAGE_SIZE = '10';
@@ -50,9 +50,9 @@ const ACTION_BUTTONS: Record<TestAction, { key: string; role?: string }> = {
 
 /** The creator's tests, page by page, each with its sheet of actions. */
 @Component({
-  selector: 'app-createt',
-  templateUrl: './createt.html',
-  styleUrl: './createt.scss',
+  selector: 'app-my-tests',
+  templateUrl: './my-tests.html',
+  styleUrl: './my-tests.scss',
   imports: [
     IonHeader,
     IonToolbar,
@@ -72,12 +72,12 @@ const ACTION_BUTTONS: Record<TestAction, { key: string; role?: string }> = {
     IonInfiniteScrollContent,
   ],
 })
-export class CreatetPage {
-  protected readonly config = inject(VexoConfig);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly ops = inject(VexoTestOps);
-  private readonly log = inject(VexoLog);
-  private readonly nav = inject(VexoNav);
+export class MyTestsPage {
+  protected readonly config = inject(AppSettings);
+  private readonly feedback = inject(Feedback);
+  private readonly ops = inject(TestOps);
+  private readonly log = inject(DiagnosticLog);
+  private readonly nav = inject(Navigation);
   private readonly texts = inject(TextTable);
 
   readonly test_list = signal<TestRec[]>([]);

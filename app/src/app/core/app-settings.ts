@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { LoginData } from '../server/records';
-import { VexoStore } from './local-store';
-import { VexoRunState, type AppDataRec, type MenuEntry } from './run-state';
+import { LocalStore } from './local-store';
+import { RunState, type AppDataRec, type MenuEntry } from './run-state';
 import { BUILD_SETTINGS, PAGE_ORIGIN, resolve_address, resolve_serv_root } from './settings';
 import { TextTable } from './texts';
 import { get_bool_from_yn, get_date_diff_in_days, is_empty, read_date } from './value-rules';
@@ -16,11 +16,11 @@ export interface LangEntry {
 
 /** Settings of the whole app and the run-time state that all screens share. */
 @Injectable({ providedIn: 'root' })
-export class VexoConfig {
+export class AppSettings {
   private readonly texts = inject(TextTable);
   private readonly settings = inject(BUILD_SETTINGS);
-  private readonly state = inject(VexoRunState);
-  private readonly store = inject(VexoStore);
+  private readonly state = inject(RunState);
+  private readonly store = inject(LocalStore);
 
   // Settings, fixed per build (start-up may fill the identity from the platform). The diagnostic
   // lines read `is_live` and the keys from the build settings, hence those stay read-only here.
@@ -35,6 +35,8 @@ export class VexoConfig {
   langs: LangEntry[] = this.settings.langs.map((l) => ({ key: l.key, name: l.name }));
   serv_root = resolve_serv_root(this.settings.serv_root, inject(PAGE_ORIGIN));
   readonly serv_api_key = this.settings.serv_api_key;
+  /** Key of the AI question generation, sent as `gpt_key_in`. */
+  readonly shg = this.settings.shg;
   privacy_policy = resolve_address(this.settings.privacy_policy, this.serv_root);
   eula = resolve_address(this.settings.eula, this.serv_root);
   /** Web page that forwards to the store page of the device (rate and share addresses). */
@@ -167,11 +169,4 @@ export class VexoConfig {
     const fromService = this.app_data?.wa;
     return !is_empty(fromService) ? String(fromService) : this.wa;
   }
-}
-
-/** Settings of this app alone. */
-@Injectable({ providedIn: 'root' })
-export class VexoAppConfig {
-  /** Key of the AI question generation, sent as `gpt_key_in`. */
-  readonly shg = inject(BUILD_SETTINGS).shg;
 }

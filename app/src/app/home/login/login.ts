@@ -16,13 +16,13 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DialogPort } from '../../core/platform/ports';
-import { VexoConfig } from '../../core/vexo-config';
-import { VexoSession } from '../../server/session';
-import { VexoMenu } from '../../shell/menu';
+import { AppSettings } from '../../core/app-settings';
+import { Session } from '../../server/session';
+import { Menu } from '../../shell/menu';
 import { TextTable } from '../../core/texts';
-import { VexoFeedback } from '../../core/feedback';
-import { VexoTransport } from '../../server/transport';
-import { VexoLog } from '../../core/diagnostics';
+import { Feedback } from '../../core/feedback';
+import { Transport } from '../../server/transport';
+import { DiagnosticLog } from '../../core/diagnostics';
 import { is_contains_special_for_serv, is_email, is_empty } from '../../core/value-rules';
 
 /** What the user typed into the open form. */
@@ -38,9 +38,9 @@ const MIN_PASSWORD = 8;
 
 /** The modal page for signing in and creating an account. */
 @Component({
-  selector: 'app-vexologin',
-  templateUrl: './vexologin.html',
-  styleUrl: './vexologin.scss',
+  selector: 'app-login',
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
   imports: [
     IonHeader,
     IonToolbar,
@@ -56,15 +56,15 @@ const MIN_PASSWORD = 8;
     IonInputPasswordToggle,
   ],
 })
-export class VexologinPage {
-  protected readonly config = inject(VexoConfig);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly transport = inject(VexoTransport);
-  private readonly log = inject(VexoLog);
+export class LoginPage {
+  protected readonly config = inject(AppSettings);
+  private readonly feedback = inject(Feedback);
+  private readonly transport = inject(Transport);
+  private readonly log = inject(DiagnosticLog);
   private readonly dialogs = inject(DialogPort);
   private readonly texts = inject(TextTable);
-  private readonly session = inject(VexoSession);
-  private readonly menu = inject(VexoMenu);
+  private readonly session = inject(Session);
+  private readonly menu = inject(Menu);
 
   /** The registration form is shown instead of the login form. */
   readonly is_reg = signal(false);

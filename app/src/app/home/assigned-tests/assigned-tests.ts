@@ -22,15 +22,15 @@ import { addIcons } from 'ionicons';
 import { helpCircleOutline, ribbonOutline, timeOutline } from 'ionicons/icons';
 import { TextTable } from '../../core/texts';
 import { get_bool_from_yn, get_date_to_display, get_value, is_empty, read_decimal } from '../../core/value-rules';
-import { VexoConfig } from '../../core/vexo-config';
+import { AppSettings } from '../../core/app-settings';
 import type { LoadEvent } from '../../core/feedback';
 import { is_record, type AttRec, type TestRec } from '../../server/records';
 import { is_exist, next_cursor } from '../../server/paging';
-import { VexoSession } from '../../server/session';
-import { VexoFeedback } from '../../core/feedback';
-import { VexoTestOps } from '../../server/test-ops';
-import { VexoLog } from '../../core/diagnostics';
-import { VexoNav } from '../../core/navigation';
+import { Session } from '../../server/session';
+import { Feedback } from '../../core/feedback';
+import { TestOps } from '../../server/test-ops';
+import { DiagnosticLog } from '../../core/diagnostics';
+import { Navigation } from '../../core/navigation';
 
 const PAGE_SIZE = '10';
 
@@ -71,9 +71,9 @@ type Action = 'attend' | 'result' | 'cert' | 'evaluate';
 
 /** The tests assigned to the signed-in candidate, with their attendance, page by page. */
 @Component({
-  selector: 'app-usertestlist',
-  templateUrl: './usertestlist.html',
-  styleUrl: './usertestlist.scss',
+  selector: 'app-assigned-tests',
+  templateUrl: './assigned-tests.html',
+  styleUrl: './assigned-tests.scss',
   imports: [
     IonHeader,
     IonToolbar,
@@ -94,13 +94,13 @@ type Action = 'attend' | 'result' | 'cert' | 'evaluate';
     IonInfiniteScrollContent,
   ],
 })
-export class UsertestlistPage {
-  protected readonly config = inject(VexoConfig);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly ops = inject(VexoTestOps);
-  private readonly log = inject(VexoLog);
-  private readonly nav = inject(VexoNav);
-  private readonly session = inject(VexoSession);
+export class AssignedTestsPage {
+  protected readonly config = inject(AppSettings);
+  private readonly feedback = inject(Feedback);
+  private readonly ops = inject(TestOps);
+  private readonly log = inject(DiagnosticLog);
+  private readonly nav = inject(Navigation);
+  private readonly session = inject(Session);
   private readonly texts = inject(TextTable);
 
   readonly test_list = signal<TestRec[]>([]);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
-import { VexoConfig } from '../../core/vexo-config';
+import { AppSettings } from '../../core/app-settings';
 import { fakeService, refuse, type FakeOp } from '../testing/fake-service';
-import { CreatetPage } from './createt';
+import { MyTestsPage } from './my-tests';
 
 const test = (n: number, over: Record<string, string> = {}) => ({
   test_id: String(n), status: 'PUBLISHED', title: 'Test ' + n, org_name: 'School', time_from: '', tim_to: '', is_active: 'Y', last_row_index: String(n), ...over,
@@ -22,8 +22,8 @@ async function setup(count = 3, ops: Record<string, FakeOp> = {}) {
     get_att: () => [{ email: 'a@x.com' }, { email: 'b@x.com' }],
     ...ops,
   });
-  fp.get(VexoConfig).login_data = { uid: '7', token: 't', email: 'me@x.com' };
-  const page = fp.create(() => new CreatetPage());
+  fp.get(AppSettings).login_data = { uid: '7', token: 't', email: 'me@x.com' };
+  const page = fp.create(() => new MyTestsPage());
   page.ionViewWillEnter();
   await flush(30);
   return { fp, page, sent, flags: () => sent.map((s) => s.flag) };

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
-import { VexoTestOps } from '../../server/test-ops';
-import { VexoConfig } from '../../core/vexo-config';
+import { TestOps } from '../../server/test-ops';
+import { AppSettings } from '../../core/app-settings';
 import type { TestRec } from '../../server/records';
-import { UsertestlistPage, attendance_badge, result_badge, time_badge } from './usertestlist';
+import { AssignedTestsPage, attendance_badge, result_badge, time_badge } from './assigned-tests';
 
 const rec = (test_id: string, att: Record<string, string> | null = { att_id: 'a' + test_id, is_finished: 'N', is_attended: 'N', is_passed: '' }, over: Partial<TestRec> = {}): TestRec => ({
   test_id,
@@ -29,9 +29,9 @@ const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
 
 function setup(reply: (data: Sent) => unknown = () => ok([])) {
   const fp = provideFakePlatform();
-  fp.get(VexoConfig).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
+  fp.get(AppSettings).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
   fp.http.on('HandleQuorvik', (req) => reply({ Flag: req.json().Flag, ...dataOf(req) }) as never);
-  const page = fp.create(() => new UsertestlistPage());
+  const page = fp.create(() => new AssignedTestsPage());
   const sent = () => fp.http.sent('HandleQuorvik').map((r) => ({ Flag: r.json().Flag, ...dataOf(r) }));
   return { fp, page, sent };
 }
@@ -127,7 +127,7 @@ describe('actions', () => {
     ['"y" is not a pass for the list badge but is one here', 'y', true],
   ])('%s', async (_case, is_passed, fetched) => {
     const { page, fp } = setup();
-    const cert = vi.spyOn(fp.get(VexoTestOps), 'show_cert').mockResolvedValue(true);
+    const cert = vi.spyOn(fp.get(TestOps), 'show_cert').mockResolvedValue(true);
     fp.dialogs.answerSheet('Certificate');
     await page.do_now(rec('1', finished(is_passed), { show_cert: 'Y' }));
     if (fetched) expect(cert).toHaveBeenCalledWith('1', 'ann@example.org');
@@ -165,6 +165,6 @@ describe('actions', () => {
     fp.dialogs.answerSheet('Start to Attend');
     await page.do_now(rec('4'));
     expect(fp.nav.calls).toEqual([]);
-    expect(fp.get(VexoConfig).show_loading_progress).toBe(false);
+    expect(fp.get(AppSettings).show_loading_progress).toBe(false);
   });
 });

@@ -21,7 +21,7 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, downloadOutline, home, timerOutline } from 'ionicons/icons';
 import { DevicePort, TimerPort, type TimerHandle } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
-import { VexoConfig } from '../../core/vexo-config';
+import { AppSettings } from '../../core/app-settings';
 import type { LoadEvent } from '../../core/feedback';
 import type { AttRec, TestBundle, TestRec } from '../../server/records';
 import { is_ok } from '../../server/transport';
@@ -50,10 +50,10 @@ import {
   type QnStat,
   type QnStatsAnswer,
 } from './qn-stats-rules';
-import { VexoNav } from '../../core/navigation';
-import { VexoFeedback } from '../../core/feedback';
-import { VexoTestOps } from '../../server/test-ops';
-import { VexoLog } from '../../core/diagnostics';
+import { Navigation } from '../../core/navigation';
+import { Feedback } from '../../core/feedback';
+import { TestOps } from '../../server/test-ops';
+import { DiagnosticLog } from '../../core/diagnostics';
 import { get_bool_from_yn } from '../../core/value-rules';
 
 export type AnalysisView = 'candidates' | 'questions';
@@ -64,9 +64,9 @@ export const ROW_PX = 52;
 
 /** How the candidates of one of the creator's tests did: groups, chart, filter, search and export. */
 @Component({
-  selector: 'app-resadmin',
-  templateUrl: './resadmin.html',
-  styleUrl: './resadmin.scss',
+  selector: 'app-analysis',
+  templateUrl: './analysis.html',
+  styleUrl: './analysis.scss',
   imports: [
     ScrollingModule,
     IonHeader,
@@ -86,12 +86,12 @@ export const ROW_PX = 52;
     IonSearchbar,
   ],
 })
-export class ResadminPage {
-  protected readonly config = inject(VexoConfig);
-  private readonly nav = inject(VexoNav);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly ops = inject(VexoTestOps);
-  private readonly log = inject(VexoLog);
+export class AnalysisPage {
+  protected readonly config = inject(AppSettings);
+  private readonly nav = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly ops = inject(TestOps);
+  private readonly log = inject(DiagnosticLog);
   private readonly texts = inject(TextTable);
   private readonly device = inject(DevicePort);
   private readonly timers = inject(TimerPort);

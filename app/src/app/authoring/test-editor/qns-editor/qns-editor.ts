@@ -36,13 +36,13 @@ import {
   type EditorForm,
   type EditorQuestion,
 } from '../../authoring-rules';
-import { CsvSaver } from '../../../results/resadmin/csv-saver';
+import { CsvSaver } from '../../../results/analysis/csv-saver';
 import type { FileFormat } from '../../exchange/plain';
 import { picture_address } from '../../exchange/pictures';
 import { HelpButtonComponent } from '../../help-button';
-import { VexoFeedback } from '../../../core/feedback';
-import { VexoTestOps } from '../../../server/test-ops';
-import { VexoLog } from '../../../core/diagnostics';
+import { Feedback } from '../../../core/feedback';
+import { TestOps } from '../../../server/test-ops';
+import { DiagnosticLog } from '../../../core/diagnostics';
 import { get_unique_number, get_with_base_64_tail_with_ext, is_empty } from '../../../core/value-rules';
 
 /** Files larger than this are no question files. */
@@ -81,9 +81,9 @@ const exchange = () => import('../../exchange/exchange');
   ],
 })
 export class QnsEditorComponent {
-  private readonly feedback = inject(VexoFeedback);
-  private readonly ops = inject(VexoTestOps);
-  private readonly log = inject(VexoLog);
+  private readonly feedback = inject(Feedback);
+  private readonly ops = inject(TestOps);
+  private readonly log = inject(DiagnosticLog);
   private readonly texts = inject(TextTable);
   private readonly saver = inject(CsvSaver);
 

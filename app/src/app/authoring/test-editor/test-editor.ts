@@ -30,7 +30,7 @@ import { addIcons } from 'ionicons';
 import { warningOutline } from 'ionicons/icons';
 import { DevicePort } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
-import { VexoConfig } from '../../core/vexo-config';
+import { AppSettings } from '../../core/app-settings';
 import type { LoadEvent } from '../../core/feedback';
 import type { QuestionRec, TestRec } from '../../server/records';
 import { is_ok } from '../../server/transport';
@@ -45,11 +45,11 @@ import {
 } from '../authoring-rules';
 import { HelpButtonComponent } from '../help-button';
 import { QnsEditorComponent } from './qns-editor/qns-editor';
-import { VexoNav } from '../../core/navigation';
-import { VexoFeedback } from '../../core/feedback';
-import { VexoTestOps } from '../../server/test-ops';
-import { VexoLog } from '../../core/diagnostics';
-import { VexoSession } from '../../server/session';
+import { Navigation } from '../../core/navigation';
+import { Feedback } from '../../core/feedback';
+import { TestOps } from '../../server/test-ops';
+import { DiagnosticLog } from '../../core/diagnostics';
+import { Session } from '../../server/session';
 import { get_unique_number, get_value, is_empty } from '../../core/value-rules';
 
 /** The toggles and inputs of Step 1's "Advanced" section and their help texts, in order. */
@@ -63,9 +63,9 @@ const ADVANCED_TOGGLES = [
 
 /** A new test, or an existing one, with its settings, attendees and questions, saved in one request. */
 @Component({
-  selector: 'app-createtnew',
-  templateUrl: './createtnew.html',
-  styleUrl: './createtnew.scss',
+  selector: 'app-test-editor',
+  templateUrl: './test-editor.html',
+  styleUrl: './test-editor.scss',
   imports: [
     FormsModule,
     IonHeader,
@@ -96,13 +96,13 @@ const ADVANCED_TOGGLES = [
     HelpButtonComponent,
   ],
 })
-export class CreatetnewPage {
-  protected readonly config = inject(VexoConfig);
-  private readonly nav = inject(VexoNav);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly ops = inject(VexoTestOps);
-  private readonly log = inject(VexoLog);
-  private readonly session = inject(VexoSession);
+export class TestEditorPage {
+  protected readonly config = inject(AppSettings);
+  private readonly nav = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly ops = inject(TestOps);
+  private readonly log = inject(DiagnosticLog);
+  private readonly session = inject(Session);
   private readonly texts = inject(TextTable);
   private readonly device = inject(DevicePort);
   private readonly content = viewChild(IonContent);
