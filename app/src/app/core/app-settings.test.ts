@@ -4,10 +4,11 @@ import { environment as development } from '../../environments/environment.devel
 import { provideFakePlatform, type FakePlatformOptions } from './platform/testing/fakes';
 import { TextTable } from './texts';
 import { AppSettings, resolve_address, resolve_serv_root } from './app-settings';
+import { RunState } from './run-state';
 
 function setup(options: FakePlatformOptions = {}) {
   const fp = provideFakePlatform(options);
-  return { fp, config: fp.get(AppSettings) };
+  return { fp, config: fp.get(AppSettings), state: fp.get(RunState) };
 }
 
 describe('settings of the build', () => {
@@ -29,7 +30,7 @@ describe('settings of the build', () => {
     expect(config.app_page).toBe('https://svc.example/pages/app');
     expect([config.more_apps_anroid, config.more_apps_ios]).toEqual(['https://svc.example/pages/apps', 'https://svc.example/pages/apps']);
     expect([config.company_web, config.fb_url, config.wa]).toEqual(['', '', '']);
-    expect([config.app_name, config.version_number, config.package_name, config.device_type]).toEqual([
+    expect([config.app_name(), config.version_number(), config.package_name, config.device_type]).toEqual([
       'Tesmora',
       '2.0.4',
       'com.tesmora.app',
@@ -67,20 +68,12 @@ describe('settings of the build', () => {
 
 describe('run-time state', () => {
   it('starts with the initial values', () => {
-    const { config } = setup();
-    expect(config.login_data).toBeNull();
-    expect(config.app_data).toEqual({ items: [], id: 'com.tesmora.app', is_r: true });
+    const { config, state } = setup();
+    expect(state.login()).toBeNull();
+    expect(state.appData()).toEqual({ items: [], id: 'com.tesmora.app', is_r: true });
     expect([config.is_rev_checked, config.is_cloud_synced]).toEqual([false, false]);
-    expect([config.appPages, config.appPagesFooter, config.selectedIndex]).toEqual([[], [], 0]);
-    expect([config.show_loading_progress, config.show_loading_progress_value]).toEqual([false, 0]);
-  });
-
-  it('an empty account record counts as nobody signed in', () => {
-    const { config } = setup();
-    config.login_data = { uid: '1' };
-    expect(config.login_data).toEqual({ uid: '1' });
-    config.login_data = '' as never;
-    expect(config.login_data).toBeNull();
+    expect([state.pages(), state.pagesFooter(), state.selected()]).toEqual([[], [], 0]);
+    expect([state.loading(), state.loadingValue()]).toEqual([false, 0]);
   });
 });
 
@@ -99,8 +92,8 @@ describe('review mode', () => {
     ['four days and a minute before', at(-96 - 1 / 60), false],
     ['a year later', at(24 * 365), false],
   ])('%s is %s by date', (_, now, expected) => {
-    const { config } = setup();
-    config.app_data = outside;
+    const { config, state } = setup();
+    state.appData.set(outside);
     expect(config.is_review_by_date(now)).toBe(expected);
     expect(config.is_review(now)).toBe(expected);
   });
@@ -116,14 +109,14 @@ describe('review mode', () => {
     [false, false],
     ['N', false],
   ])('app data is_r %j gives %s outside the window', (is_r, expected) => {
-    const { config } = setup();
-    config.app_data = { is_r, items: [] };
+    const { config, state } = setup();
+    state.appData.set({ is_r, items: [] });
     expect(config.is_review(at(24 * 800))).toBe(expected);
   });
 
   it('an empty review date turns the date window off', () => {
-    const { config } = setup({ settings: { rev_update_date: '' } });
-    config.app_data = outside;
+    const { config, state } = setup({ settings: { rev_update_date: '' } });
+    state.appData.set(outside);
     expect(config.is_review_by_date(start)).toBe(false);
   });
 });
@@ -164,21 +157,21 @@ describe('platform and contact', () => {
   });
 
   it('get_email prefers the app data address and keeps it as the configured one', () => {
-    const { config } = setup();
+    const { config, state } = setup();
     expect(config.get_email()).toBe('support@tesmora.app');
-    config.app_data = { is_r: false, items: [], email: 'new@maker.example' };
+    state.appData.set({ is_r: false, items: [], email: 'new@maker.example' });
     expect(config.get_email()).toBe('new@maker.example');
-    config.app_data = { is_r: false, items: [], email: '' };
+    state.appData.set({ is_r: false, items: [], email: '' });
     expect(config.get_email()).toBe('new@maker.example');
     expect(config.email).toBe('new@maker.example');
   });
 
   it('get_wa_num prefers the app data number when it has one', () => {
-    const { config } = setup({ settings: { wa: '+111' } });
+    const { config, state } = setup({ settings: { wa: '+111' } });
     expect(config.get_wa_num()).toBe('+111');
-    config.app_data = { is_r: true, items: [], wa: '+222' };
+    state.appData.set({ is_r: true, items: [], wa: '+222' });
     expect(config.get_wa_num()).toBe('+222');
-    config.app_data = { is_r: true, items: [], wa: ' ' };
+    state.appData.set({ is_r: true, items: [], wa: ' ' });
     expect(config.get_wa_num()).toBe('+111');
   });
 });

@@ -1,7 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import type { LoginData } from '../server/records';
+import { Injectable, inject, signal } from '@angular/core';
 import { LocalStore } from './local-store';
-import { RunState, type AppDataRec, type MenuEntry } from './run-state';
+import { RunState } from './run-state';
 import { BUILD_SETTINGS, PAGE_ORIGIN, resolve_address, resolve_serv_root } from './settings';
 import { TextTable } from './texts';
 import { get_bool_from_yn, get_date_diff_in_days, is_empty, read_date } from './value-rules';
@@ -14,7 +13,7 @@ export interface LangEntry {
   name: string;
 }
 
-/** Settings of the whole app and the run-time state that all screens share. */
+/** Settings of the whole app: the build's, with the identity that start-up may take from the platform. */
 @Injectable({ providedIn: 'root' })
 export class AppSettings {
   private readonly texts = inject(TextTable);
@@ -28,8 +27,9 @@ export class AppSettings {
   device_type: string = this.settings.device_type;
   need_login = this.settings.need_login;
   package_name = this.settings.package_name;
-  app_name = this.settings.app_name;
-  version_number = this.settings.version_number;
+  /** Shown by the home screen and the menu, and filled from the platform at start-up when the build has none. */
+  readonly app_name = signal(this.settings.app_name);
+  readonly version_number = signal(this.settings.version_number);
   rev_update_date = this.settings.rev_update_date;
   rev_gap_date_count = this.settings.rev_gap_date_count;
   langs: LangEntry[] = this.settings.langs.map((l) => ({ key: l.key, name: l.name }));
@@ -58,59 +58,9 @@ export class AppSettings {
   /** The storage synchronisation step has run in this launch. */
   is_cloud_synced = false;
 
-  // The shared run-time state (run-state.ts) under the names that screens and templates use.
-  get login_data(): LoginData | null {
-    return this.state.login();
-  }
-  set login_data(value: LoginData | null) {
-    this.state.login.set(is_empty(value) ? null : value);
-  }
-
-  get app_data(): AppDataRec {
-    return this.state.appData();
-  }
-  set app_data(value: AppDataRec) {
-    this.state.appData.set(value);
-  }
-
-  get appPages(): MenuEntry[] {
-    return this.state.pages();
-  }
-  set appPages(value: MenuEntry[]) {
-    this.state.pages.set(value);
-  }
-
-  get appPagesFooter(): MenuEntry[] {
-    return this.state.pagesFooter();
-  }
-  set appPagesFooter(value: MenuEntry[]) {
-    this.state.pagesFooter.set(value);
-  }
-
-  get selectedIndex(): number {
-    return this.state.selected();
-  }
-  set selectedIndex(value: number) {
-    this.state.selected.set(value);
-  }
-
-  get show_loading_progress(): boolean {
-    return this.state.loading();
-  }
-  set show_loading_progress(value: boolean) {
-    this.state.loading.set(value);
-  }
-
-  get show_loading_progress_value(): number {
-    return this.state.loadingValue();
-  }
-  set show_loading_progress_value(value: number) {
-    this.state.loadingValue.set(value);
-  }
-
   /** Review mode: the configured date window, or the app data says so. */
   is_review(now: Date = new Date()): boolean {
-    return this.is_review_by_date(now) || get_bool_from_yn(this.app_data?.is_r);
+    return this.is_review_by_date(now) || get_bool_from_yn(this.state.appData().is_r);
   }
 
   /** Now is within `rev_gap_date_count` days (rounded up, either side) of the start of `rev_update_date`. */
@@ -157,7 +107,7 @@ export class AppSettings {
 
   /** The app data's address when it has one (it then also replaces the configured one), else the configured one. */
   get_email(): string {
-    const fromService = this.app_data?.email;
+    const fromService = this.state.appData().email;
     if (!is_empty(fromService)) {
       this.email = String(fromService);
       return this.email;
@@ -166,7 +116,7 @@ export class AppSettings {
   }
 
   get_wa_num(): string {
-    const fromService = this.app_data?.wa;
+    const fromService = this.state.appData().wa;
     return !is_empty(fromService) ? String(fromService) : this.wa;
   }
 }

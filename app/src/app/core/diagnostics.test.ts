@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DiagnosticLog } from './diagnostics';
 import { provideFakePlatform, type FakePlatformOptions } from './platform/testing/fakes';
 import { AppSettings } from './app-settings';
+import { RunState } from './run-state';
 
 function setup(options: FakePlatformOptions = {}) {
   const fp = provideFakePlatform(options);
@@ -53,8 +54,8 @@ describe('diagnostic lines', () => {
   });
 
   it('never carries a key, a password or a token', () => {
-    const { fp, log, config } = setup({ settings: { serv_api_key: 'SERVKEY1234567890', shg: 'AIKEY123456789' } });
-    config.login_data = { uid: '5', token: 'TOKEN-abcdef-123', email: 'a@b.c' };
+    const { fp, log } = setup({ settings: { serv_api_key: 'SERVKEY1234567890', shg: 'AIKEY123456789' } });
+    fp.get(RunState).login.set({ uid: '5', token: 'TOKEN-abcdef-123', email: 'a@b.c' });
     const envelope = {
       Flag: 'vexo_login',
       ApiKey: 'SERVKEY1234567890',
@@ -62,7 +63,7 @@ describe('diagnostic lines', () => {
     };
     log.con(envelope);
     log.con_obj('req', { headers: { Authorization: 'Bearer TOKEN-abcdef-123' }, body: { gpt_key_in: 'AIKEY123456789' } });
-    log.con_obj('login', config.login_data);
+    log.con_obj('login', fp.get(RunState).login());
     log.con(JSON.stringify({ token: 'TOKEN-abcdef-123', serv_api_key: 'SERVKEY1234567890', shg: 'AIKEY123456789' }));
     log.con('request to https://x.example/?key=SERVKEY1234567890 failed');
     log.con_err('http_post', Object.assign(new Error('failed'), { request: { ApiKey: 'SERVKEY1234567890' } }));

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Feedback } from './feedback';
 import { provideFakePlatform, type FakePlatformOptions } from './platform/testing/fakes';
-import { AppSettings } from './app-settings';
+import { RunState } from './run-state';
 
 function setup(options: FakePlatformOptions = {}) {
   const fp = provideFakePlatform(options);
-  return { fp, feedback: fp.get(Feedback), config: fp.get(AppSettings) };
+  return { fp, feedback: fp.get(Feedback), state: fp.get(RunState) };
 }
 
 describe('alerts and inputs', () => {
@@ -155,29 +155,45 @@ describe('toasts and the loading bar', () => {
     expect(fp.log.lines).toEqual(['qeltrum: ' + text]);
   });
 
-  it('start_events shows the bar only without an event; kill_events completes the control and hides it', () => {
-    const { feedback, config } = setup();
+  it('start_events shows the bar only without an event; kill_events completes the control, or takes the load off', () => {
+    const { feedback, state } = setup();
     let completed = 0;
     const refresher = { target: { complete: () => completed++ } };
     feedback.start_events(refresher);
-    expect(config.show_loading_progress).toBe(false);
+    expect(state.loading()).toBe(false);
     feedback.start_events();
-    expect(config.show_loading_progress).toBe(true);
+    expect(state.loading()).toBe(true);
     feedback.kill_events(refresher);
-    expect([completed, config.show_loading_progress]).toEqual([1, false]);
+    expect([completed, state.loading()]).toEqual([1, true]);
+    feedback.kill_events();
+    expect(state.loading()).toBe(false);
   });
 
-  it('whichever request finishes first hides the shared bar', () => {
-    const { feedback, config } = setup();
-    feedback.start_events();
-    feedback.start_events();
+  it('two overlapping loads keep the bar until the later one ends; an extra end never counts below zero', async () => {
+    const { feedback, state } = setup();
+    const ends: (() => void)[] = [];
+    const load = () => feedback.while_loading(() => new Promise<void>((resolve) => ends.push(resolve)));
+    const loads = [load(), load()];
+    expect(state.loading()).toBe(true);
+    ends[0]();
+    await loads[0];
+    expect(state.loading()).toBe(true);
+    ends[1]();
+    await loads[1];
+    expect(state.loading()).toBe(false);
     feedback.kill_events();
-    expect(config.show_loading_progress).toBe(false);
+    feedback.start_events();
+    expect(state.loading()).toBe(true);
+  });
+
+  it('a load that fails ends all the same', async () => {
+    const { feedback, state } = setup();
+    await expect(feedback.while_loading(() => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(state.loads()).toBe(0);
   });
 
   it('kill_events ignores a control that cannot complete any more', () => {
-    const { feedback, config } = setup();
-    feedback.show_loading();
+    const { feedback, state } = setup();
     const gone = {
       target: {
         complete: () => {
@@ -187,7 +203,7 @@ describe('toasts and the loading bar', () => {
     };
     expect(() => feedback.kill_events(gone)).not.toThrow();
     expect(() => feedback.kill_events({ complete: () => Promise.reject(new Error('late')) })).not.toThrow();
-    expect(config.show_loading_progress).toBe(false);
+    expect(state.loads()).toBe(0);
   });
 });
 

@@ -9,7 +9,7 @@ import { get_value, is_contains, is_empty } from './value-rules';
 export type SheetButton = string | DialogButton;
 
 /**
- * What `start_events` / `kill_events` accept: the event of a pull-to-refresh or an infinite list
+ * What the loading bar's operations accept: the event of a pull-to-refresh or an infinite list
  * (its `target` is the control), the control itself, or nothing.
  */
 export type LoadEvent = { target?: unknown; complete?: () => unknown } | null | undefined;
@@ -196,40 +196,43 @@ export class Feedback {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // The shared loading bar. One flag for every page; the last writer wins.
+  // The shared loading bar: a count of the loads under way, shown on every page while it is above
+  // zero, so that of two loads that overlap the one that ends first does not hide it.
 
-  show_progress(flag: boolean): void {
-    this.state.loading.set(!!flag);
-  }
-
-  /** Shows the bar, unless a pull-to-refresh or infinite list (which spins by itself) started the load. */
+  /** A load begins: the bar shows, unless a pull-to-refresh or infinite list (which spins by itself) started it. */
   start_events(event?: LoadEvent): void {
-    if (!event) this.show_progress(true);
+    if (!event) this.state.loads.update((n) => n + 1);
   }
 
-  /** Tells the control of `event` that loading is complete, and hides the bar in every case. */
+  /**
+   * A load ends: the control of `event` is told that loading is complete; a load that showed the
+   * bar takes its count off (never below zero).
+   */
   kill_events(event?: LoadEvent): void {
-    if (event) {
-      try {
-        const target = (event as { target?: unknown }).target;
-        const control = (target && typeof (target as { complete?: unknown }).complete === 'function' ? target : event) as {
-          complete?: () => unknown;
-        };
-        const done = control.complete?.();
-        if (done && typeof (done as Promise<unknown>).catch === 'function') (done as Promise<unknown>).catch(() => undefined);
-      } catch {
-        // The control may already be gone with its page.
-      }
+    if (!event) {
+      this.state.loads.update((n) => Math.max(0, n - 1));
+      return;
     }
-    this.show_progress(false);
+    try {
+      const target = (event as { target?: unknown }).target;
+      const control = (target && typeof (target as { complete?: unknown }).complete === 'function' ? target : event) as {
+        complete?: () => unknown;
+      };
+      const done = control.complete?.();
+      if (done && typeof (done as Promise<unknown>).catch === 'function') (done as Promise<unknown>).catch(() => undefined);
+    } catch {
+      // The control may already be gone with its page.
+    }
   }
 
-  show_loading(): void {
-    this.show_progress(true);
-  }
-
-  hide_loading(): void {
-    this.show_progress(false);
+  /** Runs `work` as one load (see `start_events`), which ends however the work ends. */
+  async while_loading<T>(work: () => Promise<T>, event?: LoadEvent): Promise<T> {
+    this.start_events(event);
+    try {
+      return await work();
+    } finally {
+      this.kill_events(event);
+    }
   }
 
   // ---------------------------------------------------------------------------------------------

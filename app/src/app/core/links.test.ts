@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Links } from './links';
 import { provideFakePlatform, type FakePlatformOptions } from './platform/testing/fakes';
 import { AppSettings } from './app-settings';
+import { RunState } from './run-state';
 
 function setup(options: FakePlatformOptions = {}) {
   const fp = provideFakePlatform(options);
@@ -37,8 +38,8 @@ describe('outside the app', () => {
   });
 
   it('chat_us prefers the app data number and says iOS on iOS', async () => {
-    const { fp, links, config } = setup({ settings: { device_type: 'ios', wa: '111' } });
-    config.app_data = { ...config.app_data, wa: '222' };
+    const { fp, links } = setup({ settings: { device_type: 'ios', wa: '111' } });
+    fp.get(RunState).appData.set({ ...fp.get(RunState).appData(), wa: '222' });
     await links.chat_us();
     expect(fp.browser.opened[0]).toMatch(/^https:\/\/wa\.me\/222\/\?text=/);
     expect(decodeURIComponent(fp.browser.opened[0])).toContain(' App for iOS(Code: ');
@@ -55,8 +56,8 @@ describe('outside the app', () => {
   });
 
   it('contact_us writes to the app data address when the service sent one', async () => {
-    const { fp, links, config } = setup();
-    config.app_data = { ...config.app_data, email: 'help@maker.example' };
+    const { fp, links } = setup();
+    fp.get(RunState).appData.set({ ...fp.get(RunState).appData(), email: 'help@maker.example' });
     await links.contact_us();
     expect(fp.browser.mails[0]).toMatch(/^mailto:help@maker\.example\?subject=/);
   });

@@ -54,10 +54,10 @@ export class Links {
     try {
       const text = this.texts
         .t('chat_text')
-        .replace('{app}', this.config.app_name)
+        .replace('{app}', this.config.app_name())
         .replace('{platform}', this.texts.t(this.config.is_ios() ? 'for_ios' : 'for_android'))
         .replace('{code}', await this.store.get_dev_id())
-        .replace('{version}', this.config.version_number)
+        .replace('{version}', this.config.version_number())
         .replace('{source}', is_empty(source) ? '' : ', ' + source);
       await this.open_browser_external(wa_address(this.config.get_wa_num(), text));
     } catch (e) {
@@ -70,9 +70,9 @@ export class Links {
     try {
       const subject = this.texts
         .t('mail_subject')
-        .replace('{app}', this.config.app_name)
+        .replace('{app}', this.config.app_name())
         .replace('{platform}', this.config.is_ios() ? 'iOS' : 'Android')
-        .replace('{version}', this.config.version_number)
+        .replace('{version}', this.config.version_number())
         .replace('{code}', await this.store.get_dev_id());
       // The subject goes as it is: mail composers show a percent-encoded subject literally.
       await this.browser.mail('mailto:' + this.config.get_email() + '?subject=' + subject);
@@ -102,7 +102,7 @@ export class Links {
   async tell_a_friend(): Promise<void> {
     const url = this.share_address();
     try {
-      await this.browser.share({ text: this.texts.t('download') + ' ' + this.config.app_name + ' ' + url });
+      await this.browser.share({ text: this.texts.t('download') + ' ' + this.config.app_name() + ' ' + url });
     } catch (e) {
       this.log.con_err('tell_a_friend', e);
       await this.feedback.alert1(this.texts.t('share_failed') + url);

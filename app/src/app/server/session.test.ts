@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { provideFakePlatform, type FakePlatform } from '../core/platform/testing/fakes';
-import { AppSettings } from '../core/app-settings';
 import { LoginPage } from '../home/login/login';
 import { Session } from './session';
+import { RunState } from '../core/run-state';
 
 const ok = (Data: unknown, StatusMsg = '') => ({ Status: 'SUCCESS', StatusMsg, Data: typeof Data === 'string' ? Data : JSON.stringify(Data) });
 const refused = (StatusMsg: string) => ({ Status: 'FAILED', StatusMsg, Data: '' });
@@ -11,12 +11,10 @@ const STORED = { uid: '7', token: 'old-token-1', email: 'ann@example.org', full_
 
 let fp: FakePlatform;
 let session: Session;
-let config: AppSettings;
 
 function setup(settings = {}) {
   fp = provideFakePlatform({ settings });
   session = fp.get(Session);
-  config = fp.get(AppSettings);
 }
 
 const accountCalls = (flag: string) => fp.http.sent('GetMyData').map((r) => r.json()).filter((e) => e.Flag === flag);
@@ -47,7 +45,7 @@ describe('token sign-in at start-up', () => {
     fp.http.on('GetMyData', ok(fresh));
     expect(await session.do_auto_login()).toBe(true);
     expect(JSON.parse(accountCalls('vexo_login_token')[0].Data)).toEqual({ token: 'old-token-1' });
-    expect(config.login_data).toEqual(fresh);
+    expect(fp.get(RunState).login()).toEqual(fresh);
     expect(JSON.parse(fp.storage.pair('login_data')!)).toEqual(fresh);
     expect(fp.dialogs.toastTexts).toEqual(['You are logged in!']);
   });
@@ -70,17 +68,17 @@ describe('token sign-in at start-up', () => {
   ])('keeps the stored account signed in after %s', async (_name, reply) => {
     fp.http.on('GetMyData', reply as never);
     expect(await session.do_auto_login()).toBe(false);
-    expect(config.login_data).toEqual(STORED);
+    expect(fp.get(RunState).login()).toEqual(STORED);
     expect(session.get_login_email()).toBe('ann@example.org');
     expect(JSON.parse(fp.storage.pair('login_data')!)).toEqual(STORED);
   });
 
   it('a page reloaded before the sign-in takes up the stored account at once, asking nothing; one signed in meanwhile stays', async () => {
     expect(await session.restore_stored()).toBe(true);
-    expect([config.login_data, fp.http.requests]).toEqual([STORED, []]);
-    config.login_data = { ...STORED, token: 'newer' };
+    expect([fp.get(RunState).login(), fp.http.requests]).toEqual([STORED, []]);
+    fp.get(RunState).login.set({ ...STORED, token: 'newer' });
     expect(await session.restore_stored()).toBe(true);
-    expect(config.login_data).toMatchObject({ token: 'newer' });
+    expect(fp.get(RunState).login()).toMatchObject({ token: 'newer' });
   });
 
   it('shows the network toast when the service cannot be reached', async () => {
@@ -98,7 +96,7 @@ describe('who is signed in', () => {
     [{ uid: '', token: 't', email: '' }, true, null, null],
     [{ uid: '9', token: '', email: 'b@c.d' }, true, '9', 'b@c.d'],
   ])('%j: signed in %s, uid %j, email %j', (login, signed, uid, email) => {
-    config.login_data = login;
+    fp.get(RunState).login.set(login);
     expect(session.is_logged_in()).toBe(signed);
     expect(session.get_uid()).toBe(uid);
     expect(session.get_login_email()).toBe(email);
@@ -107,7 +105,7 @@ describe('who is signed in', () => {
 
 describe('signing out', () => {
   beforeEach(() => {
-    config.login_data = { ...STORED };
+    fp.get(RunState).login.set({ ...STORED });
     fp.dialogs.onModal = (m) => m.close();
   });
 
@@ -132,7 +130,7 @@ describe('signing out', () => {
 
 describe('deleting the account', () => {
   beforeEach(() => {
-    config.login_data = { ...STORED };
+    fp.get(RunState).login.set({ ...STORED });
     fp.http.on('GetMyData', ok(''));
   });
 
@@ -170,7 +168,7 @@ describe('deleting the account', () => {
 
 describe('changing the name', () => {
   beforeEach(() => {
-    config.login_data = { ...STORED };
+    fp.get(RunState).login.set({ ...STORED });
     fp.storage.seedPairs({ login_data: JSON.stringify(STORED) });
     fp.http.on('GetMyData', ok(''));
   });
@@ -183,10 +181,10 @@ describe('changing the name', () => {
       'Change Name', 'Ann', 'text', 'Enter Name',
     ]);
     expect(accountCalls('vexo_login_update_prof')[0].Data).toBe('{"uid":"7","full_name":" Ann Lee"}');
-    expect(config.login_data).toEqual({ ...STORED, full_name: ' Ann Lee' });
+    expect(fp.get(RunState).login()).toEqual({ ...STORED, full_name: ' Ann Lee' });
     expect(JSON.parse(fp.storage.pair('login_data')!)).toEqual(STORED);
     expect(fp.dialogs.toastTexts).toEqual(['Done!']);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it.each([
@@ -210,7 +208,7 @@ describe('changing the name', () => {
     fp.http.on('GetMyData', refused('Name not changed'));
     fp.dialogs.answer('Submit', 'Bob');
     await session.edit_prof();
-    expect(config.login_data?.['full_name']).toBe('Ann');
+    expect(fp.get(RunState).login()?.['full_name']).toBe('Ann');
     expect(fp.dialogs.toasts).toEqual([]);
   });
 });
@@ -218,7 +216,7 @@ describe('changing the name', () => {
 describe('the login page', () => {
   it('settles, as the page closes, with whether somebody signed in there', async () => {
     fp.dialogs.onModal = (m) => {
-      config.login_data = { uid: '3', token: 'tk-000001' };
+      fp.get(RunState).login.set({ uid: '3', token: 'tk-000001' });
       m.close(undefined, 'done');
     };
     expect(await session.show_login()).toBe(true);

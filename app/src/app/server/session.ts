@@ -6,6 +6,7 @@ import { DialogPort } from '../core/platform/ports';
 import { TextTable } from '../core/texts';
 import { clone_obj, is_contains_special_for_serv, is_empty } from '../core/value-rules';
 import { AppSettings } from '../core/app-settings';
+import { RunState } from '../core/run-state';
 import { is_record, is_signed_in, signed_in_field, type LoginData } from './records';
 import { Transport, is_ok } from './transport';
 
@@ -13,8 +14,8 @@ const LOGIN_KEY = 'login_data';
 
 /**
  * Loads the login page that `show_login` opens as a modal. The page is one of the screens, which
- * reach this service through the facades, so the shell provides it (shell/login-page.ts) rather
- * than this file importing it.
+ * inject this service, so the shell provides it (shell/login-page.ts) rather than this file
+ * importing it.
  */
 export const LOGIN_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('LOGIN_PAGE');
 
@@ -29,17 +30,21 @@ export class Session {
   private readonly dialogs = inject(DialogPort);
   private readonly texts = inject(TextTable);
   private readonly loginPage = inject(LOGIN_PAGE);
+  private readonly state = inject(RunState);
+
+  /** The signed-in account as templates read it. */
+  readonly account = this.state.login.asReadonly();
 
   is_logged_in(): boolean {
-    return is_signed_in(this.config.login_data);
+    return is_signed_in(this.state.login());
   }
 
   get_uid(): string | number | null {
-    return signed_in_field(this.config.login_data, 'uid');
+    return signed_in_field(this.state.login(), 'uid');
   }
 
   get_login_email(): string | null {
-    const email = signed_in_field(this.config.login_data, 'email');
+    const email = signed_in_field(this.state.login(), 'email');
     return email === null ? null : String(email);
   }
 
@@ -52,7 +57,7 @@ export class Session {
       if (!this.config.need_login) return true;
       const stored = await this.store.get_data_obj_real(LOGIN_KEY);
       if (is_empty(stored)) return false;
-      this.config.login_data = stored as LoginData;
+      this.state.login.set(stored as LoginData);
       if (!this.is_logged_in()) return false;
       const answer = await this.transport.get_my_data('vexo_login_token', { token: (stored as LoginData).token });
       if (answer === 'NOT_OK' || answer === 'NOT_VER') {
@@ -77,7 +82,7 @@ export class Session {
     if (this.is_logged_in() || !this.config.need_login) return this.is_logged_in();
     try {
       const stored = await this.store.get_data_obj_real(LOGIN_KEY);
-      if (!this.is_logged_in() && is_signed_in(stored)) this.config.login_data = stored as LoginData;
+      if (!this.is_logged_in() && is_signed_in(stored)) this.state.login.set(stored as LoginData);
     } catch (e) {
       this.log.con_err('restore_stored', e);
     }
@@ -93,14 +98,14 @@ export class Session {
     const rec = answer as LoginData;
     if (is_empty(rec.uid) || is_empty(rec.token)) return false;
     const copy = clone_obj(rec);
-    this.config.login_data = copy;
+    this.state.login.set(copy);
     await this.store.set_data_obj_real(LOGIN_KEY, copy);
     return true;
   }
 
   async logout_silent(): Promise<void> {
     try {
-      this.config.login_data = null;
+      this.state.login.set(null);
       await this.store.set_data_obj_real(LOGIN_KEY, '');
     } catch (e) {
       this.log.con_err('logout_silent', e);
@@ -133,7 +138,7 @@ export class Session {
       const answer = await this.transport.get_my_data('vexo_login_delete', {
         email: this.get_login_email(),
         user_data: 'otzv9',
-        app_name: this.config.app_name,
+        app_name: this.config.app_name(),
       });
       if (!is_ok(answer)) return;
       await this.logout_silent();
@@ -146,21 +151,21 @@ export class Session {
   async edit_prof(): Promise<void> {
     try {
       const t = this.texts;
-      const current = this.config.login_data?.['full_name'] ?? '';
+      const current = this.state.login()?.['full_name'] ?? '';
       const name = await this.feedback.get_input_value(current, t.t('change_name_header'), 'text', t.t('change_name_placeholder'));
       if (is_empty(name)) return;
       if (is_contains_special_for_serv(name)) {
         this.feedback.alert1(t.t('name_special_chars'));
         return;
       }
-      this.feedback.start_events();
-      const answer = await this.transport.get_my_data('vexo_login_update_prof', { uid: this.get_uid(), full_name: name });
-      this.feedback.kill_events();
+      const answer = await this.feedback.while_loading(() =>
+        this.transport.get_my_data('vexo_login_update_prof', { uid: this.get_uid(), full_name: name }),
+      );
       if (!is_ok(answer)) return;
       // A new record, not a change inside the old one, so that the menu redraws the name at once.
       // The stored copy is left as it is: the next token sign-in replaces it with the service's.
-      const login = this.config.login_data;
-      if (login) this.config.login_data = { ...login, full_name: name };
+      const login = this.state.login();
+      if (login) this.state.login.set({ ...login, full_name: name });
       this.feedback.toast_alert(t.t('done'));
     } catch (e) {
       this.log.con_err('edit_prof', e);

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideFakePlatform, type FakePlatform, type FakeReply } from '../core/platform/testing/fakes';
 import { AppSettings } from '../core/app-settings';
 import { LocalStore } from '../core/local-store';
+import { RunState } from '../core/run-state';
 
 const ok = (Data: unknown, StatusMsg = '') => ({ Status: 'SUCCESS', StatusMsg, Data: typeof Data === 'string' ? Data : JSON.stringify(Data) });
 const refused = (StatusMsg: string) => ({ Status: 'FAILED', StatusMsg, Data: '' });
@@ -13,7 +14,6 @@ const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwA
 
 let fp: FakePlatform;
 let ops: TestOps;
-let config: AppSettings;
 
 /** Scripts the test handler's answer per operation; an operation without one fails to connect. */
 function serve(answers: Record<string, FakeReply>) {
@@ -31,16 +31,15 @@ const sent = (flag: string) =>
 beforeEach(() => {
   fp = provideFakePlatform();
   ops = fp.get(TestOps);
-  config = fp.get(AppSettings);
-  config.login_data = { uid: '7', token: 'tok-000001', email: 'ann@example.org' };
+  fp.get(RunState).login.set({ uid: '7', token: 'tok-000001', email: 'ann@example.org' });
 });
 
 describe('get_qns', () => {
-  it('completes with the list and leaves the bar for the page it opens', async () => {
+  it('completes with the list, without a loading bar: its caller shows one until the page that it opens is there', async () => {
     serve({ get_qns: ok(QNS) });
     expect(await ops.get_qns('12', '40')).toEqual(QNS);
     expect(sent('get_qns')).toEqual(['{"LastRowIdx":"0","max_in_set":"100000","test_id":"12","att_id":"40"}']);
-    expect(config.show_loading_progress).toBe(true);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it.each([
@@ -48,10 +47,10 @@ describe('get_qns', () => {
     ['success without data', ok('')],
     ['a refusal', refused('Not yours')],
     ['no network', new TypeError('Failed to fetch')],
-  ])('completes with nothing after %s and hides the bar', async (_name, reply) => {
+  ])('completes with nothing after %s', async (_name, reply) => {
     serve({ get_qns: reply });
     expect(await ops.get_qns('12', '40')).toBeNull();
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 });
 
@@ -60,7 +59,7 @@ describe('get_test_for_user', () => {
     serve({ get_test_for_user: ok([TEST, { test_id: '13' }]) });
     let barSeen = false;
     fp.http.on('HandleQuorvik', () => {
-      barSeen = config.show_loading_progress;
+      barSeen = fp.get(RunState).loading();
       return ok([TEST, { test_id: '13' }]);
     });
     expect(await ops.get_test_for_user('12', 'bob@example.org')).toEqual(TEST);
@@ -82,7 +81,7 @@ describe('results by identifier', () => {
     expect(fp.nav.record).toEqual({ test: TEST, items: QNS, is_serv: true });
     expect(sent('get_test_for_user')).toEqual(['{"LastRowIdx":"0","max_in_set":"10","test_id":"12","email":"bob@example.org"}']);
     expect(sent('get_qns')).toEqual(['{"LastRowIdx":"0","max_in_set":"100000","test_id":"12","att_id":"40"}']);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it('opens the evaluation of the signed-in candidate on the attend page', async () => {
@@ -107,7 +106,7 @@ describe('results by identifier', () => {
     expect(await ops.view_result_from_id('12', '40', 'ann@example.org')).toBe(false);
     expect(sent('get_qns')).toHaveLength(qnsRequests);
     expect(fp.nav.calls).toEqual([]);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it.each([
@@ -153,7 +152,7 @@ describe('show_cert', () => {
     expect([...fp.files.files.values()]).toEqual([{ folder: 'Tesmora', name: 'MyCertificate.png', base64: PNG }]);
     expect(fp.files.opened).toEqual([{ uri: 'file:///documents/Tesmora/MyCertificate.png', mime: 'image/png' }]);
     expect(fp.dialogs.alerts).toEqual([]);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it.each([

@@ -75,13 +75,8 @@ export class TestOps {
   }
 
   /** Sends one change with the shared loading bar showing while it runs; the answer as the transport gives it. */
-  async send_with_bar(flag: string, rec: Rec): Promise<unknown> {
-    this.feedback.start_events();
-    try {
-      return await this.get_from_my_serv(flag, rec);
-    } finally {
-      this.feedback.kill_events();
-    }
+  send_with_bar(flag: string, rec: Rec): Promise<unknown> {
+    return this.feedback.while_loading(() => this.get_from_my_serv(flag, rec));
   }
 
   /** Asks the service to generate questions. The caller shows the loading bar. */
@@ -100,7 +95,7 @@ export class TestOps {
         Flag: 'get_chatgpt',
         ApiKey: this.config.serv_api_key,
         dev_type: this.config.device_type,
-        application_version: this.config.version_number,
+        application_version: this.config.version_number(),
         Data: JSON.stringify({ gpt_key_in: this.config.shg, in_data, dev_id }),
       };
       const answer = await this.transport.http_post(false, this.config.serv_root + ACCOUNT_HANDLER, envelope, null, true);
@@ -117,15 +112,12 @@ export class TestOps {
   }
 
   /**
-   * The questions of a test with one attendance's answers. A non-empty list leaves the loading
-   * bar showing: the page that the caller opens hides it when it has drawn.
+   * The questions of a test with one attendance's answers, or null when none came. No loading bar:
+   * the caller shows it until the page that it opens with them is there.
    */
   async get_qns(test_id: unknown, att_id: unknown, veri_code?: string | null): Promise<QuestionRec[] | null> {
-    this.feedback.start_events();
     const list = await this.fetch_qns(test_id, att_id, veri_code);
-    if (list && list.length > 0) return list;
-    this.feedback.kill_events();
-    return null;
+    return list && list.length > 0 ? list : null;
   }
 
   /** The test as the candidate with `email` sees it, with their attendance; no loading bar. */
@@ -173,13 +165,7 @@ export class TestOps {
 
   /** Fetches a certificate picture and opens it in the platform's viewer. */
   async show_cert(test_id: unknown, email: unknown, veri_code?: string | null): Promise<boolean> {
-    let data: unknown;
-    try {
-      this.feedback.start_events();
-      data = await this.get_from_my_serv('get_cert_file', with_key({ test_id, email }, veri_code));
-    } finally {
-      this.feedback.kill_events();
-    }
+    const data = await this.feedback.while_loading(() => this.get_from_my_serv('get_cert_file', with_key({ test_id, email }, veri_code)));
     if (!is_ok(data)) return false;
     return this.open_file(data);
   }
@@ -189,7 +175,7 @@ export class TestOps {
     let uri = '';
     try {
       if (!is_bare_base64(data)) throw new Error('not Base64 data');
-      uri = await this.files.writeBase64(this.config.app_name, name, data.replace(/\s+/g, ''));
+      uri = await this.files.writeBase64(this.config.app_name(), name, data.replace(/\s+/g, ''));
       await this.files.open(uri, mime);
       return true;
     } catch (e) {
@@ -271,18 +257,17 @@ export class TestOps {
     open: (bundle: TestBundle) => Promise<void>,
   ): Promise<boolean> {
     try {
-      this.feedback.start_events();
-      const test = await this.get_test_for_user(test_id, email, veri_code);
-      if (!test) return false;
-      const items = await this.fetch_qns(test_id, att_id, veri_code);
-      if (!items) return false;
-      await open({ test, items, is_serv: true });
-      return true;
+      return await this.feedback.while_loading(async () => {
+        const test = await this.get_test_for_user(test_id, email, veri_code);
+        if (!test) return false;
+        const items = await this.fetch_qns(test_id, att_id, veri_code);
+        if (!items) return false;
+        await open({ test, items, is_serv: true });
+        return true;
+      });
     } catch (e) {
       this.log.con_err('open_bundle', e);
       return false;
-    } finally {
-      this.feedback.kill_events();
     }
   }
 }

@@ -6,6 +6,7 @@ import { HttpPort } from '../core/platform/ports';
 import { provideFakePlatform, type FakePlatform } from '../core/platform/testing/fakes';
 import { AppSettings } from '../core/app-settings';
 import { Transport } from './transport';
+import { RunState } from '../core/run-state';
 
 interface Seen {
   url: string;
@@ -54,7 +55,7 @@ beforeEach(() => {
   fp = provideFakePlatform({ origin, providers: [{ provide: HttpPort, useValue: new FetchHttp() }] });
   transport = fp.get(Transport);
   config = fp.get(AppSettings);
-  onRequest = () => config.show_loading_progress;
+  onRequest = () => fp.get(RunState).loading();
 });
 
 const answer = (Status: unknown, StatusMsg: unknown, Data: unknown) => JSON.stringify({ Status, StatusMsg, Data });
@@ -134,7 +135,7 @@ describe('a request that fails', () => {
     replies.push('drop');
     await transport.get_my_data('vexo_login_token', {});
     expect(fp.dialogs.toastTexts).toEqual(['Please check internet connection or try later']);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 });
 
@@ -170,7 +171,7 @@ describe('envelopes', () => {
   });
 
   it('names the signed-in account and sends its token as a bearer header, the body unchanged', async () => {
-    config.login_data = { uid: '7', token: 'tok-123456', email: 'a@b.c', extra: null };
+    fp.get(RunState).login.set({ uid: '7', token: 'tok-123456', email: 'a@b.c', extra: null });
     await transport.get_from_my_serv('get_att', {});
     expect(seen[0].headers['authorization']).toBe('Bearer tok-123456');
     const env = JSON.parse(seen[0].body);
@@ -179,7 +180,7 @@ describe('envelopes', () => {
   });
 
   it('sends the account envelope in order, with the loading bar only while it runs', async () => {
-    config.login_data = { uid: '7', token: 'tok-123456' };
+    fp.get(RunState).login.set({ uid: '7', token: 'tok-123456' });
     await transport.get_my_data('vexo_login_update_prof', { uid: '7', full_name: 'Ann' });
     const req = seen[0];
     expect(req.url).toBe('/vexopublic.svc/GetMyData');
@@ -191,17 +192,17 @@ describe('envelopes', () => {
     expect(env).toMatchObject({
       Flag: 'vexo_login_update_prof',
       package_id: config.package_name,
-      app_name: config.app_name,
-      application_version: config.version_number,
+      app_name: config.app_name(),
+      application_version: config.version_number(),
       is_live: 'N',
       Data: '{"uid":"7","full_name":"Ann"}',
     });
     expect(req.loading).toBe(true);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it('sends no bearer header for an account without a token', async () => {
-    config.login_data = { uid: '7', token: '' };
+    fp.get(RunState).login.set({ uid: '7', token: '' });
     await transport.get_from_my_serv('get_att', {});
     expect(seen[0].headers['authorization']).toBeUndefined();
   });

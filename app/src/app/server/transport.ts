@@ -5,7 +5,8 @@ import { DiagnosticLog } from '../core/diagnostics';
 import { Feedback } from '../core/feedback';
 import { LocalStore } from '../core/local-store';
 import { AppSettings } from '../core/app-settings';
-import { is_record, is_signed_in, signed_in_field, type LoginData, type Rec } from './records';
+import { RunState } from '../core/run-state';
+import { is_record, is_signed_in, signed_in_field, type Rec } from './records';
 
 export const TEST_HANDLER = 'vexopublic.svc/HandleQuorvik';
 export const ACCOUNT_HANDLER = 'vexopublic.svc/GetMyData';
@@ -49,6 +50,7 @@ export class Transport {
   private readonly store = inject(LocalStore);
   private readonly feedback = inject(Feedback);
   private readonly log = inject(DiagnosticLog);
+  private readonly state = inject(RunState);
 
   /**
    * Sends `body` as JSON. Settles with true for the body "OK", the parsed body (parse set) or its
@@ -58,7 +60,7 @@ export class Transport {
    */
   async http_post(quiet: boolean, url: string, body: unknown, _headers?: unknown, parse = true): Promise<unknown> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-    const login = this.config.login_data as LoginData | null;
+    const login = this.state.login();
     // The service knows who is asking from the token alone; the envelope's uid is only a claim.
     if (is_signed_in(login) && !is_empty(login?.token)) headers['Authorization'] = 'Bearer ' + String(login!.token);
     let answer: { body: unknown };
@@ -106,8 +108,8 @@ export class Transport {
       dev_type: this.config.device_type,
       dev_id: await this.store.get_dev_id(),
       package_id: this.config.package_name,
-      app_name: this.config.app_name,
-      application_version: this.config.version_number,
+      app_name: this.config.app_name(),
+      application_version: this.config.version_number(),
       is_live: get_yn_from_bool(this.config.is_live),
       Data: JSON.stringify(rec ?? {}),
     }));
@@ -117,14 +119,8 @@ export class Transport {
   private async send(place: string, handler: string, flag: string, account: boolean, quiet: boolean, envelope: () => Promise<Rec>): Promise<unknown> {
     try {
       const body = await envelope();
-      if (account) this.feedback.show_progress(true);
-      let answer: unknown;
-      try {
-        answer = await this.http_post(quiet, this.config.serv_root + handler, body, null, true);
-      } finally {
-        if (account) this.feedback.show_progress(false);
-      }
-      return this.finish(answer, account);
+      const post = () => this.http_post(quiet, this.config.serv_root + handler, body, null, true);
+      return this.finish(await (account ? this.feedback.while_loading(post) : post()), account);
     } catch (e) {
       this.log.con_err(place + ' ' + flag, e);
       return false;
@@ -139,7 +135,7 @@ export class Transport {
   }
 
   private signed_in_uid(): unknown {
-    return signed_in_field(this.config.login_data, 'uid');
+    return signed_in_field(this.state.login(), 'uid');
   }
 
   private async tell_request_failed(): Promise<void> {

@@ -5,6 +5,7 @@ import { flush, provideFakePlatform } from '../core/platform/testing/fakes';
 import { Menu } from './menu';
 import { Startup } from './startup';
 import { AppSettings } from '../core/app-settings';
+import { RunState } from '../core/run-state';
 
 const ok = (data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: JSON.stringify(data) });
 
@@ -23,14 +24,14 @@ const view = (app: AppComponent) => app as unknown as Record<string, (...args: u
 
 describe('root component', () => {
   it('runs the start-up chain only once the platform is ready, then says so', async () => {
-    const { fp, config } = setup();
+    const { fp } = setup();
     await flush(50);
     expect(fp.http.requests).toEqual([]);
-    expect(config.appPages).toEqual([]);
+    expect(fp.get(RunState).pages()).toEqual([]);
     fp.device.signalReady();
     await vi.waitFor(() => expect(fp.log.lines).toContain('qeltrum: finished initializeApp'));
     expect(fp.http.sent('GetMyData').map((r) => r.json().Flag)).toEqual(['get_is_in_rev']);
-    expect(config.appPages.map((p) => p.title)).toEqual(['Notavo', 'language', 'privacy_policy', 'eula', 'rate_us', 'tell_a_friend', 'more_apps', 'email_us', 'home']);
+    expect(fp.get(RunState).pages().map((p) => p.title)).toEqual(['Notavo', 'language', 'privacy_policy', 'eula', 'rate_us', 'tell_a_friend', 'more_apps', 'email_us', 'home']);
   });
 
   it('groups the entries for the menu and keeps each one\'s position in the list', async () => {
@@ -53,7 +54,7 @@ describe('root component', () => {
   });
 
   it('names each toolbar button for screen readers by its site, not by its setting', () => {
-    const { fp, app, config } = setup({
+    const { fp, app } = setup({
       company_web: 'https://maker.example',
       fb_url: 'https://facebook.example/maker',
       instagram_url: 'https://instagram.example/maker',
@@ -62,16 +63,16 @@ describe('root component', () => {
       youtube_url: 'https://youtube.example/maker',
     });
     fp.get(Menu).set_this_app_pages();
-    expect(config.appPagesFooter.map((f) => view(app)['t'](f.title))).toEqual(['Our Website', 'Facebook', 'Instagram', 'Twitter', 'LinkedIn', 'YouTube']);
+    expect(fp.get(RunState).pagesFooter().map((f) => view(app)['t'](f.title))).toEqual(['Our Website', 'Facebook', 'Instagram', 'Twitter', 'LinkedIn', 'YouTube']);
   });
 
   it('a toolbar button opens its site without lighting up an unrelated list entry', async () => {
-    const { fp, app, config } = setup({ fb_url: 'https://facebook.example/maker', youtube_url: 'https://youtube.example/maker' });
+    const { fp, app } = setup({ fb_url: 'https://facebook.example/maker', youtube_url: 'https://youtube.example/maker' });
     fp.get(Menu).set_this_app_pages();
-    const youtube = config.appPagesFooter[1];
+    const youtube = fp.get(RunState).pagesFooter()[1];
     await view(app)['openFooterItem'](youtube, 1);
     await vi.waitFor(() => expect(fp.browser.opened).toEqual(['https://youtube.example/maker']));
-    expect(config.appPages[config.selectedIndex]).toMatchObject({ title: 'youtube_url', type: 'footer' });
+    expect(fp.get(RunState).pages()[fp.get(RunState).selected()]).toMatchObject({ title: 'youtube_url', type: 'footer' });
   });
 
   it('a chain that throws is swallowed, without the finished line', async () => {

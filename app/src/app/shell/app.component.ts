@@ -7,11 +7,12 @@ import { IonRouterOutlet } from '../core/ionic/outlet';
 import { DevicePort } from '../core/platform/ports';
 import { TextTable } from '../core/texts';
 import { AppSettings, type MenuEntry } from '../core/app-settings';
+import { RunState } from '../core/run-state';
 import { Session } from '../server/session';
 import { Menu } from './menu';
 import { Startup } from './startup';
 
-/** A menu entry with its position in `appPages`, which is what selection and actions use. */
+/** A menu entry with its position in the menu's entries, which is what selection and actions use. */
 interface PlacedEntry {
   entry: MenuEntry;
   position: number;
@@ -31,14 +32,15 @@ const SPLIT_PANE_QUERY = '(min-width: 992px)';
 })
 export class AppComponent {
   protected readonly config = inject(AppSettings);
-  private readonly session = inject(Session);
+  protected readonly state = inject(RunState);
+  protected readonly session = inject(Session);
   private readonly log = inject(DiagnosticLog);
   private readonly menu = inject(Menu);
   private readonly startup = inject(Startup);
   private readonly device = inject(DevicePort);
   private readonly texts = inject(TextTable);
 
-  private readonly placed = computed<PlacedEntry[]>(() => this.config.appPages.map((entry, position) => ({ entry, position })));
+  private readonly placed = computed<PlacedEntry[]>(() => this.state.pages().map((entry, position) => ({ entry, position })));
   protected readonly normalPages = computed(() => this.placed().filter((p) => p.entry.type === 'normal'));
   protected readonly otherApps = computed(() => this.placed().filter((p) => p.entry.type === 'home_ad'));
   protected readonly groupedPages = computed(() => GROUPS.flatMap((g) => this.placed().filter((p) => p.entry.type === g)));
@@ -105,7 +107,7 @@ export class AppComponent {
   }
 
   protected versionLine(): string {
-    return this.t(this.config.is_live ? 'app_version_live' : 'app_version_test') + this.config.version_number;
+    return this.t(this.config.is_live ? 'app_version_live' : 'app_version_test') + this.config.version_number();
   }
 
   protected openItem(p: PlacedEntry): void {
@@ -113,11 +115,11 @@ export class AppComponent {
   }
 
   /**
-   * The highlight is a position in `appPages`; the toolbar's own position would light up whichever
+   * The highlight is a position in the menu's entries; the toolbar's own position would light up whichever
    * list entry happens to stand there, so the button's entry in that list is passed instead.
    */
   protected openFooterItem(entry: MenuEntry, footerPosition: number): void {
-    const position = this.config.appPages.findIndex((p) => p.type === 'footer' && p.title === entry.title);
+    const position = this.state.pages().findIndex((p) => p.type === 'footer' && p.title === entry.title);
     void this.menu.on_click_item(entry, position >= 0 ? position : footerPosition);
   }
 

@@ -7,6 +7,7 @@ import { Navigation } from '../core/navigation';
 import { TextTable } from '../core/texts';
 import { is_empty } from '../core/value-rules';
 import { AppSettings, type LangEntry, type MenuEntry } from '../core/app-settings';
+import { RunState } from '../core/run-state';
 
 /** The maker's website and social pages: the menu's toolbar buttons, in this order. */
 const FOOTER_LINKS = [
@@ -34,16 +35,18 @@ export class Menu {
   private readonly store = inject(LocalStore);
   private readonly texts = inject(TextTable);
   private readonly log = inject(DiagnosticLog);
+  private readonly state = inject(RunState);
 
-  /** Rebuilds `appPages` (and the toolbar's copies in `appPagesFooter`) from the settings and the app data. */
+  /** Rebuilds the menu's entries (and the toolbar's copies of the footer ones) from the settings and the app data. */
   set_app_pages(): void {
     const c = this.config;
     let pages: MenuEntry[] = [];
     try {
       const review = c.is_review();
       if (!review) {
-        const items = Array.isArray(c.app_data?.items) ? c.app_data.items : [];
-        for (const it of items) pages.push(entry(it.title, it.url, it.img_url, 'home_ad'));
+        const items = this.state.appData().items;
+        const listed = Array.isArray(items) ? items : [];
+        for (const it of listed) pages.push(entry(it.title, it.url, it.img_url, 'home_ad'));
       }
       if (c.langs.length > 1) pages.push(entry('language', '/language', 'language', 'settings'));
       if (!is_empty(c.privacy_policy)) pages.push(entry('privacy_policy', '/privacy_policy', 'journal', 'settings'));
@@ -61,17 +64,17 @@ export class Menu {
       this.log.con_err('set_app_pages', e);
       pages = [];
     }
-    c.appPages = pages;
-    c.appPagesFooter = pages.filter((p) => p.type === 'footer').map((p) => ({ ...p }));
+    this.state.pages.set(pages);
+    this.state.pagesFooter.set(pages.filter((p) => p.type === 'footer').map((p) => ({ ...p })));
   }
 
   /** The menu list, with "home" at the end, highlighted; built again after a sign-in. */
   set_this_app_pages(): void {
-    const c = this.config;
     try {
       this.set_app_pages();
-      c.appPages = [...c.appPages, { ...HOME_ENTRY }];
-      c.selectedIndex = c.appPages.findIndex((p) => p.title === 'home');
+      const pages = [...this.state.pages(), { ...HOME_ENTRY }];
+      this.state.pages.set(pages);
+      this.state.selected.set(pages.findIndex((p) => p.title === 'home'));
     } catch (e) {
       this.log.con_err('set_this_app_pages', e);
     }
@@ -82,7 +85,7 @@ export class Menu {
     const c = this.config;
     const links = this.links;
     try {
-      c.selectedIndex = position;
+      this.state.selected.set(position);
       if (item.type === 'home_ad') {
         await links.open_browser_external(item.url);
         return;

@@ -5,6 +5,7 @@ import { Startup } from './startup';
 import { TextTable } from '../core/texts';
 import { Menu } from './menu';
 import { AppSettings } from '../core/app-settings';
+import { RunState } from '../core/run-state';
 
 const ok = (Data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: typeof Data === 'string' ? Data : JSON.stringify(Data) });
 const STORED = { uid: '7', token: 'old-token-1', email: 'ann@example.org', full_name: 'Ann' };
@@ -30,7 +31,7 @@ function setup(settings: Partial<BuildSettings> = {}) {
   });
 }
 
-const titles = () => config.appPages.map((p) => p.title);
+const titles = () => fp.get(RunState).pages().map((p) => p.title);
 
 beforeEach(() => {
   setup();
@@ -49,7 +50,7 @@ describe('the start-up chain', () => {
     expect(fp.get(TextTable).lang()).toBe('en');
     expect(JSON.parse(fp.storage.pair('lang')!)).toEqual({ key: 'en', name: 'English' });
     expect(titles().at(-1)).toBe('home');
-    expect(config.selectedIndex).toBe(config.appPages.length - 1);
+    expect(fp.get(RunState).selected()).toBe(fp.get(RunState).pages().length - 1);
     expect(titles()).toContain('Other App');
     expect(titles()).toContain('more_apps');
     expect(fp.device.appInfoCalls).toBe(0);
@@ -65,8 +66,8 @@ describe('the start-up chain', () => {
   it('takes the fetched app data, stamped with the version, and stores it with the time of the fetch', async () => {
     await startup.initialize_vexo_app();
     expect(asked[1].stored_app_data).toBe(JSON.stringify({ items: [], id: config.package_name, is_r: true }));
-    expect(config.app_data).toEqual({ ...APP_DATA, app_version_number: '2.0.4' });
-    expect(JSON.parse(fp.storage.pair('app_data')!)).toEqual(config.app_data);
+    expect(fp.get(RunState).appData()).toEqual({ ...APP_DATA, app_version_number: '2.0.4' });
+    expect(JSON.parse(fp.storage.pair('app_data')!)).toEqual(fp.get(RunState).appData());
     expect(fp.storage.pair('rev_last_done')).toMatch(/^"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z"$/);
     expect(config.is_review()).toBe(false);
     expect(config.is_rev_checked).toBe(true);
@@ -80,8 +81,8 @@ describe('the start-up chain', () => {
   ])('after %s stays in review mode with the default record, and still builds the menu', async (_name, reply) => {
     replies['get_is_in_rev'] = reply;
     expect(await startup.initialize_vexo_app()).toBe(true);
-    expect(config.app_data).toEqual({ items: [], id: config.package_name, is_r: true });
-    expect(JSON.parse(fp.storage.pair('app_data')!)).toEqual(config.app_data);
+    expect(fp.get(RunState).appData()).toEqual({ items: [], id: config.package_name, is_r: true });
+    expect(JSON.parse(fp.storage.pair('app_data')!)).toEqual(fp.get(RunState).appData());
     expect(fp.storage.pair('rev_last_done')).toBeUndefined();
     expect(fp.dialogs.alerts).toEqual([]);
     expect(titles()).not.toContain('more_apps');
@@ -99,7 +100,7 @@ describe('the start-up chain', () => {
     fp.network.online = false;
     replies = {};
     expect(await startup.initialize_vexo_app()).toBe(true);
-    expect(config.login_data).toEqual(STORED);
+    expect(fp.get(RunState).login()).toEqual(STORED);
     expect(fp.dialogs.toastTexts).toEqual([
       'Please check internet connection or try later',
       'Please check internet connection or try later',
@@ -116,7 +117,7 @@ describe('the start-up chain', () => {
       expect.stringMatching(/^qeltrum: initialize_vexo\[ERROR\]:no table, /),
     ]);
     expect(asked.map((a) => a.flag)).toEqual([]);
-    expect(config.appPages).toEqual([]);
+    expect(fp.get(RunState).pages()).toEqual([]);
   });
 });
 
@@ -125,7 +126,7 @@ describe('the app identity', () => {
     setup({ version_number: '' });
     fp.device.info = { name: 'Tesmora Beta', id: 'org.example.tesmora', version: '3.1.0' };
     expect(await startup.set_app_pars()).toBe(true);
-    expect([config.app_name, config.package_name, config.version_number]).toEqual(['Tesmora Beta', 'org.example.tesmora', '3.1.0']);
+    expect([config.app_name(), config.package_name, config.version_number()]).toEqual(['Tesmora Beta', 'org.example.tesmora', '3.1.0']);
     expect(fp.log.text).toContain('Tesmora Beta, org.example.tesmora, 3.1.0');
   });
 
@@ -133,7 +134,7 @@ describe('the app identity', () => {
     setup({ version_number: '' });
     fp.device.info = { name: '', id: '', version: '3.1.0' };
     await startup.set_app_pars();
-    expect([config.app_name, config.package_name, config.version_number]).toEqual(['Tesmora', 'com.tesmora.app', '3.1.0']);
+    expect([config.app_name(), config.package_name, config.version_number()]).toEqual(['Tesmora', 'com.tesmora.app', '3.1.0']);
   });
 
   it('sends no app data request when the platform cannot tell, and runs in review mode', async () => {
@@ -151,7 +152,7 @@ describe('the app identity', () => {
   ])('an empty app name with is_live %s becomes %j', async (is_live, name) => {
     setup({ app_name: '', is_live });
     await startup.initialize_vexo();
-    expect(config.app_name).toBe(name);
+    expect(config.app_name()).toBe(name);
   });
 });
 
@@ -172,11 +173,11 @@ describe('once per launch', () => {
 describe('the menu list', () => {
   it('ends with "home", highlighted, and is built again after a sign-in', () => {
     fp.get(Menu).set_this_app_pages();
-    const first = config.appPages;
+    const first = fp.get(RunState).pages();
     expect(first.filter((p) => p.title === 'home')).toEqual([{ title: 'home', url: '/home', icon: 'home', type: 'normal' }]);
     fp.get(Menu).set_this_app_pages();
-    expect(config.appPages).not.toBe(first);
-    expect(config.appPages).toEqual(first);
-    expect(config.selectedIndex).toBe(first.length - 1);
+    expect(fp.get(RunState).pages()).not.toBe(first);
+    expect(fp.get(RunState).pages()).toEqual(first);
+    expect(fp.get(RunState).selected()).toBe(first.length - 1);
   });
 });

@@ -7,6 +7,7 @@ import { LocalStore } from '../core/local-store';
 import { DevicePort } from '../core/platform/ports';
 import { can_parse_JSON, get_yn_from_bool, is_empty } from '../core/value-rules';
 import { AppSettings, default_app_data, type AppDataRec } from '../core/app-settings';
+import { RunState } from '../core/run-state';
 import { Menu } from './menu';
 
 const APP_DATA_KEY = 'app_data';
@@ -36,6 +37,7 @@ export class Startup {
   private readonly transport = inject(Transport);
   private readonly device = inject(DevicePort);
   private readonly menu = inject(Menu);
+  private readonly state = inject(RunState);
 
   /**
    * Runs the start-up chain once, step after step. True when it ran to the end; null when a step
@@ -65,7 +67,7 @@ export class Startup {
       await this.config.set_lang(lang.key);
       await this.session.do_auto_login();
       await this.set_app_pars();
-      if (is_empty(this.config.app_name) && !this.config.is_live) this.config.app_name = 'AppName';
+      if (is_empty(this.config.app_name()) && !this.config.is_live) this.config.app_name.set('AppName');
       await this.load_data();
       return true;
     } catch (e) {
@@ -84,14 +86,14 @@ export class Startup {
 
   /** Settles the app's name, package and version: the build's, or the platform's when the build has no version. */
   async set_app_pars(): Promise<true | null> {
-    if (!is_empty(this.config.version_number)) return true;
+    if (!is_empty(this.config.version_number())) return true;
     try {
       const info = await this.device.appInfo();
-      if (!is_empty(info?.name)) this.config.app_name = String(info.name);
+      if (!is_empty(info?.name)) this.config.app_name.set(String(info.name));
       if (!is_empty(info?.id)) this.config.package_name = String(info.id);
-      if (!is_empty(info?.version)) this.config.version_number = String(info.version);
+      if (!is_empty(info?.version)) this.config.version_number.set(String(info.version));
       this.log.con(
-        'set_app_pars: ' + this.config.app_name + ', ' + this.config.package_name + ', ' + this.config.version_number,
+        'set_app_pars: ' + this.config.app_name() + ', ' + this.config.package_name + ', ' + this.config.version_number(),
       );
       return true;
     } catch (e) {
@@ -116,7 +118,7 @@ export class Startup {
         ApiKey: this.config.serv_api_key,
         Data: JSON.stringify({
           id: this.config.package_name,
-          app_ver: this.config.version_number,
+          app_ver: this.config.version_number(),
           dev_type: this.config.device_type,
           is_live: get_yn_from_bool(this.config.is_live),
         }),
@@ -125,7 +127,7 @@ export class Startup {
       if (!is_record(answer) || answer['Status'] !== 'SUCCESS' || !can_parse_JSON(answer['Data'])) return false;
       const rec = JSON.parse(answer['Data']);
       if (!is_record(rec)) return false;
-      rec['app_version_number'] = this.config.version_number;
+      rec['app_version_number'] = this.config.version_number();
       await this.use_app_data(rec as AppDataRec);
       await this.store.set_data_obj_real(REV_LAST_DONE_KEY, new Date());
       this.config.is_rev_checked = true;
@@ -143,6 +145,6 @@ export class Startup {
 
   private async use_app_data(rec: AppDataRec): Promise<void> {
     await this.store.set_data_obj_real(APP_DATA_KEY, rec);
-    this.config.app_data = rec;
+    this.state.appData.set(rec);
   }
 }

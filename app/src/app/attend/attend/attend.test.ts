@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
-import { AppSettings } from '../../core/app-settings';
 import { RANDOM } from '../../core/platform/ports';
 import type { QuestionRec, Rec, TestBundle, TestRec } from '../../server/records';
 import { att_status } from '../../server/test-ops';
 import { AttendPage } from './attend';
+import { RunState } from '../../core/run-state';
 
 const question = (qid: string, correct: string, over: Partial<QuestionRec> = {}): QuestionRec => ({
   qid,
@@ -55,7 +55,7 @@ const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
 
 async function setup(b: TestBundle, reply?: (data: Sent, flag: string) => unknown, opts: { reloaded?: boolean } = {}) {
   const fp = provideFakePlatform();
-  fp.get(AppSettings).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
+  fp.get(RunState).login.set({ uid: '5', token: 'tok', email: 'ann@example.org' });
   if (reply) fp.http.on('HandleQuorvik', (req) => reply(dataOf(req), req.json().Flag) as never);
   fp.nav.openPage('attend', b);
   if (opts.reloaded) fp.nav.reload();
@@ -135,9 +135,9 @@ describe('an open test on the device', () => {
 
   it('with the answer shown at once: the choice locks its radios and shows the verdict', async () => {
     const { page, choose } = await setup(bundle({ show_correct_ans_after_attend: 'Y' }));
-    const q = page.items()[0];
-    expect([page.if_disabled(q), page.show_answer_block(q)]).toEqual([false, false]);
+    expect([page.if_disabled(page.items()[0]), page.show_answer_block(page.items()[0])]).toEqual([false, false]);
     await choose('2');
+    const q = page.items()[0];
     expect([page.if_disabled(q), page.show_answer_block(q), page.get_ans(q, q.correct_ans_index, false), page.get_ans(q, q.ans_index, true)]).toEqual([
       true,
       true,
@@ -145,7 +145,7 @@ describe('an open test on the device', () => {
       'C1',
     ]);
     await choose('0');
-    expect(q.ans_index).toBe('2');
+    expect(page.items()[0].ans_index).toBe('2');
   });
 
   it('shuffles when the test asks for it, and shows every question again at each opening', async () => {
@@ -386,9 +386,9 @@ describe('a service test that shows the answer at once', () => {
       bundle({ show_correct_ans_after_attend: 'Y' }, [question('1', ''), question('2', ''), question('3', '')], true),
       (data) => ok({ is_finished: data.is_finished ?? 'N', correct_ans_index: keys[String(data.items?.[0]?.['qid'])] }),
     );
-    const q = page.items()[0];
     await choose('1');
     expect(recordings().map((d) => [d.items[0].qid, d.items[0].ans_index, d.is_finished ?? null])).toEqual([['1', '1', null]]);
+    const q = page.items()[0];
     expect([page.show_answer_block(q), page.if_disabled(q), page.get_ans(q, q.correct_ans_index, false)]).toEqual([true, true, 'A1']);
     await next();
     expect(page.slide()).toBe(1);
@@ -418,11 +418,11 @@ describe('a service test that shows the answer at once', () => {
     const { page, recordings, choose, next } = await setup(bundle({ show_correct_ans_after_attend: 'Y' }, [question('1', ''), question('2', '')], true), () =>
       fail ? new TypeError('Failed to fetch') : ok({ correct_ans_index: '3' }),
     );
-    const q = page.items()[0];
     await choose('3');
-    expect(page.show_answer_block(q)).toBe(false);
+    expect(page.show_answer_block(page.items()[0])).toBe(false);
     fail = false;
     await next();
+    const q = page.items()[0];
     expect([page.slide(), page.show_answer_block(q), att_status(q)]).toEqual([0, true, 'Correct']);
     await next();
     expect(page.slide()).toBe(1);

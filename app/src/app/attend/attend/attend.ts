@@ -26,6 +26,7 @@ import { DevicePort, RANDOM, TimerPort } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
 import { get_bool_from_yn, get_date_in_ddmmmyyyy_hh_mm, get_value, is_empty, shuffle } from '../../core/value-rules';
 import { AppSettings } from '../../core/app-settings';
+import { RunState } from '../../core/run-state';
 import { CHOICE_FIELDS, is_record, type AttRec, type QuestionRec, type Rec, type TestBundle, type TestRec } from '../../server/records';
 import type { AttStatus } from '../../server/test-ops';
 import { Countdown, attempt_end, ended_by_time, own_limit_minutes, seconds_of, type AttemptEnd, type CountdownWords, type EndKind } from '../countdown';
@@ -87,6 +88,7 @@ interface OptionRow {
 })
 export class AttendPage implements AfterViewInit, OnDestroy {
   protected readonly config = inject(AppSettings);
+  protected readonly state = inject(RunState);
   private readonly log = inject(DiagnosticLog);
   private readonly nav = inject(Navigation);
   private readonly feedback = inject(Feedback);
@@ -216,10 +218,10 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     this.attempt_error.set(false);
     const stale = this.bundle().test;
     this.busy.set(true);
-    this.feedback.start_events();
-    await this.session.restore_stored();
-    const now = await this.ops.attempt_now(stale.test_id, stale.att?.att_id);
-    this.feedback.kill_events();
+    const now = await this.feedback.while_loading(async () => {
+      await this.session.restore_stored();
+      return this.ops.attempt_now(stale.test_id, stale.att?.att_id);
+    });
     this.busy.set(false);
     if (!this.alive) return;
     if (!now) {
@@ -238,15 +240,10 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   init_all(): void {
     try {
       this.start_time = new Date();
-      let items = [...this.bundle().items];
+      let items = this.bundle().items;
       if (this.is_finished()) {
-        for (const q of items) {
-          // A skipped answer may be stored as "0" with no verdict: it must not show option a as chosen.
-          if (this.ops.get_att_status(q) === 'Skipped') {
-            q.ans_index = '';
-            if (q.res) q.res.ans_index = '';
-          }
-        }
+        // A skipped answer may be stored as "0" with no verdict: it must not show option a as chosen.
+        items = items.map((q) => (this.ops.get_att_status(q) === 'Skipped' ? { ...q, ans_index: '', res: q.res && { ...q.res, ans_index: '' } } : q));
       } else {
         this.start_countdown();
         items = this.in_order(items).filter((q) => !this.is_attended(q));
@@ -265,8 +262,8 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     this.feedback.start_events();
     try {
       if (this.is_finished()) {
-        for (const q of this.items()) if (!is_empty(q.res?.ans_index)) q.ans_index = q.res!.ans_index;
-        this.touch();
+        this.items.update((list) => list.map((q) => (is_empty(q.res?.ans_index) ? q : { ...q, ans_index: q.res!.ans_index })));
+        this.slides_changed();
       }
     } catch (e) {
       this.log.con_err('doRefresh', e);
@@ -460,12 +457,12 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   /** A tap on an option. With the answer shown at once, a service test records it right away. */
   async on_choice(index: number, q: QuestionRec, value: unknown): Promise<void> {
     if (this.is_finished() || this.if_disabled(q) || this.busy()) {
-      this.touch(); // the group shows the kept value again
+      // The group shows the kept value again.
+      this.change_question(q, {});
       return;
     }
-    q.ans_index = get_value(value);
-    this.touch();
-    if (this.reveals_on_choice()) await this.record_and_reveal(index, q);
+    const chosen = this.change_question(q, { ans_index: get_value(value) });
+    if (this.reveals_on_choice()) await this.record_and_reveal(index, chosen);
   }
 
   async goToNextSlide(index: number, q: QuestionRec): Promise<void> {
@@ -495,9 +492,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
 
   async skipToNextSlide(index: number, q: QuestionRec): Promise<void> {
     if (this.busy() || this.is_finished()) return;
-    q.ans_index = '';
-    this.touch();
-    await this.do_next(index, q);
+    await this.do_next(index, this.change_question(q, { ans_index: '' }));
   }
 
   goToPrevSlide(index: number): void {
@@ -529,7 +524,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
 
   go_to_next_core(index: number, q: QuestionRec | undefined, time_over = false): void {
     try {
-      if (!this.is_finished() && this.bundle().is_serv !== true && q) q.res = local_res(q);
+      if (!this.is_finished() && this.bundle().is_serv !== true && q) this.change_question(q, { res: local_res(q) });
       if (this.is_last(index) || time_over) {
         void this.show_final_alert(time_over);
         return;
@@ -559,9 +554,9 @@ export class AttendPage implements AfterViewInit, OnDestroy {
       return;
     }
     const correct = is_record(reply) ? reply['correct_ans_index'] : undefined;
-    if (!is_empty(correct)) q.correct_ans_index = get_value(correct);
+    if (!is_empty(correct)) this.change_question(q, { correct_ans_index: get_value(correct) });
     this.revealed.update((s) => new Set(s).add(get_value(q.qid)));
-    this.touch();
+    this.slides_changed();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -583,12 +578,9 @@ export class AttendPage implements AfterViewInit, OnDestroy {
         if (finish) this.open_finish = local_att(data);
         return true;
       }
-      this.feedback.start_events();
-      const reply = await this.ops.get_from_my_serv('add_update_test_result', data);
-      this.feedback.kill_events();
+      const reply = await this.feedback.while_loading(() => this.ops.get_from_my_serv('add_update_test_result', data));
       return reply === false || reply === null || reply === undefined ? null : reply;
     } catch (e) {
-      this.feedback.kill_events();
       this.log.con_err('save_ans', e);
       return null;
     }
@@ -621,9 +613,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     const now = new Date();
     const data: Rec = { items: [], ...finishing_fields([], test.att?.att_id, this.pass_rule(), stamp(this.test_start_time), stamp(now)) };
     this.busy.set(true);
-    this.feedback.start_events();
-    const reply = await this.ops.get_from_my_serv('add_update_test_result', data);
-    this.feedback.kill_events();
+    const reply = await this.feedback.while_loading(() => this.ops.get_from_my_serv('add_update_test_result', data));
     this.busy.set(false);
     if (this.alive && reply !== false && reply !== null && reply !== undefined) void this.show_final_alert(time_over);
   }
@@ -663,10 +653,17 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     }
   }
 
-  /** The questions are records changed in place; a new list lets the screen see the change. */
-  private touch(): void {
-    this.items.update((l) => [...l]);
+  /**
+   * Replaces the question shown (found by its id) with a copy that has `change`, and gives the
+   * copy, which is what is recorded from then on.
+   */
+  private change_question(q: QuestionRec, change: Partial<QuestionRec>): QuestionRec {
+    const list = this.items();
+    const at = list.findIndex((other) => other.qid === q.qid);
+    const next = { ...(at < 0 ? q : list[at]), ...change };
+    if (at >= 0) this.items.set(list.map((other, i) => (i === at ? next : other)));
     this.slides_changed();
+    return next;
   }
 
   private slides_changed(): void {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
-import { AppSettings } from '../../core/app-settings';
 import { fakeService, refuse, type FakeOp } from '../testing/fake-service';
 import { MyTestsPage } from './my-tests';
+import { RunState } from '../../core/run-state';
 
 const test = (n: number, over: Record<string, string> = {}) => ({
   test_id: String(n), status: 'PUBLISHED', title: 'Test ' + n, org_name: 'School', time_from: '', tim_to: '', is_active: 'Y', last_row_index: String(n), ...over,
@@ -22,7 +22,7 @@ async function setup(count = 3, ops: Record<string, FakeOp> = {}) {
     get_att: () => [{ email: 'a@x.com' }, { email: 'b@x.com' }],
     ...ops,
   });
-  fp.get(AppSettings).login_data = { uid: '7', token: 't', email: 'me@x.com' };
+  fp.get(RunState).login.set({ uid: '7', token: 't', email: 'me@x.com' });
   const page = fp.create(() => new MyTestsPage());
   page.ionViewWillEnter();
   await flush(30);

@@ -22,6 +22,7 @@ import { add, documentTextOutline, timeOutline } from 'ionicons/icons';
 import type { DialogButton } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
 import { AppSettings } from '../../core/app-settings';
+import { RunState } from '../../core/run-state';
 import type { LoadEvent } from '../../core/feedback';
 import type { Rec, TestRec } from '../../server/records';
 import { is_exist, next_cursor } from '../../server/paging';
@@ -74,6 +75,7 @@ const ACTION_BUTTONS: Record<TestAction, { key: string; role?: string }> = {
 })
 export class MyTestsPage {
   protected readonly config = inject(AppSettings);
+  protected readonly state = inject(RunState);
   private readonly feedback = inject(Feedback);
   private readonly ops = inject(TestOps);
   private readonly log = inject(DiagnosticLog);

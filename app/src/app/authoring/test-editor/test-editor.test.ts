@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
-import { AppSettings } from '../../core/app-settings';
 import { fakeService, refuse, type FakeOp } from '../testing/fake-service';
 import { TestEditorPage } from './test-editor';
 import { QnsEditorComponent } from './qns-editor/qns-editor';
+import { RunState } from '../../core/run-state';
 
 const TEST = {
   test_id: '12', status: 'PUBLISHED', created_by: '7', cert_id: '1', title: 'Maths', org_name: 'School', time_from: '17-Jul-2023 13:56:00', tim_to: '',
@@ -27,11 +27,11 @@ async function setup(record: unknown, ops: Record<string, FakeOp> = {}) {
     get_chatgpt: () => ({ choices: [{ message: { content: '[]' } }] }),
     ...ops,
   });
-  fp.get(AppSettings).login_data = { uid: '7', token: 't', email: 'me@x.com' };
+  fp.get(RunState).login.set({ uid: '7', token: 't', email: 'me@x.com' });
   fp.nav.openPage('createt', null);
   fp.nav.openPage('createtnew', record);
   const page = fp.create(() => new TestEditorPage());
-  await flush(40);
+  await flush(60);
   const step3 = fp.create(() => new QnsEditorComponent());
   step3.form = page.data;
   return { fp, page, step3, sent, flags: () => sent.map((s) => s.flag), saved: () => sent.find((s) => s.flag === 'add_update_test_all')?.data };
@@ -57,7 +57,7 @@ describe('opening', () => {
       [['3', '4'], 1, true, false],
       [['6', '7'], 0, false, true],
     ]);
-    expect(fp.get(AppSettings).show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it('a test that cannot be loaded stays in edit mode with the defaults', async () => {
@@ -204,7 +204,7 @@ describe('step 3: questions', () => {
     expect(page.data.qns ?? []).toHaveLength(count);
     if (toast) expect(fp.dialogs.toastTexts).toEqual([toast]);
     else expect(fp.dialogs.messages).toEqual(['No usable questions came back. Please change the details and try again.']);
-    expect(fp.get(AppSettings).show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it('a refused generation shows only the service message', async () => {

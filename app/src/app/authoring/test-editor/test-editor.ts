@@ -31,6 +31,7 @@ import { warningOutline } from 'ionicons/icons';
 import { DevicePort } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
 import { AppSettings } from '../../core/app-settings';
+import { RunState } from '../../core/run-state';
 import type { LoadEvent } from '../../core/feedback';
 import type { QuestionRec, TestRec } from '../../server/records';
 import { is_ok } from '../../server/transport';
@@ -98,6 +99,7 @@ const ADVANCED_TOGGLES = [
 })
 export class TestEditorPage {
   protected readonly config = inject(AppSettings);
+  protected readonly state = inject(RunState);
   private readonly nav = inject(Navigation);
   private readonly feedback = inject(Feedback);
   private readonly ops = inject(TestOps);
@@ -135,30 +137,24 @@ export class TestEditorPage {
     this.data = fresh_form();
   }
 
+  /** The test, then its questions, then its attendees; the loading feedback lasts until the end. */
   async doRefresh(event?: LoadEvent): Promise<void> {
-    this.feedback.start_events(event);
-    if (!this.is_edit) {
-      this.feedback.kill_events(event);
-      return;
-    }
-    await this.load_tests(event);
+    await this.feedback.while_loading(async () => {
+      if (this.is_edit) await this.load_tests();
+    }, event);
   }
 
-  /** The test, then its questions, then its attendees; the loading feedback lasts until the end. */
-  async load_tests(event?: LoadEvent): Promise<void> {
+  async load_tests(): Promise<void> {
     const test_id = this.data.test_id;
     try {
       const list = await this.ops.get_from_my_serv('get_test_for_creator', { LastRowIdx: '0', max_in_set: '10', test_id });
-      if (!Array.isArray(list) || list.length === 0) {
-        this.feedback.kill_events(event);
-        return;
-      }
+      if (!Array.isArray(list) || list.length === 0) return;
       this.data = form_from_test(list[0] as TestRec);
       await this.load_questions();
     } catch (e) {
       this.log.con_err('load_tests', e);
     }
-    await this.load_att(event);
+    await this.load_att();
   }
 
   async load_questions(): Promise<void> {
@@ -168,14 +164,10 @@ export class TestEditorPage {
     }
   }
 
-  async load_att(event?: LoadEvent): Promise<void> {
-    try {
-      const list = await this.ops.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: this.data.test_id });
-      const joined = joined_emails(list);
-      if (joined !== null) this.data.att = joined;
-    } finally {
-      this.feedback.kill_events(event);
-    }
+  async load_att(): Promise<void> {
+    const list = await this.ops.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: this.data.test_id });
+    const joined = joined_emails(list);
+    if (joined !== null) this.data.att = joined;
   }
 
   async ask_if_edit(): Promise<boolean> {

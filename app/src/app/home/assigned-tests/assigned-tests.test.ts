@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
 import { TestOps } from '../../server/test-ops';
-import { AppSettings } from '../../core/app-settings';
 import type { TestRec } from '../../server/records';
 import { AssignedTestsPage, attendance_badge, result_badge, time_badge } from './assigned-tests';
+import { RunState } from '../../core/run-state';
 
 const rec = (test_id: string, att: Record<string, string> | null = { att_id: 'a' + test_id, is_finished: 'N', is_attended: 'N', is_passed: '' }, over: Partial<TestRec> = {}): TestRec => ({
   test_id,
@@ -29,7 +29,7 @@ const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
 
 function setup(reply: (data: Sent) => unknown = () => ok([])) {
   const fp = provideFakePlatform();
-  fp.get(AppSettings).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
+  fp.get(RunState).login.set({ uid: '5', token: 'tok', email: 'ann@example.org' });
   fp.http.on('HandleQuorvik', (req) => reply({ Flag: req.json().Flag, ...dataOf(req) }) as never);
   const page = fp.create(() => new AssignedTestsPage());
   const sent = () => fp.http.sent('HandleQuorvik').map((r) => ({ Flag: r.json().Flag, ...dataOf(r) }));
@@ -165,6 +165,6 @@ describe('actions', () => {
     fp.dialogs.answerSheet('Start to Attend');
     await page.do_now(rec('4'));
     expect(fp.nav.calls).toEqual([]);
-    expect(fp.get(AppSettings).show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 });

@@ -23,6 +23,7 @@ import { helpCircleOutline, ribbonOutline, timeOutline } from 'ionicons/icons';
 import { TextTable } from '../../core/texts';
 import { get_bool_from_yn, get_date_to_display, get_value, is_empty, read_decimal } from '../../core/value-rules';
 import { AppSettings } from '../../core/app-settings';
+import { RunState } from '../../core/run-state';
 import type { LoadEvent } from '../../core/feedback';
 import { is_record, type AttRec, type TestRec } from '../../server/records';
 import { is_exist, next_cursor } from '../../server/paging';
@@ -96,6 +97,7 @@ type Action = 'attend' | 'result' | 'cert' | 'evaluate';
 })
 export class AssignedTestsPage {
   protected readonly config = inject(AppSettings);
+  protected readonly state = inject(RunState);
   private readonly feedback = inject(Feedback);
   private readonly ops = inject(TestOps);
   private readonly log = inject(DiagnosticLog);
@@ -138,12 +140,11 @@ export class AssignedTestsPage {
   }
 
   async loadData(event?: LoadEvent): Promise<void> {
-    this.feedback.start_events(event);
     try {
       const cursor = next_cursor(this.test_list());
       this.is_loading.set(true);
-      const answer = await this.ops.get_from_my_serv('get_test_for_user', { LastRowIdx: cursor, max_in_set: PAGE_SIZE, email: this.session.get_login_email() });
-      this.feedback.kill_events(event);
+      const request = { LastRowIdx: cursor, max_in_set: PAGE_SIZE, email: this.session.get_login_email() };
+      const answer = await this.feedback.while_loading(() => this.ops.get_from_my_serv('get_test_for_user', request), event);
       if (Array.isArray(answer)) {
         // A page that comes in after a reload began joins the new list; the id check keeps it free of repeats.
         const list = [...this.test_list()];
@@ -155,7 +156,6 @@ export class AssignedTestsPage {
         this.test_list.set(list);
       }
     } catch (e) {
-      this.feedback.kill_events(event);
       this.log.con_err('loadData', e);
     }
     this.is_loading.set(false);
@@ -197,22 +197,26 @@ export class AssignedTestsPage {
     }
   }
 
-  async attend_now(rec: TestRec): Promise<void> {
-    const items = await this.ops.get_qns(rec.test_id, att_of(rec)?.att_id);
-    if (!items) return;
-    let test = rec;
-    if (!get_bool_from_yn(att_of(rec)?.is_finished)) {
-      // Opening the questions starts the attempt's clock on the service: its attendance now says how much time is left.
-      const fresh = await this.ops.get_test_for_user(rec.test_id, this.session.get_login_email());
-      if (fresh && is_record(fresh.att)) test = { ...rec, att: fresh.att };
-    }
-    await this.nav.nav_forward('attend', { items, test, is_serv: true });
+  /** The loading bar shows from the tap until the attend page is there. */
+  attend_now(rec: TestRec): Promise<void> {
+    return this.feedback.while_loading(async () => {
+      const items = await this.ops.get_qns(rec.test_id, att_of(rec)?.att_id);
+      if (!items) return;
+      let test = rec;
+      if (!get_bool_from_yn(att_of(rec)?.is_finished)) {
+        // Opening the questions starts the attempt's clock on the service: its attendance now says how much time is left.
+        const fresh = await this.ops.get_test_for_user(rec.test_id, this.session.get_login_email());
+        if (fresh && is_record(fresh.att)) test = { ...rec, att: fresh.att };
+      }
+      await this.nav.nav_forward('attend', { items, test, is_serv: true });
+    });
   }
 
-  async view_res(rec: TestRec): Promise<void> {
-    const items = await this.ops.get_qns(rec.test_id, att_of(rec)?.att_id);
-    if (!items) return;
-    await this.ops.view_result({ items, test: rec, is_serv: true }, false);
+  view_res(rec: TestRec): Promise<void> {
+    return this.feedback.while_loading(async () => {
+      const items = await this.ops.get_qns(rec.test_id, att_of(rec)?.att_id);
+      if (items) await this.ops.view_result({ items, test: rec, is_serv: true }, false);
+    });
   }
 
   private async certificate(rec: TestRec): Promise<void> {

@@ -4,6 +4,7 @@ import { AppSettings } from '../../core/app-settings';
 import { RANDOM } from '../../core/platform/ports';
 import { LoginPage } from '../login/login';
 import { HomePage } from './home';
+import { RunState } from '../../core/run-state';
 
 const bundle = (test_id: string, title: string, questions = 3) => ({
   test: { test_id, title, max_min_to_finish: '20.00', att: { att_id: '' } },
@@ -37,14 +38,14 @@ async function setup(bundles: typeof OPEN_TESTS | null = OPEN_TESTS) {
   const fp = provideFakePlatform({ providers: [{ provide: RANDOM, useValue: random }] });
   if (bundles !== null) serveOpenTests(fp.http.texts, bundles);
   const page = fp.create(() => new HomePage());
-  await vi.waitFor(() => expect(page.open_tests_main.length).toBe(bundles === null ? 0 : bundles.length));
+  await vi.waitFor(() => expect(page.open_tests_main().length).toBe(bundles === null ? 0 : bundles.length));
   await flush();
   const config = fp.get(AppSettings);
   return { fp, page, config, random };
 }
 
 const shownTitles = (page: HomePage) => page.open_tests().map((b) => String(b.test.title));
-const mainTitles = (page: HomePage) => page.open_tests_main.map((b) => String(b.test.title));
+const mainTitles = (page: HomePage) => page.open_tests_main().map((b) => String(b.test.title));
 
 describe('open tests', () => {
   it('load once the platform is ready, shuffled once, all shown as copies', async () => {
@@ -78,21 +79,21 @@ describe('open tests', () => {
     ['zzz', []],
   ])('search %j keeps the matching titles in their shuffled order', async (text, expected) => {
     const { page } = await setup();
-    page.text_search_open_test = text;
+    page.text_search_open_test.set(text);
     page.doRefresh();
     const want = expected === null ? mainTitles(page) : mainTitles(page).filter((t) => expected.includes(t));
     expect(shownTitles(page)).toEqual(want);
   });
 
   it('pull-to-refresh neither reloads nor reshuffles, applies the search, and ends the pull', async () => {
-    const { page, config, random } = await setup();
+    const { fp, page, random } = await setup();
     random.mockClear();
     const order = mainTitles(page);
-    page.text_search_open_test = 'quizzes';
+    page.text_search_open_test.set('quizzes');
     const complete = vi.fn();
     page.doRefresh({ target: { complete } } as never);
     expect(complete).toHaveBeenCalledTimes(1);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
     expect(random).not.toHaveBeenCalled();
     expect(mainTitles(page)).toEqual(order);
     expect(shownTitles(page)).toEqual(order.filter((t) => t.includes('Quizzes')));
@@ -123,7 +124,7 @@ describe('attend_now', () => {
     expect(fp.nav.current.route).toBe('/attend');
     const file = OPEN_TESTS.find((b) => b.test.test_id === '7')!;
     expect(fp.nav.record).toEqual({ test: file.test, items: file.items, is_serv: false });
-    expect(fp.get(AppSettings).show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it.each([
@@ -131,14 +132,14 @@ describe('attend_now', () => {
     ['not JSON', '{"test":'],
     ['not a bundle', '{"test":{"test_id":"7"}}'],
   ])('a test file that is %s opens nothing and says so', async (_, text) => {
-    const { fp, page, config } = await setup();
+    const { fp, page } = await setup();
     if (text === undefined) fp.http.texts.delete('assets/data/open/7.json');
     else fp.http.texts.set('assets/data/open/7.json', text);
     fp.dialogs.answerSheet('Start to Attend');
     await page.attend_now(page.open_tests().find((b) => b.test.test_id === '7')!);
     expect(fp.nav.calls).toEqual([]);
     expect(fp.dialogs.lastAlert!.message).toBe('The questions of this test could not be loaded. Please try again.');
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it.each([['Cancel'], [null]])('closing the sheet with %j opens nothing', async (answer) => {
@@ -156,8 +157,8 @@ describe('role buttons', () => {
     ['participate', '/usertestlist'],
     ['create', '/createt'],
   ] as const)('%s while signed in opens %s without a record', async (action, route) => {
-    const { fp, page, config } = await setup();
-    config.login_data = { ...signIn };
+    const { fp, page } = await setup();
+    fp.get(RunState).login.set({ ...signIn });
     await page[action]();
     expect(fp.dialogs.modals).toEqual([]);
     expect(fp.nav.calls).toEqual([{ kind: 'forward', route, params: { data: 'null' } }]);
@@ -167,9 +168,9 @@ describe('role buttons', () => {
     ['participate', '/usertestlist'],
     ['create', '/createt'],
   ] as const)('%s while signed out goes through the login page and opens %s after a sign-in', async (action, route) => {
-    const { fp, page, config } = await setup();
+    const { fp, page } = await setup();
     fp.dialogs.onModal = (m) => {
-      config.login_data = { ...signIn };
+      fp.get(RunState).login.set({ ...signIn });
       m.close();
     };
     await page[action]();
@@ -178,17 +179,17 @@ describe('role buttons', () => {
   });
 
   it('taps on the role cards while the login page is on its way open it once, and one sign-in opens one list', async () => {
-    const { fp, page, config } = await setup();
+    const { fp, page } = await setup();
     const taps = [page.participate(), page.participate(), page.create()];
     await vi.waitFor(() => expect(fp.dialogs.modals).toHaveLength(1));
     await flush();
     expect(fp.dialogs.modals).toHaveLength(1);
-    config.login_data = { ...signIn };
+    fp.get(RunState).login.set({ ...signIn });
     fp.dialogs.lastModal!.close();
     await Promise.all(taps);
     expect(fp.nav.calls).toEqual([{ kind: 'forward', route: '/usertestlist', params: { data: 'null' } }]);
     // Once it has closed, a tap works as before.
-    config.login_data = null;
+    fp.get(RunState).login.set(null);
     fp.dialogs.onModal = (m) => m.close();
     await page.create();
     expect(fp.dialogs.modals).toHaveLength(2);
@@ -270,11 +271,11 @@ describe('certificate key check', () => {
   });
 
   it('a refused lookup reports the service message, then the failure', async () => {
-    const { fp, page, config } = await setup();
+    const { fp, page } = await setup();
     fp.http.on('HandleQuorvik', { Status: 'FAILED', StatusMsg: 'Service busy', Data: '' });
     await enterKey(page, fp, 'K9');
     expect(fp.dialogs.messages.slice(-2)).toEqual(['Service busy', 'Failed. Please check key or try later']);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it('an unfinished attendance is valid but not complete; the test lookup carries the key', async () => {

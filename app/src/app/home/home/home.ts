@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { START_ICONS } from '../../core/ionic/start-icons';
 import { DevicePort, DialogPort, RANDOM } from '../../core/platform/ports';
 import { AppSettings } from '../../core/app-settings';
+import { RunState } from '../../core/run-state';
 import type { AttRec, TestBundle, TestRec } from '../../server/records';
 import { TextTable } from '../../core/texts';
 import { Feedback } from '../../core/feedback';
@@ -34,6 +35,7 @@ const MAX_KEY_LENGTH = 100;
 })
 export class HomePage {
   protected readonly config = inject(AppSettings);
+  protected readonly state = inject(RunState);
   private readonly feedback = inject(Feedback);
   private readonly ops = inject(TestOps);
   private readonly log = inject(DiagnosticLog);
@@ -45,10 +47,10 @@ export class HomePage {
   private readonly random = inject(RANDOM);
 
   /** Every open test, in the order of the one shuffle made when this screen loaded them. */
-  open_tests_main: OpenTestEntry[] = [];
+  readonly open_tests_main = signal<OpenTestEntry[]>([]);
   /** Copies of the entries that pass the search, in that same order: what the grid shows. */
   readonly open_tests = signal<OpenTestEntry[]>([]);
-  text_search_open_test = '';
+  readonly text_search_open_test = signal('');
   /** A login page opened by a role card is on its way or open: further taps wait for its answer. */
   private asking_to_sign_in = false;
 
@@ -69,10 +71,10 @@ export class HomePage {
   async fill_open(): Promise<void> {
     try {
       const list = await this.ops.http_get_local(OPEN_TESTS_INDEX);
-      this.open_tests_main = Array.isArray(list) ? shuffle(list as OpenTestEntry[], this.random) : [];
+      this.open_tests_main.set(Array.isArray(list) ? shuffle(list as OpenTestEntry[], this.random) : []);
     } catch (e) {
       this.log.con_err('fill_open', e);
-      this.open_tests_main = [];
+      this.open_tests_main.set([]);
     }
     this.doRefresh();
   }
@@ -81,7 +83,7 @@ export class HomePage {
   doRefresh(event?: RefresherCustomEvent | null): void {
     this.feedback.start_events(event);
     try {
-      this.open_tests.set(this.open_tests_main.filter((b) => this.can_show(b)).map((b) => clone_obj(b)));
+      this.open_tests.set(this.open_tests_main().filter((b) => this.can_show(b)).map((b) => clone_obj(b)));
     } catch (e) {
       this.log.con_err('doRefresh', e);
     }
@@ -89,11 +91,12 @@ export class HomePage {
   }
 
   can_show(entry: OpenTestEntry): boolean {
-    return is_empty(this.text_search_open_test) || is_contains(entry?.test?.title, this.text_search_open_test);
+    const search = this.text_search_open_test();
+    return is_empty(search) || is_contains(entry?.test?.title, search);
   }
 
   protected onSearch(value: string | null | undefined): void {
-    this.text_search_open_test = value ?? '';
+    this.text_search_open_test.set(value ?? '');
     this.doRefresh();
   }
 
@@ -113,16 +116,13 @@ export class HomePage {
       const start = this.t('start_to_attend');
       const chosen = await this.feedback.action_sheet(get_value(test.title), sub, [{ text: start }, { text: this.t('cancel'), role: 'cancel' }]);
       if (chosen !== start) return;
-      this.feedback.start_events();
-      const bundle = await loading;
-      this.feedback.kill_events();
+      const bundle = await this.feedback.while_loading(() => loading);
       if (!bundle) {
         await this.feedback.alert1(this.t('open_test_unreadable'));
         return;
       }
       await this.nav.nav_forward('attend', { test: bundle.test, items: bundle.items, is_serv: false });
     } catch (e) {
-      this.feedback.kill_events();
       this.log.con_err('attend_now', e);
     }
   }
@@ -209,9 +209,8 @@ export class HomePage {
         await this.feedback.alert1(this.t('invalid_key'));
         return;
       }
-      this.feedback.start_events();
-      const found = await this.ops.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000000', veri_code: key });
-      this.feedback.kill_events();
+      const request = { LastRowIdx: '0', max_in_set: '1000000', veri_code: key };
+      const found = await this.feedback.while_loading(() => this.ops.get_from_my_serv('get_att', request));
       if (found === false || found === null || found === undefined) {
         await this.feedback.alert1(this.t('key_check_failed'));
         return;
@@ -222,7 +221,6 @@ export class HomePage {
       }
       await this.do_for_cert_auth_show(found[0] as AttRec, key);
     } catch (e) {
-      this.feedback.kill_events();
       this.log.con_err('do_for_cert_auth', e);
     }
   }

@@ -3,6 +3,7 @@ import { provideFakePlatform, type FakeReply, type FakeRequest } from '../../cor
 import { AppSettings } from '../../core/app-settings';
 import { Session } from '../../server/session';
 import { LoginPage, type LoginForm } from './login';
+import { RunState } from '../../core/run-state';
 
 const ok = (data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: typeof data === 'string' ? data : JSON.stringify(data) });
 const ACCOUNT = { uid: '17', token: 'tok-17', email: 'Ann@Example.com', full_name: 'Ann Lee', extra: 'kept' };
@@ -34,18 +35,18 @@ describe('login checks, in order', () => {
     ['ann@example.com', '1234567', 'Minimum password length should be 8'],
   ])('email %j, password %j: %s, nothing sent', async (email, pw, message) => {
     const { fp, page, modal } = setup();
-    page.data = { email, pw };
+    page.data.set({ email, pw });
     await page.login_email();
     expect(fp.dialogs.messages).toEqual([message]);
     expect(fp.dialogs.lastAlert!.header).toBe('Alert');
     expect(fp.http.requests).toEqual([]);
-    expect(page.data).toEqual({ email, pw });
+    expect(page.data()).toEqual({ email, pw });
     expect(modal.open).toBe(true);
   });
 
   it('sends the address and password as typed, fields in order, once the password has 8 characters', async () => {
     const { fp, page } = setup(ok('NOT_OK'));
-    page.data = { email: ' Ann@Example.com', pw: '12345678' };
+    page.data.set({ email: ' Ann@Example.com', pw: '12345678' });
     await page.login_email();
     const [req] = sent(fp);
     expect(req.flag).toBe('vexo_login_email');
@@ -62,12 +63,12 @@ describe('login checks, in order', () => {
 
 describe('login answers', () => {
   it('an account signs in: kept as a copy, stored, menu rebuilt, toast, page closed', async () => {
-    const { fp, page, config, modal } = setup(ok(ACCOUNT));
-    page.data = { email: 'Ann@Example.com', pw: 'password1' };
+    const { fp, page, modal } = setup(ok(ACCOUNT));
+    page.data.set({ email: 'Ann@Example.com', pw: 'password1' });
     await page.login_email();
-    expect(config.login_data).toEqual(ACCOUNT);
+    expect(fp.get(RunState).login()).toEqual(ACCOUNT);
     expect(JSON.parse(fp.storage.pair('login_data')!)).toEqual(ACCOUNT);
-    expect(config.appPages.map((p) => p.title)).toContain('home');
+    expect(fp.get(RunState).pages().map((p) => p.title)).toContain('home');
     expect(fp.dialogs.toastTexts).toEqual(['You are logged in!']);
     expect(modal.open).toBe(false);
     expect(fp.get(Session).is_logged_in()).toBe(true);
@@ -82,19 +83,19 @@ describe('login answers', () => {
     ['a refusal', { Status: 'FAILED', StatusMsg: 'Invalid email or password', Data: '' }],
     ['no answer', new TypeError('Failed to fetch')],
   ])('%s leaves the page open with its values and nobody signed in', async (_name, reply) => {
-    const { fp, page, config, modal } = setup(reply as FakeReply);
-    page.data = { email: 'ann@example.com', pw: 'password1' };
+    const { fp, page, modal } = setup(reply as FakeReply);
+    page.data.set({ email: 'ann@example.com', pw: 'password1' });
     await page.login_email();
     expect(modal.open).toBe(true);
-    expect(page.data).toEqual({ email: 'ann@example.com', pw: 'password1' });
-    expect(config.login_data).toBeNull();
+    expect(page.data()).toEqual({ email: 'ann@example.com', pw: 'password1' });
+    expect(fp.get(RunState).login()).toBeNull();
     expect(fp.storage.pair('login_data')).toBeUndefined();
     expect(fp.dialogs.alerts.every((a) => a.header !== 'Verify Email!')).toBe(true);
   });
 
   it('NOT_VER asks to verify the address exactly as sent; Send Again sends the verification mail', async () => {
     const { fp, page, modal } = setup((req) => (req.json().Flag === 'vexo_login_email' ? ok('NOT_VER') : ok('')));
-    page.data = { email: 'Ann@Example.COM ', pw: 'password1' };
+    page.data.set({ email: 'Ann@Example.COM ', pw: 'password1' });
     fp.dialogs.answer('Send Again');
     await page.login_email();
     const verify = fp.dialogs.lastAlert!;
@@ -112,12 +113,12 @@ describe('login answers', () => {
       ['app_name', 'Tesmora'],
     ]);
     expect(modal.open).toBe(true);
-    expect(page.data.email).toBe('Ann@Example.COM ');
+    expect(page.data().email).toBe('Ann@Example.COM ');
   });
 
   it('NOT_VER and OK sends nothing more', async () => {
     const { fp, page } = setup(ok('NOT_VER'));
-    page.data = { email: 'ann@example.com', pw: 'password1' };
+    page.data.set({ email: 'ann@example.com', pw: 'password1' });
     fp.dialogs.answer('OK');
     await page.login_email();
     expect(sent(fp).map((r) => r.flag)).toEqual(['vexo_login_email']);
@@ -140,7 +141,7 @@ describe('registration', () => {
   ])('%j: %s, nothing sent', async (change, message) => {
     const { fp, page, modal } = setup();
     page.create_account_show();
-    page.data = { ...good, ...change };
+    page.data.set({ ...good, ...change });
     await page.register_email();
     expect(fp.dialogs.messages).toEqual([message]);
     expect(fp.http.requests).toEqual([]);
@@ -148,9 +149,9 @@ describe('registration', () => {
   });
 
   it('a created account empties the form and closes the page with nobody signed in', async () => {
-    const { fp, page, config, modal } = setup(ok(''));
+    const { fp, page, modal } = setup(ok(''));
     page.create_account_show();
-    page.data = { ...good };
+    page.data.set({ ...good });
     await page.register_email();
     const [req] = sent(fp);
     expect(req.flag).toBe('vexo_login_reg');
@@ -163,28 +164,28 @@ describe('registration', () => {
       ['app_name', 'Tesmora'],
       ['pw', 'password1'],
     ]);
-    expect(page.data).toEqual({});
+    expect(page.data()).toEqual({});
     expect(modal.open).toBe(false);
-    expect(config.login_data).toBeNull();
+    expect(fp.get(RunState).login()).toBeNull();
   });
 
   it('a refused registration keeps the page and its values', async () => {
     const { page, modal } = setup({ Status: 'FAILED', StatusMsg: 'This email address is already registered.', Data: '' });
     page.create_account_show();
-    page.data = { ...good };
+    page.data.set({ ...good });
     await page.register_email();
     expect(modal.open).toBe(true);
-    expect(page.data).toEqual(good);
+    expect(page.data()).toEqual(good);
   });
 
   it('switching forms empties what was typed', () => {
     const { page } = setup();
-    page.data = { email: 'typed@example.com', pw: 'secret123' };
+    page.data.set({ email: 'typed@example.com', pw: 'secret123' });
     page.create_account_show();
-    expect([page.is_reg(), page.data]).toEqual([true, {}]);
-    page.data = { email: 'again@example.com' };
+    expect([page.is_reg(), page.data()]).toEqual([true, {}]);
+    page.data.set({ email: 'again@example.com' });
     page.login_show();
-    expect([page.is_reg(), page.data]).toEqual([false, {}]);
+    expect([page.is_reg(), page.data()]).toEqual([false, {}]);
   });
 });
 
@@ -222,9 +223,9 @@ describe('forgot password', () => {
 
 describe('closing', () => {
   it('the close button closes the page and leaves nobody signed in', async () => {
-    const { page, modal, config } = setup();
+    const { fp, page, modal } = setup();
     await page.closeMe();
     expect(modal.open).toBe(false);
-    expect(config.login_data).toBeNull();
+    expect(fp.get(RunState).login()).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DialogPort } from '../../core/platform/ports';
 import { AppSettings } from '../../core/app-settings';
+import { RunState } from '../../core/run-state';
 import { Session } from '../../server/session';
 import { Menu } from '../../shell/menu';
 import { TextTable } from '../../core/texts';
@@ -58,6 +59,7 @@ const MIN_PASSWORD = 8;
 })
 export class LoginPage {
   protected readonly config = inject(AppSettings);
+  protected readonly state = inject(RunState);
   private readonly feedback = inject(Feedback);
   private readonly transport = inject(Transport);
   private readonly log = inject(DiagnosticLog);
@@ -68,7 +70,7 @@ export class LoginPage {
 
   /** The registration form is shown instead of the login form. */
   readonly is_reg = signal(false);
-  data: LoginForm = {};
+  readonly data = signal<LoginForm>({});
 
   constructor() {
     addIcons({ close });
@@ -84,7 +86,7 @@ export class LoginPage {
   }
 
   protected setField(field: keyof LoginForm, value: string | null | undefined): void {
-    this.data[field] = value ?? '';
+    this.data.update((form) => ({ ...form, [field]: value ?? '' }));
   }
 
   /** The first failed check's message, or null when the form may be sent. */
@@ -111,7 +113,7 @@ export class LoginPage {
 
   async login_email(): Promise<void> {
     try {
-      const { email, pw } = this.data;
+      const { email, pw } = this.data();
       const failed = this.check([...this.check_email(email), ...this.check_password(pw)]);
       if (failed) {
         await this.feedback.alert1(this.t(failed));
@@ -120,7 +122,7 @@ export class LoginPage {
       const answer = await this.transport.get_my_data('vexo_login_email', {
         ...this.account_rec(email),
         login_type: 'email',
-        app_name: this.config.app_name,
+        app_name: this.config.app_name(),
         pw,
       });
       if (answer === 'NOT_VER') {
@@ -149,7 +151,7 @@ export class LoginPage {
         ],
       });
       if (choice.role !== 'again') return;
-      await this.transport.get_my_data('vexo_login_send_ver_email', { ...this.account_rec(email), app_name: this.config.app_name });
+      await this.transport.get_my_data('vexo_login_send_ver_email', { ...this.account_rec(email), app_name: this.config.app_name() });
     } catch (e) {
       this.log.con_err('ask_to_verify', e);
     }
@@ -157,7 +159,7 @@ export class LoginPage {
 
   async register_email(): Promise<void> {
     try {
-      const { email, full_name, pw, pw1 } = this.data;
+      const { email, full_name, pw, pw1 } = this.data();
       const failed = this.check([
         ...this.check_email(email),
         [is_empty(full_name), 'enter_full_name_msg'],
@@ -173,11 +175,11 @@ export class LoginPage {
         ...this.account_rec(email),
         login_type: 'email',
         full_name,
-        app_name: this.config.app_name,
+        app_name: this.config.app_name(),
         pw,
       });
       if (answer === false || answer === null || answer === undefined) return;
-      this.data = {};
+      this.data.set({});
       await this.closeMe();
     } catch (e) {
       this.log.con_err('register_email', e);
@@ -192,7 +194,7 @@ export class LoginPage {
         await this.feedback.alert1(this.t('invalid_email'));
         return;
       }
-      await this.transport.get_my_data('vexo_login_send_reset_pw', { ...this.account_rec(email), app_name: this.config.app_name });
+      await this.transport.get_my_data('vexo_login_send_reset_pw', { ...this.account_rec(email), app_name: this.config.app_name() });
     } catch (e) {
       this.log.con_err('forgot_password', e);
     }
@@ -204,12 +206,12 @@ export class LoginPage {
   }
 
   create_account_show(): void {
-    this.data = {};
+    this.data.set({});
     this.is_reg.set(true);
   }
 
   login_show(): void {
-    this.data = {};
+    this.data.set({});
     this.is_reg.set(false);
   }
 

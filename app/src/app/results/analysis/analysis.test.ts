@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
 import { TestOps } from '../../server/test-ops';
-import { AppSettings } from '../../core/app-settings';
 import { fakeService, refuse, type FakeOp } from '../../authoring/testing/fake-service';
 import { candidate_rows, chart_labels, shown_rows, type Group } from './analysis-rules';
 import { CsvSaver } from './csv-saver';
 import { AnalysisPage, csv_name } from './analysis';
+import { RunState } from '../../core/run-state';
 
 const att = (email: string, tot_mark: string, is_finished: string, is_passed: string, att_id = email.length + tot_mark) =>
   ({ att_id, test_id: '12', email, is_finished, is_passed, tot_mark });
@@ -58,7 +58,7 @@ async function setup(ops: Record<string, FakeOp> = {}) {
     get_cert_file: () => 'iVBORw0KGgo=',
     ...ops,
   });
-  fp.get(AppSettings).login_data = { uid: '7', token: 't', email: 'me@x.com' };
+  fp.get(RunState).login.set({ uid: '7', token: 't', email: 'me@x.com' });
   fp.nav.openPage('resadmin', { test_id: '12', title: 'Maths: Term 1' });
   const page = fp.create(() => new AnalysisPage());
   const chart = vi.spyOn(fp.get(TestOps), 'set_doughnut_chart_main').mockResolvedValue(null);
@@ -128,7 +128,7 @@ describe('the analysis page', () => {
     ]);
     expect(fp.nav.current.route).toBe(route);
     expect(fp.nav.record).toMatchObject({ test: { test_id: '12', att: { email: 'cid@home.net' } }, items: [{ qid: '1' }], is_serv: true });
-    expect(fp.get(AppSettings).show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it('"Certificate" fetches the candidate\'s certificate and opens it', async () => {

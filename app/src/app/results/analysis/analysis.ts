@@ -22,6 +22,7 @@ import { alertCircleOutline, downloadOutline, home, timerOutline } from 'ionicon
 import { DevicePort, TimerPort, type TimerHandle } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
 import { AppSettings } from '../../core/app-settings';
+import { RunState } from '../../core/run-state';
 import type { LoadEvent } from '../../core/feedback';
 import type { AttRec, TestBundle, TestRec } from '../../server/records';
 import { is_ok } from '../../server/transport';
@@ -88,6 +89,7 @@ export const ROW_PX = 52;
 })
 export class AnalysisPage {
   protected readonly config = inject(AppSettings);
+  protected readonly state = inject(RunState);
   private readonly nav = inject(Navigation);
   private readonly feedback = inject(Feedback);
   private readonly ops = inject(TestOps);
@@ -138,21 +140,20 @@ export class AnalysisPage {
   }
 
   async doRefresh(event?: LoadEvent): Promise<void> {
-    this.feedback.start_events(event);
     const test_id = this.test()?.test_id;
     try {
-      const [list, counts] = await Promise.all([
-        this.ops.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000000', test_id, order_by_key: 'tot_mark' }),
-        this.ops.get_from_my_serv('get_att_counts', { test_id }),
-      ]);
-      this.served_counts.set(read_counts(counts));
-      if (this.view() === 'questions') await this.load_qn_stats();
-      this.rows.set(Array.isArray(list) && list.length > 0 ? candidate_rows(list as AttRec[]) : null);
+      await this.feedback.while_loading(async () => {
+        const [list, counts] = await Promise.all([
+          this.ops.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000000', test_id, order_by_key: 'tot_mark' }),
+          this.ops.get_from_my_serv('get_att_counts', { test_id }),
+        ]);
+        this.served_counts.set(read_counts(counts));
+        if (this.view() === 'questions') await this.load_qn_stats();
+        this.rows.set(Array.isArray(list) && list.length > 0 ? candidate_rows(list as AttRec[]) : null);
+      }, event);
     } catch (e) {
       this.log.con_err('doRefresh', e);
       this.rows.set(null);
-    } finally {
-      this.feedback.kill_events(event);
     }
     this.timers.clearTimeout(this.chart_timer);
     this.chart_timer = this.timers.setTimeout(() => void this.set_chart(), CHART_DELAY_MS);
@@ -177,12 +178,7 @@ export class AnalysisPage {
     if (value !== 'candidates' && value !== 'questions') return;
     this.view.set(value);
     if (value === 'questions' && this.qn_stats() === null) {
-      this.feedback.start_events();
-      try {
-        await this.load_qn_stats();
-      } finally {
-        this.feedback.kill_events();
-      }
+      await this.feedback.while_loading(() => this.load_qn_stats());
     }
   }
 
@@ -201,13 +197,8 @@ export class AnalysisPage {
       await this.feedback.alert1(this.t('extra_time_invalid'));
       return false;
     }
-    this.feedback.start_events();
-    let answer: unknown;
-    try {
-      answer = await this.ops.get_from_my_serv('set_extra_time', { test_id: this.test()?.test_id, email: rec.email, ...wanted });
-    } finally {
-      this.feedback.kill_events();
-    }
+    const request = { test_id: this.test()?.test_id, email: rec.email, ...wanted };
+    const answer = await this.feedback.while_loading(() => this.ops.get_from_my_serv('set_extra_time', request));
     if (!is_ok(answer)) return false;
     // The row shows the new time at once; the next refresh reads it back from the service.
     const changed = { ...rec, ...wanted };
@@ -276,29 +267,22 @@ export class AnalysisPage {
     return this.open_candidate(rec, (bundle) => this.nav.nav_forward('attend', bundle));
   }
 
-  private async open_candidate(rec: AttRec, open: (bundle: TestBundle) => Promise<void>): Promise<boolean> {
-    const test = await this.get_test(rec);
-    if (!test) return false;
-    const items = await this.ops.get_qns(this.test()?.test_id, rec.att_id);
-    if (!items) return false;
-    try {
+  /** The loading bar shows until the page that `open` opens is there. */
+  private open_candidate(rec: AttRec, open: (bundle: TestBundle) => Promise<void>): Promise<boolean> {
+    return this.feedback.while_loading(async () => {
+      const test = await this.get_test(rec);
+      if (!test) return false;
+      const items = await this.ops.get_qns(this.test()?.test_id, rec.att_id);
+      if (!items) return false;
       await open({ test, items, is_serv: true });
-    } finally {
-      this.feedback.kill_events();
-    }
-    return true;
+      return true;
+    });
   }
 
   /** The test's results as CSV, made by the service, downloaded or shared. */
   async export_csv(): Promise<boolean> {
     const test = this.test();
-    this.feedback.start_events();
-    let csv: unknown;
-    try {
-      csv = await this.ops.get_from_my_serv('get_att_csv', { test_id: test?.test_id });
-    } finally {
-      this.feedback.kill_events();
-    }
+    const csv = await this.feedback.while_loading(() => this.ops.get_from_my_serv('get_att_csv', { test_id: test?.test_id }));
     if (typeof csv !== 'string') return false;
     try {
       await this.saver.save(csv_name(test), csv);

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
 import { TestOps } from '../../server/test-ops';
-import { AppSettings } from '../../core/app-settings';
 import type { QuestionRec, TestBundle, TestRec } from '../../server/records';
 import { att_status } from '../../server/test-ops';
 import { answer_counts, ResultPage, score_in_100 } from './result';
+import { RunState } from '../../core/run-state';
 
 const q = (ans_index: string, correct = '0', mark = '1'): QuestionRec => ({ correct_ans_index: correct, mark_for_correct_ans: mark, ans_index, res: { test_res_id: '0' } });
 
@@ -21,7 +21,7 @@ function bundle(test: Partial<TestRec>, items: QuestionRec[] | null = EXAMPLE, i
 
 async function setup(b: TestBundle) {
   const fp = provideFakePlatform();
-  fp.get(AppSettings).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
+  fp.get(RunState).login.set({ uid: '5', token: 'tok', email: 'ann@example.org' });
   fp.nav.openPage('res', b);
   const chart = vi.spyOn(fp.get(TestOps), 'set_doughnut_chart_main');
   const page = fp.create(() => new ResultPage());

@@ -22,6 +22,7 @@ import { DevicePort, TimerPort, type TimerHandle } from '../../core/platform/por
 import { TextTable } from '../../core/texts';
 import { get_bool_from_yn, get_value, is_empty, read_decimal } from '../../core/value-rules';
 import { AppSettings } from '../../core/app-settings';
+import { RunState } from '../../core/run-state';
 import { is_record, type AttRec, type QuestionRec, type TestBundle } from '../../server/records';
 import { Session } from '../../server/session';
 import type { AttStatus } from '../../server/test-ops';
@@ -108,6 +109,7 @@ export function answer_counts(att: AttRec | null | undefined, list: QuestionRec[
 })
 export class ResultPage implements OnDestroy {
   protected readonly config = inject(AppSettings);
+  protected readonly state = inject(RunState);
   private readonly ops = inject(TestOps);
   private readonly nav = inject(Navigation);
   private readonly feedback = inject(Feedback);

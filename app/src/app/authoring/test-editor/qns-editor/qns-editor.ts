@@ -175,13 +175,7 @@ export class QnsEditorComponent {
     }
     if (is_empty(form.ai_num)) form.ai_num = '5';
     if (is_empty(form.ai_comp)) form.ai_comp = 5;
-    this.feedback.show_loading();
-    let answer: unknown;
-    try {
-      answer = await this.ops.ask_to_serv(generation_request(form));
-    } finally {
-      this.feedback.hide_loading();
-    }
+    const answer = await this.feedback.while_loading(() => this.ops.ask_to_serv(generation_request(form)));
     // No answer at all: the failure has been told already.
     if (answer === null || answer === undefined) return 0;
     const content = reply_content(answer);

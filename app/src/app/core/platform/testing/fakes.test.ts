@@ -83,7 +83,7 @@ describe('provideFakePlatform', () => {
     const fp = provideFakePlatform({ settings: { app_name: 'X' }, origin: 'https://o.example' });
     const config = fp.get(AppSettings);
     expect(fp.get(AppSettings)).toBe(config);
-    expect([config.app_name, config.serv_root, config.is_live]).toEqual(['X', 'https://o.example/', false]);
+    expect([config.app_name(), config.serv_root, config.is_live]).toEqual(['X', 'https://o.example/', false]);
     expect(fp.create(() => fp.get(AppSettings))).toBe(config);
   });
 });
