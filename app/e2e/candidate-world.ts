@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { publishedTest, question } from '@tesmora/protocol/testing';
 import { API_KEY, accountCall, appDir, escapeRe, newPhone, openApp, recordExchanges, sheetButton, verifiedAccount, type Exchange, type RunningService } from './harness';
 
 const www = path.join(appDir, 'dist', 'www');
@@ -82,39 +83,10 @@ export interface QuestionIn {
   ded?: string;
 }
 
-const inputForm = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
-
 /** Saves and publishes a creator's test assigned to `emails`, open from an hour ago for a day; gives its id. */
 export async function creatorTest(svc: RunningService, token: string, title: string, emails: string[], qns: QuestionIn[], over: Record<string, unknown> = {}): Promise<string> {
-  const now = Date.now();
-  await okData(quorvik(svc, token, 'add_update_test_all', {
-    test_id: '',
-    status: 'PUBLISHED',
-    cert_id: '1',
-    title,
-    time_from: inputForm(now - 3_600_000),
-    org_name: 'Hill School',
-    tim_to: inputForm(now + 86_400_000),
-    is_active: 'Y',
-    show_rank_to_att: 'N',
-    need_random_qns: 'N',
-    show_cert: 'Y',
-    admin_emails: '',
-    max_min_to_finish: '20',
-    show_result_after_finish: 'Y',
-    show_correct_ans_after_attend: 'N',
-    allow_to_change_ans_after_attend: 'N',
-    tot_marks_to_pass: '2',
-    is_tot_marks_to_pass_in_perc: 'N',
-    q_gen_type: '',
-    qns: qns.map((q) => {
-      const rec: Record<string, unknown> = { title: q.title };
-      q.choices.forEach((c, i) => (rec[['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'][i]] = c));
-      return { ...rec, correct_ans_index: q.correct, mark_for_correct_ans: q.mark ?? '1', img: '', is_active: 'Y', ded_for_wrong_ans: q.ded ?? '0', show_mark: 'Y' };
-    }),
-    emails,
-    ...over,
-  }));
+  const questions = qns.map((q) => question(q.title, q.choices, q.correct, { mark_for_correct_ans: q.mark ?? '1', img: '', ded_for_wrong_ans: q.ded ?? '0' }));
+  await okData(quorvik(svc, token, 'add_update_test_all', publishedTest(Date.now(), { title, qns: questions, emails, ...over })));
   const list = await okData<{ test_id: string; title: string }[]>(quorvik(svc, token, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' }));
   const t = list.find((x) => x.title === title);
   if (!t) throw new Error('the saved test is not listed');

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
       await sheetButton(page, 'Cancel');
       await sheet(page).waitFor({ state: 'detached' });
 
-      await list(page).locator('ion-button.add-test').click();
+      await list(page).locator('app-toolbar-button.add-test').click();
       await page.waitForURL(/createtnew$/);
       await settle(page);
       await shot(page, name('editor-new'));

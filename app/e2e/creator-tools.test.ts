@@ -77,7 +77,7 @@ async function attendWith(email: string, testId: string, wrongAt: number[]): Pro
 describe('question files in the editor and the figures of each question', () => {
   it('imports ten GIFT questions naming the one left out, exports them back, publishes, and shows the hardest question after three attempts', async () => {
     await creatorPhone();
-    await list(page).locator('ion-button.add-test').click();
+    await list(page).locator('app-toolbar-button.add-test').click();
     await page.waitForURL(/createtnew$/);
     await editor(page).locator('ion-input.field-title input').fill('Imported quiz');
     await editor(page).locator('ion-input.field-pass input').fill('5');
@@ -153,7 +153,7 @@ describe('a Moodle XML question with a picture and HTML entities', () => {
 
   it('comes in through the editor with its picture, is saved, and its candidate attends it with the picture', async () => {
     await creatorPhone();
-    await list(page).locator('ion-button.add-test').click();
+    await list(page).locator('app-toolbar-button.add-test').click();
     await page.waitForURL(/createtnew$/);
     await editor(page).locator('ion-input.field-title input').fill('Weather quiz');
     await editor(page).locator('ion-input.field-pass input').fill('1');

@@ -211,7 +211,7 @@ describe("the creator's path", () => {
   });
 
   it('a generator reply without usable questions is reported and adds nothing', async () => {
-    await list(page).locator('ion-button.add-test').click();
+    await list(page).locator('app-toolbar-button.add-test').click();
     await page.waitForURL(/\/createtnew$/);
     gen.reply.content = 'Sorry, I cannot write questions about that.';
     await editor(page).locator('ion-toggle.field-ai').click();

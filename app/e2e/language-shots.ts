@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     await page.waitForURL(/resadmin$/);
     await page.goBack();
     await page.waitForURL(/createt$/);
-    await list(page).locator('ion-button.add-test').click();
+    await list(page).locator('app-toolbar-button.add-test').click();
     await page.waitForURL(/createtnew$/);
     await settle(page);
     await shot(page, 'es-editor');

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
       const name = (n: string) => `tools-shot-${n}-${scheme}`;
       await openApp(page, svc.base);
       await openCreatorList(page, 'nora.north@example.com', 'looks-good-1');
-      await list(page).locator('ion-button.add-test').click();
+      await list(page).locator('app-toolbar-button.add-test').click();
       await page.waitForURL(/createtnew$/);
       await editor(page).locator('.step-3').scrollIntoViewIfNeeded();
       await settle(page);

@@ -8,25 +8,20 @@ import {
   IonCardSubtitle,
   IonCardTitle,
   IonChip,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
-  IonProgressBar,
   IonRadio,
   IonRadioGroup,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, checkmarkDone, playSkipForward, timeOutline } from 'ionicons/icons';
 import { DevicePort, RANDOM, TimerPort } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
+import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import { get_bool_from_yn, get_date_in_ddmmmyyyy_hh_mm, get_value, is_empty, shuffle } from '../../core/value-rules';
 import { AppSettings } from '../../core/app-settings';
-import { RunState } from '../../core/run-state';
 import { CHOICE_FIELDS, is_record, type AttRec, type QuestionRec, type Rec, type TestBundle, type TestRec } from '../../server/records';
 import type { AttStatus } from '../../server/test-ops';
 import { Countdown, attempt_end, ended_by_time, own_limit_minutes, seconds_of, type AttemptEnd, type CountdownWords, type EndKind } from '../countdown';
@@ -65,13 +60,9 @@ interface OptionRow {
   templateUrl: './attend.html',
   styleUrl: './attend.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
+    PageFrameComponent,
     IonButtons,
     IonBackButton,
-    IonTitle,
-    IonProgressBar,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardSubtitle,
@@ -88,7 +79,6 @@ interface OptionRow {
 })
 export class AttendPage implements AfterViewInit, OnDestroy {
   protected readonly config = inject(AppSettings);
-  protected readonly state = inject(RunState);
   private readonly log = inject(DiagnosticLog);
   private readonly nav = inject(Navigation);
   private readonly feedback = inject(Feedback);
@@ -100,7 +90,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   private readonly finalAlert = inject(FinalAlert);
   private readonly random = inject(RANDOM);
 
-  private readonly content = viewChild(IonContent);
+  private readonly frame = viewChild(PageFrameComponent);
   private readonly slidesEl = viewChild<ElementRef<HTMLElement>>('slides');
 
   readonly bundle = signal<TestBundle>({ test: {}, items: [], is_serv: false });
@@ -641,7 +631,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   }
 
   scrollToTop(): void {
-    void this.content()?.scrollToTop(300);
+    this.frame()?.scrollToTop(300);
   }
 
   private go_to_slide(index: number): void {

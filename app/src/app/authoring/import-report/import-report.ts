@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTi
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircleOutline, close, informationCircleOutline } from 'ionicons/icons';
 import { TextTable } from '../../core/texts';
+import { ToolbarButtonComponent } from '../../core/page-frame/toolbar-button';
 import type { ReportTexts } from '../exchange/report';
 import { Feedback } from '../../core/feedback';
 
@@ -15,7 +16,7 @@ import { Feedback } from '../../core/feedback';
   selector: 'app-import-report',
   templateUrl: './import-report.html',
   styleUrl: './import-report.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [ToolbarButtonComponent, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
 })
 export class ImportReportPage {
   private readonly feedback = inject(Feedback);

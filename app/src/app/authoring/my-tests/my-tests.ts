@@ -1,28 +1,20 @@
 import { Component, inject, signal } from '@angular/core';
 import {
-  IonButton,
   IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { add, documentTextOutline, timeOutline } from 'ionicons/icons';
 import type { DialogButton } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
-import { AppSettings } from '../../core/app-settings';
-import { RunState } from '../../core/run-state';
+import { ToolbarButtonComponent } from '../../core/page-frame/toolbar-button';
+import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import type { LoadEvent } from '../../core/feedback';
 import type { Rec, TestRec } from '../../server/records';
 import { is_exist, next_cursor } from '../../server/paging';
@@ -55,17 +47,11 @@ const ACTION_BUTTONS: Record<TestAction, { key: string; role?: string }> = {
   templateUrl: './my-tests.html',
   styleUrl: './my-tests.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
+    ToolbarButtonComponent,
+    PageFrameComponent,
     IonButtons,
     IonBackButton,
-    IonButton,
     IonIcon,
-    IonTitle,
-    IonProgressBar,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
     IonList,
     IonItem,
     IonLabel,
@@ -74,8 +60,6 @@ const ACTION_BUTTONS: Record<TestAction, { key: string; role?: string }> = {
   ],
 })
 export class MyTestsPage {
-  protected readonly config = inject(AppSettings);
-  protected readonly state = inject(RunState);
   private readonly feedback = inject(Feedback);
   private readonly ops = inject(TestOps);
   private readonly log = inject(DiagnosticLog);

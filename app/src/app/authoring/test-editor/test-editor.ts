@@ -10,28 +10,20 @@ import {
   IonCardHeader,
   IonCardSubtitle,
   IonCardTitle,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonTextarea,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { warningOutline } from 'ionicons/icons';
 import { DevicePort } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
-import { AppSettings } from '../../core/app-settings';
-import { RunState } from '../../core/run-state';
+import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import type { LoadEvent } from '../../core/feedback';
 import type { QuestionRec, TestRec } from '../../server/records';
 import { is_ok } from '../../server/transport';
@@ -68,17 +60,11 @@ const ADVANCED_TOGGLES = [
   templateUrl: './test-editor.html',
   styleUrl: './test-editor.scss',
   imports: [
+    PageFrameComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
     IonButtons,
     IonBackButton,
     IonButton,
-    IonTitle,
-    IonProgressBar,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -98,8 +84,6 @@ const ADVANCED_TOGGLES = [
   ],
 })
 export class TestEditorPage {
-  protected readonly config = inject(AppSettings);
-  protected readonly state = inject(RunState);
   private readonly nav = inject(Navigation);
   private readonly feedback = inject(Feedback);
   private readonly ops = inject(TestOps);
@@ -107,7 +91,7 @@ export class TestEditorPage {
   private readonly session = inject(Session);
   private readonly texts = inject(TextTable);
   private readonly device = inject(DevicePort);
-  private readonly content = viewChild(IonContent);
+  private readonly frame = viewChild(PageFrameComponent);
 
   /** The form: the loaded test record with the controls' fields, or the defaults of a new test. */
   data: EditorForm = fresh_form();
@@ -204,6 +188,6 @@ export class TestEditorPage {
   }
 
   protected scroll_to_bottom(): void {
-    void this.content()?.scrollToBottom(300);
+    this.frame()?.scrollToBottom(300);
   }
 }

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { close, downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { ModalController } from '../ionic/overlays';
 import { TextTable } from '../texts';
+import { ToolbarButtonComponent } from '../page-frame/toolbar-button';
 
 /** "MyCertificate.png" reads "My Certificate". */
 export function picture_title(name: string): string {
@@ -30,9 +31,7 @@ export function picture_title(name: string): string {
       <ion-toolbar color="primary">
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="close-viewer" (click)="close_viewer()" [attr.aria-label]="t('close')">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
+          <app-toolbar-button class="close-viewer" icon="close" [label]="t('close')" (click)="close_viewer()" />
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -89,7 +88,7 @@ export function picture_title(name: string): string {
       text-transform: none;
     }
   `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [ToolbarButtonComponent, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
 })
 export class PictureViewer implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);

@@ -1,29 +1,20 @@
 import { Component, inject, signal } from '@angular/core';
 import {
   IonBadge,
-  IonButton,
   IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
-import { helpCircleOutline, ribbonOutline, timeOutline } from 'ionicons/icons';
+import { ribbonOutline, timeOutline } from 'ionicons/icons';
 import { TextTable } from '../../core/texts';
+import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import { get_bool_from_yn, get_date_to_display, get_value, is_empty, read_decimal } from '../../core/value-rules';
-import { AppSettings } from '../../core/app-settings';
-import { RunState } from '../../core/run-state';
 import type { LoadEvent } from '../../core/feedback';
 import { is_record, type AttRec, type TestRec } from '../../server/records';
 import { is_exist, next_cursor } from '../../server/paging';
@@ -76,17 +67,10 @@ type Action = 'attend' | 'result' | 'cert' | 'evaluate';
   templateUrl: './assigned-tests.html',
   styleUrl: './assigned-tests.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
+    PageFrameComponent,
     IonButtons,
     IonBackButton,
-    IonButton,
     IonIcon,
-    IonTitle,
-    IonProgressBar,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
     IonList,
     IonItem,
     IonLabel,
@@ -96,8 +80,6 @@ type Action = 'attend' | 'result' | 'cert' | 'evaluate';
   ],
 })
 export class AssignedTestsPage {
-  protected readonly config = inject(AppSettings);
-  protected readonly state = inject(RunState);
   private readonly feedback = inject(Feedback);
   private readonly ops = inject(TestOps);
   private readonly log = inject(DiagnosticLog);
@@ -113,7 +95,7 @@ export class AssignedTestsPage {
   protected readonly time_badge = time_badge;
 
   constructor() {
-    addIcons({ helpCircleOutline, ribbonOutline, timeOutline });
+    addIcons({ ribbonOutline, timeOutline });
   }
 
   protected t(key: string): string {
@@ -128,10 +110,6 @@ export class AssignedTestsPage {
   ionViewWillEnter(): void {
     this.is_loading.set(true);
     void this.doRefresh();
-  }
-
-  show_help(): void {
-    void this.feedback.help(this.t('assigned_help'));
   }
 
   async doRefresh(event?: LoadEvent): Promise<void> {

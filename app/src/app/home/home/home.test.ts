@@ -3,6 +3,7 @@ import { flush, provideFakePlatform, type FakeRequest } from '../../core/platfor
 import { AppSettings } from '../../core/app-settings';
 import { RANDOM } from '../../core/platform/ports';
 import { LoginPage } from '../login/login';
+import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import { HomePage } from './home';
 import { RunState } from '../../core/run-state';
 
@@ -99,9 +100,10 @@ describe('open tests', () => {
     expect(shownTitles(page)).toEqual(order.filter((t) => t.includes('Quizzes')));
   });
 
-  it('the help button explains both roles', async () => {
-    const { fp, page } = await setup();
-    page.show_help();
+  it('the help button of the frame, with the home screen key, explains both roles', async () => {
+    const { fp } = await setup();
+    const frame = fp.create(() => new PageFrameComponent());
+    (frame as unknown as { showHelp(key: string): void }).showHelp('home_help');
     expect(fp.dialogs.lastAlert!.header).toBe('Help');
     expect(fp.dialogs.lastAlert!.message).toMatch(/^You have two options: If you are a person like a candidate.* You also have the option to participate in open tests\.$/);
   });

@@ -1,13 +1,12 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { START_ICONS } from '../../core/ionic/start-icons';
 import { DevicePort, DialogPort, RANDOM } from '../../core/platform/ports';
 import { AppSettings } from '../../core/app-settings';
-import { RunState } from '../../core/run-state';
 import type { AttRec, TestBundle, TestRec } from '../../server/records';
 import { TextTable } from '../../core/texts';
-import { Feedback } from '../../core/feedback';
+import { PageFrameComponent } from '../../core/page-frame/page-frame';
+import { Feedback, type LoadEvent } from '../../core/feedback';
 import { TestOps } from '../../server/test-ops';
 import { DiagnosticLog } from '../../core/diagnostics';
 import { Navigation } from '../../core/navigation';
@@ -30,12 +29,12 @@ const MAX_KEY_LENGTH = 100;
   selector: 'app-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
+  imports: [PageFrameComponent],
   // Ionic's elements, defined at start-up (core/ionic/elements.ts)
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage {
   protected readonly config = inject(AppSettings);
-  protected readonly state = inject(RunState);
   private readonly feedback = inject(Feedback);
   private readonly ops = inject(TestOps);
   private readonly log = inject(DiagnosticLog);
@@ -55,17 +54,13 @@ export class HomePage {
   private asking_to_sign_in = false;
 
   constructor() {
-    addIcons({ 'help-circle-outline': START_ICONS.helpCircleOutline, 'shield-checkmark-outline': START_ICONS.shieldCheckmarkOutline });
+    addIcons({ 'shield-checkmark-outline': START_ICONS.shieldCheckmarkOutline });
     // Once per creation of this screen: coming back to it keeps the order it had.
     void this.device.ready().then(() => this.fill_open(), () => this.fill_open());
   }
 
   protected t(key: string): string {
     return this.texts.t(key);
-  }
-
-  show_help(): void {
-    void this.feedback.help(this.t('home_help'));
   }
 
   async fill_open(): Promise<void> {
@@ -80,7 +75,7 @@ export class HomePage {
   }
 
   /** Applies the search again; never reloads or reshuffles. */
-  doRefresh(event?: RefresherCustomEvent | null): void {
+  doRefresh(event?: LoadEvent): void {
     this.feedback.start_events(event);
     try {
       this.open_tests.set(this.open_tests_main().filter((b) => this.can_show(b)).map((b) => clone_obj(b)));

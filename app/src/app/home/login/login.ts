@@ -4,23 +4,18 @@ import {
   IonButtons,
   IonCard,
   IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonInputPasswordToggle,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DialogPort } from '../../core/platform/ports';
 import { AppSettings } from '../../core/app-settings';
-import { RunState } from '../../core/run-state';
 import { Session } from '../../server/session';
 import { Menu } from '../../shell/menu';
 import { TextTable } from '../../core/texts';
+import { ToolbarButtonComponent } from '../../core/page-frame/toolbar-button';
+import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import { Feedback } from '../../core/feedback';
 import { Transport } from '../../server/transport';
 import { DiagnosticLog } from '../../core/diagnostics';
@@ -43,14 +38,10 @@ const MIN_PASSWORD = 8;
   templateUrl: './login.html',
   styleUrl: './login.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
+    ToolbarButtonComponent,
+    PageFrameComponent,
     IonButtons,
     IonButton,
-    IonIcon,
-    IonProgressBar,
-    IonContent,
     IonCard,
     IonCardContent,
     IonInput,
@@ -59,7 +50,6 @@ const MIN_PASSWORD = 8;
 })
 export class LoginPage {
   protected readonly config = inject(AppSettings);
-  protected readonly state = inject(RunState);
   private readonly feedback = inject(Feedback);
   private readonly transport = inject(Transport);
   private readonly log = inject(DiagnosticLog);

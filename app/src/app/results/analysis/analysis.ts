@@ -1,28 +1,20 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import {
-  IonButton,
   IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, downloadOutline, home, timerOutline } from 'ionicons/icons';
 import { DevicePort, TimerPort, type TimerHandle } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
-import { AppSettings } from '../../core/app-settings';
-import { RunState } from '../../core/run-state';
+import { ToolbarButtonComponent } from '../../core/page-frame/toolbar-button';
+import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import type { LoadEvent } from '../../core/feedback';
 import type { AttRec, TestBundle, TestRec } from '../../server/records';
 import { is_ok } from '../../server/transport';
@@ -69,18 +61,12 @@ export const ROW_PX = 52;
   templateUrl: './analysis.html',
   styleUrl: './analysis.scss',
   imports: [
+    ToolbarButtonComponent,
+    PageFrameComponent,
     ScrollingModule,
-    IonHeader,
-    IonToolbar,
     IonButtons,
     IonBackButton,
-    IonButton,
     IonIcon,
-    IonTitle,
-    IonProgressBar,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
     IonSegment,
     IonSegmentButton,
     IonLabel,
@@ -88,8 +74,6 @@ export const ROW_PX = 52;
   ],
 })
 export class AnalysisPage {
-  protected readonly config = inject(AppSettings);
-  protected readonly state = inject(RunState);
   private readonly nav = inject(Navigation);
   private readonly feedback = inject(Feedback);
   private readonly ops = inject(TestOps);

@@ -7,22 +7,17 @@ import {
   IonCardHeader,
   IonCardSubtitle,
   IonCardTitle,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonMenuButton,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { home, listOutline, ribbonOutline } from 'ionicons/icons';
 import { DevicePort, TimerPort, type TimerHandle } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
+import { ToolbarButtonComponent } from '../../core/page-frame/toolbar-button';
+import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import { get_bool_from_yn, get_value, is_empty, read_decimal } from '../../core/value-rules';
-import { AppSettings } from '../../core/app-settings';
-import { RunState } from '../../core/run-state';
 import { is_record, type AttRec, type QuestionRec, type TestBundle } from '../../server/records';
 import { Session } from '../../server/session';
 import type { AttStatus } from '../../server/test-ops';
@@ -90,16 +85,13 @@ export function answer_counts(att: AttRec | null | undefined, list: QuestionRec[
   templateUrl: './result.html',
   styleUrl: './result.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
+    ToolbarButtonComponent,
+    PageFrameComponent,
     IonButtons,
     IonMenuButton,
     IonBackButton,
     IonButton,
     IonIcon,
-    IonTitle,
-    IonProgressBar,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -108,8 +100,6 @@ export function answer_counts(att: AttRec | null | undefined, list: QuestionRec[
   ],
 })
 export class ResultPage implements OnDestroy {
-  protected readonly config = inject(AppSettings);
-  protected readonly state = inject(RunState);
   private readonly ops = inject(TestOps);
   private readonly nav = inject(Navigation);
   private readonly feedback = inject(Feedback);
