@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FORMATS } from '../src/app/authoring/exchange/exchange';
-import { import_gift } from '../src/app/authoring/exchange/gift';
+import { importGift } from '../src/app/authoring/exchange/gift';
 import { alertBox, alertButton, newPhone, openApp, readAlert, sheetButton, shot, verifiedAccount, waitForToast } from './harness';
 import { editor, list, openCreatorList, pictureJpeg, savedTest, testCall, tokenOf } from './creator-helpers';
 import { activeSlide, openAssigned, slideAt, testRow } from './candidate-world';
@@ -93,7 +93,7 @@ describe('question files in the editor and the figures of each question', () => 
     expect(await editor(page).locator('.qn-card').nth(9).locator('ion-textarea.field-qn-title textarea').inputValue()).toBe('Question number 10?');
 
     // Each format downloads the ten questions as they stand in the editor.
-    const imported = import_gift(GIFT).questions;
+    const imported = importGift(GIFT).questions;
     for (const [format, label] of [['gift', 'GIFT'], ['xml', 'Moodle XML'], ['aiken', 'Aiken'], ['csv', 'CSV']] as const) {
       await editor(page).locator('.export-qns').click();
       const download = page.waitForEvent('download');

@@ -23,8 +23,8 @@ export interface AppDataRec {
   [field: string]: unknown;
 }
 
-export function default_app_data(package_name: string): AppDataRec {
-  return { items: [], id: package_name, is_r: true };
+export function defaultAppData(packageName: string): AppDataRec {
+  return { items: [], id: packageName, is_r: true };
 }
 
 /**
@@ -37,7 +37,7 @@ export function default_app_data(package_name: string): AppDataRec {
 export class RunState {
   /** The signed-in account, or null. */
   readonly login = signal<LoginData | null>(null);
-  readonly appData = signal<AppDataRec>(default_app_data(inject(BUILD_SETTINGS).package_name));
+  readonly appData = signal<AppDataRec>(defaultAppData(inject(BUILD_SETTINGS).packageName));
   /** The side menu's entries, and the copies of its footer entries for the menu's toolbar. */
   readonly pages = signal<MenuEntry[]>([]);
   readonly pagesFooter = signal<MenuEntry[]>([]);

@@ -45,8 +45,8 @@ describe('root component', () => {
   });
 
   it.each([
-    [{ is_live: false, device_type: 'android' }, 'App Version[TEST]: 2.0.4', 'star-sharp'],
-    [{ is_live: true, device_type: 'ios' }, 'App Version[LIVE]: 2.0.4', 'star-outline'],
+    [{ isLive: false, deviceType: 'android' }, 'App Version[TEST]: 2.0.4', 'star-sharp'],
+    [{ isLive: true, deviceType: 'ios' }, 'App Version[LIVE]: 2.0.4', 'star-outline'],
   ] as const)('with %j shows %j and icons like %j', (settings, version, icon) => {
     const { app } = setup(settings);
     expect(view(app)['versionLine']()).toBe(version);
@@ -55,20 +55,20 @@ describe('root component', () => {
 
   it('names each toolbar button for screen readers by its site, not by its setting', () => {
     const { fp, app } = setup({
-      company_web: 'https://maker.example',
-      fb_url: 'https://facebook.example/maker',
-      instagram_url: 'https://instagram.example/maker',
-      twitter_url: 'https://twitter.example/maker',
-      linked_url: 'https://linkedin.example/maker',
-      youtube_url: 'https://youtube.example/maker',
+      companyWeb: 'https://maker.example',
+      facebookUrl: 'https://facebook.example/maker',
+      instagramUrl: 'https://instagram.example/maker',
+      twitterUrl: 'https://twitter.example/maker',
+      linkedinUrl: 'https://linkedin.example/maker',
+      youtubeUrl: 'https://youtube.example/maker',
     });
-    fp.get(Menu).set_this_app_pages();
+    fp.get(Menu).build();
     expect(fp.get(RunState).pagesFooter().map((f) => view(app)['t'](f.title))).toEqual(['Our Website', 'Facebook', 'Instagram', 'Twitter', 'LinkedIn', 'YouTube']);
   });
 
   it('a toolbar button opens its site without lighting up an unrelated list entry', async () => {
-    const { fp, app } = setup({ fb_url: 'https://facebook.example/maker', youtube_url: 'https://youtube.example/maker' });
-    fp.get(Menu).set_this_app_pages();
+    const { fp, app } = setup({ facebookUrl: 'https://facebook.example/maker', youtubeUrl: 'https://youtube.example/maker' });
+    fp.get(Menu).build();
     const youtube = fp.get(RunState).pagesFooter()[1];
     await view(app)['openFooterItem'](youtube, 1);
     await vi.waitFor(() => expect(fp.browser.opened).toEqual(['https://youtube.example/maker']));
@@ -77,7 +77,7 @@ describe('root component', () => {
 
   it('a chain that throws is swallowed, without the finished line', async () => {
     const fp = provideFakePlatform();
-    vi.spyOn(fp.get(Startup), 'initialize_vexo_app').mockRejectedValue(new Error('broken step'));
+    vi.spyOn(fp.get(Startup), 'run').mockRejectedValue(new Error('broken step'));
     const app = fp.create(() => new AppComponent());
     await expect(app.initializeApp()).resolves.toBeUndefined();
     expect(fp.log.lines).not.toContain('qeltrum: finished initializeApp');

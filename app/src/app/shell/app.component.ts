@@ -64,8 +64,8 @@ export class AppComponent {
   async initializeApp(): Promise<void> {
     try {
       await this.device.ready();
-      await this.startup.initialize_vexo_app();
-      this.log.con('finished initializeApp');
+      await this.startup.run();
+      this.log.write('finished initializeApp');
     } catch {
       // the chain reports its own failures
     }
@@ -89,7 +89,7 @@ export class AppComponent {
       addIcons((await this.loadMenuParts()).MENU_ICONS);
       this.menuBuilt.set(true);
     } catch (e) {
-      this.log.con_err('buildMenu', e);
+      this.log.error('buildMenu', e);
     }
   }
 
@@ -99,19 +99,19 @@ export class AppComponent {
 
   /** The icon of a list entry in the platform's style. */
   protected listIcon(icon: string): string {
-    return icon + (this.config.is_ios() ? '-outline' : '-sharp');
+    return icon + (this.config.isIos() ? '-outline' : '-sharp');
   }
 
   protected isLoggedIn(): boolean {
-    return this.session.is_logged_in();
+    return this.session.isLoggedIn();
   }
 
   protected versionLine(): string {
-    return this.t(this.config.is_live ? 'app_version_live' : 'app_version_test') + this.config.version_number();
+    return this.t(this.config.isLive ? 'app_version_live' : 'app_version_test') + this.config.versionNumber();
   }
 
   protected openItem(p: PlacedEntry): void {
-    void this.menu.on_click_item(p.entry, p.position);
+    void this.menu.open(p.entry, p.position);
   }
 
   /**
@@ -120,22 +120,22 @@ export class AppComponent {
    */
   protected openFooterItem(entry: MenuEntry, footerPosition: number): void {
     const position = this.state.pages().findIndex((p) => p.type === 'footer' && p.title === entry.title);
-    void this.menu.on_click_item(entry, position >= 0 ? position : footerPosition);
+    void this.menu.open(entry, position >= 0 ? position : footerPosition);
   }
 
   protected editProfile(): void {
-    void this.session.edit_prof();
+    void this.session.editProfile();
   }
 
   protected showLogin(): void {
-    void this.session.show_login_dir();
+    void this.session.showLogin();
   }
 
   protected deleteAccount(): void {
-    void this.session.delete_account();
+    void this.session.deleteAccount();
   }
 
   protected logout(): void {
-    void this.session.logout_by_asking();
+    void this.session.logoutByAsking();
   }
 }

@@ -24,7 +24,7 @@ export class ImportReportPage {
 
   /** Set by the page's properties: the report in words and the file it is about. */
   report!: ReportTexts;
-  file_name = '';
+  fileName = '';
   added = 0;
 
   constructor() {
@@ -35,7 +35,7 @@ export class ImportReportPage {
     return this.texts.t(key);
   }
 
-  protected close_report(): void {
-    void this.feedback.close_page();
+  protected closeReport(): void {
+    void this.feedback.closePage();
   }
 }

@@ -32,35 +32,35 @@ async function setup(count = 3, ops: Record<string, FakeOp> = {}) {
 describe('the list', () => {
   it('twelve tests come ten at a time; scrolling on adds the rest once, then nothing', async () => {
     const { page, sent } = await setup(12);
-    expect(page.test_list().map((t) => t.test_id)).toEqual(['12', '11', '10', '9', '8', '7', '6', '5', '4', '3']);
+    expect(page.tests().map((t) => t.test_id)).toEqual(['12', '11', '10', '9', '8', '7', '6', '5', '4', '3']);
     expect(sent[0].data).toEqual({ LastRowIdx: '0', max_in_set: '10' });
     const complete = { n: 0 };
     await page.loadData({ target: { complete: () => complete.n++ } });
     expect(sent[1].data).toEqual({ LastRowIdx: '3', max_in_set: '10' });
     await page.loadData({ target: { complete: () => complete.n++ } });
-    expect(page.test_list()).toHaveLength(12);
+    expect(page.tests()).toHaveLength(12);
     expect(complete.n).toBe(2);
   });
 
   it('an overlapping refresh keeps every test once', async () => {
     const { page } = await setup(3);
     await Promise.all([page.loadData(), page.loadData()]);
-    expect(page.test_list().map((t) => t.test_id)).toEqual(['3', '2', '1']);
+    expect(page.tests().map((t) => t.test_id)).toEqual(['3', '2', '1']);
   });
 
   it('the empty state waits for the first answer, and shows after a failed load', async () => {
     const { page } = await setup(0, { get_test_for_creator: () => refuse('down') });
-    expect(page.is_loading()).toBe(false);
-    expect(page.test_list()).toEqual([]);
+    expect(page.isLoading()).toBe(false);
+    expect(page.tests()).toEqual([]);
     page.ionViewWillEnter();
-    expect(page.is_loading()).toBe(true);
+    expect(page.isLoading()).toBe(true);
   });
 
   it('the plus button and a row open the editor: empty, or with the test', async () => {
     const { fp, page } = await setup(1);
-    await page.create_new();
+    await page.createNew();
     expect(fp.nav.calls.at(-1)).toMatchObject({ kind: 'forward', route: '/createtnew', params: { data: 'null' } });
-    await page.edit(page.test_list()[0]);
+    await page.edit(page.tests()[0]);
     expect(fp.nav.record.test_id).toBe('1');
   });
 });
@@ -69,8 +69,8 @@ describe('the action sheet', () => {
   it('a published, active test offers eight buttons; a draft six', async () => {
     const { fp, page } = await setup(1);
     fp.dialogs.answerSheet(null).answerSheet(null);
-    await page.do_now(test(1));
-    await page.do_now(test(2, { status: 'DRAFT', is_active: 'N' }));
+    await page.chooseAction(test(1));
+    await page.chooseAction(test(2, { status: 'DRAFT', is_active: 'N' }));
     expect(fp.dialogs.sheets.map((s) => [s.header, s.buttons])).toEqual([
       ['Select one', ['Analyze Test', 'Unpublish', 'Deactivate', 'Erase Results', 'Edit Attendees', 'Edit All', 'Delete', 'Cancel']],
       ['Select one', ['Publish', 'Activate', 'Edit Attendees', 'Edit All', 'Delete', 'Cancel']],
@@ -88,13 +88,13 @@ describe('the action sheet', () => {
   ])('%s asks first; "Cancel" sends nothing, the confirm button sends one change', async (button, over, header, yes, fields) => {
     const { fp, page, sent, flags } = await setup(1);
     fp.dialogs.answerSheet(button).answer('Cancel');
-    await page.do_now(test(1, over));
+    await page.chooseAction(test(1, over));
     expect(fp.dialogs.lastAlert!.header).toBe(header);
     expect(fp.dialogs.lastAlert!.buttons).toEqual(['Cancel', yes]);
     expect(flags()).toEqual(['get_test_for_creator']);
 
     fp.dialogs.answerSheet(button).answer(yes);
-    await page.do_now(test(1, over));
+    await page.chooseAction(test(1, over));
     await flush(20);
     expect(sent[1]).toEqual({ flag: 'update_test_pars', data: { test_id: '1', ...fields } });
     expect(flags().at(-1)).toBe('get_test_for_creator');
@@ -104,7 +104,7 @@ describe('the action sheet', () => {
   it('a refused change leaves the list and shows no toast', async () => {
     const { fp, page, flags } = await setup(1, { update_test_pars: () => refuse('No.') });
     fp.dialogs.answerSheet('Publish').answer('Yes, Publish!');
-    await page.do_now(test(1, { status: 'DRAFT' }));
+    await page.chooseAction(test(1, { status: 'DRAFT' }));
     await flush(20);
     expect(flags()).toEqual(['get_test_for_creator', 'update_test_pars']);
     expect(fp.dialogs.messages).toContain('No.');
@@ -118,7 +118,7 @@ describe('the action sheet', () => {
   ])('"Edit Attendees" starts from the joined addresses and sends %s', async (_what, typed, emails) => {
     const { fp, page, sent } = await setup(1);
     fp.dialogs.answerSheet('Edit Attendees').answer('Submit', typed ?? undefined);
-    await page.do_now(test(1));
+    await page.chooseAction(test(1));
     await flush(20);
     const input = fp.dialogs.alerts[0];
     expect([input.header, input.spec.inputs![0].value, input.spec.inputs![0].placeholder]).toEqual(['Email addresses, comma-separated.', 'a@x.com,b@x.com', 'Enter here']);
@@ -129,7 +129,7 @@ describe('the action sheet', () => {
   it.each([['Cancel'], ['Submit']])('"Edit Attendees" closed with %s on an empty input sends nothing and asks for one address', async (button) => {
     const { fp, page, flags } = await setup(1, { get_att: () => [] });
     fp.dialogs.answerSheet('Edit Attendees').answer(button, '  ');
-    await page.do_now(test(1));
+    await page.chooseAction(test(1));
     expect(fp.dialogs.alerts[0].spec.inputs![0].value).toBe('');
     expect(fp.dialogs.messages).toContain('Please provide atleast one email.');
     expect(flags()).not.toContain('update_test_pars');
@@ -138,15 +138,15 @@ describe('the action sheet', () => {
   it('"Delete" asks, then deletes and shows the list afresh; "Analyze Test" opens the analysis', async () => {
     const { fp, page, sent } = await setup(2);
     fp.dialogs.answerSheet('Delete').answerSheet('Cancel');
-    await page.do_now(test(2));
+    await page.chooseAction(test(2));
     expect(sent.map((s) => s.flag)).not.toContain('delete_test');
     fp.dialogs.answerSheet('Delete').answerSheet('Delete');
-    await page.do_now(test(2));
+    await page.chooseAction(test(2));
     await flush(20);
     expect(sent.find((s) => s.flag === 'delete_test')!.data).toEqual({ test_id: '2' });
     expect(fp.dialogs.toastTexts).toEqual(['Done!']);
     fp.dialogs.answerSheet('Analyze Test');
-    await page.do_now(test(2));
+    await page.chooseAction(test(2));
     expect(fp.nav.current.route).toBe('/resadmin');
     expect(fp.nav.record).toMatchObject({ test_id: '2', title: 'Test 2' });
   });

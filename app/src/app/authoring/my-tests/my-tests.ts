@@ -17,14 +17,14 @@ import { ToolbarButtonComponent } from '../../core/page-frame/toolbar-button';
 import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import type { LoadEvent } from '../../core/feedback';
 import type { Rec, TestRec } from '../../server/records';
-import { is_exist, next_cursor } from '../../server/paging';
-import { is_ok } from '../../server/transport';
-import { ACTION_FIELDS, is_published, joined_emails, split_all, test_actions, time_line, type TestAction } from '../authoring-rules';
+import { isExist, nextCursor } from '../../server/paging';
+import { isOk } from '../../server/transport';
+import { ACTION_FIELDS, isPublished, joinedEmails, splitAll, testActions, timeLine, type TestAction } from '../authoring-rules';
 import { Feedback } from '../../core/feedback';
 import { TestOps } from '../../server/test-ops';
 import { DiagnosticLog } from '../../core/diagnostics';
 import { Navigation } from '../../core/navigation';
-import { get_bool_from_yn, get_value } from '../../core/value-rules';
+import { getBoolFromYn, getValue } from '../../core/value-rules';
 
 const PAGE_SIZE = '10';
 
@@ -66,8 +66,8 @@ export class MyTestsPage {
   private readonly nav = inject(Navigation);
   private readonly texts = inject(TextTable);
 
-  readonly test_list = signal<TestRec[]>([]);
-  readonly is_loading = signal(true);
+  readonly tests = signal<TestRec[]>([]);
+  readonly isLoading = signal(true);
 
   constructor() {
     addIcons({ add, documentTextOutline, timeOutline });
@@ -78,54 +78,54 @@ export class MyTestsPage {
   }
 
   /** The service's status word in the language shown; a status this app does not know shows as sent. */
-  protected status_text(status: unknown): string {
+  protected statusText(status: unknown): string {
     const key = 'test_status_' + String(status);
     return this.texts.has(key) ? this.t(key) : String(status ?? '');
   }
 
-  protected readonly time_line = time_line;
+  protected readonly timeLine = timeLine;
 
   /** Every entry to the page shows the list as the service has it now. */
   ionViewWillEnter(): void {
-    this.is_loading.set(true);
+    this.isLoading.set(true);
     void this.doRefresh();
   }
 
   async doRefresh(event?: LoadEvent): Promise<void> {
-    this.test_list.set([]);
+    this.tests.set([]);
     await this.loadData(event);
   }
 
   async loadData(event?: LoadEvent): Promise<void> {
-    this.feedback.start_events(event);
-    const cursor = next_cursor(this.test_list());
-    this.is_loading.set(true);
+    this.feedback.startLoading(event);
+    const cursor = nextCursor(this.tests());
+    this.isLoading.set(true);
     try {
-      const answer = await this.ops.get_from_my_serv('get_test_for_creator', { LastRowIdx: cursor, max_in_set: PAGE_SIZE });
+      const answer = await this.ops.send('get_test_for_creator', { LastRowIdx: cursor, max_in_set: PAGE_SIZE });
       if (Array.isArray(answer)) {
         // Two loads that overlap append in the order they finish; each test stays once.
-        const held = [...this.test_list()];
-        for (const rec of answer as TestRec[]) if (!is_exist(held, rec)) held.push(rec);
-        this.test_list.set(held);
+        const held = [...this.tests()];
+        for (const rec of answer as TestRec[]) if (!isExist(held, rec)) held.push(rec);
+        this.tests.set(held);
       }
     } catch (e) {
-      this.log.con_err('loadData', e);
+      this.log.error('loadData', e);
     } finally {
-      this.feedback.kill_events(event);
-      this.is_loading.set(false);
+      this.feedback.endLoading(event);
+      this.isLoading.set(false);
     }
   }
 
-  async do_now(test: TestRec): Promise<void> {
+  async chooseAction(test: TestRec): Promise<void> {
     try {
-      const actions = test_actions(test);
+      const actions = testActions(test);
       const buttons: DialogButton[] = actions.map((a) => ({ text: this.t(ACTION_BUTTONS[a].key), role: ACTION_BUTTONS[a].role }));
       buttons.push({ text: this.t('cancel'), role: 'cancel' });
-      const chosen = await this.feedback.action_sheet(this.t('select_one'), null, buttons);
+      const chosen = await this.feedback.actionSheet(this.t('select_one'), null, buttons);
       const action = actions.find((a) => this.t(ACTION_BUTTONS[a].key) === chosen);
       if (action) await this.run(action, test);
     } catch (e) {
-      this.log.con_err('do_now', e);
+      this.log.error('chooseAction', e);
     }
   }
 
@@ -133,61 +133,61 @@ export class MyTestsPage {
     const fields = ACTION_FIELDS[action];
     if (fields) {
       const yes = await this.feedback.confirm(this.t(action + '_header'), this.t(action + '_message'), this.t(action + '_button'), this.t('cancel'));
-      if (yes) await this.edit_par({ test_id: test.test_id, ...fields });
+      if (yes) await this.saveChange({ test_id: test.test_id, ...fields });
       return;
     }
     if (action === 'analyze') await this.result(test);
-    else if (action === 'attendees') await this.edit_attendees(test);
+    else if (action === 'attendees') await this.editAttendees(test);
     else if (action === 'edit') await this.edit(test);
     else if (action === 'delete') await this.delete(test);
   }
 
   /** Sends one change; a success shows the list afresh. */
-  async edit_par(fields: Rec): Promise<boolean> {
-    if (!is_ok(await this.ops.send_with_bar('update_test_pars', fields))) return false;
+  async saveChange(fields: Rec): Promise<boolean> {
+    if (!isOk(await this.ops.sendWithBar('update_test_pars', fields))) return false;
     await this.doRefresh();
-    await this.feedback.toast_alert(this.t('done'));
+    await this.feedback.toast(this.t('done'));
     return true;
   }
 
-  async load_att(test_id: unknown): Promise<string | null> {
-    return joined_emails(await this.ops.send_with_bar('get_att', { LastRowIdx: '0', max_in_set: '1000', test_id }));
+  async loadAttendees(testId: unknown): Promise<string | null> {
+    return joinedEmails(await this.ops.sendWithBar('get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: testId }));
   }
 
-  async edit_attendees(test: TestRec): Promise<void> {
-    const joined = await this.load_att(test.test_id);
-    const typed = await this.feedback.get_input_value(joined ?? '', this.t('attendees_input_header'), 'text', this.t('enter_here_plain'));
+  async editAttendees(test: TestRec): Promise<void> {
+    const joined = await this.loadAttendees(test.test_id);
+    const typed = await this.feedback.promptWith(joined ?? '', this.t('attendees_input_header'), 'text', this.t('enter_here_plain'));
     if (typed === null) {
-      await this.feedback.alert1(this.t('provide_one_email'));
+      await this.feedback.alert(this.t('provide_one_email'));
       return;
     }
-    await this.edit_par({ test_id: test.test_id, emails: split_all(typed) });
+    await this.saveChange({ test_id: test.test_id, emails: splitAll(typed) });
   }
 
   async result(test: TestRec): Promise<void> {
-    await this.nav.nav_forward('resadmin', test);
+    await this.nav.forward('resadmin', test);
   }
 
   async edit(test: TestRec): Promise<void> {
-    await this.nav.nav_forward('createtnew', test);
+    await this.nav.forward('createtnew', test);
   }
 
-  async create_new(): Promise<void> {
-    await this.nav.nav_forward('createtnew', null);
+  async createNew(): Promise<void> {
+    await this.nav.forward('createtnew', null);
   }
 
   async delete(test: TestRec): Promise<void> {
-    if (!(await this.feedback.confirm_delete())) return;
-    if (!is_ok(await this.ops.send_with_bar('delete_test', { test_id: get_value(test.test_id) }))) return;
+    if (!(await this.feedback.confirmDelete())) return;
+    if (!isOk(await this.ops.sendWithBar('delete_test', { test_id: getValue(test.test_id) }))) return;
     await this.doRefresh();
-    await this.feedback.toast_alert(this.t('done'));
+    await this.feedback.toast(this.t('done'));
   }
 
   protected published(test: TestRec): boolean {
-    return is_published(test);
+    return isPublished(test);
   }
 
   protected active(test: TestRec): boolean {
-    return get_bool_from_yn(test.is_active);
+    return getBoolFromYn(test.is_active);
   }
 }

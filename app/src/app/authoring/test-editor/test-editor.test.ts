@@ -135,47 +135,47 @@ describe('step 3: questions', () => {
   it('adding and removing questions and choices', async () => {
     const { fp, step3, page } = await setup({ test_id: '12' });
     step3.form = page.data;
-    step3.add_qn();
+    step3.addQuestion();
     const added = page.data.qns![2];
     expect(added).toMatchObject({ is_active_bool: true, mark_for_correct_ans: '1', ded_for_wrong_ans: '0', show_mark_bool: false });
     expect(fp.dialogs.toastTexts).toEqual(['Added item. Now enter details!']);
-    for (let i = 0; i < 6; i++) step3.add_choice(added);
+    for (let i = 0; i < 6; i++) step3.addChoice(added);
     expect(added.choices).toHaveLength(5);
     expect(fp.dialogs.messages).toEqual(['Maximum 5 choices are allowed.']);
 
     fp.dialogs.answerSheet('Cancel');
-    await step3.remove_qn(page.data.qns![0]);
+    await step3.removeQuestion(page.data.qns![0]);
     expect(page.data.qns).toHaveLength(3);
     fp.dialogs.answerSheet('Remove');
-    await step3.remove_qn(page.data.qns![0]);
+    await step3.removeQuestion(page.data.qns![0]);
     expect(page.data.qns!.map((q) => q.title)).toEqual(['Three and three?', undefined]);
     expect(fp.dialogs.toastTexts.at(-1)).toBe('Removed!');
 
     const second = page.data.qns![0];
     fp.dialogs.answerSheet('Remove');
-    await step3.remove_choice(second, second.choices![0]);
+    await step3.removeChoice(second, second.choices![0]);
     expect([second.choices!.map((c) => c.text), second.correct_ans_index]).toEqual([['7'], null]);
   });
 
   it('a picture: picked as a data address, replaced without asking, refused when it is none, removed to null', async () => {
     const { fp, step3, page } = await setup(null);
-    step3.add_qn();
+    step3.addQuestion();
     const q = page.data.qns![0];
     // The headers of a 32x16 JPEG and of a 64x40 PNG: what the check reads of a picture.
     const jpeg = '/9j/wAARCAAQACADAAAAAAAAAAAAAAAA';
     const png = 'iVBORw0KGgoAAAANSUhEUgAAAEAAAAAoAAAAAAAAAAAA';
     fp.photo.next.push(null, jpeg, 'data:image/png;base64,' + png, 'AAAA');
-    await step3.add_image(q);
+    await step3.addPicture(q);
     expect(q.img).toBeUndefined();
-    await step3.add_image(q);
+    await step3.addPicture(q);
     expect(q.img).toBe('data:image/jpeg;base64,' + jpeg);
-    await step3.add_image(q);
+    await step3.addPicture(q);
     expect(q.img).toBe('data:image/jpeg;base64,' + png);
     expect(fp.photo.calls[0]).toEqual({ quality: 10, width: 768 });
-    await step3.add_image(q);
+    await step3.addPicture(q);
     expect([q.img, fp.dialogs.messages]).toEqual(['data:image/jpeg;base64,' + png, ['This picture cannot be used: it is not a JPEG, PNG, GIF or WebP picture.']]);
     fp.dialogs.answerSheet('Remove');
-    await step3.remove_img(q);
+    await step3.removePicture(q);
     expect(q.img).toBeNull();
   });
 
@@ -185,7 +185,7 @@ describe('step 3: questions', () => {
   ])('generation refuses the details %j with an alert and sends nothing', async (details, msg) => {
     const { fp, step3, page, flags } = await setup(null);
     page.data.ai_details = details;
-    expect(await step3.ai_generate()).toBe(0);
+    expect(await step3.generate()).toBe(0);
     expect(fp.dialogs.messages).toEqual([msg]);
     expect(flags()).toEqual([]);
   });
@@ -198,7 +198,7 @@ describe('step 3: questions', () => {
   ])('generation from %s', async (_what, content, count, toast) => {
     const { fp, step3, page, sent } = await setup(null, { get_chatgpt: () => ({ choices: [{ message: { content } }] }) });
     page.data.ai_details = 'Puzzles for 7th grade';
-    expect(await step3.ai_generate()).toBe(count);
+    expect(await step3.generate()).toBe(count);
     expect(sent.map((s) => s.flag)).toEqual(['get_chatgpt']);
     expect(sent[0].data.in_data).toContain('The questions should be Puzzles for 7th grade. The complexity level is 5 out of 10.');
     expect(page.data.qns ?? []).toHaveLength(count);
@@ -210,7 +210,7 @@ describe('step 3: questions', () => {
   it('a refused generation shows only the service message', async () => {
     const { fp, step3, page } = await setup(null, { get_chatgpt: () => refuse('The question generator is not available right now. Please try later.') });
     page.data.ai_details = 'Puzzles for 7th grade';
-    expect(await step3.ai_generate()).toBe(0);
+    expect(await step3.generate()).toBe(0);
     expect(fp.dialogs.messages).toEqual(['The question generator is not available right now. Please try later.']);
   });
 });

@@ -26,14 +26,14 @@ import { TextTable } from '../../core/texts';
 import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import type { LoadEvent } from '../../core/feedback';
 import type { QuestionRec, TestRec } from '../../server/records';
-import { is_ok } from '../../server/transport';
+import { isOk } from '../../server/transport';
 import {
-  editor_question,
-  form_from_test,
-  fresh_form,
-  joined_emails,
-  save_problem,
-  save_record,
+  editorQuestion,
+  formFromTest,
+  freshForm,
+  joinedEmails,
+  saveProblem,
+  saveRecord,
   type EditorForm,
 } from '../authoring-rules';
 import { HelpButtonComponent } from '../help-button';
@@ -43,7 +43,7 @@ import { Feedback } from '../../core/feedback';
 import { TestOps } from '../../server/test-ops';
 import { DiagnosticLog } from '../../core/diagnostics';
 import { Session } from '../../server/session';
-import { get_unique_number, get_value, is_empty } from '../../core/value-rules';
+import { getUniqueNumber, getValue, isEmpty } from '../../core/value-rules';
 
 /** The toggles and inputs of Step 1's "Advanced" section and their help texts, in order. */
 const ADVANCED_TOGGLES = [
@@ -94,88 +94,88 @@ export class TestEditorPage {
   private readonly frame = viewChild(PageFrameComponent);
 
   /** The form: the loaded test record with the controls' fields, or the defaults of a new test. */
-  data: EditorForm = fresh_form();
+  data: EditorForm = freshForm();
   protected readonly advanced = ADVANCED_TOGGLES;
 
   constructor() {
     addIcons({ warningOutline });
-    void this.device.ready().then(() => this.fill_par(), () => this.fill_par());
+    void this.device.ready().then(() => this.takeRecord(), () => this.takeRecord());
   }
 
   protected t(key: string): string {
     return this.texts.t(key);
   }
 
-  protected get is_edit(): boolean {
-    return !is_empty(this.data.test_id);
+  protected get isEdit(): boolean {
+    return !isEmpty(this.data.test_id);
   }
 
-  async fill_par(): Promise<void> {
+  async takeRecord(): Promise<void> {
     this.reset();
-    const rec = (await this.nav.get_nav_par()) as TestRec | null;
-    if (rec && !is_empty(rec.test_id)) this.data.test_id = get_value(rec.test_id);
+    const rec = (await this.nav.pageRecord()) as TestRec | null;
+    if (rec && !isEmpty(rec.test_id)) this.data.test_id = getValue(rec.test_id);
     await this.doRefresh();
   }
 
   reset(): void {
-    this.data = fresh_form();
+    this.data = freshForm();
   }
 
   /** The test, then its questions, then its attendees; the loading feedback lasts until the end. */
   async doRefresh(event?: LoadEvent): Promise<void> {
-    await this.feedback.while_loading(async () => {
-      if (this.is_edit) await this.load_tests();
+    await this.feedback.whileLoading(async () => {
+      if (this.isEdit) await this.loadTest();
     }, event);
   }
 
-  async load_tests(): Promise<void> {
-    const test_id = this.data.test_id;
+  async loadTest(): Promise<void> {
+    const testId = this.data.test_id;
     try {
-      const list = await this.ops.get_from_my_serv('get_test_for_creator', { LastRowIdx: '0', max_in_set: '10', test_id });
+      const list = await this.ops.send('get_test_for_creator', { LastRowIdx: '0', max_in_set: '10', test_id: testId });
       if (!Array.isArray(list) || list.length === 0) return;
-      this.data = form_from_test(list[0] as TestRec);
-      await this.load_questions();
+      this.data = formFromTest(list[0] as TestRec);
+      await this.loadQuestions();
     } catch (e) {
-      this.log.con_err('load_tests', e);
+      this.log.error('loadTest', e);
     }
-    await this.load_att();
+    await this.loadAttendees();
   }
 
-  async load_questions(): Promise<void> {
-    const list = await this.ops.get_from_my_serv('get_qns', { LastRowIdx: '0', max_in_set: '1000', test_id: this.data.test_id });
+  async loadQuestions(): Promise<void> {
+    const list = await this.ops.send('get_qns', { LastRowIdx: '0', max_in_set: '1000', test_id: this.data.test_id });
     if (Array.isArray(list) && list.length > 0) {
-      this.data.qns = (list as QuestionRec[]).map((q) => editor_question(q, () => get_unique_number()));
+      this.data.qns = (list as QuestionRec[]).map((q) => editorQuestion(q, () => getUniqueNumber()));
     }
   }
 
-  async load_att(): Promise<void> {
-    const list = await this.ops.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: this.data.test_id });
-    const joined = joined_emails(list);
+  async loadAttendees(): Promise<void> {
+    const list = await this.ops.send('get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: this.data.test_id });
+    const joined = joinedEmails(list);
     if (joined !== null) this.data.att = joined;
   }
 
-  async ask_if_edit(): Promise<boolean> {
+  async askIfEdit(): Promise<boolean> {
     return this.feedback.confirm(this.t('edit_header'), this.t('edit_message'), this.t('continue'), this.t('cancel'));
   }
 
   async save(): Promise<boolean> {
-    const test_id = get_value(this.data.test_id);
-    if (!is_empty(test_id) && !(await this.ask_if_edit())) return false;
-    const problem = save_problem(this.data);
+    const testId = getValue(this.data.test_id);
+    if (!isEmpty(testId) && !(await this.askIfEdit())) return false;
+    const problem = saveProblem(this.data);
     if (problem) {
       const text = this.t(problem.key);
-      await this.feedback.alert1(problem.n === undefined ? text : text.replace('{n}', String(problem.n)));
+      await this.feedback.alert(problem.n === undefined ? text : text.replace('{n}', String(problem.n)));
       return false;
     }
-    const rec = save_record({ ...this.data, test_id }, this.session.get_uid());
-    if (!is_ok(await this.ops.send_with_bar('add_update_test_all', rec))) return false;
+    const rec = saveRecord({ ...this.data, test_id: testId }, this.session.signedInUid());
+    if (!isOk(await this.ops.sendWithBar('add_update_test_all', rec))) return false;
     await this.finish();
     return true;
   }
 
   async delete(): Promise<boolean> {
-    if (!this.is_edit || !(await this.feedback.confirm_delete())) return false;
-    if (!is_ok(await this.ops.send_with_bar('delete_test', { test_id: get_value(this.data.test_id) }))) return false;
+    if (!this.isEdit || !(await this.feedback.confirmDelete())) return false;
+    if (!isOk(await this.ops.sendWithBar('delete_test', { test_id: getValue(this.data.test_id) }))) return false;
     await this.finish();
     return true;
   }
@@ -183,11 +183,11 @@ export class TestEditorPage {
   /** After a save or a delete: nothing of the form stays, and the list shows the change. */
   private async finish(): Promise<void> {
     this.reset();
-    void this.feedback.toast_alert(this.t('done'));
-    await this.nav.nav_back();
+    void this.feedback.toast(this.t('done'));
+    await this.nav.back();
   }
 
-  protected scroll_to_bottom(): void {
+  protected scrollToBottom(): void {
     this.frame()?.scrollToBottom(300);
   }
 }

@@ -2,19 +2,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
 import { TestOps } from '../../server/test-ops';
 import type { TestRec } from '../../server/records';
-import { AssignedTestsPage, attendance_badge, result_badge, time_badge } from './assigned-tests';
+import { AssignedTestsPage, attendanceBadge, resultBadge, timeBadge } from './assigned-tests';
 import { RunState } from '../../core/run-state';
 
-const rec = (test_id: string, att: Record<string, string> | null = { att_id: 'a' + test_id, is_finished: 'N', is_attended: 'N', is_passed: '' }, over: Partial<TestRec> = {}): TestRec => ({
-  test_id,
-  title: 'Test ' + test_id,
+const rec = (testId: string, att: Record<string, string> | null = { att_id: 'a' + testId, is_finished: 'N', is_attended: 'N', is_passed: '' }, over: Partial<TestRec> = {}): TestRec => ({
+  test_id: testId,
+  title: 'Test ' + testId,
   org_name: 'Hill School',
   time_from: '17-Jul-2023 13:56:00',
   tim_to: '18-Jul-2023 13:56:00',
   max_min_to_finish: '20.00',
   show_result_after_finish: 'Y',
   show_cert: 'N',
-  last_row_index: test_id,
+  last_row_index: testId,
   ...(att ? { att } : {}),
   ...over,
 });
@@ -37,7 +37,7 @@ function setup(reply: (data: Sent) => unknown = () => ok([])) {
 }
 
 describe('badges', () => {
-  const att = (is_finished: string, is_attended: string, is_passed = '') => ({ att_id: '1', is_finished, is_attended, is_passed });
+  const att = (isFinished: string, isAttended: string, isPassed = '') => ({ att_id: '1', is_finished: isFinished, is_attended: isAttended, is_passed: isPassed });
   it.each([
     [att('Y', 'Y', 'Y'), 'ATTENDED', 'success', 'Passed'],
     [att('yes', 'N', 'N'), 'ATTENDED', 'success', 'Failed'],
@@ -48,9 +48,9 @@ describe('badges', () => {
   ])('%j', (a, text, colour, result) => {
     const { page } = setup();
     const r = rec('1', a);
-    const badge = attendance_badge(r);
+    const badge = attendanceBadge(r);
     expect(badge ? [page['t'](badge.key), badge.colour] : null).toEqual(text ? [text, colour] : null);
-    const res = result_badge(r);
+    const res = resultBadge(r);
     expect(res ? page['t'](res.key) : null).toBe(result);
   });
 
@@ -61,7 +61,7 @@ describe('badges', () => {
     ['', null],
     [null, null],
   ])('time limit %j shows %j', (max, badge) => {
-    expect(time_badge(rec('1', null, { max_min_to_finish: max }))).toBe(badge);
+    expect(timeBadge(rec('1', null, { max_min_to_finish: max }))).toBe(badge);
   });
 });
 
@@ -74,13 +74,13 @@ describe('loading', () => {
     };
     const { page, sent } = setup((d) => ok(pages[d.LastRowIdx ?? '']));
     page.ionViewWillEnter();
-    expect(page.is_loading()).toBe(true);
-    await vi.waitFor(() => expect(page.is_loading()).toBe(false));
+    expect(page.isLoading()).toBe(true);
+    await vi.waitFor(() => expect(page.isLoading()).toBe(false));
     const complete = vi.fn();
     await page.loadData({ target: { complete } });
     await page.loadData({ target: { complete } });
     expect(complete).toHaveBeenCalledTimes(2);
-    expect(page.test_list().map((r) => [r.test_id, r.max_min_to_finish])).toEqual([
+    expect(page.tests().map((r) => [r.test_id, r.max_min_to_finish])).toEqual([
       ['9', '20.00'],
       ['8', null],
       ['7', null],
@@ -92,21 +92,21 @@ describe('loading', () => {
       { Flag: 'get_test_for_user', LastRowIdx: '6', max_in_set: '10', email: 'ann@example.org' },
     ]);
     page.ionViewWillEnter();
-    await vi.waitFor(() => expect(page.is_loading()).toBe(false));
-    expect(page.test_list().map((r) => r.test_id)).toEqual(['9', '8', '7']);
+    await vi.waitFor(() => expect(page.isLoading()).toBe(false));
+    expect(page.tests().map((r) => r.test_id)).toEqual(['9', '8', '7']);
   });
 
   it('a first load that fails leaves the list empty and not loading, so the empty row shows', async () => {
     const { page, fp } = setup(() => new TypeError('Failed to fetch'));
     page.ionViewWillEnter();
-    await vi.waitFor(() => expect(page.is_loading()).toBe(false));
-    expect(page.test_list()).toEqual([]);
+    await vi.waitFor(() => expect(page.isLoading()).toBe(false));
+    expect(page.tests()).toEqual([]);
     expect(fp.dialogs.toastTexts).toEqual(['Failed! Please try later']);
   });
 });
 
 describe('actions', () => {
-  const finished = (is_passed: string) => ({ att_id: 'a1', is_finished: 'Y', is_attended: 'Y', is_passed });
+  const finished = (isPassed: string) => ({ att_id: 'a1', is_finished: 'Y', is_attended: 'Y', is_passed: isPassed });
   it.each([
     ['a finished test with nothing to show', finished('Y'), { show_result_after_finish: 'N', show_cert: 'N' }, null],
     ['a finished test with results', finished('N'), { show_result_after_finish: 'Y', show_cert: 'N' }, ['Result', 'Evaluate Answers', 'Cancel']],
@@ -117,7 +117,7 @@ describe('actions', () => {
   ])('%s', async (_case, att, over, buttons) => {
     const { page, fp } = setup();
     fp.dialogs.answerSheet(null);
-    await page.do_now(rec('1', att, over));
+    await page.chooseAction(rec('1', att, over));
     if (buttons) expect([fp.dialogs.lastSheet!.header, fp.dialogs.lastSheet!.buttons]).toEqual(['Select one', buttons]);
     else expect([fp.dialogs.sheets, fp.dialogs.messages]).toEqual([[], ['Sorry, no details are allowed to show you now!']]);
   });
@@ -125,11 +125,11 @@ describe('actions', () => {
   it.each([
     ['a failed attempt is refused a certificate', 'N', false],
     ['"y" is not a pass for the list badge but is one here', 'y', true],
-  ])('%s', async (_case, is_passed, fetched) => {
+  ])('%s', async (_case, isPassed, fetched) => {
     const { page, fp } = setup();
-    const cert = vi.spyOn(fp.get(TestOps), 'show_cert').mockResolvedValue(true);
+    const cert = vi.spyOn(fp.get(TestOps), 'showCertificate').mockResolvedValue(true);
     fp.dialogs.answerSheet('Certificate');
-    await page.do_now(rec('1', finished(is_passed), { show_cert: 'Y' }));
+    await page.chooseAction(rec('1', finished(isPassed), { show_cert: 'Y' }));
     if (fetched) expect(cert).toHaveBeenCalledWith('1', 'ann@example.org');
     else expect([cert.mock.calls, fp.dialogs.messages]).toEqual([[], ['A certificate cannot be issued as you did not pass this test.']]);
   });
@@ -138,7 +138,7 @@ describe('actions', () => {
     const qns = [{ qid: '1', res: {} }];
     const { page, fp, sent } = setup((d) => (d.Flag === 'get_qns' ? ok(qns) : ok([rec('3', { att_id: 'a3', is_finished: 'N', is_attended: 'Y', secs_left: '600' })])));
     fp.dialogs.answerSheet('Start to Attend');
-    await page.do_now(rec('3'));
+    await page.chooseAction(rec('3'));
     expect(sent().map((d) => [d.Flag, d.test_id, d.att_id ?? d.email])).toEqual([
       ['get_qns', '3', 'a3'],
       ['get_test_for_user', '3', 'ann@example.org'],
@@ -154,7 +154,7 @@ describe('actions', () => {
     const qns = [{ qid: '1', res: { test_res_id: '9' } }];
     const { page, fp, sent } = setup(() => ok(qns));
     fp.dialogs.answerSheet(button);
-    await page.do_now(rec('4', finished('Y')));
+    await page.chooseAction(rec('4', finished('Y')));
     expect(sent().map((d) => d.Flag)).toEqual(['get_qns']);
     expect(fp.nav.calls.at(-1)).toMatchObject({ kind: 'forward', route });
     expect(fp.nav.record).toEqual({ items: qns, test: rec('4', finished('Y')), is_serv: true });
@@ -163,7 +163,7 @@ describe('actions', () => {
   it('an empty question list opens nothing and hides the bar', async () => {
     const { page, fp } = setup(() => ok([]));
     fp.dialogs.answerSheet('Start to Attend');
-    await page.do_now(rec('4'));
+    await page.chooseAction(rec('4'));
     expect(fp.nav.calls).toEqual([]);
     expect(fp.get(RunState).loading()).toBe(false);
   });

@@ -14,10 +14,10 @@ import { addIcons } from 'ionicons';
 import { ribbonOutline, timeOutline } from 'ionicons/icons';
 import { TextTable } from '../../core/texts';
 import { PageFrameComponent } from '../../core/page-frame/page-frame';
-import { get_bool_from_yn, get_date_to_display, get_value, is_empty, read_decimal } from '../../core/value-rules';
+import { getBoolFromYn, getDateToDisplay, getValue, isEmpty, readDecimal } from '../../core/value-rules';
 import type { LoadEvent } from '../../core/feedback';
-import { is_record, type AttRec, type TestRec } from '../../server/records';
-import { is_exist, next_cursor } from '../../server/paging';
+import { isRecord, type AttRec, type TestRec } from '../../server/records';
+import { isExist, nextCursor } from '../../server/paging';
 import { Session } from '../../server/session';
 import { Feedback } from '../../core/feedback';
 import { TestOps } from '../../server/test-ops';
@@ -31,32 +31,32 @@ export interface Badge {
   colour: 'success' | 'primary' | 'warning' | 'danger';
 }
 
-function att_of(rec: TestRec): AttRec | null {
-  return is_record(rec?.att) ? (rec.att as AttRec) : null;
+function attOf(rec: TestRec): AttRec | null {
+  return isRecord(rec?.att) ? (rec.att as AttRec) : null;
 }
 
 /** "ATTENDED", "READY TO ATTEND" or "RESUME TO ATTEND"; none without an attendance. */
-export function attendance_badge(rec: TestRec): Badge | null {
-  const att = att_of(rec);
+export function attendanceBadge(rec: TestRec): Badge | null {
+  const att = attOf(rec);
   if (!att) return null;
-  if (get_bool_from_yn(att.is_finished)) return { key: 'badge_attended', colour: 'success' };
-  if (get_bool_from_yn(att.is_attended)) return { key: 'badge_resume', colour: 'warning' };
+  if (getBoolFromYn(att.is_finished)) return { key: 'badge_attended', colour: 'success' };
+  if (getBoolFromYn(att.is_attended)) return { key: 'badge_resume', colour: 'warning' };
   return { key: 'badge_ready', colour: 'primary' };
 }
 
 /** "Passed" or "Failed", for exactly "Y" or "N" only. */
-export function result_badge(rec: TestRec): Badge | null {
-  const passed = att_of(rec)?.is_passed;
+export function resultBadge(rec: TestRec): Badge | null {
+  const passed = attOf(rec)?.is_passed;
   if (passed === 'Y') return { key: 'badge_passed', colour: 'success' };
   if (passed === 'N') return { key: 'badge_failed', colour: 'danger' };
   return null;
 }
 
 /** "20.00m" for a test with a time limit; null for none. */
-export function time_badge(rec: TestRec): string | null {
+export function timeBadge(rec: TestRec): string | null {
   const max = rec?.max_min_to_finish;
-  if (is_empty(max) || max === '0' || max === '0.0') return null;
-  return get_value(max) + 'm';
+  if (isEmpty(max) || max === '0' || max === '0.0') return null;
+  return getValue(max) + 'm';
 }
 
 type Action = 'attend' | 'result' | 'cert' | 'evaluate';
@@ -87,12 +87,12 @@ export class AssignedTestsPage {
   private readonly session = inject(Session);
   private readonly texts = inject(TextTable);
 
-  readonly test_list = signal<TestRec[]>([]);
-  readonly is_loading = signal(false);
+  readonly tests = signal<TestRec[]>([]);
+  readonly isLoading = signal(false);
 
-  protected readonly attendance_badge = attendance_badge;
-  protected readonly result_badge = result_badge;
-  protected readonly time_badge = time_badge;
+  protected readonly attendanceBadge = attendanceBadge;
+  protected readonly resultBadge = resultBadge;
+  protected readonly timeBadge = timeBadge;
 
   constructor() {
     addIcons({ ribbonOutline, timeOutline });
@@ -103,60 +103,60 @@ export class AssignedTestsPage {
   }
 
   protected date(value: unknown): string {
-    return get_date_to_display(value);
+    return getDateToDisplay(value);
   }
 
   /** Every entry (the first and each return from a test or a result) loads the list afresh. */
   ionViewWillEnter(): void {
-    this.is_loading.set(true);
+    this.isLoading.set(true);
     void this.doRefresh();
   }
 
   async doRefresh(event?: LoadEvent): Promise<void> {
-    this.test_list.set([]);
+    this.tests.set([]);
     await this.loadData(event);
   }
 
   async loadData(event?: LoadEvent): Promise<void> {
     try {
-      const cursor = next_cursor(this.test_list());
-      this.is_loading.set(true);
-      const request = { LastRowIdx: cursor, max_in_set: PAGE_SIZE, email: this.session.get_login_email() };
-      const answer = await this.feedback.while_loading(() => this.ops.get_from_my_serv('get_test_for_user', request), event);
+      const cursor = nextCursor(this.tests());
+      this.isLoading.set(true);
+      const request = { LastRowIdx: cursor, max_in_set: PAGE_SIZE, email: this.session.signedInEmail() };
+      const answer = await this.feedback.whileLoading(() => this.ops.send('get_test_for_user', request), event);
       if (Array.isArray(answer)) {
         // A page that comes in after a reload began joins the new list; the id check keeps it free of repeats.
-        const list = [...this.test_list()];
+        const list = [...this.tests()];
         for (const rec of answer as TestRec[]) {
-          if (!is_record(rec) || is_exist(list, rec)) continue;
-          const limit = read_decimal(rec.max_min_to_finish);
+          if (!isRecord(rec) || isExist(list, rec)) continue;
+          const limit = readDecimal(rec.max_min_to_finish);
           list.push(Number.isFinite(limit) && limit <= 0 ? { ...rec, max_min_to_finish: null } : rec);
         }
-        this.test_list.set(list);
+        this.tests.set(list);
       }
     } catch (e) {
-      this.log.con_err('loadData', e);
+      this.log.error('loadData', e);
     }
-    this.is_loading.set(false);
+    this.isLoading.set(false);
   }
 
   /** The actions that the test allows now, in their order. */
   actions(rec: TestRec): Action[] {
-    const att = att_of(rec);
+    const att = attOf(rec);
     if (!att) return [];
-    if (!get_bool_from_yn(att.is_finished)) return ['attend'];
-    const results = get_bool_from_yn(rec.show_result_after_finish);
+    if (!getBoolFromYn(att.is_finished)) return ['attend'];
+    const results = getBoolFromYn(rec.show_result_after_finish);
     const out: Action[] = [];
     if (results) out.push('result');
-    if (get_bool_from_yn(rec.show_cert)) out.push('cert');
+    if (getBoolFromYn(rec.show_cert)) out.push('cert');
     if (results) out.push('evaluate');
     return out;
   }
 
-  async do_now(rec: TestRec): Promise<void> {
+  async chooseAction(rec: TestRec): Promise<void> {
     try {
       const actions = this.actions(rec);
       if (actions.length === 0) {
-        await this.feedback.alert1(this.t('no_details'));
+        await this.feedback.alert(this.t('no_details'));
         return;
       }
       const label: Record<Action, string> = {
@@ -165,43 +165,43 @@ export class AssignedTestsPage {
         cert: this.t('certificate'),
         evaluate: this.t('evaluate_answers'),
       };
-      const chosen = await this.feedback.action_sheet(this.t('select_one'), null, [...actions.map((a) => label[a]), this.t('cancel')]);
+      const chosen = await this.feedback.actionSheet(this.t('select_one'), null, [...actions.map((a) => label[a]), this.t('cancel')]);
       const action = actions.find((a) => label[a] === chosen);
-      if (action === 'attend' || action === 'evaluate') await this.attend_now(rec);
-      else if (action === 'result') await this.view_res(rec);
+      if (action === 'attend' || action === 'evaluate') await this.attendNow(rec);
+      else if (action === 'result') await this.viewResult(rec);
       else if (action === 'cert') await this.certificate(rec);
     } catch (e) {
-      this.log.con_err('do_now', e);
+      this.log.error('chooseAction', e);
     }
   }
 
   /** The loading bar shows from the tap until the attend page is there. */
-  attend_now(rec: TestRec): Promise<void> {
-    return this.feedback.while_loading(async () => {
-      const items = await this.ops.get_qns(rec.test_id, att_of(rec)?.att_id);
+  attendNow(rec: TestRec): Promise<void> {
+    return this.feedback.whileLoading(async () => {
+      const items = await this.ops.loadQuestions(rec.test_id, attOf(rec)?.att_id);
       if (!items) return;
       let test = rec;
-      if (!get_bool_from_yn(att_of(rec)?.is_finished)) {
+      if (!getBoolFromYn(attOf(rec)?.is_finished)) {
         // Opening the questions starts the attempt's clock on the service: its attendance now says how much time is left.
-        const fresh = await this.ops.get_test_for_user(rec.test_id, this.session.get_login_email());
-        if (fresh && is_record(fresh.att)) test = { ...rec, att: fresh.att };
+        const fresh = await this.ops.testForCandidate(rec.test_id, this.session.signedInEmail());
+        if (fresh && isRecord(fresh.att)) test = { ...rec, att: fresh.att };
       }
-      await this.nav.nav_forward('attend', { items, test, is_serv: true });
+      await this.nav.forward('attend', { items, test, is_serv: true });
     });
   }
 
-  view_res(rec: TestRec): Promise<void> {
-    return this.feedback.while_loading(async () => {
-      const items = await this.ops.get_qns(rec.test_id, att_of(rec)?.att_id);
-      if (items) await this.ops.view_result({ items, test: rec, is_serv: true }, false);
+  viewResult(rec: TestRec): Promise<void> {
+    return this.feedback.whileLoading(async () => {
+      const items = await this.ops.loadQuestions(rec.test_id, attOf(rec)?.att_id);
+      if (items) await this.ops.openResult({ items, test: rec, is_serv: true }, false);
     });
   }
 
   private async certificate(rec: TestRec): Promise<void> {
-    if (!get_bool_from_yn(att_of(rec)?.is_passed)) {
-      await this.feedback.alert1(this.t('cert_not_passed'));
+    if (!getBoolFromYn(attOf(rec)?.is_passed)) {
+      await this.feedback.alert(this.t('cert_not_passed'));
       return;
     }
-    await this.ops.show_cert(rec.test_id, this.session.get_login_email());
+    await this.ops.showCertificate(rec.test_id, this.session.signedInEmail());
   }
 }

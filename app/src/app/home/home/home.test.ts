@@ -7,9 +7,9 @@ import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import { HomePage } from './home';
 import { RunState } from '../../core/run-state';
 
-const bundle = (test_id: string, title: string, questions = 3) => ({
-  test: { test_id, title, max_min_to_finish: '20.00', att: { att_id: '' } },
-  items: Array.from({ length: questions }, (_, i) => ({ qid: `${test_id}-${i}`, title: `Q${i}` })),
+const bundle = (testId: string, title: string, questions = 3) => ({
+  test: { test_id: testId, title, max_min_to_finish: '20.00', att: { att_id: '' } },
+  items: Array.from({ length: questions }, (_, i) => ({ qid: `${testId}-${i}`, title: `Q${i}` })),
   is_serv: false,
 });
 
@@ -39,14 +39,14 @@ async function setup(bundles: typeof OPEN_TESTS | null = OPEN_TESTS) {
   const fp = provideFakePlatform({ providers: [{ provide: RANDOM, useValue: random }] });
   if (bundles !== null) serveOpenTests(fp.http.texts, bundles);
   const page = fp.create(() => new HomePage());
-  await vi.waitFor(() => expect(page.open_tests_main().length).toBe(bundles === null ? 0 : bundles.length));
+  await vi.waitFor(() => expect(page.allOpenTests().length).toBe(bundles === null ? 0 : bundles.length));
   await flush();
   const config = fp.get(AppSettings);
   return { fp, page, config, random };
 }
 
-const shownTitles = (page: HomePage) => page.open_tests().map((b) => String(b.test.title));
-const mainTitles = (page: HomePage) => page.open_tests_main().map((b) => String(b.test.title));
+const shownTitles = (page: HomePage) => page.openTests().map((b) => String(b.test.title));
+const mainTitles = (page: HomePage) => page.allOpenTests().map((b) => String(b.test.title));
 
 describe('open tests', () => {
   it('load once the platform is ready, shuffled once, all shown as copies', async () => {
@@ -56,20 +56,20 @@ describe('open tests', () => {
     fp.device.holdReady();
     const page = fp.create(() => new HomePage());
     await flush();
-    expect(page.open_tests()).toEqual([]);
+    expect(page.openTests()).toEqual([]);
     fp.device.signalReady();
-    await vi.waitFor(() => expect(page.open_tests()).toHaveLength(6));
+    await vi.waitFor(() => expect(page.openTests()).toHaveLength(6));
     // One shuffle of six tests draws five times.
     expect(random).toHaveBeenCalledTimes(OPEN_TESTS.length - 1);
     expect(shownTitles(page)).toEqual(mainTitles(page));
     expect([...shownTitles(page)].sort()).toEqual(OPEN_TESTS.map((b) => b.test.title).sort());
-    page.open_tests()[0].test.title = 'changed';
+    page.openTests()[0].test.title = 'changed';
     expect(mainTitles(page)).not.toContain('changed');
   });
 
   it('a missing index leaves the grid empty', async () => {
     const { page } = await setup(null);
-    expect(page.open_tests()).toEqual([]);
+    expect(page.openTests()).toEqual([]);
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('open tests', () => {
     ['zzz', []],
   ])('search %j keeps the matching titles in their shuffled order', async (text, expected) => {
     const { page } = await setup();
-    page.text_search_open_test.set(text);
+    page.openTestSearch.set(text);
     page.doRefresh();
     const want = expected === null ? mainTitles(page) : mainTitles(page).filter((t) => expected.includes(t));
     expect(shownTitles(page)).toEqual(want);
@@ -90,7 +90,7 @@ describe('open tests', () => {
     const { fp, page, random } = await setup();
     random.mockClear();
     const order = mainTitles(page);
-    page.text_search_open_test.set('quizzes');
+    page.openTestSearch.set('quizzes');
     const complete = vi.fn();
     page.doRefresh({ target: { complete } } as never);
     expect(complete).toHaveBeenCalledTimes(1);
@@ -110,16 +110,16 @@ describe('open tests', () => {
 
   it('icons are addressed by test id', async () => {
     const { page } = await setup();
-    expect(page.get_icon_path('12')).toBe('assets/imgs/icons_test/12.png');
+    expect(page.iconPath('12')).toBe('assets/imgs/icons_test/12.png');
   });
 });
 
-describe('attend_now', () => {
+describe('attendNow', () => {
   it('asks with the title, time and count, then opens attend with the whole bundle from its own file', async () => {
     const { fp, page } = await setup();
-    const math = page.open_tests().find((b) => b.test.test_id === '7')!;
+    const math = page.openTests().find((b) => b.test.test_id === '7')!;
     fp.dialogs.answerSheet('Start to Attend');
-    await page.attend_now(math);
+    await page.attendNow(math);
     const sheet = fp.dialogs.lastSheet!;
     expect([sheet.header, sheet.spec.subHeader, sheet.buttons]).toEqual(['Basic Mathematics', 'Time: 20.00m, Questions: 20', ['Start to Attend', 'Cancel']]);
     expect(sheet.button('Cancel')?.role).toBe('cancel');
@@ -138,7 +138,7 @@ describe('attend_now', () => {
     if (text === undefined) fp.http.texts.delete('assets/data/open/7.json');
     else fp.http.texts.set('assets/data/open/7.json', text);
     fp.dialogs.answerSheet('Start to Attend');
-    await page.attend_now(page.open_tests().find((b) => b.test.test_id === '7')!);
+    await page.attendNow(page.openTests().find((b) => b.test.test_id === '7')!);
     expect(fp.nav.calls).toEqual([]);
     expect(fp.dialogs.lastAlert!.message).toBe('The questions of this test could not be loaded. Please try again.');
     expect(fp.get(RunState).loading()).toBe(false);
@@ -147,7 +147,7 @@ describe('attend_now', () => {
   it.each([['Cancel'], [null]])('closing the sheet with %j opens nothing', async (answer) => {
     const { fp, page } = await setup();
     fp.dialogs.answerSheet(answer);
-    await page.attend_now(page.open_tests()[0]);
+    await page.attendNow(page.openTests()[0]);
     expect(fp.nav.calls).toEqual([]);
   });
 });
@@ -220,18 +220,18 @@ describe('certificate key check', () => {
   const sent = (fp: ReturnType<typeof provideFakePlatform>) => fp.http.sent('HandleQuorvik').map((r) => ({ flag: flagOf(r), data: dataOf(r) }));
 
   const att = { att_id: '31', test_id: '9', email: 'holder@example.com', is_finished: 'Y', veri_code: 'K9' };
-  const test = (show_result_after_finish: string, show_cert: string) => ({ test_id: '9', title: 'Safety', show_result_after_finish, show_cert });
+  const test = (showResultAfterFinish: string, showCert: string) => ({ test_id: '9', title: 'Safety', show_result_after_finish: showResultAfterFinish, show_cert: showCert });
 
   async function enterKey(page: HomePage, fp: ReturnType<typeof provideFakePlatform>, key: string) {
     fp.dialogs.answerSheet('Enter Key');
     fp.dialogs.answer('Submit', key);
-    await page.verify_cert();
+    await page.verifyCertificate();
   }
 
   it('offers the key, help and cancel; Help explains the key', async () => {
     const { fp, page } = await setup();
     fp.dialogs.answerSheet('Help');
-    await page.verify_cert();
+    await page.verifyCertificate();
     expect(fp.dialogs.lastSheet!.header).toBe('Verify Certificate');
     expect(fp.dialogs.lastSheet!.buttons).toEqual(['Enter Key', 'Help', 'Cancel']);
     expect(fp.dialogs.lastAlert!.header).toBe('Help');
@@ -242,7 +242,7 @@ describe('certificate key check', () => {
     const { fp, page } = await setup();
     fp.dialogs.answerSheet('Enter Key');
     fp.dialogs.answer('Cancel');
-    await page.verify_cert();
+    await page.verifyCertificate();
     const input = fp.dialogs.alerts[0];
     expect([input.header, input.spec.inputs?.[0].placeholder, input.buttons]).toEqual(['Enter Key', 'Enter here...', ['Cancel', 'Submit']]);
     expect(fp.dialogs.alerts).toHaveLength(1);

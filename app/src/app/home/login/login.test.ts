@@ -36,7 +36,7 @@ describe('login checks, in order', () => {
   ])('email %j, password %j: %s, nothing sent', async (email, pw, message) => {
     const { fp, page, modal } = setup();
     page.data.set({ email, pw });
-    await page.login_email();
+    await page.loginWithEmail();
     expect(fp.dialogs.messages).toEqual([message]);
     expect(fp.dialogs.lastAlert!.header).toBe('Alert');
     expect(fp.http.requests).toEqual([]);
@@ -47,7 +47,7 @@ describe('login checks, in order', () => {
   it('sends the address and password as typed, fields in order, once the password has 8 characters', async () => {
     const { fp, page } = setup(ok('NOT_OK'));
     page.data.set({ email: ' Ann@Example.com', pw: '12345678' });
-    await page.login_email();
+    await page.loginWithEmail();
     const [req] = sent(fp);
     expect(req.flag).toBe('vexo_login_email');
     expect(Object.entries(req.data)).toEqual([
@@ -65,13 +65,13 @@ describe('login answers', () => {
   it('an account signs in: kept as a copy, stored, menu rebuilt, toast, page closed', async () => {
     const { fp, page, modal } = setup(ok(ACCOUNT));
     page.data.set({ email: 'Ann@Example.com', pw: 'password1' });
-    await page.login_email();
+    await page.loginWithEmail();
     expect(fp.get(RunState).login()).toEqual(ACCOUNT);
     expect(JSON.parse(fp.storage.pair('login_data')!)).toEqual(ACCOUNT);
     expect(fp.get(RunState).pages().map((p) => p.title)).toContain('home');
     expect(fp.dialogs.toastTexts).toEqual(['You are logged in!']);
     expect(modal.open).toBe(false);
-    expect(fp.get(Session).is_logged_in()).toBe(true);
+    expect(fp.get(Session).isLoggedIn()).toBe(true);
   });
 
   it.each([
@@ -85,7 +85,7 @@ describe('login answers', () => {
   ])('%s leaves the page open with its values and nobody signed in', async (_name, reply) => {
     const { fp, page, modal } = setup(reply as FakeReply);
     page.data.set({ email: 'ann@example.com', pw: 'password1' });
-    await page.login_email();
+    await page.loginWithEmail();
     expect(modal.open).toBe(true);
     expect(page.data()).toEqual({ email: 'ann@example.com', pw: 'password1' });
     expect(fp.get(RunState).login()).toBeNull();
@@ -97,7 +97,7 @@ describe('login answers', () => {
     const { fp, page, modal } = setup((req) => (req.json().Flag === 'vexo_login_email' ? ok('NOT_VER') : ok('')));
     page.data.set({ email: 'Ann@Example.COM ', pw: 'password1' });
     fp.dialogs.answer('Send Again');
-    await page.login_email();
+    await page.loginWithEmail();
     const verify = fp.dialogs.lastAlert!;
     expect(verify.header).toBe('Verify Email!');
     expect(verify.message).toBe(
@@ -120,7 +120,7 @@ describe('login answers', () => {
     const { fp, page } = setup(ok('NOT_VER'));
     page.data.set({ email: 'ann@example.com', pw: 'password1' });
     fp.dialogs.answer('OK');
-    await page.login_email();
+    await page.loginWithEmail();
     expect(sent(fp).map((r) => r.flag)).toEqual(['vexo_login_email']);
   });
 });
@@ -140,9 +140,9 @@ describe('registration', () => {
     [{ pw1: 'password2' }, 'Passwords are not matching'],
   ])('%j: %s, nothing sent', async (change, message) => {
     const { fp, page, modal } = setup();
-    page.create_account_show();
+    page.showRegistration();
     page.data.set({ ...good, ...change });
-    await page.register_email();
+    await page.registerWithEmail();
     expect(fp.dialogs.messages).toEqual([message]);
     expect(fp.http.requests).toEqual([]);
     expect(modal.open).toBe(true);
@@ -150,9 +150,9 @@ describe('registration', () => {
 
   it('a created account empties the form and closes the page with nobody signed in', async () => {
     const { fp, page, modal } = setup(ok(''));
-    page.create_account_show();
+    page.showRegistration();
     page.data.set({ ...good });
-    await page.register_email();
+    await page.registerWithEmail();
     const [req] = sent(fp);
     expect(req.flag).toBe('vexo_login_reg');
     expect(Object.entries(req.data)).toEqual([
@@ -171,9 +171,9 @@ describe('registration', () => {
 
   it('a refused registration keeps the page and its values', async () => {
     const { page, modal } = setup({ Status: 'FAILED', StatusMsg: 'This email address is already registered.', Data: '' });
-    page.create_account_show();
+    page.showRegistration();
     page.data.set({ ...good });
-    await page.register_email();
+    await page.registerWithEmail();
     expect(modal.open).toBe(true);
     expect(page.data()).toEqual(good);
   });
@@ -181,11 +181,11 @@ describe('registration', () => {
   it('switching forms empties what was typed', () => {
     const { page } = setup();
     page.data.set({ email: 'typed@example.com', pw: 'secret123' });
-    page.create_account_show();
-    expect([page.is_reg(), page.data()]).toEqual([true, {}]);
+    page.showRegistration();
+    expect([page.isRegistering(), page.data()]).toEqual([true, {}]);
     page.data.set({ email: 'again@example.com' });
-    page.login_show();
-    expect([page.is_reg(), page.data()]).toEqual([false, {}]);
+    page.showLoginForm();
+    expect([page.isRegistering(), page.data()]).toEqual([false, {}]);
   });
 });
 
@@ -196,7 +196,7 @@ describe('forgot password', () => {
   ])('%s with %j sends nothing', async (button, value) => {
     const { fp, page } = setup(ok(''));
     fp.dialogs.answer(button, value);
-    await page.forgot_password();
+    await page.forgotPassword();
     expect(fp.dialogs.lastAlert!.header).toBe('Email');
     expect(fp.dialogs.lastAlert!.spec.inputs?.[0]).toMatchObject({ type: 'email', placeholder: 'Enter email address' });
     expect(fp.http.requests).toEqual([]);
@@ -205,7 +205,7 @@ describe('forgot password', () => {
   it('an input that is no address is refused', async () => {
     const { fp, page } = setup(ok(''));
     fp.dialogs.answer('Submit', 'ann-at-example');
-    await page.forgot_password();
+    await page.forgotPassword();
     expect(fp.dialogs.messages).toEqual(['', 'Invalid email']);
     expect(fp.http.requests).toEqual([]);
   });
@@ -213,7 +213,7 @@ describe('forgot password', () => {
   it('sends the reset for an address, apostrophes allowed, and stays open', async () => {
     const { fp, page, modal } = setup(ok(''));
     fp.dialogs.answer('Submit', "o'neil@example.com");
-    await page.forgot_password();
+    await page.forgotPassword();
     expect(sent(fp)).toEqual([
       { flag: 'vexo_login_send_reset_pw', data: { email: "o'neil@example.com", package_id: 'com.tesmora.app', user_data: 'otzv9', app_name: 'Tesmora' } },
     ]);

@@ -19,7 +19,7 @@ import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import { Feedback } from '../../core/feedback';
 import { Transport } from '../../server/transport';
 import { DiagnosticLog } from '../../core/diagnostics';
-import { is_contains_special_for_serv, is_email, is_empty } from '../../core/value-rules';
+import { isContainsSpecialForServ, isEmail, isEmpty } from '../../core/value-rules';
 
 /** What the user typed into the open form. */
 export interface LoginForm {
@@ -59,7 +59,7 @@ export class LoginPage {
   private readonly menu = inject(Menu);
 
   /** The registration form is shown instead of the login form. */
-  readonly is_reg = signal(false);
+  readonly isRegistering = signal(false);
   readonly data = signal<LoginForm>({});
 
   constructor() {
@@ -72,7 +72,7 @@ export class LoginPage {
 
   /** The open form's button. */
   protected submit(): void {
-    void (this.is_reg() ? this.register_email() : this.login_email());
+    void (this.isRegistering() ? this.registerWithEmail() : this.loginWithEmail());
   }
 
   protected setField(field: keyof LoginForm, value: string | null | undefined): void {
@@ -85,51 +85,51 @@ export class LoginPage {
     return null;
   }
 
-  private check_email(email: string | undefined): [boolean, string][] {
+  private checkEmail(email: string | undefined): [boolean, string][] {
     return [
-      [is_empty(email), 'enter_email_address'],
-      [is_contains_special_for_serv(email), 'email_special'],
-      [!is_email(email), 'invalid_email'],
+      [isEmpty(email), 'enter_email_address'],
+      [isContainsSpecialForServ(email), 'email_special'],
+      [!isEmail(email), 'invalid_email'],
     ];
   }
 
-  private check_password(pw: string | undefined): [boolean, string][] {
+  private checkPassword(pw: string | undefined): [boolean, string][] {
     return [
-      [is_empty(pw), 'enter_password_msg'],
-      [is_contains_special_for_serv(pw), 'password_special'],
+      [isEmpty(pw), 'enter_password_msg'],
+      [isContainsSpecialForServ(pw), 'password_special'],
       [String(pw ?? '').length < MIN_PASSWORD, 'password_min'],
     ];
   }
 
-  async login_email(): Promise<void> {
+  async loginWithEmail(): Promise<void> {
     try {
       const { email, pw } = this.data();
-      const failed = this.check([...this.check_email(email), ...this.check_password(pw)]);
+      const failed = this.check([...this.checkEmail(email), ...this.checkPassword(pw)]);
       if (failed) {
-        await this.feedback.alert1(this.t(failed));
+        await this.feedback.alert(this.t(failed));
         return;
       }
-      const answer = await this.transport.get_my_data('vexo_login_email', {
-        ...this.account_rec(email),
+      const answer = await this.transport.accountOperation('vexo_login_email', {
+        ...this.accountRecord(email),
         login_type: 'email',
-        app_name: this.config.app_name(),
+        app_name: this.config.appName(),
         pw,
       });
       if (answer === 'NOT_VER') {
-        await this.ask_to_verify(email ?? '');
+        await this.askToVerify(email ?? '');
         return;
       }
-      if (!(await this.session.keep_account(answer))) return;
-      this.menu.set_this_app_pages();
-      void this.feedback.toast_alert(this.t('logged_in'));
+      if (!(await this.session.keepAccount(answer))) return;
+      this.menu.build();
+      void this.feedback.toast(this.t('logged_in'));
       await this.closeMe();
     } catch (e) {
-      this.log.con_err('login_email', e);
+      this.log.error('loginWithEmail', e);
     }
   }
 
   /** Offers to send the verification mail again; the page stays open either way. */
-  async ask_to_verify(email: string): Promise<void> {
+  async askToVerify(email: string): Promise<void> {
     try {
       const again = this.t('send_again');
       const choice = await this.dialogs.alert({
@@ -141,75 +141,75 @@ export class LoginPage {
         ],
       });
       if (choice.role !== 'again') return;
-      await this.transport.get_my_data('vexo_login_send_ver_email', { ...this.account_rec(email), app_name: this.config.app_name() });
+      await this.transport.accountOperation('vexo_login_send_ver_email', { ...this.accountRecord(email), app_name: this.config.appName() });
     } catch (e) {
-      this.log.con_err('ask_to_verify', e);
+      this.log.error('askToVerify', e);
     }
   }
 
-  async register_email(): Promise<void> {
+  async registerWithEmail(): Promise<void> {
     try {
-      const { email, full_name, pw, pw1 } = this.data();
+      const { email, full_name: fullName, pw, pw1 } = this.data();
       const failed = this.check([
-        ...this.check_email(email),
-        [is_empty(full_name), 'enter_full_name_msg'],
-        [is_contains_special_for_serv(full_name), 'name_special'],
-        ...this.check_password(pw),
+        ...this.checkEmail(email),
+        [isEmpty(fullName), 'enter_full_name_msg'],
+        [isContainsSpecialForServ(fullName), 'name_special'],
+        ...this.checkPassword(pw),
         [pw !== pw1, 'passwords_mismatch'],
       ]);
       if (failed) {
-        await this.feedback.alert1(this.t(failed));
+        await this.feedback.alert(this.t(failed));
         return;
       }
-      const answer = await this.transport.get_my_data('vexo_login_reg', {
-        ...this.account_rec(email),
+      const answer = await this.transport.accountOperation('vexo_login_reg', {
+        ...this.accountRecord(email),
         login_type: 'email',
-        full_name,
-        app_name: this.config.app_name(),
+        full_name: fullName,
+        app_name: this.config.appName(),
         pw,
       });
       if (answer === false || answer === null || answer === undefined) return;
       this.data.set({});
       await this.closeMe();
     } catch (e) {
-      this.log.con_err('register_email', e);
+      this.log.error('registerWithEmail', e);
     }
   }
 
-  async forgot_password(): Promise<void> {
+  async forgotPassword(): Promise<void> {
     try {
-      const email = await this.feedback.get_input(this.t('reset_header'), 'email', this.t('reset_placeholder'));
-      if (is_empty(email)) return;
-      if (!is_email(email)) {
-        await this.feedback.alert1(this.t('invalid_email'));
+      const email = await this.feedback.prompt(this.t('reset_header'), 'email', this.t('reset_placeholder'));
+      if (isEmpty(email)) return;
+      if (!isEmail(email)) {
+        await this.feedback.alert(this.t('invalid_email'));
         return;
       }
-      await this.transport.get_my_data('vexo_login_send_reset_pw', { ...this.account_rec(email), app_name: this.config.app_name() });
+      await this.transport.accountOperation('vexo_login_send_reset_pw', { ...this.accountRecord(email), app_name: this.config.appName() });
     } catch (e) {
-      this.log.con_err('forgot_password', e);
+      this.log.error('forgotPassword', e);
     }
   }
 
   /** The fields that open every account request, in their order; the address goes as typed. */
-  private account_rec(email: string | null | undefined): Record<string, unknown> {
-    return { email, package_id: this.config.package_name, user_data: USER_DATA };
+  private accountRecord(email: string | null | undefined): Record<string, unknown> {
+    return { email, package_id: this.config.packageName, user_data: USER_DATA };
   }
 
-  create_account_show(): void {
+  showRegistration(): void {
     this.data.set({});
-    this.is_reg.set(true);
+    this.isRegistering.set(true);
   }
 
-  login_show(): void {
+  showLoginForm(): void {
     this.data.set({});
-    this.is_reg.set(false);
+    this.isRegistering.set(false);
   }
 
   async closeMe(): Promise<void> {
     try {
       await this.dialogs.dismissModal();
     } catch (e) {
-      this.log.con_err('closeMe', e);
+      this.log.error('closeMe', e);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { is_empty, read_decimal } from '../../core/value-rules';
+import { isEmpty, readDecimal } from '../../core/value-rules';
 import type { AttRec } from '../../server/records';
 
 /** The analysis of one test's candidates, kept apart from the page so that it runs over large lists. */
@@ -7,7 +7,7 @@ export type CandStatus = 'Passed' | 'Failed' | 'Not Attended';
 export type Group = 'All' | CandStatus;
 export const GROUPS: readonly Group[] = ['All', 'Passed', 'Failed', 'Not Attended'];
 
-export function cand_status(a: AttRec): CandStatus {
+export function candStatus(a: AttRec): CandStatus {
   if (a.is_finished === 'Y' && a.is_passed === 'Y') return 'Passed';
   if (a.is_finished === 'Y' && a.is_passed === 'N') return 'Failed';
   return 'Not Attended';
@@ -17,35 +17,35 @@ export function cand_status(a: AttRec): CandStatus {
 export interface CandRow {
   rec: AttRec;
   status: CandStatus;
-  email_lc: string;
-  mark_lc: string;
+  emailLc: string;
+  markLc: string;
 }
 
-function mark_key(a: AttRec): number {
-  const n = is_empty(a.tot_mark) ? NaN : read_decimal(a.tot_mark);
+function markKey(a: AttRec): number {
+  const n = isEmpty(a.tot_mark) ? NaN : readDecimal(a.tot_mark);
   return Number.isNaN(n) ? -Infinity : n;
 }
 
 /** Rows in ascending order of mark as a number, an empty mark first; equal marks keep their order. */
-export function candidate_rows(list: AttRec[]): CandRow[] {
-  const keyed = list.map((rec, i) => ({ rec, i, k: mark_key(rec) }));
+export function candidateRows(list: AttRec[]): CandRow[] {
+  const keyed = list.map((rec, i) => ({ rec, i, k: markKey(rec) }));
   keyed.sort((a, b) => a.k - b.k || a.i - b.i);
   return keyed.map(({ rec }) => ({
     rec,
-    status: cand_status(rec),
-    email_lc: String(rec.email ?? '').toLowerCase(),
-    mark_lc: String(rec.tot_mark ?? '').toLowerCase(),
+    status: candStatus(rec),
+    emailLc: String(rec.email ?? '').toLowerCase(),
+    markLc: String(rec.tot_mark ?? '').toLowerCase(),
   }));
 }
 
 /** The rows of the group that match the search in the address or the mark, in their order. */
-export function shown_rows(rows: CandRow[], group: Group, search: string): CandRow[] {
-  const part = is_empty(search) ? '' : search.toLowerCase();
+export function shownRows(rows: CandRow[], group: Group, search: string): CandRow[] {
+  const part = isEmpty(search) ? '' : search.toLowerCase();
   if (group === 'All' && part === '') return rows;
   const out: CandRow[] = [];
   for (const r of rows) {
     if (group !== 'All' && r.status !== group) continue;
-    if (part !== '' && !r.email_lc.includes(part) && !r.mark_lc.includes(part)) continue;
+    if (part !== '' && !r.emailLc.includes(part) && !r.markLc.includes(part)) continue;
     out.push(r);
   }
   return out;
@@ -57,7 +57,7 @@ export interface Counts {
   not_attended: number;
 }
 
-export function count_rows(rows: CandRow[]): Counts {
+export function countRows(rows: CandRow[]): Counts {
   const c: Counts = { passed: 0, failed: 0, not_attended: 0 };
   for (const r of rows) {
     if (r.status === 'Passed') c.passed++;
@@ -68,7 +68,7 @@ export function count_rows(rows: CandRow[]): Counts {
 }
 
 /** The service's whole-test counts, or null when the answer is not one. */
-export function read_counts(answer: unknown): Counts | null {
+export function readCounts(answer: unknown): Counts | null {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
   const a = answer as Record<string, unknown>;
   const n = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN);
@@ -77,7 +77,7 @@ export function read_counts(answer: unknown): Counts | null {
 }
 
 /** The chart's labels; "NA" stands for each count while there are no attendances. */
-export function chart_labels(c: Counts | null, names = ['Passed', 'Failed', 'Not Attended'], na = 'NA'): string[] {
+export function chartLabels(c: Counts | null, names = ['Passed', 'Failed', 'Not Attended'], na = 'NA'): string[] {
   const v = (n: number | undefined) => (c ? String(n) : na);
   return [c?.passed, c?.failed, c?.not_attended].map((n, i) => names[i] + '(' + v(n) + ')');
 }

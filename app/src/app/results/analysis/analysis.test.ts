@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
 import { TestOps } from '../../server/test-ops';
 import { fakeService, refuse, type FakeOp } from '../../authoring/testing/fake-service';
-import { candidate_rows, chart_labels, shown_rows, type Group } from './analysis-rules';
+import { candidateRows, chartLabels, shownRows, type Group } from './analysis-rules';
 import { CsvSaver } from './csv-saver';
-import { AnalysisPage, csv_name } from './analysis';
+import { AnalysisPage, csvName } from './analysis';
 import { RunState } from '../../core/run-state';
 
-const att = (email: string, tot_mark: string, is_finished: string, is_passed: string, att_id = email.length + tot_mark) =>
-  ({ att_id, test_id: '12', email, is_finished, is_passed, tot_mark });
+const att = (email: string, totMark: string, isFinished: string, isPassed: string, attId = email.length + totMark) =>
+  ({ att_id: attId, test_id: '12', email, is_finished: isFinished, is_passed: isPassed, tot_mark: totMark });
 
 const LIST = [
   att('ann@school.org', '9', 'Y', 'Y'),
@@ -21,8 +21,8 @@ const LIST = [
 
 describe('sorting and filtering', () => {
   it('sorts by mark as a number, empty marks first, equal marks in the service order', () => {
-    expect(candidate_rows(LIST).map((r) => r.rec.tot_mark)).toEqual(['', '', '-1', '2', '9', '10']);
-    expect(candidate_rows(LIST).map((r) => r.rec.email).slice(0, 2)).toEqual(['dan@school.org', 'eve@home.net']);
+    expect(candidateRows(LIST).map((r) => r.rec.tot_mark)).toEqual(['', '', '-1', '2', '9', '10']);
+    expect(candidateRows(LIST).map((r) => r.rec.email).slice(0, 2)).toEqual(['dan@school.org', 'eve@home.net']);
   });
 
   it.each<[Group, string, string[]]>([
@@ -35,7 +35,7 @@ describe('sorting and filtering', () => {
     ['Not Attended', '', ['dan', 'eve']],
     ['All', '   ', ['dan', 'eve', 'fay', 'cid', 'ann', 'bob']],
   ])('group %s with search %j', (group, search, names) => {
-    expect(shown_rows(candidate_rows(LIST), group, search).map((r) => r.rec.email!.slice(0, 3))).toEqual(names);
+    expect(shownRows(candidateRows(LIST), group, search).map((r) => r.rec.email!.slice(0, 3))).toEqual(names);
   });
 });
 
@@ -61,7 +61,7 @@ async function setup(ops: Record<string, FakeOp> = {}) {
   fp.get(RunState).login.set({ uid: '7', token: 't', email: 'me@x.com' });
   fp.nav.openPage('resadmin', { test_id: '12', title: 'Maths: Term 1' });
   const page = fp.create(() => new AnalysisPage());
-  const chart = vi.spyOn(fp.get(TestOps), 'set_doughnut_chart_main').mockResolvedValue(null);
+  const chart = vi.spyOn(fp.get(TestOps), 'drawDoughnut').mockResolvedValue(null);
   await flush(30);
   return { fp, page, sent, saver, chart };
 }
@@ -86,13 +86,13 @@ describe('the analysis page', () => {
     ['no attendances', { get_att: () => [] }, ['Passed(NA)', 'Failed(NA)', 'Not Attended(NA)']],
   ])('%s', async (_what, ops, labels) => {
     const { page } = await setup(ops);
-    expect(chart_labels(page.counts())).toEqual(labels);
+    expect(chartLabels(page.counts())).toEqual(labels);
   });
 
   it('the filter and the search work together; the counts stay whole', async () => {
     const { page } = await setup({ get_att_counts: () => refuse('unknown') });
-    page.tab_sel.set('Failed');
-    page.text_search.set('HOME');
+    page.group.set('Failed');
+    page.search.set('HOME');
     expect(page.shown().map((r) => r.rec.email)).toEqual(['fay@home.net', 'cid@home.net']);
     expect(page.counts()).toEqual({ passed: 2, failed: 2, not_attended: 2 });
   });
@@ -104,13 +104,13 @@ describe('the analysis page', () => {
   ])('the sheet of %s', async (_what, email, buttons) => {
     const { fp, page } = await setup();
     fp.dialogs.answerSheet(null);
-    await page.do_now(page.shown().find((r) => r.rec.email === email)!);
+    await page.chooseAction(page.shown().find((r) => r.rec.email === email)!);
     expect([fp.dialogs.lastSheet!.header, fp.dialogs.lastSheet!.buttons]).toEqual(['Select one', buttons]);
   });
 
   it('a candidate who has not finished is refused', async () => {
     const { fp, page } = await setup();
-    await page.do_now(page.shown().find((r) => r.rec.email === 'dan@school.org')!);
+    await page.chooseAction(page.shown().find((r) => r.rec.email === 'dan@school.org')!);
     expect(fp.dialogs.messages).toEqual(['Candidate not finished the Test']);
     expect(fp.dialogs.sheets).toEqual([]);
   });
@@ -121,7 +121,7 @@ describe('the analysis page', () => {
   ])('"%s" opens %s with the candidate\'s test and answers', async (button, route) => {
     const { fp, page, sent } = await setup();
     fp.dialogs.answerSheet(button);
-    await page.do_now(page.shown().find((r) => r.rec.email === 'cid@home.net')!);
+    await page.chooseAction(page.shown().find((r) => r.rec.email === 'cid@home.net')!);
     expect(sent.slice(2).map((s) => [s.flag, s.data])).toEqual([
       ['get_test_for_user', { LastRowIdx: '0', max_in_set: '10', test_id: '12', email: 'cid@home.net' }],
       ['get_qns', { LastRowIdx: '0', max_in_set: '100000', test_id: '12', att_id: LIST[2].att_id }],
@@ -134,16 +134,16 @@ describe('the analysis page', () => {
   it('"Certificate" fetches the candidate\'s certificate and opens it', async () => {
     const { fp, page, sent } = await setup();
     fp.dialogs.answerSheet('Certificate');
-    await page.do_now(page.shown().find((r) => r.rec.email === 'ann@school.org')!);
+    await page.chooseAction(page.shown().find((r) => r.rec.email === 'ann@school.org')!);
     expect(sent.at(-1)).toEqual({ flag: 'get_cert_file', data: { test_id: '12', email: 'ann@school.org' } });
     expect(fp.files.opened).toHaveLength(1);
   });
 
   it('the export hands the service\'s CSV to the saver, named after the test', async () => {
     const { page, saver, sent } = await setup();
-    expect(await page.export_csv()).toBe(true);
+    expect(await page.exportCsv()).toBe(true);
     expect(sent.at(-1)).toEqual({ flag: 'get_att_csv', data: { test_id: '12' } });
     expect(saver.saved).toEqual([{ name: 'results-Maths-Term-1.csv', text: 'email,name\r\nann@school.org,Ann\r\n' }]);
-    expect(csv_name({ test_id: '3', title: '¿?' })).toBe('results-3.csv');
+    expect(csvName({ test_id: '3', title: '¿?' })).toBe('results-3.csv');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { own_limit_minutes } from '../../attend/countdown';
-import { choice_rows, extra_label, hardest_qid, read_extra_time, shown_choices, signed, type QnStat } from './qn-stats-rules';
+import { ownLimitMinutes } from '../../attend/countdown';
+import { choiceRows, extraLabel, hardestQid, readExtraTime, shownChoices, signed, type QnStat } from './qn-stats-rules';
 
 const stat = (qid: string, facility: number | null, picks = [0, 0, 0, 0, 0], correct = 0): QnStat => ({
   qid, position: 1, title: 'Q', correct_ans_index: correct, answered: 0, correct: 0, skipped: 0, facility, discrimination: null, picks, flags: [],
@@ -21,7 +21,7 @@ describe('extra time as typed and as shown', () => {
     ['-5', null],
     ['soon', null],
   ])('"%s" reads as %j', (typed, wanted) => {
-    expect(read_extra_time(typed)).toEqual(wanted);
+    expect(readExtraTime(typed)).toEqual(wanted);
   });
 
   it.each([
@@ -31,7 +31,7 @@ describe('extra time as typed and as shown', () => {
     [{ extra_min: '', time_factor: '' }, ''],
     [{}, ''],
   ])('%j is marked "%s"', (att, label) => {
-    expect(extra_label(att)).toBe(label);
+    expect(extraLabel(att)).toBe(label);
   });
 
   it.each([
@@ -42,22 +42,22 @@ describe('extra time as typed and as shown', () => {
     ['20', { extra_min: 'x', time_factor: '0.5' }, 20],
     ['', { extra_min: '10' }, null],
   ])('a limit of "%s" with %j is %s minutes for that candidate', (limit, att, minutes) => {
-    expect(own_limit_minutes(limit, att)).toBe(minutes);
+    expect(ownLimitMinutes(limit, att)).toBe(minutes);
   });
 });
 
 describe('the per-question view', () => {
   it('names the question with the lowest facility, the first of equals, none while nobody finished', () => {
     const stats = (qs: QnStat[]) => ({ candidates: 3, questions: qs });
-    expect(hardest_qid(stats([stat('1', 0.5), stat('2', 0.25), stat('3', 0.25)]))).toBe('2');
-    expect(hardest_qid(stats([stat('1', null)]))).toBeNull();
-    expect(hardest_qid(null)).toBeNull();
+    expect(hardestQid(stats([stat('1', 0.5), stat('2', 0.25), stat('3', 0.25)]))).toBe('2');
+    expect(hardestQid(stats([stat('1', null)]))).toBeNull();
+    expect(hardestQid(null)).toBeNull();
   });
 
   it('draws a bar for every choice up to the last picked or the key, with its share', () => {
     const q = stat('1', 0.5, [2, 0, 2, 0, 0], 1);
-    expect(shown_choices(q)).toBe(3);
-    expect(choice_rows(q, shown_choices(q))).toEqual([
+    expect(shownChoices(q)).toBe(3);
+    expect(choiceRows(q, shownChoices(q))).toEqual([
       { letter: 'A', picks: 2, share: 0.5, correct: false },
       { letter: 'B', picks: 0, share: 0, correct: true },
       { letter: 'C', picks: 2, share: 0.5, correct: false },

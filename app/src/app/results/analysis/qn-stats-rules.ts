@@ -1,5 +1,5 @@
 import type { AnswerOf } from '@tesmora/protocol';
-import { is_record, type AttRec } from '../../server/records';
+import { isRecord, type AttRec } from '../../server/records';
 
 /** The per-question view of the analysis and the extra time of candidates, apart from the page. */
 
@@ -9,13 +9,13 @@ export type QnStat = QnStatsAnswer['questions'][number];
 export const CHOICE_LETTERS = ['A', 'B', 'C', 'D', 'E'] as const;
 
 /** The answer of "get_qn_stats" when it has the expected shape, else null. */
-export function read_qn_stats(data: unknown): QnStatsAnswer | null {
-  if (!is_record(data) || typeof data['candidates'] !== 'number' || !Array.isArray(data['questions'])) return null;
+export function readQnStats(data: unknown): QnStatsAnswer | null {
+  if (!isRecord(data) || typeof data['candidates'] !== 'number' || !Array.isArray(data['questions'])) return null;
   return data as unknown as QnStatsAnswer;
 }
 
 /** The question with the lowest facility, the first of equals; null while nobody finished. */
-export function hardest_qid(stats: QnStatsAnswer | null): string | null {
+export function hardestQid(stats: QnStatsAnswer | null): string | null {
   let best: QnStat | null = null;
   for (const q of stats?.questions ?? []) {
     if (q.facility !== null && (best === null || q.facility < (best.facility ?? Infinity))) best = q;
@@ -32,7 +32,7 @@ export function signed(n: number | null): string {
 }
 
 /** The choices that the question has (its picks beyond the last filled choice are all zero). */
-export function choice_rows(q: QnStat, choices: number): { letter: string; picks: number; share: number; correct: boolean }[] {
+export function choiceRows(q: QnStat, choices: number): { letter: string; picks: number; share: number; correct: boolean }[] {
   const total = q.picks.reduce((s, p) => s + p, 0);
   return q.picks.slice(0, Math.max(choices, 2)).map((picks, i) => ({
     letter: CHOICE_LETTERS[i],
@@ -43,7 +43,7 @@ export function choice_rows(q: QnStat, choices: number): { letter: string; picks
 }
 
 /** How many choices were ever picked or are the key: enough bars to show the question's spread. */
-export function shown_choices(q: QnStat): number {
+export function shownChoices(q: QnStat): number {
   let last = q.correct_ans_index;
   q.picks.forEach((p, i) => { if (p > 0) last = Math.max(last, i); });
   return last + 1;
@@ -61,7 +61,7 @@ export interface ExtraTime {
  * What the creator typed: minutes ("15", "15 min"), a factor ("x1.5", "1.5x", "×1.5"), or "0"
  * for none; null when it is neither.
  */
-export function read_extra_time(typed: string): ExtraTime | null {
+export function readExtraTime(typed: string): ExtraTime | null {
   const s = typed.trim().toLowerCase().replace(',', '.');
   const factor = /^(?:[x×*]\s*(\d+(?:\.\d+)?)|(\d+(?:\.\d+)?)\s*[x×])$/.exec(s);
   if (factor) {
@@ -75,7 +75,7 @@ export function read_extra_time(typed: string): ExtraTime | null {
 }
 
 /** "+15 min", "×1.5" or both, for a candidate who has extra time; "" for none. */
-export function extra_label(a: Pick<AttRec, 'extra_min' | 'time_factor'>): string {
+export function extraLabel(a: Pick<AttRec, 'extra_min' | 'time_factor'>): string {
   const parts: string[] = [];
   if (a.time_factor && String(a.time_factor) !== '') parts.push('×' + String(a.time_factor));
   if (a.extra_min && String(a.extra_min) !== '') parts.push('+' + String(a.extra_min) + ' min');

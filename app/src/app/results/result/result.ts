@@ -17,11 +17,10 @@ import { DevicePort, TimerPort, type TimerHandle } from '../../core/platform/por
 import { TextTable } from '../../core/texts';
 import { ToolbarButtonComponent } from '../../core/page-frame/toolbar-button';
 import { PageFrameComponent } from '../../core/page-frame/page-frame';
-import { get_bool_from_yn, get_value, is_empty, read_decimal } from '../../core/value-rules';
-import { is_record, type AttRec, type QuestionRec, type TestBundle } from '../../server/records';
+import { getBoolFromYn, getValue, isEmpty, readDecimal } from '../../core/value-rules';
+import { isRecord, type AttRec, type QuestionRec, type TestBundle } from '../../server/records';
 import { Session } from '../../server/session';
-import type { AttStatus } from '../../server/test-ops';
-import { TestOps } from '../../server/test-ops';
+import { TestOps, answerStatus, type AttStatus } from '../../server/test-ops';
 import { Navigation } from '../../core/navigation';
 import { Feedback } from '../../core/feedback';
 
@@ -44,15 +43,15 @@ export interface ResultRow {
 }
 
 /** A whole number with halves rounded up, as text. */
-export function round_half_up(n: number): string {
+export function roundHalfUp(n: number): string {
   return String(Math.floor(n + 0.5));
 }
 
 /** The score out of 100 from the total mark and the rounded sum of all marks; "NA" when there is nothing to divide by. */
-export function score_in_100(tot_mark: unknown, total_mark: string): string {
-  if (is_empty(total_mark) || total_mark === NA) return NA;
-  const whole = Number(total_mark);
-  const got = read_decimal(tot_mark);
+export function scoreIn100(totMark: unknown, totalMark: string): string {
+  if (isEmpty(totalMark) || totalMark === NA) return NA;
+  const whole = Number(totalMark);
+  const got = readDecimal(totMark);
   if (!Number.isFinite(got) || !Number.isFinite(whole) || whole === 0) return NA;
   return (Math.floor((got / whole) * 100 * 100 + 0.5) / 100).toFixed(2);
 }
@@ -60,7 +59,7 @@ export function score_in_100(tot_mark: unknown, total_mark: string): string {
 export type AnswerCounts = Record<AttStatus, number>;
 
 /** A count as the service sends it, a whole number in text; anything else is none. */
-function sent_count(v: unknown): number {
+function sentCount(v: unknown): number {
   return typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : NaN;
 }
 
@@ -70,12 +69,12 @@ function sent_count(v: unknown): number {
  * (and one from a service that sends no counts) counts the statuses of the questions it holds.
  * Null when there are neither.
  */
-export function answer_counts(att: AttRec | null | undefined, list: QuestionRec[] | null, status_of: (q: QuestionRec) => AttStatus): AnswerCounts | null {
-  const sent: AnswerCounts = { Correct: sent_count(att?.tot_correct), Wrong: sent_count(att?.tot_wrong), Skipped: sent_count(att?.tot_skipped) };
+export function answerCounts(att: AttRec | null | undefined, list: QuestionRec[] | null, statusOf: (q: QuestionRec) => AttStatus): AnswerCounts | null {
+  const sent: AnswerCounts = { Correct: sentCount(att?.tot_correct), Wrong: sentCount(att?.tot_wrong), Skipped: sentCount(att?.tot_skipped) };
   if (Object.values(sent).every(Number.isFinite)) return sent;
   if (!list) return null;
   const counted: AnswerCounts = { Correct: 0, Wrong: 0, Skipped: 0 };
-  for (const q of list) counted[status_of(q)]++;
+  for (const q of list) counted[statusOf(q)]++;
   return counted;
 }
 
@@ -116,43 +115,43 @@ export class ResultPage implements OnDestroy {
   private alive = true;
 
   protected readonly test = computed(() => this.bundle().test ?? {});
-  protected readonly att = computed(() => (is_record(this.test().att) ? this.test().att : null));
+  protected readonly att = computed(() => (isRecord(this.test().att) ? this.test().att : null));
   private readonly list = computed(() => (Array.isArray(this.bundle().items) ? this.bundle().items : null));
-  private readonly counts = computed(() => answer_counts(this.att(), this.list(), (q) => this.ops.get_att_status(q)));
+  private readonly counts = computed(() => answerCounts(this.att(), this.list(), answerStatus));
 
   readonly rows = computed<ResultRow[]>(() => {
     const att = this.att();
     const test = this.test();
     const rows: ResultRow[] = [];
     const add = (key: string, value: string, tone?: ResultRow['tone']) => rows.push({ key, label: this.t(key), value, tone });
-    if (att && !is_empty(att.is_passed)) {
-      const passed = get_bool_from_yn(att.is_passed);
+    if (att && !isEmpty(att.is_passed)) {
+      const passed = getBoolFromYn(att.is_passed);
       add('res_status', this.t(passed ? 'res_passed' : 'res_failed'), passed ? 'passed' : 'failed');
     }
-    const has_mark = att && !is_empty(att.tot_mark);
-    if (has_mark) {
-      add('marks_obtained', ': ' + get_value(att.tot_mark));
-      add('total_mark', ': ' + this.calc_total_mark());
+    const hasMark = att && !isEmpty(att.tot_mark);
+    if (hasMark) {
+      add('marks_obtained', ': ' + getValue(att.tot_mark));
+      add('total_mark', ': ' + this.totalMark());
     }
-    if (!is_empty(test.tot_marks_to_pass)) add('mark_to_pass', ': ' + get_value(test.tot_marks_to_pass));
-    if (has_mark) add('your_score', ': ' + this.calc_total_score());
+    if (!isEmpty(test.tot_marks_to_pass)) add('mark_to_pass', ': ' + getValue(test.tot_marks_to_pass));
+    if (hasMark) add('your_score', ': ' + this.totalScore());
     const counts = this.counts();
     if (counts) {
       add('total_questions', ': ' + (this.list()?.length ?? counts.Correct + counts.Wrong + counts.Skipped));
-      add('total_correct', ': ' + this.calc_total_correct());
-      add('total_wrong', ': ' + this.calc_total_wrong());
-      add('total_skipped', ': ' + this.calc_total_skipped());
+      add('total_correct', ': ' + this.totalCorrect());
+      add('total_wrong', ': ' + this.totalWrong());
+      add('total_skipped', ': ' + this.totalSkipped());
     }
     return rows;
   });
 
-  readonly show_cert_button = computed(() => get_bool_from_yn(this.test().show_cert));
-  readonly show_evaluate_button = computed(() => this.bundle().is_serv !== true && get_bool_from_yn(this.test().show_result_after_finish));
+  readonly showCertButton = computed(() => getBoolFromYn(this.test().show_cert));
+  readonly showEvaluateButton = computed(() => this.bundle().is_serv !== true && getBoolFromYn(this.test().show_result_after_finish));
 
   constructor() {
     addIcons({ home, listOutline, ribbonOutline });
     const start = () => {
-      if (this.alive) void this.fill_par();
+      if (this.alive) void this.takeRecord();
     };
     void this.device.ready().then(start, start);
   }
@@ -167,80 +166,80 @@ export class ResultPage implements OnDestroy {
     this.chart?.destroy();
   }
 
-  async fill_par(): Promise<void> {
-    const rec = await this.nav.get_nav_par();
-    if (is_record(rec)) this.bundle.set({ ...(rec as TestBundle), test: is_record(rec['test']) ? rec['test'] : {}, is_serv: rec['is_serv'] === true });
+  async takeRecord(): Promise<void> {
+    const rec = await this.nav.pageRecord();
+    if (isRecord(rec)) this.bundle.set({ ...(rec as TestBundle), test: isRecord(rec['test']) ? rec['test'] : {}, is_serv: rec['is_serv'] === true });
     this.doRefresh();
   }
 
   doRefresh(): void {
-    this.feedback.start_events();
+    this.feedback.startLoading();
     this.timers.clearTimeout(this.chartTimer);
-    this.chartTimer = this.timers.setTimeout(() => void this.set_chart(), CHART_DELAY_MS);
-    this.feedback.kill_events();
+    this.chartTimer = this.timers.setTimeout(() => void this.drawChart(), CHART_DELAY_MS);
+    this.feedback.endLoading();
   }
 
-  async set_chart(): Promise<void> {
+  async drawChart(): Promise<void> {
     if (!this.alive) return;
     const counts = SEGMENTS.map((s) => this.count(s.status));
     const labels = SEGMENTS.map((s, i) => this.t('status_' + s.status) + '(' + counts[i] + ')');
-    const chart = await this.ops.set_doughnut_chart_main(this.lineCanvas()?.nativeElement, '', labels, counts, SEGMENTS.map((s) => s.colour));
+    const chart = await this.ops.drawDoughnut(this.lineCanvas()?.nativeElement, '', labels, counts, SEGMENTS.map((s) => s.colour));
     if (!this.alive) chart?.destroy();
     else this.chart = chart;
   }
 
   /** What the chart shows, for screen readers. */
-  protected chart_label(): string {
+  protected chartLabel(): string {
     return this.t('result_chart_label')
-      .replace('{c}', this.calc_total_correct())
-      .replace('{w}', this.calc_total_wrong())
-      .replace('{s}', this.calc_total_skipped());
+      .replace('{c}', this.totalCorrect())
+      .replace('{w}', this.totalWrong())
+      .replace('{s}', this.totalSkipped());
   }
 
-  calc_total_correct(): string {
-    return this.count_text('Correct');
+  totalCorrect(): string {
+    return this.countText('Correct');
   }
 
-  calc_total_wrong(): string {
-    return this.count_text('Wrong');
+  totalWrong(): string {
+    return this.countText('Wrong');
   }
 
-  calc_total_skipped(): string {
-    return this.count_text('Skipped');
+  totalSkipped(): string {
+    return this.countText('Skipped');
   }
 
   /** The sum of every question's mark, rounded to a whole number. */
-  calc_total_mark(): string {
+  totalMark(): string {
     const list = this.list();
     if (!list) return NA;
     const sum = list.reduce((s, q) => {
-      const m = read_decimal(q.mark_for_correct_ans);
+      const m = readDecimal(q.mark_for_correct_ans);
       return s + (Number.isFinite(m) ? m : 0);
     }, 0);
-    return round_half_up(sum);
+    return roundHalfUp(sum);
   }
 
-  calc_total_score(): string {
-    return score_in_100(this.att()?.tot_mark, this.calc_total_mark());
+  totalScore(): string {
+    return scoreIn100(this.att()?.tot_mark, this.totalMark());
   }
 
-  async show_cert(): Promise<void> {
-    await this.ops.show_cert(this.test().test_id, this.session.get_login_email());
+  async showCertificate(): Promise<void> {
+    await this.ops.showCertificate(this.test().test_id, this.session.signedInEmail());
   }
 
-  async attend_now(): Promise<void> {
-    await this.nav.nav_forward('attend', this.bundle());
+  async attendNow(): Promise<void> {
+    await this.nav.forward('attend', this.bundle());
   }
 
-  go_home(): Promise<void> {
-    return this.nav.go_home();
+  goHome(): Promise<void> {
+    return this.nav.goHome();
   }
 
   private count(status: AttStatus): number {
     return this.counts()?.[status] ?? 0;
   }
 
-  private count_text(status: AttStatus): string {
+  private countText(status: AttStatus): string {
     const counts = this.counts();
     return counts ? String(counts[status]) : NA;
   }

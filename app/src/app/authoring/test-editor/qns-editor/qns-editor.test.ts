@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { provideFakePlatform } from '../../../core/platform/testing/fakes';
 import { CsvSaver } from '../../../results/analysis/csv-saver';
-import { fresh_form } from '../../authoring-rules';
+import { freshForm } from '../../authoring-rules';
 import { ImportReportPage } from '../../import-report/import-report';
 import { QnsEditorComponent } from './qns-editor';
 
@@ -18,7 +18,7 @@ function setup() {
   const saver = new FakeSaver();
   const fp = provideFakePlatform({ providers: [{ provide: CsvSaver, useValue: saver }] });
   const step3 = fp.create(() => new QnsEditorComponent());
-  step3.form = { ...fresh_form(), title: 'Week 3: plants' };
+  step3.form = { ...freshForm(), title: 'Week 3: plants' };
   return { fp, step3, saver };
 }
 
@@ -39,17 +39,17 @@ const XML = `<?xml version="1.0"?>
 describe('question files in the editor', () => {
   it('an import appends what fits for review and reports what it left out on a page of its own', async () => {
     const { fp, step3 } = setup();
-    step3.add_qn();
+    step3.addQuestion();
     fp.dialogs.onModal = (m) => m.close();
-    expect(await step3.import_text('plants.csv', CSV)).toBe(1);
+    expect(await step3.importText('plants.csv', CSV)).toBe(1);
     expect(step3.form.qns!.slice(1).map((q) => [q.title, q.choices!.map((c) => c.text), q.correct_ans_index, q.mark_for_correct_ans, q.ded_for_wrong_ans])).toEqual([
       ['What do plants take in?', ['Oxygen', 'Carbon dioxide'], 1, '2', '0.5'],
     ]);
     expect(fp.dialogs.modals.map((m) => [m.component, m.props])).toEqual([[ImportReportPage, {
-      file_name: 'plants.csv',
+      fileName: 'plants.csv',
       added: 1,
       report: {
-        summary: 'Added 1 question for review.', hint: 'Save the test to keep it.', left_out: 'Left out: 1 item',
+        summary: 'Added 1 question for review.', hint: 'Save the test to keep it.', leftOut: 'Left out: 1 item',
         groups: [{ lines: 'Line 3', reason: 'no correct answer' }], noted: '', notes: [],
       },
     }]]);
@@ -59,20 +59,20 @@ describe('question files in the editor', () => {
   it('a Moodle XML question comes with its picture, its entities read, and the report names the rest', async () => {
     const { fp, step3 } = setup();
     fp.dialogs.onModal = (m) => m.close();
-    expect(await step3.import_text('leaves.xml', XML)).toBe(1);
+    expect(await step3.importText('leaves.xml', XML)).toBe(1);
     expect(step3.form.qns!.map((q) => [q.title, q.img])).toEqual([['Which leaf is from a maple, café owner?', 'data:image/png;base64,' + PNG]]);
     expect((fp.dialogs.lastModal!.props!['report'] as { groups: unknown }).groups).toEqual([{ lines: 'Line 8', reason: 'a true/false question; this app has multiple choice only' }]);
   });
 
   it('an import where everything fits says so in a toast', async () => {
     const { fp, step3 } = setup();
-    expect(await step3.import_text('one.txt', 'Q?\nA. yes\nB. no\nANSWER: A')).toBe(1);
+    expect(await step3.importText('one.txt', 'Q?\nA. yes\nB. no\nANSWER: A')).toBe(1);
     expect([fp.dialogs.modals.length, fp.dialogs.toastTexts]).toEqual([0, ['Added 1 question for review. Save the test to keep it.']]);
   });
 
   it('a file with nothing that fits says so and adds nothing', async () => {
     const { fp, step3 } = setup();
-    expect(await step3.import_text('x.gift', '')).toBe(0);
+    expect(await step3.importText('x.gift', '')).toBe(0);
     expect(step3.form.qns).toEqual([]);
     expect(fp.dialogs.messages).toEqual(['The file holds no questions that fit this app.']);
   });
@@ -80,10 +80,10 @@ describe('question files in the editor', () => {
   it('an export offers the four forms and saves the complete questions in the chosen one', async () => {
     const { fp, step3, saver } = setup();
     fp.dialogs.onModal = (m) => m.close();
-    await step3.import_text('plants.csv', CSV);
-    step3.add_qn();
+    await step3.importText('plants.csv', CSV);
+    step3.addQuestion();
     fp.dialogs.answerSheet('Moodle XML');
-    expect(await step3.export_qns()).toBe(true);
+    expect(await step3.exportQuestions()).toBe(true);
     expect(fp.dialogs.lastSheet!.buttons).toEqual(['GIFT', 'Moodle XML', 'Aiken', 'CSV', 'Cancel']);
     expect(saver.saved.map((s) => [s.name, s.mime, (s.text.match(/<question /g) ?? []).length])).toEqual([['questions-Week-3-plants.xml', 'application/xml', 1]]);
     expect(fp.dialogs.toasts.map((t) => t.message)).toContain('1 unfinished question was left out');
@@ -95,10 +95,10 @@ describe('question files in the editor', () => {
   ])('an export with %s tells so', async (_what, fail, button, message) => {
     const { fp, step3, saver } = setup();
     fp.dialogs.onModal = (m) => m.close();
-    if (button) await step3.import_text('plants.csv', CSV);
+    if (button) await step3.importText('plants.csv', CSV);
     saver.fail = fail;
     fp.dialogs.answerSheet(button);
-    expect(await step3.export_qns()).toBe(false);
+    expect(await step3.exportQuestions()).toBe(false);
     expect(fp.dialogs.messages.at(-1)).toBe(message);
   });
 });

@@ -26,24 +26,24 @@ import { TextTable } from '../../../core/texts';
 import {
   MAX_CHOICES,
   MIN_DETAILS,
-  blank_question,
-  generated_question,
-  generation_request,
-  reply_content,
-  reply_list,
-  without_choice,
+  blankQuestion,
+  generatedQuestion,
+  generationRequest,
+  replyContent,
+  replyList,
+  withoutChoice,
   type EditorChoice,
   type EditorForm,
   type EditorQuestion,
 } from '../../authoring-rules';
 import { CsvSaver } from '../../../results/analysis/csv-saver';
 import type { FileFormat } from '../../exchange/plain';
-import { picture_address } from '../../exchange/pictures';
+import { pictureAddress } from '../../exchange/pictures';
 import { HelpButtonComponent } from '../../help-button';
 import { Feedback } from '../../../core/feedback';
 import { TestOps } from '../../../server/test-ops';
 import { DiagnosticLog } from '../../../core/diagnostics';
-import { get_unique_number, get_with_base_64_tail_with_ext, is_empty } from '../../../core/value-rules';
+import { getUniqueNumber, getWithBase64TailWithExt, isEmpty } from '../../../core/value-rules';
 
 /** Files larger than this are no question files. */
 const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
@@ -100,114 +100,114 @@ export class QnsEditorComponent {
     return this.texts.t(key);
   }
 
-  protected ai_help(): void {
+  protected aiHelp(): void {
     void this.feedback.help(this.t('ai_help') + '\n\n' + this.t('ai_help_note'));
   }
 
-  protected img_url(q: EditorQuestion): string {
-    return this.ops.get_img_url(q.img);
+  protected pictureUrl(q: EditorQuestion): string {
+    return this.ops.pictureUrl(q.img);
   }
 
-  protected has_img(q: EditorQuestion): boolean {
-    return typeof q.img === 'string' && !is_empty(q.img);
+  protected hasPicture(q: EditorQuestion): boolean {
+    return typeof q.img === 'string' && !isEmpty(q.img);
   }
 
-  private new_id(): string {
-    return get_unique_number();
+  private newId(): string {
+    return getUniqueNumber();
   }
 
-  add_qn(): void {
+  addQuestion(): void {
     const form = this.form;
-    form.qns = [...(form.qns ?? []), blank_question(this.new_id())];
+    form.qns = [...(form.qns ?? []), blankQuestion(this.newId())];
     this.added.emit();
-    void this.feedback.toast_alert(this.t('added_item'));
+    void this.feedback.toast(this.t('added_item'));
   }
 
-  async remove_qn(q: EditorQuestion): Promise<void> {
-    if (!(await this.feedback.confirm_remove())) return;
+  async removeQuestion(q: EditorQuestion): Promise<void> {
+    if (!(await this.feedback.confirmRemove())) return;
     const form = this.form;
     form.qns = (form.qns ?? []).filter((other) => other.id !== q.id);
-    void this.feedback.toast_alert(this.t('removed'));
+    void this.feedback.toast(this.t('removed'));
   }
 
-  add_choice(q: EditorQuestion): void {
+  addChoice(q: EditorQuestion): void {
     q.choices ??= [];
     if (q.choices.length >= MAX_CHOICES) {
-      void this.feedback.alert1(this.t('max_choices').replace('{n}', String(MAX_CHOICES)));
+      void this.feedback.alert(this.t('max_choices').replace('{n}', String(MAX_CHOICES)));
       return;
     }
-    q.choices = [...q.choices, { id: this.new_id(), text: '' }];
+    q.choices = [...q.choices, { id: this.newId(), text: '' }];
   }
 
-  async remove_choice(q: EditorQuestion, choice: EditorChoice): Promise<void> {
-    if (!(await this.feedback.confirm_remove())) return;
-    without_choice(q, choice.id);
+  async removeChoice(q: EditorQuestion, choice: EditorChoice): Promise<void> {
+    if (!(await this.feedback.confirmRemove())) return;
+    withoutChoice(q, choice.id);
   }
 
-  async add_image(q: EditorQuestion): Promise<void> {
-    const data = await this.ops.pick_image_from_gallery();
-    if (is_empty(data)) return;
+  async addPicture(q: EditorQuestion): Promise<void> {
+    const data = await this.ops.pickPicture();
+    if (isEmpty(data)) return;
     // The checks that the save will make, told now: a picture from a question file passes the same.
-    const checked = picture_address(data as string);
+    const checked = pictureAddress(data as string);
     if ('refused' in checked) {
-      await this.feedback.alert1(this.t(checked.refused === 'too_large' ? 'picture_too_large' : 'picture_not_picture'));
+      await this.feedback.alert(this.t(checked.refused === 'too_large' ? 'picture_too_large' : 'picture_not_picture'));
       return;
     }
-    const url = get_with_base_64_tail_with_ext(data as string, 'jpeg');
-    if (!is_empty(url)) q.img = url;
+    const url = getWithBase64TailWithExt(data as string, 'jpeg');
+    if (!isEmpty(url)) q.img = url;
   }
 
-  async remove_img(q: EditorQuestion): Promise<void> {
-    if (!(await this.feedback.confirm_remove())) return;
+  async removePicture(q: EditorQuestion): Promise<void> {
+    if (!(await this.feedback.confirmRemove())) return;
     q.img = null;
   }
 
   /** Asks the service for questions from the details and appends the usable ones. */
-  async ai_generate(): Promise<number> {
+  async generate(): Promise<number> {
     const form = this.form;
-    if (is_empty(form.ai_details)) {
-      await this.feedback.alert1(this.t('write_details'));
+    if (isEmpty(form.ai_details)) {
+      await this.feedback.alert(this.t('write_details'));
       return 0;
     }
     if (String(form.ai_details).length < MIN_DETAILS) {
-      await this.feedback.alert1(this.t('details_min').replace('{n}', String(MIN_DETAILS)));
+      await this.feedback.alert(this.t('details_min').replace('{n}', String(MIN_DETAILS)));
       return 0;
     }
-    if (is_empty(form.ai_num)) form.ai_num = '5';
-    if (is_empty(form.ai_comp)) form.ai_comp = 5;
-    const answer = await this.feedback.while_loading(() => this.ops.ask_to_serv(generation_request(form)));
+    if (isEmpty(form.ai_num)) form.ai_num = '5';
+    if (isEmpty(form.ai_comp)) form.ai_comp = 5;
+    const answer = await this.feedback.whileLoading(() => this.ops.generateQuestions(generationRequest(form)));
     // No answer at all: the failure has been told already.
     if (answer === null || answer === undefined) return 0;
-    const content = reply_content(answer);
-    const list = content === null ? null : reply_list(content);
-    const made = (list ?? []).map((el) => generated_question(el, () => this.new_id())).filter((q): q is EditorQuestion => q !== null);
+    const content = replyContent(answer);
+    const list = content === null ? null : replyList(content);
+    const made = (list ?? []).map((el) => generatedQuestion(el, () => this.newId())).filter((q): q is EditorQuestion => q !== null);
     if (made.length === 0) {
-      await this.feedback.alert1(this.t('no_usable_questions'));
+      await this.feedback.alert(this.t('no_usable_questions'));
       return 0;
     }
     form.qns = [...(form.qns ?? []), ...made];
-    void this.feedback.toast_alert(this.t('added_n_questions').replace('{n}', String(made.length)));
+    void this.feedback.toast(this.t('added_n_questions').replace('{n}', String(made.length)));
     return made.length;
   }
 
   /** Reads a chosen question file and appends what fits, for review; what does not fit is named. */
-  async import_file(input: HTMLInputElement): Promise<number> {
+  async importFile(input: HTMLInputElement): Promise<number> {
     const file = input.files?.[0];
     input.value = '';
     if (!file) return 0;
     if (file.size > MAX_IMPORT_BYTES) {
-      await this.feedback.alert1(this.t('import_too_big'));
+      await this.feedback.alert(this.t('import_too_big'));
       return 0;
     }
     let text: string;
     try {
       text = await file.text();
     } catch (e) {
-      this.log.con_err('import_file', e);
-      await this.feedback.alert1(this.t('import_unreadable'));
+      this.log.error('importFile', e);
+      await this.feedback.alert(this.t('import_unreadable'));
       return 0;
     }
-    return this.import_text(file.name, text);
+    return this.importText(file.name, text);
   }
 
   /** What `load` fetches, or null (told) when it cannot be fetched: offline before the app was ever kept. */
@@ -215,69 +215,69 @@ export class QnsEditorComponent {
     try {
       return await load();
     } catch (e) {
-      this.log.con_err(place, e);
-      await this.feedback.alert1(this.t(failed));
+      this.log.error(place, e);
+      await this.feedback.alert(this.t(failed));
       return null;
     }
   }
 
-  async import_text(name: string, text: string): Promise<number> {
-    const both = await this.fetched(() => Promise.all([exchange(), import('../../import-report/import-report')]), 'import_text', 'import_unreadable');
+  async importText(name: string, text: string): Promise<number> {
+    const both = await this.fetched(() => Promise.all([exchange(), import('../../import-report/import-report')]), 'importText', 'import_unreadable');
     if (!both) return 0;
-    const [{ FORMATS, editor_from_plain, format_of, import_report, report_texts }, { ImportReportPage }] = both;
-    const result = FORMATS[format_of(name, text)].read(text);
+    const [{ FORMATS, editorFromPlain, formatOf, importReport, reportTexts }, { ImportReportPage }] = both;
+    const result = FORMATS[formatOf(name, text)].read(text);
     const form = this.form;
     const before = (form.qns ?? []).length;
     const added = result.questions.length;
-    form.qns = [...(form.qns ?? []), ...result.questions.map((q) => editor_from_plain(q, () => this.new_id()))];
+    form.qns = [...(form.qns ?? []), ...result.questions.map((q) => editorFromPlain(q, () => this.newId()))];
     if (added === 0 && result.unfit.length === 0) {
-      await this.feedback.alert1(this.t('import_none'));
+      await this.feedback.alert(this.t('import_none'));
       return 0;
     }
     if (result.unfit.length === 0 && result.notes.length === 0) {
-      void this.feedback.toast_alert(this.texts.t_count('imported_n', added) + ' ' + this.texts.t_count('import_keep_hint', added));
+      void this.feedback.toast(this.texts.tCount('imported_n', added) + ' ' + this.texts.tCount('import_keep_hint', added));
     } else {
-      const report = report_texts(import_report(result, before + 1), (k) => this.t(k), (k, n) => this.texts.t_count(k, n));
-      await this.feedback.show_page(ImportReportPage, { report, file_name: name, added }, this.t('import_report'));
+      const report = reportTexts(importReport(result, before + 1), (k) => this.t(k), (k, n) => this.texts.tCount(k, n));
+      await this.feedback.showPage(ImportReportPage, { report, fileName: name, added }, this.t('import_report'));
     }
     if (added > 0) this.added.emit();
     return added;
   }
 
   /** The form's complete questions in a chosen format, downloaded or handed to the share sheet. */
-  async export_qns(): Promise<boolean> {
-    const files = await this.fetched(exchange, 'export_qns', 'export_qns_failed');
+  async exportQuestions(): Promise<boolean> {
+    const files = await this.fetched(exchange, 'exportQuestions', 'export_qns_failed');
     if (!files) return false;
-    const { FORMATS, export_name, plain_question } = files;
-    const questions = (this.form.qns ?? []).map(plain_question);
+    const { FORMATS, exportName, plainQuestion } = files;
+    const questions = (this.form.qns ?? []).map(plainQuestion);
     const complete = questions.filter((q) => q !== null);
     if (complete.length === 0) {
-      await this.feedback.alert1(this.t('export_nothing'));
+      await this.feedback.alert(this.t('export_nothing'));
       return false;
     }
     const labels = EXPORT_CHOICES.map(([, key]) => this.t(key));
-    const chosen = await this.feedback.action_sheet(this.t('export_questions'), null, [...labels, this.t('cancel')]);
+    const chosen = await this.feedback.actionSheet(this.t('export_questions'), null, [...labels, this.t('cancel')]);
     const format = EXPORT_CHOICES.find((_, i) => labels[i] === chosen)?.[0];
     if (!format) return false;
     try {
-      await this.saver.save(export_name(this.form.title, format), FORMATS[format].write(complete), FORMATS[format].mime);
+      await this.saver.save(exportName(this.form.title, format), FORMATS[format].write(complete), FORMATS[format].mime);
     } catch (e) {
-      this.log.con_err('export_qns', e);
-      await this.feedback.alert1(this.t('export_qns_failed'));
+      this.log.error('exportQuestions', e);
+      await this.feedback.alert(this.t('export_qns_failed'));
       return false;
     }
     if (complete.length < questions.length) {
-      void this.feedback.toast_alert(this.texts.t_count('export_skipped', questions.length - complete.length));
+      void this.feedback.toast(this.texts.tCount('export_skipped', questions.length - complete.length));
     }
     return true;
   }
 
-  protected set_complexity(value: unknown): void {
+  protected setComplexity(value: unknown): void {
     const n = Number(value);
     if (Number.isInteger(n) && n >= 0 && n <= 10) this.form.ai_comp = n;
   }
 
-  protected choice_label(i: number): string {
+  protected choiceLabel(i: number): string {
     return this.t('choice_label') + (i + 1);
   }
 }

@@ -80,10 +80,10 @@ describe('FakeTimers', () => {
 
 describe('provideFakePlatform', () => {
   it('gives one instance of each root service, with the settings asked for', () => {
-    const fp = provideFakePlatform({ settings: { app_name: 'X' }, origin: 'https://o.example' });
+    const fp = provideFakePlatform({ settings: { appName: 'X' }, origin: 'https://o.example' });
     const config = fp.get(AppSettings);
     expect(fp.get(AppSettings)).toBe(config);
-    expect([config.app_name(), config.serv_root, config.is_live]).toEqual(['X', 'https://o.example/', false]);
+    expect([config.appName(), config.serviceRoot, config.isLive]).toEqual(['X', 'https://o.example/', false]);
     expect(fp.create(() => fp.get(AppSettings))).toBe(config);
   });
 });
