@@ -19,6 +19,9 @@ const LOGIN_KEY = 'login_data';
  */
 export const LOGIN_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('LOGIN_PAGE');
 
+/** What follows a sign-in on the login page: the shell builds its menu again. Provided with the page. */
+export const AFTER_SIGN_IN = new InjectionToken<() => void>('AFTER_SIGN_IN');
+
 /** The one signed-in account of the device, and the account actions of the side menu. */
 @Injectable({ providedIn: 'root' })
 export class Session {

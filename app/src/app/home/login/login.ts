@@ -11,8 +11,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DialogPort } from '../../core/platform/ports';
 import { AppSettings } from '../../core/app-settings';
-import { Session } from '../../server/session';
-import { Menu } from '../../shell/menu';
+import { AFTER_SIGN_IN, Session } from '../../server/session';
 import { TextTable } from '../../core/texts';
 import { ToolbarButtonComponent } from '../../core/page-frame/toolbar-button';
 import { PageFrameComponent } from '../../core/page-frame/page-frame';
@@ -56,7 +55,7 @@ export class LoginPage {
   private readonly dialogs = inject(DialogPort);
   private readonly texts = inject(TextTable);
   private readonly session = inject(Session);
-  private readonly menu = inject(Menu);
+  private readonly afterSignIn = inject(AFTER_SIGN_IN);
 
   /** The registration form is shown instead of the login form. */
   readonly isRegistering = signal(false);
@@ -120,7 +119,7 @@ export class LoginPage {
         return;
       }
       if (!(await this.session.keepAccount(answer))) return;
-      this.menu.build();
+      this.afterSignIn();
       void this.feedback.toast(this.t('logged_in'));
       await this.closeMe();
     } catch (e) {
