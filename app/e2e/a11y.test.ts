@@ -78,7 +78,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await check(page, 'menu');
     await closeMenu(page);
     await page.locator('app-home .role-participate').click();
-    await page.locator('ion-modal:not(.overlay-hidden) app-vexologin').waitFor();
+    await page.locator('ion-modal:not(.overlay-hidden) app-login').waitFor();
     await check(page, 'login');
     await signInOnPage(page, CANDIDATE.email, CANDIDATE.pw);
     await page.waitForURL(/\/usertestlist$/);
@@ -114,7 +114,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await pressOnSlide(page, 'submit');
     await alertButton(page, 'View Result');
     await page.waitForURL(/\/res$/);
-    await page.locator('app-res .rows > div').first().waitFor();
+    await page.locator('app-result .rows > div').first().waitFor();
     await check(page, 'result');
     await cand.close();
 
@@ -142,9 +142,9 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await p.waitForURL(/\/createt$/);
     await list(p).locator('.test-row', { hasText: 'Fractions' }).click();
     await sheetButton(p, 'Analyze Test');
-    await p.locator('app-resadmin .cand-row').first().waitFor();
+    await p.locator('app-analysis .cand-row').first().waitFor();
     await check(p, 'analysis');
-    await p.locator('app-resadmin .cand-row', { hasText: CANDIDATE.email }).click();
+    await p.locator('app-analysis .cand-row', { hasText: CANDIDATE.email }).click();
     await sheetButton(p, 'Evaluate Answers');
     await slideAt(p, '1/3');
     await check(p, 'attend, evaluating');
@@ -189,7 +189,7 @@ describe('the keyboard alone', () => {
     while (!(await page.evaluate(() => document.activeElement?.textContent?.trim() === 'View Result'))) await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/res$/);
-    await page.locator('app-res .rows > div').first().waitFor();
+    await page.locator('app-result .rows > div').first().waitFor();
     await ctx.close();
   });
 });

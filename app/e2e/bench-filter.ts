@@ -28,7 +28,7 @@ const TIME_INPUT = `(async (steps) => {
   const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
   const longest = [];
   new PerformanceObserver((l) => { for (const e of l.getEntries()) longest.push(e.duration); }).observe({ type: 'longtask' });
-  const input = document.querySelector('app-resadmin ion-searchbar input');
+  const input = document.querySelector('app-analysis ion-searchbar input');
   const search = [];
   for (const text of steps) {
     const t0 = performance.now();
@@ -40,7 +40,7 @@ const TIME_INPUT = `(async (steps) => {
   }
   const groups = [];
   for (const g of ['Passed', 'Failed', 'Not Attended', 'All', 'Failed', 'All']) {
-    const button = [...document.querySelectorAll('app-resadmin ion-segment-button')].find((b) => b.textContent.trim() === g);
+    const button = [...document.querySelectorAll('app-analysis ion-segment-button')].find((b) => b.textContent.trim() === g);
     const t0 = performance.now();
     button.click();
     await frames();
@@ -71,7 +71,7 @@ async function run(svc: RunningService, n: number): Promise<{ search: number[]; 
     await openCreatorList(page, 'bench@example.com', 'bench-1234');
     await list(page).locator('.test-row').first().click();
     await sheetButton(page, 'Analyze Test');
-    await page.locator('app-resadmin .cand-row').first().waitFor({ timeout: 60_000 });
+    await page.locator('app-analysis .cand-row').first().waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);
     await timeInput(page); // warm-up
     return await timeInput(page);

@@ -86,12 +86,12 @@ describe('an assigned test, from the list to the certificate', () => {
     await alertButton(page, 'View Result');
     await page.waitForURL(/\/res$/);
     expect(await resultRows(page)).toEqual(CARA_RESULT);
-    expect(await page.locator('app-res .evaluate-button').count()).toBe(0);
-    expect(await page.locator('app-res .cert-button').count()).toBe(1);
+    expect(await page.locator('app-result .evaluate-button').count()).toBe(0);
+    expect(await page.locator('app-result .cert-button').count()).toBe(1);
   });
 
   it('the list shows it attended and passed; the evaluation and the certificate open from it', async () => {
-    await page.locator('app-res .home-button').click();
+    await page.locator('app-result .home-button').click();
     await page.waitForURL(/\/home$/);
     await openAssigned(page);
     await expect.poll(() => rowBadges(page, TITLE)).toEqual(['ATTENDED', 'Passed', '20.00m']);
@@ -115,7 +115,7 @@ describe('an assigned test, from the list to the certificate', () => {
     const atts = JSON.parse((await quorvik(world.svc, teacher, 'get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: seenTestId() })).Data);
     const key: string = atts[0].veri_code;
     expect(key).toMatch(/^[A-Za-z0-9]{24}$/);
-    await page.locator('app-usertestlist ion-back-button').click();
+    await page.locator('app-assigned-tests ion-back-button').click();
     await page.waitForURL(/\/home$/);
     await page.locator('app-home .verify-button').click();
     await sheetButton(page, 'Enter Key');

@@ -92,16 +92,16 @@ describe('an open test with no service anywhere', () => {
     ]);
     // The chart is drawn a second after the data: its canvas gets painted pixels.
     await expect
-      .poll(() => page.locator('app-res canvas').evaluate((c: HTMLCanvasElement) => {
+      .poll(() => page.locator('app-result canvas').evaluate((c: HTMLCanvasElement) => {
         const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
         for (let i = 3; i < d.length; i += 4) if (d[i] > 0) return true;
         return false;
       }), { timeout: 5000 })
       .toBe(true);
-    expect(await page.locator('app-res canvas').getAttribute('aria-label')).toBe('Answers: 12 correct, 5 wrong, 3 skipped');
-    expect(await page.locator('app-res .cert-button').count()).toBe(0);
+    expect(await page.locator('app-result canvas').getAttribute('aria-label')).toBe('Answers: 12 correct, 5 wrong, 3 skipped');
+    expect(await page.locator('app-result .cert-button').count()).toBe(0);
 
-    await page.locator('app-res .evaluate-button').click();
+    await page.locator('app-result .evaluate-button').click();
     await page.waitForURL(/\/attend$/);
     await page.locator('app-attend ion-title', { hasText: 'Evaluate Answers' }).waitFor();
     const first = await slideAt(page, '1/20');

@@ -35,7 +35,7 @@ async function assignedShots(browser: Awaited<ReturnType<typeof launchBrowser>>)
     const page = await ctx.newPage();
     await openApp(page, svc.base);
     await openAssigned(page, 'empty@example.com', 'cand-pass-1');
-    await page.locator('app-usertestlist .empty-row').waitFor();
+    await page.locator('app-assigned-tests .empty-row').waitFor();
     await shot(page, 'cand-list-empty');
     await ctx.close();
 
@@ -67,12 +67,12 @@ async function assignedShots(browser: Awaited<ReturnType<typeof launchBrowser>>)
     await p.waitForURL(/\/res$/);
     await p.waitForTimeout(1800);
     await shot(p, 'cand-service-result');
-    await p.locator('app-res .cert-button').click();
+    await p.locator('app-result .cert-button').click();
     await p.locator('ion-modal app-picture-viewer img.picture').waitFor();
     await p.waitForTimeout(800);
     await shot(p, 'cand-certificate');
     await p.locator('ion-modal app-picture-viewer .close-viewer').click();
-    await p.locator('app-res .home-button').click();
+    await p.locator('app-result .home-button').click();
     await openAssigned(p);
     await testRow(p, 'Astronomy Basics').locator('.result-badge').waitFor();
     await p.waitForTimeout(400);
@@ -146,7 +146,7 @@ async function main(): Promise<void> {
       await page.waitForURL(/\/res$/);
       await page.waitForTimeout(1800);
       await shot(page, `cand-result-${scheme}`);
-      await page.locator('app-res .evaluate-button').click();
+      await page.locator('app-result .evaluate-button').click();
       await slideAt(page, '1/20');
       await page.waitForTimeout(500);
       await shot(page, `cand-evaluate-${scheme}`);

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { publishedTest, question } from '@tesmora/protocol/testing';
 import { API_KEY, accountCall, appDir, escapeRe, newPhone, openApp, recordExchanges, sheetButton, verifiedAccount, type Exchange, type RunningService } from './harness';
 
 const www = path.join(appDir, 'dist', 'www');
@@ -82,39 +83,10 @@ export interface QuestionIn {
   ded?: string;
 }
 
-const inputForm = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
-
 /** Saves and publishes a creator's test assigned to `emails`, open from an hour ago for a day; gives its id. */
 export async function creatorTest(svc: RunningService, token: string, title: string, emails: string[], qns: QuestionIn[], over: Record<string, unknown> = {}): Promise<string> {
-  const now = Date.now();
-  await okData(quorvik(svc, token, 'add_update_test_all', {
-    test_id: '',
-    status: 'PUBLISHED',
-    cert_id: '1',
-    title,
-    time_from: inputForm(now - 3_600_000),
-    org_name: 'Hill School',
-    tim_to: inputForm(now + 86_400_000),
-    is_active: 'Y',
-    show_rank_to_att: 'N',
-    need_random_qns: 'N',
-    show_cert: 'Y',
-    admin_emails: '',
-    max_min_to_finish: '20',
-    show_result_after_finish: 'Y',
-    show_correct_ans_after_attend: 'N',
-    allow_to_change_ans_after_attend: 'N',
-    tot_marks_to_pass: '2',
-    is_tot_marks_to_pass_in_perc: 'N',
-    q_gen_type: '',
-    qns: qns.map((q) => {
-      const rec: Record<string, unknown> = { title: q.title };
-      q.choices.forEach((c, i) => (rec[['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'][i]] = c));
-      return { ...rec, correct_ans_index: q.correct, mark_for_correct_ans: q.mark ?? '1', img: '', is_active: 'Y', ded_for_wrong_ans: q.ded ?? '0', show_mark: 'Y' };
-    }),
-    emails,
-    ...over,
-  }));
+  const questions = qns.map((q) => question(q.title, q.choices, q.correct, { mark_for_correct_ans: q.mark ?? '1', img: '', ded_for_wrong_ans: q.ded ?? '0' }));
+  await okData(quorvik(svc, token, 'add_update_test_all', publishedTest(Date.now(), { title, qns: questions, emails, ...over })));
   const list = await okData<{ test_id: string; title: string }[]>(quorvik(svc, token, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10' }));
   const t = list.find((x) => x.title === title);
   if (!t) throw new Error('the saved test is not listed');
@@ -171,7 +143,7 @@ export async function pressOnSlide(page: Page, button: 'skip' | 'next' | 'submit
 
 /** The result screen's rows as label/value pairs. */
 export async function resultRows(page: Page): Promise<[string, string][]> {
-  const rows = page.locator('app-res .rows > div');
+  const rows = page.locator('app-result .rows > div');
   await rows.first().waitFor();
   const out: [string, string][] = [];
   for (const row of await rows.all()) {
@@ -182,7 +154,7 @@ export async function resultRows(page: Page): Promise<[string, string][]> {
 
 /** The row of the assigned tests list that shows `title`. */
 export function testRow(page: Page, title: string) {
-  return page.locator('app-usertestlist .test-row', { has: page.locator('.test-title', { hasText: new RegExp(`^\\s*${escapeRe(title)}\\s*$`) }) });
+  return page.locator('app-assigned-tests .test-row', { has: page.locator('.test-title', { hasText: new RegExp(`^\\s*${escapeRe(title)}\\s*$`) }) });
 }
 
 /** Texts of the row's badges: attendance, result and time limit ("" for one not shown). */
@@ -197,10 +169,10 @@ export async function rowBadges(page: Page, title: string): Promise<[string, str
 export async function openAssigned(page: Page, email?: string, pw?: string): Promise<void> {
   await page.locator('app-home .role-participate').click();
   if (email && pw) {
-    await page.locator('ion-modal app-vexologin').waitFor();
-    await page.locator('ion-modal app-vexologin ion-input.field-email input').fill(email);
-    await page.locator('ion-modal app-vexologin ion-input.field-pw input').fill(pw);
-    await page.locator('ion-modal app-vexologin .submit-button').click();
+    await page.locator('ion-modal app-login').waitFor();
+    await page.locator('ion-modal app-login ion-input.field-email input').fill(email);
+    await page.locator('ion-modal app-login ion-input.field-pw input').fill(pw);
+    await page.locator('ion-modal app-login .submit-button').click();
   }
   await page.waitForURL(/\/usertestlist$/);
 }

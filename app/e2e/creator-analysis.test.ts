@@ -35,7 +35,7 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-const an = () => page.locator('app-resadmin');
+const an = () => page.locator('app-analysis');
 const rows = async () => (await an().locator('.cand-row').evaluateAll((els) => els.map((e) => Array.from(e.querySelectorAll('span.col-email, span.col-mark, .chip')).map((s) => s.textContent!.trim()))));
 const openRow = (email: string) => an().locator('.cand-row', { hasText: email }).click();
 
@@ -85,7 +85,7 @@ describe("the creator's analysis", () => {
   });
 
   it.each([
-    ['Result', /\/res$/, 'app-res'],
+    ['Result', /\/res$/, 'app-result'],
     ['Evaluate Answers', /\/attend$/, 'app-attend'],
   ])('"%s" opens the candidate\'s attempt, and back keeps the list', async (button, url, selector) => {
     await openRow(FAIL.email);

@@ -84,8 +84,8 @@ export async function openCreatorList(page: Page, email: string, pw: string): Pr
   await page.waitForURL(/\/createt$/);
 }
 
-export const editor = (page: Page) => page.locator('app-createtnew');
-export const list = (page: Page) => page.locator('app-createt');
+export const editor = (page: Page) => page.locator('app-test-editor');
+export const list = (page: Page) => page.locator('app-my-tests');
 
 export async function fillInput(page: Page, cls: string, value: string, nth = 0): Promise<void> {
   await editor(page).locator(`ion-input.${cls} input`).nth(nth).fill(value);

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
       await sheetButton(page, 'Cancel');
       await sheet(page).waitFor({ state: 'detached' });
 
-      await list(page).locator('ion-button.add-test').click();
+      await list(page).locator('app-toolbar-button.add-test').click();
       await page.waitForURL(/createtnew$/);
       await settle(page);
       await shot(page, name('editor-new'));
@@ -74,15 +74,15 @@ async function main(): Promise<void> {
 
       await list(page).locator('.test-row', { hasText: 'Fractions' }).click();
       await sheetButton(page, 'Analyze Test');
-      await page.locator('app-resadmin .cand-row').first().waitFor();
+      await page.locator('app-analysis .cand-row').first().waitFor();
       await page.waitForTimeout(2000);
       await shot(page, name('analysis'));
-      await page.locator('app-resadmin ion-segment-button', { hasText: 'Failed' }).click();
-      await page.locator('app-resadmin ion-searchbar input').fill('school');
+      await page.locator('app-analysis ion-segment-button', { hasText: 'Failed' }).click();
+      await page.locator('app-analysis ion-searchbar input').fill('school');
       await settle(page);
       await shot(page, name('analysis-filter'));
-      await page.locator('app-resadmin ion-segment-button', { hasText: 'All' }).click();
-      await page.locator('app-resadmin .cand-row', { hasText: 'ann.lee' }).click();
+      await page.locator('app-analysis ion-segment-button', { hasText: 'All' }).click();
+      await page.locator('app-analysis .cand-row', { hasText: 'ann.lee' }).click();
       await sheet(page).locator('.action-sheet-title').waitFor();
       await settle(page);
       await shot(page, name('analysis-sheet'));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FORMATS } from '../src/app/authoring/exchange/exchange';
-import { import_gift } from '../src/app/authoring/exchange/gift';
+import { importGift } from '../src/app/authoring/exchange/gift';
 import { alertBox, alertButton, newPhone, openApp, readAlert, sheetButton, shot, verifiedAccount, waitForToast } from './harness';
 import { editor, list, openCreatorList, pictureJpeg, savedTest, testCall, tokenOf } from './creator-helpers';
 import { activeSlide, openAssigned, slideAt, testRow } from './candidate-world';
@@ -77,7 +77,7 @@ async function attendWith(email: string, testId: string, wrongAt: number[]): Pro
 describe('question files in the editor and the figures of each question', () => {
   it('imports ten GIFT questions naming the one left out, exports them back, publishes, and shows the hardest question after three attempts', async () => {
     await creatorPhone();
-    await list(page).locator('ion-button.add-test').click();
+    await list(page).locator('app-toolbar-button.add-test').click();
     await page.waitForURL(/createtnew$/);
     await editor(page).locator('ion-input.field-title input').fill('Imported quiz');
     await editor(page).locator('ion-input.field-pass input').fill('5');
@@ -93,7 +93,7 @@ describe('question files in the editor and the figures of each question', () => 
     expect(await editor(page).locator('.qn-card').nth(9).locator('ion-textarea.field-qn-title textarea').inputValue()).toBe('Question number 10?');
 
     // Each format downloads the ten questions as they stand in the editor.
-    const imported = import_gift(GIFT).questions;
+    const imported = importGift(GIFT).questions;
     for (const [format, label] of [['gift', 'GIFT'], ['xml', 'Moodle XML'], ['aiken', 'Aiken'], ['csv', 'CSV']] as const) {
       await editor(page).locator('.export-qns').click();
       const download = page.waitForEvent('download');
@@ -116,12 +116,12 @@ describe('question files in the editor and the figures of each question', () => 
     await list(page).locator('.test-row', { hasText: 'Imported quiz' }).click();
     await sheetButton(page, 'Analyze Test');
     await page.waitForURL(/resadmin$/);
-    await page.locator('app-resadmin .views ion-segment-button', { hasText: 'Questions' }).click();
-    const cards = page.locator('app-resadmin .qn-card');
+    await page.locator('app-analysis .views ion-segment-button', { hasText: 'Questions' }).click();
+    const cards = page.locator('app-analysis .qn-card');
     await cards.first().waitFor();
-    expect((await page.locator('app-resadmin .qn-summary').textContent())?.trim()).toBe('Figures over 3 finished attempts');
+    expect((await page.locator('app-analysis .qn-summary').textContent())?.trim()).toBe('Figures over 3 finished attempts');
     expect(await cards.count()).toBe(10);
-    const hardest = page.locator('app-resadmin .qn-card', { has: page.locator('.qn-hardest') });
+    const hardest = page.locator('app-analysis .qn-card', { has: page.locator('.qn-hardest') });
     expect(await hardest.count()).toBe(1);
     expect((await hardest.locator('.qn-text').textContent())?.trim()).toBe('Question number 7?');
     expect((await hardest.locator('.fig-value').allTextContents()).map((t) => t.trim())).toEqual(['0%', '–', '3', '0']);
@@ -153,7 +153,7 @@ describe('a Moodle XML question with a picture and HTML entities', () => {
 
   it('comes in through the editor with its picture, is saved, and its candidate attends it with the picture', async () => {
     await creatorPhone();
-    await list(page).locator('ion-button.add-test').click();
+    await list(page).locator('app-toolbar-button.add-test').click();
     await page.waitForURL(/createtnew$/);
     await editor(page).locator('ion-input.field-title input').fill('Weather quiz');
     await editor(page).locator('ion-input.field-pass input').fill('1');
@@ -197,14 +197,14 @@ describe('extra time for one candidate', () => {
     await creatorPhone();
     await list(page).locator('.test-row', { hasText: 'Timed quiz' }).click();
     await sheetButton(page, 'Analyze Test');
-    const row = page.locator('app-resadmin .cand-line', { hasText: CANDS[0] });
+    const row = page.locator('app-analysis .cand-line', { hasText: CANDS[0] });
     await row.locator('.extra-time').click();
     expect((await readAlert(page)).header).toBe(`Extra time for ${CANDS[0]}`);
     await alertBox(page).locator('input').fill('x1.5');
     await alertButton(page, 'Submit');
     await waitForToast(page, 'Done!');
     expect((await row.locator('.extra-mark').textContent())?.trim()).toBe('Extra time ×1.5');
-    expect(await page.locator('app-resadmin .cand-line', { hasText: CANDS[1] }).locator('.extra-mark').count()).toBe(0);
+    expect(await page.locator('app-analysis .cand-line', { hasText: CANDS[1] }).locator('.extra-mark').count()).toBe(0);
     await ctx.close();
     await attendOnPhone(CANDS[0], 'Timed quiz', '1/3');
     expect((await page.locator('app-attend .countdown-text').textContent())?.trim()).toMatch(/^(30:00|29:[0-5]\d)$/);

@@ -145,7 +145,7 @@ describe("the creator's path", () => {
       await cand.locator('app-home .role-participate').click();
       await signInOnPage(cand, CAND.email, CAND.pw);
       await cand.waitForURL(/\/usertestlist$/);
-      await expect.poll(() => cand.locator('app-usertestlist .test-row .test-title').allTextContents()).toEqual(['Colours of the rainbow']);
+      await expect.poll(() => cand.locator('app-assigned-tests .test-row .test-title').allTextContents()).toEqual(['Colours of the rainbow']);
     } finally {
       await phone.close();
     }
@@ -211,7 +211,7 @@ describe("the creator's path", () => {
   });
 
   it('a generator reply without usable questions is reported and adds nothing', async () => {
-    await list(page).locator('ion-button.add-test').click();
+    await list(page).locator('app-toolbar-button.add-test').click();
     await page.waitForURL(/\/createtnew$/);
     gen.reply.content = 'Sorry, I cannot write questions about that.';
     await editor(page).locator('ion-toggle.field-ai').click();

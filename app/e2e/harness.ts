@@ -169,7 +169,7 @@ export function sheet(page: Page) {
   return page.locator('ion-action-sheet:not(.overlay-hidden)').last();
 }
 export function loginPage(page: Page) {
-  return page.locator('ion-modal app-vexologin');
+  return page.locator('ion-modal app-login');
 }
 
 /** Waits until some toast shows exactly `text`. */
@@ -332,8 +332,8 @@ export async function accountCall(svc: RunningService, flag: string, data: Recor
 }
 
 /** An account that is registered and verified, made without the app. */
-export async function verifiedAccount(svc: RunningService, email: string, full_name: string, pw: string): Promise<void> {
-  const reg = await accountCall(svc, 'vexo_login_reg', { email, package_id: 'com.tesmora.app', user_data: 'otzv9', login_type: 'email', full_name, app_name: 'Tesmora', pw });
+export async function verifiedAccount(svc: RunningService, email: string, fullName: string, pw: string): Promise<void> {
+  const reg = await accountCall(svc, 'vexo_login_reg', { email, package_id: 'com.tesmora.app', user_data: 'otzv9', login_type: 'email', full_name: fullName, app_name: 'Tesmora', pw });
   if (reg.Status !== 'SUCCESS') throw new Error('registration failed: ' + JSON.stringify(reg));
   const link = await waitForMailLink(svc, email, /verify/);
   const res = await fetch(link);

@@ -38,7 +38,7 @@ async function attended(browser: Browser, base: string, scheme: 'light' | 'dark'
   const page = await ctx.newPage();
   await openApp(page, base);
   await openCreatorList(page, 'nora.north@example.com', 'looks-good-1');
-  await list(page).locator('ion-button.add-test').click();
+  await list(page).locator('app-toolbar-button.add-test').click();
   await page.waitForURL(/createtnew$/);
   await editor(page).locator('input.import-file').setInputFiles({ name: 'languages.xml', mimeType: 'application/xml', buffer: Buffer.from(XML) });
   await report(page).locator('ion-button.review').click();
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
         await openApp(page, svc.base);
         await openCreatorList(page, 'nora.north@example.com', 'looks-good-1');
         await page.locator('ion-toast').waitFor({ state: 'detached' });
-        await list(page).locator('ion-button.add-test').click();
+        await list(page).locator('app-toolbar-button.add-test').click();
         await page.waitForURL(/createtnew$/);
         await editor(page).locator('input.import-file').setInputFiles({ name: 'examples.txt', mimeType: 'text/plain', buffer: Buffer.from(moodle('examples.txt')) });
         await report(page).locator('.summary-text').waitFor();

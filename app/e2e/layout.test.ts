@@ -49,17 +49,17 @@ describe('layout', () => {
       const overflow = await page.evaluate(() => Array.from(document.querySelectorAll('app-home *')).filter((el) => el.getBoundingClientRect().right > innerWidth + 0.5).length);
       expect(overflow).toBe(0);
 
-      const page_bg = await luminance(page, 'app-home .open-test-card', 'background-color');
+      const pageBg = await luminance(page, 'app-home .open-test-card', 'background-color');
       const title = await luminance(page, 'app-home .test-title', 'color');
       // Light text on dark cards in the dark, dark on light otherwise, with a clear gap between.
-      if (opts.colorScheme === 'dark') expect(title).toBeGreaterThan(page_bg);
-      else expect(title).toBeLessThan(page_bg);
-      expect((Math.max(title, page_bg) + 0.05) / (Math.min(title, page_bg) + 0.05)).toBeGreaterThan(4.5);
+      if (opts.colorScheme === 'dark') expect(title).toBeGreaterThan(pageBg);
+      else expect(title).toBeLessThan(pageBg);
+      expect((Math.max(title, pageBg) + 0.05) / (Math.min(title, pageBg) + 0.05)).toBeGreaterThan(4.5);
 
       await page.locator('app-home .role-participate').click();
       // A trial tap waits until the page has finished sliding in.
       await loginPage(page).locator('.submit-button').click({ trial: true });
-      const submit = await box(page, 'app-vexologin .submit-button');
+      const submit = await box(page, 'app-login .submit-button');
       expect(submit.x).toBeGreaterThanOrEqual(0);
       expect(submit.x + submit.width).toBeLessThanOrEqual(width);
       expect(submit.y + submit.height).toBeLessThanOrEqual(opts.height);

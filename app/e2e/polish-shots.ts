@@ -43,14 +43,14 @@ async function main(): Promise<void> {
       await page.waitForTimeout(600);
       await fillLogin(page, 'email', 'maria.rossi@example.com');
       await fillLogin(page, 'pw', 'looks-good-1');
-      await page.locator('app-vexologin ion-input.field-email input').focus();
+      await page.locator('app-login ion-input.field-email input').focus();
       // The answer waits, so that the loading bar stays on the screen.
       await page.route('**/vexopublic.svc/**', async (route) => {
         await new Promise((r) => setTimeout(r, 4000));
         await route.continue().catch(() => undefined);
       });
       await loginPage(page).locator('.submit-button').click();
-      await page.locator('app-vexologin ion-progress-bar').waitFor();
+      await page.locator('app-login ion-progress-bar').waitFor();
       await page.waitForTimeout(300);
       await snap(page, `login-${scheme}`);
       await ctx.close();

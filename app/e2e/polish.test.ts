@@ -107,12 +107,12 @@ describe.each(['light', 'dark'] as const)('home and login at 390 px, %s', (schem
     await loginPage(page).locator('.login-form').waitFor();
     const email = loginPage(page).locator('ion-input.field-email input');
     const pw = loginPage(page).locator('ion-input.field-pw input');
-    const typed = await readable(page, 'app-vexologin ion-input.field-email input');
+    const typed = await readable(page, 'app-login ion-input.field-email input');
     const placeholder = await pw.evaluate((el) => {
       const s = getComputedStyle(el, '::placeholder');
       return `color-mix(in srgb, ${s.color} ${Number(s.opacity) * 100}%, transparent)`;
     });
-    const { ground } = await colours(page, 'app-vexologin ion-input.field-pw input');
+    const { ground } = await colours(page, 'app-login ion-input.field-pw input');
     expect(typed).toBeGreaterThanOrEqual(7);
     expect(typed / (await contrastIn(page, placeholder, ground))).toBeGreaterThan(1.6);
 

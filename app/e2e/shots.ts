@@ -37,15 +37,15 @@ try {
         await page.waitForTimeout(400);
       }
       await page.locator('app-home .role-participate').click();
-      await page.locator('app-vexologin .login-form').waitFor();
+      await page.locator('app-login .login-form').waitFor();
       await page.waitForTimeout(600);
       await shot(page, `login-${tag}`);
-      await page.locator('app-vexologin .create-account').click();
+      await page.locator('app-login .create-account').click();
       await page.waitForTimeout(400);
       await shot(page, `register-${tag}`);
-      await page.locator('app-vexologin .login-show').click();
+      await page.locator('app-login .login-show').click();
       await signInOnPage(page, 'maria.rossi@example.com', 'looks-good-1');
-      await page.locator('app-vexologin').waitFor({ state: 'detached' });
+      await page.locator('app-login').waitFor({ state: 'detached' });
       await page.waitForURL(/usertestlist/);
       await page.goBack();
       await page.locator('app-home .open-test-card').first().waitFor();

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
       const name = (n: string) => `tools-shot-${n}-${scheme}`;
       await openApp(page, svc.base);
       await openCreatorList(page, 'nora.north@example.com', 'looks-good-1');
-      await list(page).locator('ion-button.add-test').click();
+      await list(page).locator('app-toolbar-button.add-test').click();
       await page.waitForURL(/createtnew$/);
       await editor(page).locator('.step-3').scrollIntoViewIfNeeded();
       await settle(page);
@@ -58,22 +58,22 @@ async function main(): Promise<void> {
 
       await list(page).locator('.test-row', { hasText: 'Science check' }).click();
       await sheetButton(page, 'Analyze Test');
-      await page.locator('app-resadmin .cand-row').first().waitFor();
+      await page.locator('app-analysis .cand-row').first().waitFor();
       await page.waitForTimeout(1800);
-      await page.locator('app-resadmin .cand-list').scrollIntoViewIfNeeded();
+      await page.locator('app-analysis .cand-list').scrollIntoViewIfNeeded();
       await settle(page);
       await shot(page, name('analysis-extra'));
-      await page.locator('app-resadmin .cand-line', { hasText: 'tom.hardy' }).locator('.extra-time').click();
+      await page.locator('app-analysis .cand-line', { hasText: 'tom.hardy' }).locator('.extra-time').click();
       await readAlert(page);
       await settle(page);
       await shot(page, name('extra-dialog'));
       await alertBox(page).locator('button', { hasText: 'Cancel' }).click();
-      await page.locator('app-resadmin .views ion-segment-button', { hasText: 'Questions' }).click();
-      await page.locator('app-resadmin .qn-card').first().waitFor();
-      await page.locator('app-resadmin .views').scrollIntoViewIfNeeded();
+      await page.locator('app-analysis .views ion-segment-button', { hasText: 'Questions' }).click();
+      await page.locator('app-analysis .qn-card').first().waitFor();
+      await page.locator('app-analysis .views').scrollIntoViewIfNeeded();
       await settle(page);
       await shot(page, name('stats'));
-      await page.locator('app-resadmin .qn-card').nth(2).scrollIntoViewIfNeeded();
+      await page.locator('app-analysis .qn-card').nth(2).scrollIntoViewIfNeeded();
       await settle(page);
       await shot(page, name('stats-flags'));
       await ctx.close();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { environment as web } from './environment';
 import { LIVE_SETTINGS } from './live-settings';
-import { native_settings } from './native-settings';
+import { nativeSettings } from './native-settings';
 
 describe('build settings per target', () => {
   it('the web build that the service serves talks to its own origin', () => {
-    expect(web.serv_root).toBe('');
-    for (const page of [web.privacy_policy, web.eula, web.app_page, web.more_apps_anroid]) expect(page).toMatch(/^pages\//);
+    expect(web.serviceRoot).toBe('');
+    for (const page of [web.privacyPolicy, web.eula, web.appPage, web.moreAppsAndroid]) expect(page).toMatch(/^pages\//);
   });
 
   it.each([
@@ -15,31 +15,31 @@ describe('build settings per target', () => {
     ['  https://Tests.Example.org:8443/tesmora//  ', 'https://tests.example.org:8443/tesmora/'],
     ['http://10.0.2.2:8080', 'http://10.0.2.2:8080/'],
   ])('a native build for %j reaches the service and its pages at %s', (address, root) => {
-    const s = native_settings(LIVE_SETTINGS, address, 'ios');
+    const s = nativeSettings(LIVE_SETTINGS, address, 'ios');
     expect(s).toMatchObject({
-      serv_root: root,
-      device_type: 'ios',
-      privacy_policy: `${root}pages/privacy`,
+      serviceRoot: root,
+      deviceType: 'ios',
+      privacyPolicy: `${root}pages/privacy`,
       eula: `${root}pages/terms`,
-      app_page: `${root}pages/app`,
-      more_apps_ios: `${root}pages/apps`,
-      more_apps_anroid: `${root}pages/apps`,
-      serv_api_key: LIVE_SETTINGS.serv_api_key,
+      appPage: `${root}pages/app`,
+      moreAppsIos: `${root}pages/apps`,
+      moreAppsAndroid: `${root}pages/apps`,
+      serviceApiKey: LIVE_SETTINGS.serviceApiKey,
     });
   });
 
   it('addresses that are already absolute, and empty ones, stay as they are', () => {
-    const s = native_settings({ ...LIVE_SETTINGS, eula: 'https://legal.example.com/terms', app_page: '' }, 'https://t.example.org', 'android');
-    expect([s.eula, s.app_page, s.company_web]).toEqual(['https://legal.example.com/terms', '', '']);
+    const s = nativeSettings({ ...LIVE_SETTINGS, eula: 'https://legal.example.com/terms', appPage: '' }, 'https://t.example.org', 'android');
+    expect([s.eula, s.appPage, s.companyWeb]).toEqual(['https://legal.example.com/terms', '', '']);
   });
 
   it.each(['', 'tests.example.org', '/tesmora/', 'ftp://tests.example.org/', 'javascript:alert(1)', 'https://user:pw@tests.example.org/',
     'https://tests.example.org/?a=1', 'https://tests.example.org/#top', undefined as unknown as string])(
     'refuses the service address %j', (address) => {
-      expect(() => native_settings(LIVE_SETTINGS, address, 'android')).toThrow(/service address/);
+      expect(() => nativeSettings(LIVE_SETTINGS, address, 'android')).toThrow(/service address/);
     });
 
   it('refuses an unknown device type', () => {
-    expect(() => native_settings(LIVE_SETTINGS, 'https://t.example.org', 'web' as 'ios')).toThrow(/device type/);
+    expect(() => nativeSettings(LIVE_SETTINGS, 'https://t.example.org', 'web' as 'ios')).toThrow(/device type/);
   });
 });

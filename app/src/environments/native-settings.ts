@@ -1,14 +1,14 @@
 import type { BuildSettings } from './build-settings';
 
 /** Page addresses of the service that a native build must reach absolutely. */
-const SERVICE_PAGES = ['privacy_policy', 'eula', 'app_page', 'more_apps_ios', 'more_apps_anroid'] as const;
+const SERVICE_PAGES = ['privacyPolicy', 'eula', 'appPage', 'moreAppsIos', 'moreAppsAndroid'] as const;
 
 /**
  * The service root of a native build, ending in "/". A native app's pages come from the device
  * itself, so a relative or empty root would send every request nowhere: only an absolute http(s)
  * address without credentials, query or fragment is taken.
  */
-export function native_service_root(address: string): string {
+export function nativeServiceRoot(address: string): string {
   let url: URL;
   try {
     url = new URL((address ?? '').trim());
@@ -20,14 +20,14 @@ export function native_service_root(address: string): string {
   return url.origin + url.pathname.replace(/\/*$/, '/');
 }
 
-/** The settings of a native build: those of `base`, talking to the service at `address` from a `device_type` device. */
-export function native_settings(base: BuildSettings, address: string, device_type: BuildSettings['device_type']): BuildSettings {
-  if (device_type !== 'android' && device_type !== 'ios') throw new Error(`Unknown device type "${device_type}"`);
-  const serv_root = native_service_root(address);
-  const settings: BuildSettings = { ...base, serv_root, device_type };
+/** The settings of a native build: those of `base`, talking to the service at `address` from a `deviceType` device. */
+export function nativeSettings(base: BuildSettings, address: string, deviceType: BuildSettings['deviceType']): BuildSettings {
+  if (deviceType !== 'android' && deviceType !== 'ios') throw new Error(`Unknown device type "${deviceType}"`);
+  const serviceRoot = nativeServiceRoot(address);
+  const settings: BuildSettings = { ...base, serviceRoot, deviceType };
   for (const key of SERVICE_PAGES) {
     const page = base[key];
-    if (page) settings[key] = new URL(page, serv_root).href;
+    if (page) settings[key] = new URL(page, serviceRoot).href;
   }
   return settings;
 }

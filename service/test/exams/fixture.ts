@@ -1,9 +1,12 @@
-import { CHOICE_FIELDS, Operations, type AnswerOf, type AttendanceRecord, type OperationName, type QuestionRecord, type ResultRecord } from '@tesmora/protocol';
+import { Operations, type AnswerOf, type AttendanceRecord, type OperationName, type QuestionRecord, type ResultRecord } from '@tesmora/protocol';
+import { inputForm, publishedTest, question } from '@tesmora/protocol/testing';
 import { Value } from 'typebox/value';
 import { expect } from 'vitest';
 import { call, type Answer, type TestService } from '../harness.ts';
 
 /** Small builders for the test handler's requests, in the shapes the app sends. */
+
+export { inputForm, question };
 
 export async function quorvik(svc: TestService, flag: string, data: unknown, token?: string, extra?: Record<string, unknown>): Promise<Answer> {
   return call(svc, 'HandleQuorvik', flag, data, { token, extra });
@@ -25,17 +28,6 @@ export async function wireData<F extends OperationName>(svc: TestService, flag: 
   return got;
 }
 
-export function question(title: string, choices: string[], correct: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  const q: Record<string, unknown> = { title };
-  CHOICE_FIELDS.forEach((k, i) => { if (i < choices.length) q[k] = choices[i]; });
-  return { ...q, correct_ans_index: correct, mark_for_correct_ans: '1', is_active: 'Y', ded_for_wrong_ans: '0', show_mark: 'Y', ...extra };
-}
-
-/** "2023-07-17T13:56" for a moment, as a phone at UTC minus `offsetMin` minutes shows it. */
-export function inputForm(ms: number, offsetMin = 0): string {
-  return new Date(ms - offsetMin * 60_000).toISOString().slice(0, 16);
-}
-
 /** "23-Jul-2023 10:31", the form in which the phone writes answer times. */
 export function answerForm(ms: number, offsetMin = 0): string {
   const d = new Date(ms - offsetMin * 60_000);
@@ -46,27 +38,8 @@ export function answerForm(ms: number, offsetMin = 0): string {
 
 /** The save record of the test editor for a published test open from an hour ago for a day. */
 export function testRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
-  const now = Date.now();
-  return {
-    test_id: '',
-    status: 'PUBLISHED',
-    cert_id: '1',
+  return publishedTest(Date.now(), {
     title: 'Fractions',
-    time_from: inputForm(now - 3_600_000),
-    org_name: 'Hill School',
-    tim_to: inputForm(now + 86_400_000),
-    is_active: 'Y',
-    show_rank_to_att: 'N',
-    need_random_qns: 'N',
-    show_cert: 'Y',
-    admin_emails: '',
-    max_min_to_finish: '20',
-    show_result_after_finish: 'Y',
-    show_correct_ans_after_attend: 'N',
-    allow_to_change_ans_after_attend: 'N',
-    tot_marks_to_pass: '2',
-    is_tot_marks_to_pass_in_perc: 'N',
-    q_gen_type: '',
     qns: [
       question('1/2 + 1/4 = ?', ['3/4', '2/6', '1/8'], 0),
       question('2/3 of 9 = ?', ['3', '6', '9', '12'], 1),
@@ -74,7 +47,7 @@ export function testRecord(over: Record<string, unknown> = {}): Record<string, u
     ],
     emails: ['ann@example.test'],
     ...over,
-  };
+  });
 }
 
 /** Saves a new test and gives back its id. */

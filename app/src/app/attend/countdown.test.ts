@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeTimers } from '../core/platform/testing/fakes';
-import { ANNOUNCEMENT_MS, Countdown, attempt_end, ended_by_time, getSecondsAsDigitalClock, limit_minutes, seconds_of, type AttemptEnd, type EndKind } from './countdown';
+import { ANNOUNCEMENT_MS, Countdown, attemptEnd, endedByTime, getSecondsAsDigitalClock, limitMinutes, secondsOf, type AttemptEnd, type EndKind } from './countdown';
 
 const MIN = 60_000;
 
 function countdown() {
   const timers = new FakeTimers();
-  const time_out = vi.fn();
-  const c = new Countdown(timers, time_out, { announce: (s, by) => `${by} ${s}`, read: (s) => `read ${s}` });
+  const timeOut = vi.fn();
+  const c = new Countdown(timers, timeOut, { announce: (s, by) => `${by} ${s}`, read: (s) => `read ${s}` });
   const to = (ms: number, by: EndKind = 'deadline'): AttemptEnd => ({ at: timers.clock() + ms, by });
-  return { timers, time_out, c, to };
+  return { timers, timeOut, c, to };
 }
 
 describe('the countdown', () => {
@@ -39,23 +39,23 @@ describe('the countdown', () => {
     ['-5', null],
     ['soon', null],
   ])('a limit of %j is %j minutes', (text, minutes) => {
-    expect(limit_minutes(text)).toBe(minutes);
+    expect(limitMinutes(text)).toBe(minutes);
   });
 
   it('shows the full time, counts down to 00:00 and times out there, once', () => {
-    const { timers, time_out, c, to } = countdown();
+    const { timers, timeOut, c, to } = countdown();
     c.start(to(30_000));
     expect([c.displayTime(), c.spokenTime()]).toEqual(['00:30', 'read 30']);
     timers.advance(29_000);
     expect(c.displayTime()).toBe('00:01');
-    expect(time_out).not.toHaveBeenCalled();
+    expect(timeOut).not.toHaveBeenCalled();
     timers.advance(1000);
     expect([c.displayTime(), c.announcement()]).toEqual(['00:00', 'deadline 0']);
-    expect(time_out).toHaveBeenCalledTimes(1);
+    expect(timeOut).toHaveBeenCalledTimes(1);
     expect(timers.pending).toBe(0);
     c.sync();
     timers.advance(10_000);
-    expect(time_out).toHaveBeenCalledTimes(1);
+    expect(timeOut).toHaveBeenCalledTimes(1);
   });
 
   it('tells a reader at the start, at 5 minutes, 1 minute and 10 seconds left and at the time-out, each for a few seconds only', () => {
@@ -77,27 +77,27 @@ describe('the countdown', () => {
   });
 
   it('a phone that sleeps shows the real time left when it wakes, and tells a moment it slept through once', () => {
-    const { timers, time_out, c, to } = countdown();
+    const { timers, timeOut, c, to } = countdown();
     c.start(to(20 * MIN));
     timers.sleep(19 * MIN + 30_000);
     expect([c.displayTime(), c.announcement()]).toEqual(['00:30', 'deadline 30']);
     timers.sleep(5 * MIN);
-    expect(time_out).toHaveBeenCalledTimes(1);
+    expect(timeOut).toHaveBeenCalledTimes(1);
     expect(c.displayTime()).toBe('00:00');
   });
 
   it('a reply moves the end: more time counts on, an end already past times out, no end leaves no clock', () => {
-    const { timers, time_out, c, to } = countdown();
+    const { timers, timeOut, c, to } = countdown();
     c.start(to(2 * MIN));
-    c.move_to(to(10 * MIN));
+    c.moveTo(to(10 * MIN));
     expect([c.displayTime(), c.endsBy()]).toEqual(['10:00', 'deadline']);
-    c.move_to(to(4 * MIN, 'window'));
+    c.moveTo(to(4 * MIN, 'window'));
     expect([c.displayTime(), c.endsBy(), c.announcement()]).toEqual(['04:00', 'window', 'window 240']);
-    c.move_to(null);
-    expect([c.displayTime(), c.running, c.seconds_left()]).toEqual(['', false, null]);
-    c.move_to(to(-1000));
+    c.moveTo(null);
+    expect([c.displayTime(), c.running, c.secondsLeft()]).toEqual(['', false, null]);
+    c.moveTo(to(-1000));
     timers.advance(1000);
-    expect(time_out).toHaveBeenCalledTimes(1);
+    expect(timeOut).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -108,7 +108,7 @@ describe('the countdown', () => {
     ['both at once', 300, 300, { at: 300_000, by: 'deadline' }],
     ['neither', null, null, null],
   ])('the end of an attempt with %s', (_case, deadline, window, end) => {
-    expect(attempt_end(0, deadline, window)).toEqual(end);
+    expect(attemptEnd(0, deadline, window)).toEqual(end);
   });
 
   it.each([
@@ -117,8 +117,8 @@ describe('the countdown', () => {
     ['it was finished early (on another device)', { max_min_to_finish: '20', att: { start_on: '05 Jan 2026 09:00:00', end_on: '05 Jan 2026 09:12:00' } }, false],
     ['the window had closed', { max_min_to_finish: '', tim_to: '05-Jan-2026 09:10:00', att: { start_on: '05 Jan 2026 09:00:00', end_on: '05 Jan 2026 09:10:30' } }, true],
     ['no end is known', { max_min_to_finish: '20', att: { start_on: '05 Jan 2026 09:00:00', end_on: '' } }, false],
-  ])('a finished attempt ended by its time when %s: %s', (_case, test, by_time) => {
-    expect(ended_by_time(test)).toBe(by_time);
+  ])('a finished attempt ended by its time when %s: %s', (_case, test, byTime) => {
+    expect(endedByTime(test)).toBe(byTime);
   });
 
   it.each([
@@ -128,17 +128,17 @@ describe('the countdown', () => {
     ['soon', null],
     ['-3', 0],
   ])('the seconds of %j are %j', (text, seconds) => {
-    expect(seconds_of(text)).toBe(seconds);
+    expect(secondsOf(text)).toBe(seconds);
   });
 
   it('stopping ends the ticks; stopping again does nothing', () => {
-    const { timers, time_out, c, to } = countdown();
+    const { timers, timeOut, c, to } = countdown();
     c.start(to(MIN));
     timers.advance(3000);
     c.stopTimer();
     c.stopTimer();
     timers.advance(120_000);
     expect(c.displayTime()).toBe('00:57');
-    expect(time_out).not.toHaveBeenCalled();
+    expect(timeOut).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import type { TimerHandle, TimerPort } from '../core/platform/ports';
-import { is_empty, read_date, read_decimal } from '../core/value-rules';
+import { isEmpty, readDate, readDecimal } from '../core/value-rules';
 
 const TICK_MS = 1000;
 
@@ -28,9 +28,9 @@ export function getSecondsAsDigitalClock(s: number): string {
 }
 
 /** The limit in minutes, or null for a test without one ("", "0", "0.00", a negative or unreadable value). */
-export function limit_minutes(max_min_to_finish: unknown): number | null {
-  if (is_empty(max_min_to_finish)) return null;
-  const m = read_decimal(max_min_to_finish);
+export function limitMinutes(maxMinToFinish: unknown): number | null {
+  if (isEmpty(maxMinToFinish)) return null;
+  const m = readDecimal(maxMinToFinish);
   return Number.isFinite(m) && m > 0 ? m : null;
 }
 
@@ -38,11 +38,11 @@ export function limit_minutes(max_min_to_finish: unknown): number | null {
  * A candidate's own limit: the test's, times the factor and plus the minutes that their creator
  * gave them; null for a test without a limit.
  */
-export function own_limit_minutes(max_min_to_finish: unknown, att: { extra_min?: unknown; time_factor?: unknown } | null | undefined): number | null {
-  const limit = limit_minutes(max_min_to_finish);
+export function ownLimitMinutes(maxMinToFinish: unknown, att: { extra_min?: unknown; time_factor?: unknown } | null | undefined): number | null {
+  const limit = limitMinutes(maxMinToFinish);
   if (limit === null) return null;
-  const factor = read_decimal(att?.time_factor);
-  const extra = read_decimal(att?.extra_min);
+  const factor = readDecimal(att?.time_factor);
+  const extra = readDecimal(att?.extra_min);
   return limit * (Number.isFinite(factor) && factor >= 1 ? factor : 1) + (Number.isFinite(extra) && extra > 0 ? extra : 0);
 }
 
@@ -50,20 +50,20 @@ export function own_limit_minutes(max_min_to_finish: unknown, att: { extra_min?:
  * Whether a finished attempt ended by its time: it finished once its own time (from its start) or
  * the test's window had run out, to the second. All three times come from the service's clock.
  */
-export function ended_by_time(test: { max_min_to_finish?: unknown; tim_to?: unknown; att?: { start_on?: unknown; end_on?: unknown; extra_min?: unknown; time_factor?: unknown } | null }): boolean {
-  const end = read_date(test.att?.end_on)?.getTime();
+export function endedByTime(test: { max_min_to_finish?: unknown; tim_to?: unknown; att?: { start_on?: unknown; end_on?: unknown; extra_min?: unknown; time_factor?: unknown } | null }): boolean {
+  const end = readDate(test.att?.end_on)?.getTime();
   if (end === undefined) return false;
-  const start = read_date(test.att?.start_on)?.getTime();
-  const minutes = own_limit_minutes(test.max_min_to_finish, test.att);
+  const start = readDate(test.att?.start_on)?.getTime();
+  const minutes = ownLimitMinutes(test.max_min_to_finish, test.att);
   if (start !== undefined && minutes !== null && end >= start + minutes * 60_000 - 1000) return true;
-  const closes = read_date(test.tim_to)?.getTime();
+  const closes = readDate(test.tim_to)?.getTime();
   return closes !== undefined && end >= closes - 1000;
 }
 
 /** A count of seconds from a record ("95"); null for "" or anything else that is no count. */
-export function seconds_of(value: unknown): number | null {
-  if (is_empty(value)) return null;
-  const n = read_decimal(value);
+export function secondsOf(value: unknown): number | null {
+  if (isEmpty(value)) return null;
+  const n = readDecimal(value);
   return Number.isFinite(n) ? Math.max(0, n) : null;
 }
 
@@ -81,10 +81,10 @@ export interface AttemptEnd {
  * at `now` (the moment of the reply that said so, or the start of an attempt on the device);
  * the deadline wins a tie. Null when there is neither.
  */
-export function attempt_end(now: number, deadline_secs: number | null, window_secs: number | null): AttemptEnd | null {
+export function attemptEnd(now: number, deadlineSecs: number | null, windowSecs: number | null): AttemptEnd | null {
   const ends: AttemptEnd[] = [];
-  if (deadline_secs !== null) ends.push({ at: now + deadline_secs * 1000, by: 'deadline' });
-  if (window_secs !== null) ends.push({ at: now + window_secs * 1000, by: 'window' });
+  if (deadlineSecs !== null) ends.push({ at: now + deadlineSecs * 1000, by: 'deadline' });
+  if (windowSecs !== null) ends.push({ at: now + windowSecs * 1000, by: 'window' });
   if (ends.length === 0) return null;
   return ends.reduce((a, b) => (b.at < a.at ? b : a));
 }
@@ -101,7 +101,7 @@ export interface CountdownWords {
  * The countdown of one attempt, to an end on the wall clock. Each tick, and each time the app
  * comes back to the front (`sync`), the time left is taken again from the clock, so a phone that
  * slept or a page whose timers the browser slowed shows the real time left at once; a reply of
- * the service can move the end (`move_to`). When the end has come, the time-out, once.
+ * the service can move the end (`moveTo`). When the end has come, the time-out, once.
  * `announcement` is set only at the start, when the time left passes one of ANNOUNCE_AT and at
  * the time-out, for a polite live region, and cleared ANNOUNCEMENT_MS later.
  */
@@ -115,13 +115,13 @@ export class Countdown {
   readonly endsBy = signal<EndKind | null>(null);
   private end: AttemptEnd | null = null;
   private shown = 0;
-  private timed_out = false;
+  private timedOut = false;
   private timer: TimerHandle | null = null;
   private clearing: TimerHandle | null = null;
 
   constructor(
     private readonly timers: TimerPort,
-    private readonly on_time_out: () => void,
+    private readonly onTimeOut: () => void,
     private readonly words: CountdownWords,
   ) {}
 
@@ -130,7 +130,7 @@ export class Countdown {
   }
 
   /** Seconds left now, or null without a clock. */
-  seconds_left(): number | null {
+  secondsLeft(): number | null {
     if (!this.end) return null;
     return Math.max(0, (this.end.at - this.timers.clock()) / 1000);
   }
@@ -139,17 +139,17 @@ export class Countdown {
   start(end: AttemptEnd): void {
     this.stopTimer();
     this.end = end;
-    this.timed_out = false;
+    this.timedOut = false;
     this.endsBy.set(end.by);
-    const left = this.seconds_left()!;
+    const left = this.secondsLeft()!;
     this.show(left);
     this.announce(this.words.announce(Math.ceil(left), end.by));
     this.startTimer();
   }
 
   /** The service says the attempt ends elsewhere (more time, another window), or has no end (null). */
-  move_to(end: AttemptEnd | null): void {
-    if (this.timed_out) return;
+  moveTo(end: AttemptEnd | null): void {
+    if (this.timedOut) return;
     if (!end) {
       this.stopTimer();
       this.end = null;
@@ -169,12 +169,12 @@ export class Countdown {
 
   /** Takes the time left again from the clock; the tick does so, and so does the app coming back to the front. */
   sync(): void {
-    if (!this.end || this.timed_out) return;
-    const left = this.seconds_left()!;
+    if (!this.end || this.timedOut) return;
+    const left = this.secondsLeft()!;
     const before = this.shown;
     this.show(left);
     if (left <= 0) {
-      this.time_out();
+      this.timeOut();
       return;
     }
     const now = this.shown;
@@ -194,12 +194,12 @@ export class Countdown {
     this.clearing = null;
   }
 
-  private time_out(): void {
-    this.timed_out = true;
+  private timeOut(): void {
+    this.timedOut = true;
     this.stopTimer();
     // "Time is up" stays: it is true from now on.
     this.announcement.set(this.words.announce(0, this.end?.by ?? 'deadline'));
-    this.on_time_out();
+    this.onTimeOut();
   }
 
   private show(left: number): void {

@@ -1,11 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { DialogPort, type DialogButton } from '../core/platform/ports';
 import { TextTable } from '../core/texts';
-import { get_bool_from_yn } from '../core/value-rules';
-import { VexoAppFunctions } from '../core/vexo-app-functions';
-import { VexoFunctions } from '../core/vexo-functions';
+import { cloneObj, getBoolFromYn } from '../core/value-rules';
 import type { TestBundle } from '../server/records';
-import { VexoSession } from '../server/session';
+import { Session } from '../server/session';
+import { Navigation } from '../core/navigation';
+import { Feedback } from '../core/feedback';
+import { DiagnosticLog } from '../core/diagnostics';
+import { TestOps } from '../server/test-ops';
 
 type Choice = 'result' | 'cert' | 'evaluate';
 
@@ -15,32 +17,34 @@ type Choice = 'result' | 'cert' | 'evaluate';
  */
 @Injectable({ providedIn: 'root' })
 export class FinalAlert {
-  private readonly vf = inject(VexoFunctions);
-  private readonly vaf = inject(VexoAppFunctions);
+  private readonly nav = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DiagnosticLog);
+  private readonly ops = inject(TestOps);
   private readonly dialogs = inject(DialogPort);
-  private readonly session = inject(VexoSession);
+  private readonly session = inject(Session);
   private readonly texts = inject(TextTable);
 
   /** The options that the test allows, in their order; "Cancel" comes on top of these. */
   options(bundle: TestBundle): Choice[] {
     const test = bundle.test ?? {};
-    const results = get_bool_from_yn(test.show_result_after_finish);
+    const results = getBoolFromYn(test.show_result_after_finish);
     const out: Choice[] = [];
     if (results) out.push('result');
-    if (bundle.is_serv === true && get_bool_from_yn(test.show_cert)) out.push('cert');
+    if (bundle.is_serv === true && getBoolFromYn(test.show_cert)) out.push('cert');
     if (results) out.push('evaluate');
     return out;
   }
 
-  async show(finished: TestBundle, time_over: boolean): Promise<void> {
+  async show(finished: TestBundle, timeOver: boolean): Promise<void> {
     const t = (k: string) => this.texts.t(k);
-    const bundle = this.vf.clone_obj(finished);
+    const bundle = cloneObj(finished);
     try {
-      await this.vf.go_home();
-      const header = t(time_over ? 'time_over_header' : 'thank_you_header');
+      await this.nav.goHome();
+      const header = t(timeOver ? 'time_over_header' : 'thank_you_header');
       const options = this.options(bundle);
       if (options.length === 0) {
-        await this.vf.alert_main(t('test_completed'), header, t('ok'));
+        await this.feedback.alertWith(t('test_completed'), header, t('ok'));
         return;
       }
       const label: Record<Choice, string> = { result: t('view_result'), cert: t('view_certificate'), evaluate: t('evaluate_answers') };
@@ -48,24 +52,24 @@ export class FinalAlert {
       const choice = await this.dialogs.alert({ header, message: t('test_completed') + t('choose_option'), buttons, backdropDismiss: false });
       await this.act(choice.role as Choice | null, bundle);
     } catch (e) {
-      this.vf.con_err('show_final_alert', e);
+      this.log.error('showFinalAlert', e);
     }
   }
 
   private async act(choice: Choice | null, bundle: TestBundle): Promise<void> {
-    const { test, is_serv } = bundle;
-    const att_id = test.att?.att_id;
+    const { test, is_serv: isServ } = bundle;
+    const attId = test.att?.att_id;
     switch (choice) {
       case 'result':
-        if (is_serv) await this.vaf.view_result_from_id(test.test_id, att_id, this.session.get_login_email());
-        else await this.vaf.view_result(bundle, true);
+        if (isServ) await this.ops.openResultOf(test.test_id, attId, this.session.signedInEmail());
+        else await this.ops.openResult(bundle, true);
         return;
       case 'cert':
-        await this.vaf.show_cert(test.test_id, this.session.get_login_email());
+        await this.ops.showCertificate(test.test_id, this.session.signedInEmail());
         return;
       case 'evaluate':
-        if (is_serv) await this.vaf.ev_ans_from_id(test.test_id, att_id);
-        else await this.vf.nav_forward('attend', bundle);
+        if (isServ) await this.ops.openEvaluationOf(test.test_id, attId);
+        else await this.nav.forward('attend', bundle);
         return;
       default:
         // "Cancel": the home screen is already the root.

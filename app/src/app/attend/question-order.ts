@@ -5,7 +5,7 @@ import type { QuestionRec } from '../server/records';
  * Numbers in [0, 1) that are always the same for the same seed: FNV-1a folds the seed into 32
  * bits, and mulberry32 goes on from there.
  */
-export function seeded_random(seed: string): () => number {
+export function seededRandom(seed: string): () => number {
   let h = 0x811c9dc5;
   for (let i = 0; i < seed.length; i++) {
     h ^= seed.charCodeAt(i);
@@ -27,6 +27,6 @@ export function seeded_random(seed: string): () => number {
  * questions still to answer in the order that the candidate met first. A copy; the list given is
  * left as it is.
  */
-export function attempt_order(items: QuestionRec[], test_id: unknown, att_id: unknown): QuestionRec[] {
-  return shuffle([...items], seeded_random(`${String(test_id ?? '')}:${String(att_id ?? '')}`));
+export function attemptOrder(items: QuestionRec[], testId: unknown, attId: unknown): QuestionRec[] {
+  return shuffle([...items], seededRandom(`${String(testId ?? '')}:${String(attId ?? '')}`));
 }

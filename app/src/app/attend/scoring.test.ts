@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { QuestionRec } from '../server/records';
-import { answer_record, finishing_fields, get_ans, is_passed, local_att, local_res, mark_label, pass_rule, total_of, whole_total } from './scoring';
+import { answerRecord, finishingFields, getAns, isPassed, localAtt, localRes, markLabel, passRule, totalOf, wholeTotal } from './scoring';
 
-const q = (ans_index: string, over: Partial<QuestionRec> = {}): QuestionRec => ({
+const q = (ansIndex: string, over: Partial<QuestionRec> = {}): QuestionRec => ({
   qid: '7',
   ans_a: 'Red',
   ans_b: 'Green',
@@ -12,7 +12,7 @@ const q = (ans_index: string, over: Partial<QuestionRec> = {}): QuestionRec => (
   mark_for_correct_ans: '2',
   ded_for_wrong_ans: '0.5',
   show_mark: 'Y',
-  ans_index,
+  ans_index: ansIndex,
   ...over,
 });
 
@@ -24,14 +24,14 @@ describe('the answer record', () => {
     ['skipped', q(''), { ans_index: '', mark: '0' }],
     ['a numeric key compares as text', q('1', { correct_ans_index: 1 as never }), { ans_index: '1', mark: '2', is_correct: 'Y' }],
   ])('%s', (_case, question, expected) => {
-    const rec = answer_record(question, '40', '5-Jul-2023 09:04', '5-Jul-2023 09:05');
+    const rec = answerRecord(question, '40', '5-Jul-2023 09:04', '5-Jul-2023 09:05');
     expect(rec).toEqual({ att_id: '40', qid: '7', ...expected, start_on: '5-Jul-2023 09:04', end_on: '5-Jul-2023 09:05' });
     expect(Object.keys(rec)).toEqual(['att_id', 'qid', 'ans_index', 'mark', ...('is_correct' in expected ? ['is_correct'] : []), 'start_on', 'end_on']);
   });
 
   it('on a device a skipped answer keeps no verdict and no mark, and is marked as not stored', () => {
-    expect(local_res(q(''))).toEqual({ test_res_id: '0', att_id: '0', qid: '0', ans_index: '', start_on: '', end_on: '', email: '', last_row_index: '0' });
-    expect(local_res(q('0'))).toMatchObject({ test_res_id: '0', ans_index: '0', is_correct: 'N', mark: '-0.5' });
+    expect(localRes(q(''))).toEqual({ test_res_id: '0', att_id: '0', qid: '0', ans_index: '', start_on: '', end_on: '', email: '', last_row_index: '0' });
+    expect(localRes(q('0'))).toMatchObject({ test_res_id: '0', ans_index: '0', is_correct: 'N', mark: '-0.5' });
   });
 });
 
@@ -49,21 +49,21 @@ describe('the total and the pass flag', () => {
     ['a pass mark of 1.50 is reached by 2', [right('1'), right('1')], '1.50', 2, '2', 'Y'],
     ['12 right, 5 wrong, 3 skipped of 20', [...Array(12).fill(right('1')), ...Array(5).fill(wrong('0')), ...Array(3).fill(q(''))], '10', 12, '12', 'Y'],
     ['an unreadable mark counts nothing', [right('x'), right('1')], '', 1, '1', 'Y'],
-  ])('%s', (_case, items, pass, total, tot_mark, passed) => {
-    expect(total_of(items)).toBeCloseTo(total);
-    const finish = finishing_fields(items, '40', pass_rule({ tot_marks_to_pass: pass }, items), 'a', 'b');
-    expect(finish).toEqual({ is_finished: 'Y', att_id: '40', tot_mark, is_passed: passed, start_on: 'a', end_on: 'b' });
-    expect(local_att(finish)).toEqual({ att_id: '0', is_finished: 'Y', is_attended: 'Y', tot_mark, is_passed: passed });
+  ])('%s', (_case, items, pass, total, totMark, passed) => {
+    expect(totalOf(items)).toBeCloseTo(total);
+    const finish = finishingFields(items, '40', passRule({ tot_marks_to_pass: pass }, items), 'a', 'b');
+    expect(finish).toEqual({ is_finished: 'Y', att_id: '40', tot_mark: totMark, is_passed: passed, start_on: 'a', end_on: 'b' });
+    expect(localAtt(finish)).toEqual({ att_id: '0', is_finished: 'Y', is_attended: 'Y', tot_mark: totMark, is_passed: passed });
   });
 
   it.each([
     ['half the marks on offer', '50', '2', 'Y'],
     ['just over half', '50.5', '2', 'N'],
     ['a test whose marks are all zero, with a pass mark above zero', '10', '0', 'N'],
-  ])('a pass mark in per cent: %s', (_case, pass, tot_mark, passed) => {
+  ])('a pass mark in per cent: %s', (_case, pass, totMark, passed) => {
     const four = [right('1'), right('1'), right('1'), right('1')];
-    const rule = pass_rule({ tot_marks_to_pass: pass, is_tot_marks_to_pass_in_perc: 'Y' }, tot_mark === '0' ? [right('0')] : four);
-    expect(is_passed(tot_mark, rule)).toBe(passed);
+    const rule = passRule({ tot_marks_to_pass: pass, is_tot_marks_to_pass_in_perc: 'Y' }, totMark === '0' ? [right('0')] : four);
+    expect(isPassed(totMark, rule)).toBe(passed);
   });
 
   it.each([
@@ -72,7 +72,7 @@ describe('the total and the pass flag', () => {
     [-0.5, '0'],
     [0, '0'],
   ])('%d is cut toward zero to %s', (total, text) => {
-    expect(whole_total(total)).toBe(text);
+    expect(wholeTotal(total)).toBe(text);
   });
 });
 
@@ -85,12 +85,12 @@ describe('what a card says', () => {
     [{ mark_for_correct_ans: '1', ded_for_wrong_ans: '1', show_mark: 'N' }, ''],
     [{ mark_for_correct_ans: '3', ded_for_wrong_ans: '0', show_mark: 'yes' }, 'Mark:3'],
   ])('mark label of %j is %j', (over, label) => {
-    expect(mark_label(q('', over))).toBe(label);
+    expect(markLabel(q('', over))).toBe(label);
   });
 
   it('the mark label takes its words from the language shown', () => {
     const words = { mark: 'Nota:', if_wrong: ' (si fallas)' };
-    expect(mark_label(q('', { mark_for_correct_ans: '2', ded_for_wrong_ans: '0.5' }), words)).toBe('Nota:2, -0.5 (si fallas)');
+    expect(markLabel(q('', { mark_for_correct_ans: '2', ded_for_wrong_ans: '0.5' }), words)).toBe('Nota:2, -0.5 (si fallas)');
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe('what a card says', () => {
     ['an empty option', q('2'), '2', true, ''],
     ['an index that names no option', q('0'), '5', false, ''],
     ['a stored skip, whatever the working choice', q('0', { res: { test_res_id: '52', ans_index: '0', is_correct: '' } }), '0', true, 'SKIPPED'],
-  ])('get_ans: %s', (_case, question, index, as_candidate, text) => {
-    expect(get_ans(question, index, as_candidate)).toBe(text);
+  ])('get_ans: %s', (_case, question, index, asCandidate, text) => {
+    expect(getAns(question, index, asCandidate)).toBe(text);
   });
 });

@@ -20,20 +20,20 @@ export class SlideView {
       initialSlide: index,
     });
     const view = new SlideView(swiper);
-    view.loack_swipe(true);
+    view.lockSwipe(true);
     return view;
   }
 
-  loack_swipe(locked: boolean): void {
+  lockSwipe(locked: boolean): void {
     this.swiper.allowTouchMove = !locked;
     this.swiper.allowSlideNext = !locked;
     this.swiper.allowSlidePrev = !locked;
   }
 
   to(index: number): void {
-    this.loack_swipe(false);
+    this.lockSwipe(false);
     this.swiper.slideTo(index);
-    this.loack_swipe(true);
+    this.lockSwipe(true);
   }
 
   /** The slides changed (a new bundle, a question grew a picture): heights are measured again. */

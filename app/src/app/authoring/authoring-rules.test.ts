@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import {
-  editor_question,
-  form_from_test,
-  fresh_form,
-  generated_question,
-  generation_request,
-  outgoing_question,
-  reply_list,
-  save_problem,
-  save_record,
-  split_all,
-  split_filled,
-  test_actions,
-  time_line,
-  without_choice,
+  editorQuestion,
+  formFromTest,
+  freshForm,
+  generatedQuestion,
+  generationRequest,
+  outgoingQuestion,
+  replyList,
+  saveProblem,
+  saveRecord,
+  splitAll,
+  splitFilled,
+  testActions,
+  timeLine,
+  withoutChoice,
   type EditorForm,
   type EditorQuestion,
 } from './authoring-rules';
@@ -27,7 +27,7 @@ describe('list rows and actions', () => {
     [{ time_from: '17-Jul-2023 13:56:00' }, 'Time: 17-Jul-2023 13:56:00 - '],
     [{ time_from: '17-Jul-2023 13:56:00', tim_to: '20-Jul-2023 10:00:00' }, 'Time: 17-Jul-2023 13:56:00 - 20-Jul-2023 10:00:00'],
   ])('time line of %j', (test, line) => {
-    expect(time_line(test)).toBe(line);
+    expect(timeLine(test)).toBe(line);
   });
 
   it.each([
@@ -36,7 +36,7 @@ describe('list rows and actions', () => {
     [{ status: 'published', is_active: 'N' }, ['publish', 'activate', 'attendees', 'edit', 'delete']],
     [{ status: 'PUBLISHED', is_active: '' }, ['analyze', 'unpublish', 'activate', 'erase', 'attendees', 'edit', 'delete']],
   ])('a test %j offers %j', (test, actions) => {
-    expect(test_actions(test)).toEqual(actions);
+    expect(testActions(test)).toEqual(actions);
   });
 
   it.each([
@@ -44,8 +44,8 @@ describe('list rows and actions', () => {
     ['a@x.com, b@x.com', ['a@x.com', ' b@x.com'], ['a@x.com', ' b@x.com']],
     ['a@x.com, ,b@x.com,', ['a@x.com', ' ', 'b@x.com', ''], ['a@x.com', 'b@x.com']],
   ])('attendees %j: the list sends %j, the editor %j', (typed, all, filled) => {
-    expect(split_all(typed)).toEqual(all);
-    expect(split_filled(typed)).toEqual(filled);
+    expect(splitAll(typed)).toEqual(all);
+    expect(splitFilled(typed)).toEqual(filled);
   });
 });
 
@@ -66,8 +66,8 @@ const q = (over: Partial<EditorQuestion> = {}): EditorQuestion => ({
 
 describe('save record', () => {
   it('a new test with untouched defaults', () => {
-    const form: EditorForm = { ...fresh_form(), title: 'Maths', tot_marks_to_pass: 5 };
-    expect(save_record(form, '7')).toEqual({
+    const form: EditorForm = { ...freshForm(), title: 'Maths', tot_marks_to_pass: 5 };
+    expect(saveRecord(form, '7')).toEqual({
       test_id: '',
       created_by: '7',
       cert_id: '1',
@@ -88,7 +88,7 @@ describe('save record', () => {
   });
 
   it('an edited test keeps its hidden flags, sends its times in input form, fields in order', () => {
-    const loaded = form_from_test({
+    const loaded = formFromTest({
       test_id: '12', status: 'PUBLISHED', created_by: '7', title: 'Old', org_name: 'School', time_from: '17-Jul-2023 13:56:00', tim_to: '',
       is_active: 'Y', show_rank_to_att: 'Y', need_random_qns: 'N', show_cert: 'N', max_min_to_finish: '20.00', show_result_after_finish: 'Y',
       show_correct_ans_after_attend: 'N', allow_to_change_ans_after_attend: 'y', tot_marks_to_pass: '10.00', is_tot_marks_to_pass_in_perc: 'N',
@@ -98,7 +98,7 @@ describe('save record', () => {
     loaded.status_bool = false;
     loaded.att = 'a@x.com, ,b@x.com';
     loaded.qns = [q()];
-    const rec = save_record(loaded, '7');
+    const rec = saveRecord(loaded, '7');
     expect(Object.keys(rec)).toEqual([
       'test_id', 'created_by', 'cert_id', 'title', 'time_from', 'org_name', 'is_active', 'show_rank_to_att', 'need_random_qns', 'show_cert',
       'admin_emails', 'max_min_to_finish', 'show_result_after_finish', 'show_correct_ans_after_attend', 'allow_to_change_ans_after_attend',
@@ -108,20 +108,20 @@ describe('save record', () => {
   });
 
   it.each([
-    ['a loaded question with a gap in its choices', editor_question({ qid: '3', title: 'T', ans_a: 'A', ans_b: '', ans_c: 'C', correct_ans_index: '1', is_active: 'N', show_mark: 'Y', img: '2023.png', mark_for_correct_ans: '2', ded_for_wrong_ans: '1' }, id),
+    ['a loaded question with a gap in its choices', editorQuestion({ qid: '3', title: 'T', ans_a: 'A', ans_b: '', ans_c: 'C', correct_ans_index: '1', is_active: 'N', show_mark: 'Y', img: '2023.png', mark_for_correct_ans: '2', ded_for_wrong_ans: '1' }, id),
       { title: 'T', ans_a: 'A', ans_b: 'C', correct_ans_index: 1, mark_for_correct_ans: '2', img: '2023.png', is_active: 'N', ded_for_wrong_ans: '1', show_mark: 'Y' }],
     ['a new question without choices', q({ title: 'New', choices: undefined, correct_ans_index: undefined, mark_for_correct_ans: '', ded_for_wrong_ans: '' }),
       { title: 'New', mark_for_correct_ans: '1', is_active: 'Y', ded_for_wrong_ans: '0', show_mark: 'N' }],
     ['a question whose picture was removed', q({ img: null }),
       { title: 'Two and two?', ans_a: '3', ans_b: '4', correct_ans_index: 1, mark_for_correct_ans: '1', img: null, is_active: 'Y', ded_for_wrong_ans: '0', show_mark: 'N' }],
   ])('%s', (_what, question, out) => {
-    expect(outgoing_question(question)).toStrictEqual(out);
-    expect(Object.keys(outgoing_question(question))).toEqual(Object.keys(out));
+    expect(outgoingQuestion(question)).toStrictEqual(out);
+    expect(Object.keys(outgoingQuestion(question))).toEqual(Object.keys(out));
   });
 });
 
 describe('checks before saving, in their order', () => {
-  const base = (): EditorForm => ({ ...fresh_form(), title: 'T', tot_marks_to_pass: '5', qns: [q()] });
+  const base = (): EditorForm => ({ ...freshForm(), title: 'T', tot_marks_to_pass: '5', qns: [q()] });
   it.each<[string, (f: EditorForm) => void, { key: string; n?: number } | null]>([
     ['all set', () => undefined, null],
     ['blank title and no pass mark', (f) => ((f.title = '  '), (f.tot_marks_to_pass = '')), { key: 'enter_test_title' }],
@@ -135,7 +135,7 @@ describe('checks before saving, in their order', () => {
   ])('%s', (_what, change, problem) => {
     const f = base();
     change(f);
-    expect(save_problem(f)).toEqual(problem);
+    expect(saveProblem(f)).toEqual(problem);
   });
 });
 
@@ -147,7 +147,7 @@ describe('removing a choice', () => {
     ['with no correct answer set', 'a', null, null, ['b', 'c', 'd']],
   ])('%s', (_what, gone, before, after, left) => {
     const question = q({ choices: ['a', 'b', 'c', 'd'].map((t) => ({ id: t, text: t })), correct_ans_index: before });
-    without_choice(question, gone);
+    withoutChoice(question, gone);
     expect(question.choices!.map((c) => c.text)).toEqual(left);
     expect(question.correct_ans_index).toBe(after);
   });
@@ -155,7 +155,7 @@ describe('removing a choice', () => {
 
 describe('generated questions', () => {
   it('the request text names the details, the complexity and five questions', () => {
-    const text = generation_request({ ...fresh_form(), ai_details: 'Puzzle questions for 7th Standard students' });
+    const text = generationRequest({ ...freshForm(), ai_details: 'Puzzle questions for 7th Standard students' });
     expect(text).toMatch(/^Please generate 5 multiple-choice questions in JSON array format\. The questions should be Puzzle questions for 7th Standard students\. The complexity level is 5 out of 10\. /);
     expect(text).toContain('correct_ans_index (for the index of the correct answer where 0 represents the first item).');
   });
@@ -168,7 +168,7 @@ describe('generated questions', () => {
     ['an object holding the array', JSON.stringify({ questions: [good] }), 1],
     ['no array at all', 'I cannot help with that.', null],
   ])('%s', (_what, content, count) => {
-    const list = reply_list(content);
+    const list = replyList(content);
     expect(list === null ? null : list.length).toBe(count);
   });
 
@@ -182,7 +182,7 @@ describe('generated questions', () => {
     ['no index', { ...good, correct_ans_index: undefined }, null],
     ['not a record', 'question', null],
   ])('%s', (_what, el, want) => {
-    const made = generated_question(el, id);
+    const made = generatedQuestion(el, id);
     if (want === null) return expect(made).toBeNull();
     expect({ title: made!.title, texts: made!.choices!.map((c) => c.text), idx: made!.correct_ans_index }).toEqual(want);
     expect(made).toMatchObject({ is_active_bool: true, mark_for_correct_ans: '1', ded_for_wrong_ans: '0', show_mark_bool: false });

@@ -1,13 +1,13 @@
 import {
-  get_bool_from_yn,
-  get_date_for_date_input,
-  get_value,
-  get_yn_from_bool,
-  is_empty,
-  read_decimal,
-  read_int,
+  getBoolFromYn,
+  getDateForDateInput,
+  getValue,
+  getYnFromBool,
+  isEmpty,
+  readDecimal,
+  readInt,
 } from '../core/value-rules';
-import { CHOICE_FIELDS, is_record, type QuestionRec, type Rec, type TestRec } from '../server/records';
+import { CHOICE_FIELDS, isRecord, type QuestionRec, type Rec, type TestRec } from '../server/records';
 
 /** The rules of the creator's list and editor that need no page: texts, records, checks. */
 
@@ -18,24 +18,24 @@ export const MIN_DETAILS = 10;
 // The creator's list
 
 /** "Time: start - end" for a test with a start; an absent end shows as nothing. */
-export function time_line(test: TestRec): string | null {
-  if (is_empty(test.time_from)) return null;
-  return 'Time: ' + get_value(test.time_from) + ' - ' + get_value(test.tim_to);
+export function timeLine(test: TestRec): string | null {
+  if (isEmpty(test.time_from)) return null;
+  return 'Time: ' + getValue(test.time_from) + ' - ' + getValue(test.tim_to);
 }
 
-export function is_published(test: TestRec): boolean {
+export function isPublished(test: TestRec): boolean {
   return test.status === 'PUBLISHED';
 }
 
 export type TestAction = 'analyze' | 'unpublish' | 'publish' | 'deactivate' | 'activate' | 'erase' | 'attendees' | 'edit' | 'delete';
 
 /** The actions that a test's sheet offers, in the sheet's order (Cancel follows them). */
-export function test_actions(test: TestRec): TestAction[] {
-  const published = is_published(test);
+export function testActions(test: TestRec): TestAction[] {
+  const published = isPublished(test);
   const out: TestAction[] = [];
   if (published) out.push('analyze', 'unpublish');
   else out.push('publish');
-  out.push(get_bool_from_yn(test.is_active) ? 'deactivate' : 'activate');
+  out.push(getBoolFromYn(test.is_active) ? 'deactivate' : 'activate');
   if (published) out.push('erase');
   out.push('attendees', 'edit', 'delete');
   return out;
@@ -51,21 +51,21 @@ export const ACTION_FIELDS: Partial<Record<TestAction, Rec>> = {
 };
 
 /** Attendees typed on the list: every piece between commas, untrimmed, empty ones kept. */
-export function split_all(text: string): string[] {
+export function splitAll(text: string): string[] {
   return text.split(',');
 }
 
 /** Attendees typed in the editor: pieces between commas as typed, blank ones dropped. */
-export function split_filled(text: unknown): string[] {
-  return get_value(text)
+export function splitFilled(text: unknown): string[] {
+  return getValue(text)
     .split(',')
-    .filter((piece) => !is_empty(piece));
+    .filter((piece) => !isEmpty(piece));
 }
 
 /** The attendees' addresses of a "get_att" answer joined with "," and no spaces, or null for none. */
-export function joined_emails(list: unknown): string | null {
+export function joinedEmails(list: unknown): string | null {
   if (!Array.isArray(list) || list.length === 0) return null;
-  return list.map((a) => get_value((a as Rec)?.['email'])).join(',');
+  return list.map((a) => getValue((a as Rec)?.['email'])).join(',');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -115,7 +115,7 @@ export interface EditorForm extends Rec {
 }
 
 /** The defaults of a new test. */
-export function fresh_form(): EditorForm {
+export function freshForm(): EditorForm {
   return {
     ai_num: '5',
     ai_comp: 5,
@@ -139,51 +139,51 @@ const LOADED_FLAGS = [
 ] as const;
 
 /** A loaded test as the form: the record itself, with the controls' fields added. */
-export function form_from_test(rec: TestRec): EditorForm {
+export function formFromTest(rec: TestRec): EditorForm {
   const form = { ...(rec as Rec), ai_num: '5', ai_comp: 5, is_ai: false, ai_details: '' } as EditorForm;
   form.status_bool = rec.status === 'PUBLISHED';
-  for (const f of LOADED_FLAGS) form[f + '_bool'] = get_bool_from_yn(rec[f]);
-  if (!is_empty(rec.time_from)) form.start = get_date_for_date_input(rec.time_from);
-  if (!is_empty(rec.tim_to)) form.end = get_date_for_date_input(rec.tim_to);
+  for (const f of LOADED_FLAGS) form[f + '_bool'] = getBoolFromYn(rec[f]);
+  if (!isEmpty(rec.time_from)) form.start = getDateForDateInput(rec.time_from);
+  if (!isEmpty(rec.tim_to)) form.end = getDateForDateInput(rec.tim_to);
   return form;
 }
 
 /** The whole number at the start of a value, or null when it starts with none. */
-export function leading_int(value: unknown): number | null {
-  const n = read_int(value);
+export function leadingInt(value: unknown): number | null {
+  const n = readInt(value);
   return Number.isNaN(n) ? null : n;
 }
 
-export function blank_question(id: string): EditorQuestion {
+export function blankQuestion(id: string): EditorQuestion {
   return { id, is_active_bool: true, mark_for_correct_ans: '1', ded_for_wrong_ans: '0', show_mark_bool: false };
 }
 
 /** A loaded question record as the editor holds it: its filled choices only, in order. */
-export function editor_question(q: QuestionRec, new_id: () => string): EditorQuestion {
-  const choices = CHOICE_FIELDS.filter((f) => !is_empty(q[f])).map((f) => ({ id: new_id(), text: get_value(q[f]) }));
+export function editorQuestion(q: QuestionRec, newId: () => string): EditorQuestion {
+  const choices = CHOICE_FIELDS.filter((f) => !isEmpty(q[f])).map((f) => ({ id: newId(), text: getValue(q[f]) }));
   return {
     ...q,
-    id: new_id(),
+    id: newId(),
     title: q.title ?? '',
     choices,
-    correct_ans_index: leading_int(q.correct_ans_index),
-    is_active_bool: get_bool_from_yn(q.is_active),
-    show_mark_bool: get_bool_from_yn(q.show_mark),
+    correct_ans_index: leadingInt(q.correct_ans_index),
+    is_active_bool: getBoolFromYn(q.is_active),
+    show_mark_bool: getBoolFromYn(q.show_mark),
     mark_for_correct_ans: q.mark_for_correct_ans ?? '1',
     ded_for_wrong_ans: q.ded_for_wrong_ans ?? '0',
   };
 }
 
 /** The question as the save sends it. */
-export function outgoing_question(q: EditorQuestion): Rec {
+export function outgoingQuestion(q: EditorQuestion): Rec {
   const out: Rec = { title: q.title ?? '' };
   (q.choices ?? []).slice(0, MAX_CHOICES).forEach((c, i) => (out[CHOICE_FIELDS[i]] = c.text ?? ''));
   if (q.correct_ans_index !== null && q.correct_ans_index !== undefined) out['correct_ans_index'] = q.correct_ans_index;
-  out['mark_for_correct_ans'] = is_empty(q.mark_for_correct_ans) ? '1' : q.mark_for_correct_ans;
+  out['mark_for_correct_ans'] = isEmpty(q.mark_for_correct_ans) ? '1' : q.mark_for_correct_ans;
   if (q.img !== undefined) out['img'] = q.img;
-  out['is_active'] = get_yn_from_bool(q.is_active_bool);
-  out['ded_for_wrong_ans'] = is_empty(q.ded_for_wrong_ans) ? '0' : q.ded_for_wrong_ans;
-  out['show_mark'] = get_yn_from_bool(q.show_mark_bool);
+  out['is_active'] = getYnFromBool(q.is_active_bool);
+  out['ded_for_wrong_ans'] = isEmpty(q.ded_for_wrong_ans) ? '0' : q.ded_for_wrong_ans;
+  out['show_mark'] = getYnFromBool(q.show_mark_bool);
   return out;
 }
 
@@ -191,11 +191,11 @@ export function outgoing_question(q: EditorQuestion): Rec {
  * Removes a choice. The correct answer stays on the choice it named: it moves up with it when an
  * earlier one goes, and is cleared when its own choice goes, so that saving asks for a new one.
  */
-export function without_choice(q: EditorQuestion, choice_id: string): void {
+export function withoutChoice(q: EditorQuestion, choiceId: string): void {
   const choices = q.choices ?? [];
-  const at = choices.findIndex((c) => c.id === choice_id);
+  const at = choices.findIndex((c) => c.id === choiceId);
   if (at < 0) return;
-  q.choices = choices.filter((c) => c.id !== choice_id);
+  q.choices = choices.filter((c) => c.id !== choiceId);
   const idx = q.correct_ans_index;
   if (idx === null || idx === undefined) return;
   if (idx === at) q.correct_ans_index = null;
@@ -206,49 +206,49 @@ export function without_choice(q: EditorQuestion, choice_id: string): void {
  * The first check that a save fails, as the text key of its alert and the question's position
  * where it names one; null when the form may go out.
  */
-export function save_problem(form: EditorForm): { key: string; n?: number } | null {
-  if (is_empty(form.title)) return { key: 'enter_test_title' };
-  if (is_empty(form.tot_marks_to_pass)) return { key: 'enter_pass_score' };
-  const pass = read_decimal(form.tot_marks_to_pass);
+export function saveProblem(form: EditorForm): { key: string; n?: number } | null {
+  if (isEmpty(form.title)) return { key: 'enter_test_title' };
+  if (isEmpty(form.tot_marks_to_pass)) return { key: 'enter_pass_score' };
+  const pass = readDecimal(form.tot_marks_to_pass);
   if (Number.isNaN(pass) || pass <= 0) return { key: 'valid_pass_score' };
   const qns = form.qns ?? [];
   for (let i = 0; i < qns.length; i++) {
     const q = qns[i];
-    const filled = (q.choices ?? []).filter((c) => !is_empty(c.text));
-    if (is_empty(q.title)) return { key: 'qn_enter_title', n: i + 1 };
+    const filled = (q.choices ?? []).filter((c) => !isEmpty(c.text));
+    if (isEmpty(q.title)) return { key: 'qn_enter_title', n: i + 1 };
     if (filled.length < 2) return { key: 'qn_two_choices', n: i + 1 };
     const idx = q.correct_ans_index;
-    if (idx === null || idx === undefined || is_empty(q.choices?.[idx]?.text)) return { key: 'qn_select_correct', n: i + 1 };
+    if (idx === null || idx === undefined || isEmpty(q.choices?.[idx]?.text)) return { key: 'qn_select_correct', n: i + 1 };
   }
   return null;
 }
 
 /** The save request of the whole test, its questions and its attendees. */
-export function save_record(form: EditorForm, uid: unknown): Rec {
-  const rec: Rec = { test_id: get_value(form.test_id) };
+export function saveRecord(form: EditorForm, uid: unknown): Rec {
+  const rec: Rec = { test_id: getValue(form.test_id) };
   if (form.status_bool) rec['status'] = 'PUBLISHED';
   rec['created_by'] = uid;
   rec['cert_id'] = '1';
   rec['title'] = form.title;
-  if (!is_empty(form.start)) rec['time_from'] = form.start;
+  if (!isEmpty(form.start)) rec['time_from'] = form.start;
   rec['org_name'] = form.org_name;
-  if (!is_empty(form.end)) rec['tim_to'] = form.end;
-  rec['is_active'] = get_yn_from_bool(form.is_active_bool);
-  rec['show_rank_to_att'] = get_yn_from_bool(form.show_rank_to_att_bool);
-  rec['need_random_qns'] = get_yn_from_bool(form.need_random_qns_bool);
-  rec['show_cert'] = get_yn_from_bool(form.show_cert_bool);
+  if (!isEmpty(form.end)) rec['tim_to'] = form.end;
+  rec['is_active'] = getYnFromBool(form.is_active_bool);
+  rec['show_rank_to_att'] = getYnFromBool(form.show_rank_to_att_bool);
+  rec['need_random_qns'] = getYnFromBool(form.need_random_qns_bool);
+  rec['show_cert'] = getYnFromBool(form.show_cert_bool);
   rec['admin_emails'] = '';
   if (form.max_min_to_finish !== undefined && form.max_min_to_finish !== null && form.max_min_to_finish !== '') {
     rec['max_min_to_finish'] = form.max_min_to_finish;
   }
-  rec['show_result_after_finish'] = get_yn_from_bool(form.show_result_after_finish_bool);
-  rec['show_correct_ans_after_attend'] = get_yn_from_bool(form.show_correct_ans_after_attend_bool);
-  rec['allow_to_change_ans_after_attend'] = get_yn_from_bool(form.allow_to_change_ans_after_attend_bool);
+  rec['show_result_after_finish'] = getYnFromBool(form.show_result_after_finish_bool);
+  rec['show_correct_ans_after_attend'] = getYnFromBool(form.show_correct_ans_after_attend_bool);
+  rec['allow_to_change_ans_after_attend'] = getYnFromBool(form.allow_to_change_ans_after_attend_bool);
   rec['tot_marks_to_pass'] = form.tot_marks_to_pass;
-  rec['is_tot_marks_to_pass_in_perc'] = get_yn_from_bool(form.is_tot_marks_to_pass_in_perc_bool);
+  rec['is_tot_marks_to_pass_in_perc'] = getYnFromBool(form.is_tot_marks_to_pass_in_perc_bool);
   rec['q_gen_type'] = '';
-  if (form.qns && form.qns.length > 0) rec['qns'] = form.qns.map(outgoing_question);
-  if (!is_empty(form.att)) rec['emails'] = split_filled(form.att);
+  if (form.qns && form.qns.length > 0) rec['qns'] = form.qns.map(outgoingQuestion);
+  if (!isEmpty(form.att)) rec['emails'] = splitFilled(form.att);
   return rec;
 }
 
@@ -256,14 +256,14 @@ export function save_record(form: EditorForm, uid: unknown): Rec {
 // Generated questions
 
 /** The request text that asks the service for questions. */
-export function generation_request(form: EditorForm): string {
-  const num = is_empty(form.ai_num) ? '5' : form.ai_num;
-  const comp = is_empty(form.ai_comp) ? 5 : Math.round(Number(form.ai_comp));
+export function generationRequest(form: EditorForm): string {
+  const num = isEmpty(form.ai_num) ? '5' : form.ai_num;
+  const comp = isEmpty(form.ai_comp) ? 5 : Math.round(Number(form.ai_comp));
   return (
     'Please generate ' +
     num +
     ' multiple-choice questions in JSON array format. The questions should be ' +
-    get_value(form.ai_details) +
+    getValue(form.ai_details) +
     '. The complexity level is ' +
     comp +
     ' out of 10. The result should be a JSON array without any summary or title. Each question should have 5 choices. The JSON list should contain an array of objects, and each object should have the following properties: title (for the question), ans_a (for the first choice), ans_b (for the second choice), ans_c (for the third choice), ans_d (for the fourth choice), ans_e (for the fifth choice), and correct_ans_index (for the index of the correct answer where 0 represents the first item).'
@@ -271,18 +271,18 @@ export function generation_request(form: EditorForm): string {
 }
 
 /** The reply text of a generation answer, or null when the answer has none. */
-export function reply_content(answer: unknown): string | null {
-  if (!is_record(answer) || !Array.isArray(answer['choices']) || answer['choices'].length === 0) return null;
+export function replyContent(answer: unknown): string | null {
+  if (!isRecord(answer) || !Array.isArray(answer['choices']) || answer['choices'].length === 0) return null;
   const message = (answer['choices'][0] as Rec)?.['message'];
-  const content = is_record(message) ? message['content'] : null;
-  return typeof content === 'string' && !is_empty(content) ? content : null;
+  const content = isRecord(message) ? message['content'] : null;
+  return typeof content === 'string' && !isEmpty(content) ? content : null;
 }
 
 /**
  * The JSON list in a model's reply: bare, in a fenced code block, or with talk around it.
  * Null when the reply holds no list.
  */
-export function reply_list(content: string): unknown[] | null {
+export function replyList(content: string): unknown[] | null {
   const attempts = [content.trim()];
   const fenced = /```[A-Za-z]*\s*([\s\S]*?)```/.exec(content);
   if (fenced) attempts.push(fenced[1].trim());
@@ -294,7 +294,7 @@ export function reply_list(content: string): unknown[] | null {
       const parsed: unknown = JSON.parse(text);
       if (Array.isArray(parsed)) return parsed;
       // Some endpoints in JSON mode wrap the list in an object.
-      if (is_record(parsed)) {
+      if (isRecord(parsed)) {
         const inner = Object.values(parsed).find(Array.isArray);
         if (inner) return inner;
       }
@@ -309,19 +309,19 @@ export function reply_list(content: string): unknown[] | null {
  * A generated element as an editor question, or null when it is not a usable one: it needs a
  * text, at least two distinct choices and a correct index that names one of them.
  */
-export function generated_question(el: unknown, new_id: () => string): EditorQuestion | null {
-  if (!is_record(el)) return null;
+export function generatedQuestion(el: unknown, newId: () => string): EditorQuestion | null {
+  if (!isRecord(el)) return null;
   const title = typeof el['title'] === 'string' ? el['title'].trim() : '';
   const texts = CHOICE_FIELDS.map((f) => (typeof el[f] === 'string' || typeof el[f] === 'number' ? String(el[f]).trim() : ''));
-  const idx = leading_int(el['correct_ans_index']);
+  const idx = leadingInt(el['correct_ans_index']);
   const distinct = new Set(texts.filter((t) => t !== '').map((t) => t.toLowerCase()));
   if (title === '' || distinct.size < 2 || idx === null || idx < 0 || idx >= MAX_CHOICES || texts[idx] === '') return null;
   // Empty choices are left out; the index follows its choice.
   const kept = texts.map((text, i) => ({ text, i })).filter((c) => c.text !== '');
   return {
-    ...blank_question(new_id()),
+    ...blankQuestion(newId()),
     title,
-    choices: kept.map((c) => ({ id: new_id(), text: c.text })),
+    choices: kept.map((c) => ({ id: newId(), text: c.text })),
     correct_ans_index: kept.findIndex((c) => c.i === idx),
   };
 }

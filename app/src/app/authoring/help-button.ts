@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline } from 'ionicons/icons';
 import { TextTable } from '../core/texts';
-import { VexoFunctions } from '../core/vexo-functions';
+import { Feedback } from '../core/feedback';
 
 /** The help icon at the start of a setting's row: a tap shows the setting's help text. */
 @Component({
@@ -26,7 +26,7 @@ import { VexoFunctions } from '../core/vexo-functions';
   imports: [IonButton, IonIcon],
 })
 export class HelpButtonComponent {
-  private readonly vf = inject(VexoFunctions);
+  private readonly feedback = inject(Feedback);
   protected readonly texts = inject(TextTable);
 
   /** Text key of the help text. */
@@ -37,6 +37,6 @@ export class HelpButtonComponent {
   }
 
   protected show(): void {
-    void this.vf.help(this.texts.t(this.help()));
+    void this.feedback.help(this.texts.t(this.help()));
   }
 }

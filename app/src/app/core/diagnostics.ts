@@ -3,38 +3,38 @@
 
 import { Injectable, inject } from '@angular/core';
 import { LogPort } from './platform/ports';
-import { VexoRunState } from './run-state';
+import { RunState } from './run-state';
 import { BUILD_SETTINGS } from './settings';
-import { get_value, is_empty } from './value-rules';
+import { getValue, isEmpty } from './value-rules';
 
 const SECRET_FIELDS = new Set(
-  ['ApiKey', 'gpt_key_in', 'shg', 'pw', 'pw1', 'pw2', 'password', 'token', 'serv_api_key', 'Authorization'].map((k) =>
+  ['ApiKey', 'gpt_key_in', 'aiKey', 'pw', 'pw1', 'pw2', 'password', 'token', 'serviceApiKey', 'Authorization'].map((k) =>
     k.toLowerCase(),
   ),
 );
 
 export const LOG_PREFIX = 'qeltrum: ';
 
-export function is_secret_field(name: string): boolean {
+export function isSecretField(name: string): boolean {
   return SECRET_FIELDS.has(name.toLowerCase());
 }
 
 /** A copy of `value` without secret fields, at any depth. Throws on a cycle, as JSON does. */
-export function without_secrets(value: unknown, ancestors: object[] = []): unknown {
-  if (typeof value === 'string') return without_secrets_in_text(value);
+export function withoutSecrets(value: unknown, ancestors: object[] = []): unknown {
+  if (typeof value === 'string') return withoutSecretsInText(value);
   if (value instanceof Date || value === null || typeof value !== 'object') return value;
   if (ancestors.includes(value)) throw new TypeError('Converting circular structure to JSON');
   const inner = [...ancestors, value];
-  if (Array.isArray(value)) return value.map((el) => without_secrets(el, inner));
+  if (Array.isArray(value)) return value.map((el) => withoutSecrets(el, inner));
   const copy: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
-    if (!is_secret_field(key)) copy[key] = without_secrets((value as Record<string, unknown>)[key], inner);
+    if (!isSecretField(key)) copy[key] = withoutSecrets((value as Record<string, unknown>)[key], inner);
   }
   return copy;
 }
 
 /** A text that holds a JSON record or list is cleaned like the record; other texts stay. */
-function without_secrets_in_text(text: string): string {
+function withoutSecretsInText(text: string): string {
   const first = text.trimStart()[0];
   if (first !== '{' && first !== '[') return text;
   let parsed: unknown;
@@ -43,23 +43,23 @@ function without_secrets_in_text(text: string): string {
   } catch {
     return text;
   }
-  return JSON.stringify(without_secrets(parsed));
+  return JSON.stringify(withoutSecrets(parsed));
 }
 
 /** The text of a diagnostic message: texts as they are, records and lists as JSON. */
-export function render_message(message: unknown): string {
-  if (typeof message === 'string') return without_secrets_in_text(message);
+export function renderMessage(message: unknown): string {
+  if (typeof message === 'string') return withoutSecretsInText(message);
   if (message === undefined) return 'undefined';
   if (typeof message === 'object' && message !== null && !(message instanceof Error)) {
-    return JSON.stringify(without_secrets(message));
+    return JSON.stringify(withoutSecrets(message));
   }
   return String(message);
 }
 
 /** The error's JSON text, or its plain text when it cannot be written as JSON. */
-export function error_json(error: unknown): string {
+export function errorJson(error: unknown): string {
   try {
-    const json = JSON.stringify(without_secrets(error));
+    const json = JSON.stringify(withoutSecrets(error));
     return json === undefined ? String(error) : json;
   } catch {
     return String(error);
@@ -67,7 +67,7 @@ export function error_json(error: unknown): string {
 }
 
 /** Replaces every occurrence of the given secret values (keys, the token) in a finished line. */
-export function mask_values(line: string, secrets: readonly unknown[]): string {
+export function maskValues(line: string, secrets: readonly unknown[]): string {
   let out = line;
   for (const secret of secrets) {
     if (typeof secret === 'string' && secret.length >= 6) out = out.split(secret).join('***');
@@ -76,8 +76,8 @@ export function mask_values(line: string, secrets: readonly unknown[]): string {
 }
 
 /** The message of an error-like value, or "" when it has none. */
-export function error_message(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return get_value((error as { message: unknown }).message);
+export function errorMessage(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) return getValue((error as { message: unknown }).message);
   return '';
 }
 
@@ -87,39 +87,39 @@ export function error_message(error: unknown): string {
  * the sign-in token; every other service can therefore log through it.
  */
 @Injectable({ providedIn: 'root' })
-export class VexoLog {
+export class DiagnosticLog {
   private readonly settings = inject(BUILD_SETTINGS);
-  private readonly state = inject(VexoRunState);
+  private readonly state = inject(RunState);
   private readonly logger = inject(LogPort);
 
-  con(message: unknown): void {
-    if (!this.settings.is_live) this.con_live(message);
+  write(message: unknown): void {
+    if (!this.settings.isLive) this.writeAlways(message);
   }
 
-  con_live(message: unknown): void {
+  writeAlways(message: unknown): void {
     try {
-      this.logger.log(this.masked(LOG_PREFIX + render_message(message)));
+      this.logger.log(this.masked(LOG_PREFIX + renderMessage(message)));
     } catch {
-      this.last_resort('error at con_live');
+      this.lastResort('error at writeAlways');
     }
   }
 
-  con_obj(label: string, value: unknown): void {
+  writeRecord(label: string, value: unknown): void {
     let line: string;
     try {
-      line = is_empty(value) ? label + ': NULL' : label + ': ' + JSON.stringify(without_secrets(value));
+      line = isEmpty(value) ? label + ': NULL' : label + ': ' + JSON.stringify(withoutSecrets(value));
     } catch {
-      this.last_resort('error at con_obj');
+      this.lastResort('error at writeRecord');
       return;
     }
-    this.con(line);
+    this.write(line);
   }
 
-  con_err(place: string, error: unknown): void {
-    this.con(place + '[ERROR]:' + error_message(error) + ', ' + error_json(error));
+  error(place: string, error: unknown): void {
+    this.write(place + '[ERROR]:' + errorMessage(error) + ', ' + errorJson(error));
   }
 
-  private last_resort(line: string): void {
+  private lastResort(line: string): void {
     try {
       this.logger.log(LOG_PREFIX + line);
     } catch {
@@ -128,6 +128,6 @@ export class VexoLog {
   }
 
   private masked(line: string): string {
-    return mask_values(line, [this.settings.serv_api_key, this.settings.shg, this.state.login()?.['token']]);
+    return maskValues(line, [this.settings.serviceApiKey, this.settings.aiKey, this.state.login()?.['token']]);
   }
 }

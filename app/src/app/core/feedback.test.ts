@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { VexoFeedback } from './feedback';
+import { Feedback } from './feedback';
 import { provideFakePlatform, type FakePlatformOptions } from './platform/testing/fakes';
-import { VexoConfig } from './vexo-config';
+import { RunState } from './run-state';
 
 function setup(options: FakePlatformOptions = {}) {
   const fp = provideFakePlatform(options);
-  return { fp, feedback: fp.get(VexoFeedback), config: fp.get(VexoConfig) };
+  return { fp, feedback: fp.get(Feedback), state: fp.get(RunState) };
 }
 
 describe('alerts and inputs', () => {
   it.each([
-    ['alert1', 'Alert'],
+    ['alert', 'Alert'],
     ['help', 'Help'],
   ] as const)('%s shows the message under "%s" with one OK button and does not wait for it', async (method, header) => {
     const { fp, feedback } = setup();
@@ -20,17 +20,17 @@ describe('alerts and inputs', () => {
     expect(alert.open).toBe(true);
   });
 
-  it('alert_main stays silent for the platform marker of a missing native facility', async () => {
+  it('alertWith stays silent for the platform marker of a missing native facility', async () => {
     const { fp, feedback } = setup();
-    await feedback.alert_main('cordova_not_available', 'H', 'OK');
-    await feedback.alert1('"Share" plugin is not implemented on web');
+    await feedback.alertWith('cordova_not_available', 'H', 'OK');
+    await feedback.alert('"Share" plugin is not implemented on web');
     expect(fp.dialogs.alerts).toHaveLength(0);
   });
 
   it('a second alert opens over the first', async () => {
     const { fp, feedback } = setup();
-    await feedback.alert1('one');
-    await feedback.alert1('two');
+    await feedback.alert('one');
+    await feedback.alert('two');
     expect(fp.dialogs.openDialogs.map((d) => d.message)).toEqual(['one', 'two']);
   });
 
@@ -63,16 +63,16 @@ describe('alerts and inputs', () => {
   ])('get_input with %s', async (_, button, typed, expected) => {
     const { fp, feedback } = setup();
     fp.dialogs.answer(button, typed);
-    expect(await feedback.get_input('Verify', 'text', 'Enter Key')).toBe(expected);
+    expect(await feedback.prompt('Verify', 'text', 'Enter Key')).toBe(expected);
     const alert = fp.dialogs.lastAlert!;
     expect(alert.header).toBe('Verify');
     expect(alert.buttons).toEqual(['Cancel', 'Submit']);
     expect(alert.spec.inputs).toEqual([{ name: 'value', type: 'text', placeholder: 'Enter Key', value: '' }]);
   });
 
-  it('get_input_value starts from the given value and keeps it when submitted unchanged', async () => {
+  it('promptWith starts from the given value and keeps it when submitted unchanged', async () => {
     const { fp, feedback } = setup();
-    const asked = feedback.get_input_value('Jane', 'Change Name', 'text', 'Enter Name');
+    const asked = feedback.promptWith('Jane', 'Change Name', 'text', 'Enter Name');
     const alert = fp.dialogs.lastAlert!;
     expect(alert.spec.inputs?.[0].value).toBe('Jane');
     alert.press('Submit');
@@ -83,17 +83,17 @@ describe('alerts and inputs', () => {
     const { fp, feedback } = setup();
     fp.dialogs.error = new Error('no overlay');
     expect(await feedback.confirm('H', 'M', 'Yes', 'No')).toBe(false);
-    expect(await feedback.get_input('H', 'text', 'P')).toBeNull();
-    expect(await feedback.confirm_delete()).toBe(false);
-    await expect(feedback.alert1('x')).resolves.toBeUndefined();
+    expect(await feedback.prompt('H', 'text', 'P')).toBeNull();
+    expect(await feedback.confirmDelete()).toBe(false);
+    await expect(feedback.alert('x')).resolves.toBeUndefined();
   });
 });
 
 describe('action sheets', () => {
-  it('confirm_remove: header, sub-header, buttons and roles', async () => {
+  it('confirmRemove: header, sub-header, buttons and roles', async () => {
     const { fp, feedback } = setup();
     fp.dialogs.answerSheet('Remove');
-    expect(await feedback.confirm_remove()).toBe(true);
+    expect(await feedback.confirmRemove()).toBe(true);
     const sheet = fp.dialogs.lastSheet!;
     expect(sheet.header).toBe('Remove?');
     expect(sheet.spec.subHeader).toBe('Do you want to remove?');
@@ -103,10 +103,10 @@ describe('action sheets', () => {
     ]);
   });
 
-  it('confirm_delete carries the bin and close icons', async () => {
+  it('confirmDelete carries the bin and close icons', async () => {
     const { fp, feedback } = setup();
     fp.dialogs.answerSheet('Delete');
-    expect(await feedback.confirm_delete()).toBe(true);
+    expect(await feedback.confirmDelete()).toBe(true);
     const sheet = fp.dialogs.lastSheet!;
     expect([sheet.header, sheet.spec.subHeader]).toEqual(['Delete?', 'Do you want to delete?']);
     expect(sheet.spec.buttons).toEqual([
@@ -116,10 +116,10 @@ describe('action sheets', () => {
   });
 
   it.each([
-    ['confirm_remove', 'Cancel'],
-    ['confirm_remove', null],
-    ['confirm_delete', 'Cancel'],
-    ['confirm_delete', null],
+    ['confirmRemove', 'Cancel'],
+    ['confirmRemove', null],
+    ['confirmDelete', 'Cancel'],
+    ['confirmDelete', null],
   ] as const)('%s closed by %s completes once with false', async (method, button) => {
     const { fp, feedback } = setup();
     fp.dialogs.answerSheet(button);
@@ -134,7 +134,7 @@ describe('action sheets', () => {
   ])('action_sheet answers %s with %j', async (_, button, expected) => {
     const { fp, feedback } = setup();
     fp.dialogs.answerSheet(button);
-    expect(await feedback.action_sheet('Select one', null, ['Edit', { text: 'Delete', role: 'destructive' }, 'Cancel'])).toBe(expected);
+    expect(await feedback.actionSheet('Select one', null, ['Edit', { text: 'Delete', role: 'destructive' }, 'Cancel'])).toBe(expected);
     expect(fp.dialogs.lastSheet!.spec.buttons).toEqual([
       { text: 'Edit' },
       { text: 'Delete', role: 'destructive' },
@@ -145,39 +145,55 @@ describe('action sheets', () => {
 
 describe('toasts and the loading bar', () => {
   it.each([
-    ['toast_alert', 'Done!'],
-    ['toast_failed', 'Failed! Please try later'],
-    ['toast_no_network', 'Please check internet connection or try later'],
+    ['toast', 'Done!'],
+    ['toastFailed', 'Failed! Please try later'],
+    ['toastNoNetwork', 'Please check internet connection or try later'],
   ] as const)('%s shows %j for 2 seconds and logs it', async (method, text) => {
     const { fp, feedback } = setup();
-    await (method === 'toast_alert' ? feedback.toast_alert(text) : feedback[method]());
+    await (method === 'toast' ? feedback.toast(text) : feedback[method]());
     expect(fp.dialogs.toasts).toEqual([{ message: text, duration: 2000 }]);
     expect(fp.log.lines).toEqual(['qeltrum: ' + text]);
   });
 
-  it('start_events shows the bar only without an event; kill_events completes the control and hides it', () => {
-    const { feedback, config } = setup();
+  it('startLoading shows the bar only without an event; endLoading completes the control, or takes the load off', () => {
+    const { feedback, state } = setup();
     let completed = 0;
     const refresher = { target: { complete: () => completed++ } };
-    feedback.start_events(refresher);
-    expect(config.show_loading_progress).toBe(false);
-    feedback.start_events();
-    expect(config.show_loading_progress).toBe(true);
-    feedback.kill_events(refresher);
-    expect([completed, config.show_loading_progress]).toEqual([1, false]);
+    feedback.startLoading(refresher);
+    expect(state.loading()).toBe(false);
+    feedback.startLoading();
+    expect(state.loading()).toBe(true);
+    feedback.endLoading(refresher);
+    expect([completed, state.loading()]).toEqual([1, true]);
+    feedback.endLoading();
+    expect(state.loading()).toBe(false);
   });
 
-  it('whichever request finishes first hides the shared bar', () => {
-    const { feedback, config } = setup();
-    feedback.start_events();
-    feedback.start_events();
-    feedback.kill_events();
-    expect(config.show_loading_progress).toBe(false);
+  it('two overlapping loads keep the bar until the later one ends; an extra end never counts below zero', async () => {
+    const { feedback, state } = setup();
+    const ends: (() => void)[] = [];
+    const load = () => feedback.whileLoading(() => new Promise<void>((resolve) => ends.push(resolve)));
+    const loads = [load(), load()];
+    expect(state.loading()).toBe(true);
+    ends[0]();
+    await loads[0];
+    expect(state.loading()).toBe(true);
+    ends[1]();
+    await loads[1];
+    expect(state.loading()).toBe(false);
+    feedback.endLoading();
+    feedback.startLoading();
+    expect(state.loading()).toBe(true);
   });
 
-  it('kill_events ignores a control that cannot complete any more', () => {
-    const { feedback, config } = setup();
-    feedback.show_loading();
+  it('a load that fails ends all the same', async () => {
+    const { feedback, state } = setup();
+    await expect(feedback.whileLoading(() => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(state.loads()).toBe(0);
+  });
+
+  it('endLoading ignores a control that cannot complete any more', () => {
+    const { feedback, state } = setup();
     const gone = {
       target: {
         complete: () => {
@@ -185,13 +201,13 @@ describe('toasts and the loading bar', () => {
         },
       },
     };
-    expect(() => feedback.kill_events(gone)).not.toThrow();
-    expect(() => feedback.kill_events({ complete: () => Promise.reject(new Error('late')) })).not.toThrow();
-    expect(config.show_loading_progress).toBe(false);
+    expect(() => feedback.endLoading(gone)).not.toThrow();
+    expect(() => feedback.endLoading({ complete: () => Promise.reject(new Error('late')) })).not.toThrow();
+    expect(state.loads()).toBe(0);
   });
 });
 
-describe('has_internet_conn', () => {
+describe('isOnline', () => {
   it.each([
     ['connected', true, null, true],
     ['offline', false, null, false],
@@ -200,6 +216,6 @@ describe('has_internet_conn', () => {
     const { fp, feedback } = setup();
     fp.network.online = online;
     fp.network.error = error;
-    expect(await feedback.has_internet_conn()).toBe(expected);
+    expect(await feedback.isOnline()).toBe(expected);
   });
 });

@@ -1,15 +1,15 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { VexoLog, render_message } from './diagnostics';
+import { DiagnosticLog, renderMessage } from './diagnostics';
 import { DialogPort, NetworkPort, type DialogButton } from './platform/ports';
-import { VexoRunState } from './run-state';
+import { RunState } from './run-state';
 import { TextTable } from './texts';
-import { get_value, is_contains, is_empty } from './value-rules';
+import { getValue, isContains, isEmpty } from './value-rules';
 
-/** A button of `action_sheet`: its text, or the full description. */
+/** A button of `actionSheet`: its text, or the full description. */
 export type SheetButton = string | DialogButton;
 
 /**
- * What `start_events` / `kill_events` accept: the event of a pull-to-refresh or an infinite list
+ * What the loading bar's operations accept: the event of a pull-to-refresh or an infinite list
  * (its `target` is the control), the control itself, or nothing.
  */
 export type LoadEvent = { target?: unknown; complete?: () => unknown } | null | undefined;
@@ -26,65 +26,65 @@ const TOAST_MS = 2000;
  * rejects): informational alerts once shown, questions with the answer.
  */
 @Injectable({ providedIn: 'root' })
-export class VexoFeedback {
+export class Feedback {
   private readonly dialogs = inject(DialogPort);
   private readonly network = inject(NetworkPort);
   private readonly texts = inject(TextTable);
-  private readonly log = inject(VexoLog);
-  private readonly state = inject(VexoRunState);
+  private readonly log = inject(DiagnosticLog);
+  private readonly state = inject(RunState);
 
   // ---------------------------------------------------------------------------------------------
   // Alerts and inputs
 
-  async alert_main(message: unknown, header: string, button: string): Promise<void> {
+  async alertWith(message: unknown, header: string, button: string): Promise<void> {
     try {
-      const text = typeof message === 'string' ? message : message instanceof Error ? message.message : render_message(message);
-      if (UNAVAILABLE_MARKERS.some((marker) => is_contains(text, marker))) {
-        this.log.con('alert_main not shown: ' + text);
+      const text = typeof message === 'string' ? message : message instanceof Error ? message.message : renderMessage(message);
+      if (UNAVAILABLE_MARKERS.some((marker) => isContains(text, marker))) {
+        this.log.write('alertWith not shown: ' + text);
         return;
       }
-      this.dialogs.alert({ header, message: text, buttons: [{ text: button, role: 'cancel' }] }).catch((e) => this.log.con_err('alert_main', e));
+      this.dialogs.alert({ header, message: text, buttons: [{ text: button, role: 'cancel' }] }).catch((e) => this.log.error('alertWith', e));
     } catch (e) {
-      this.log.con_err('alert_main', e);
+      this.log.error('alertWith', e);
     }
   }
 
-  alert1(message: unknown): Promise<void> {
-    return this.alert_main(message, this.texts.t('alert'), this.texts.t('ok'));
+  alert(message: unknown): Promise<void> {
+    return this.alertWith(message, this.texts.t('alert'), this.texts.t('ok'));
   }
 
   help(message: unknown): Promise<void> {
-    return this.alert_main(message, this.texts.t('help'), this.texts.t('ok'));
+    return this.alertWith(message, this.texts.t('help'), this.texts.t('ok'));
   }
 
   /** Two buttons, cancel first; true only when the confirm button was pressed. */
-  async confirm(header: string, message: string, confirm_text: string, cancel_text: string): Promise<boolean> {
+  async confirm(header: string, message: string, confirmText: string, cancelText: string): Promise<boolean> {
     try {
       const choice = await this.dialogs.alert({
         header,
         message,
         buttons: [
-          { text: cancel_text, role: 'cancel' },
-          { text: confirm_text, role: 'confirm' },
+          { text: cancelText, role: 'cancel' },
+          { text: confirmText, role: 'confirm' },
         ],
       });
       return choice.role === 'confirm';
     } catch (e) {
-      this.log.con_err('confirm', e);
+      this.log.error('confirm', e);
       return false;
     }
   }
 
-  get_input(header: string, type: string, placeholder: string): Promise<string | null> {
-    return this.get_input_value('', header, type, placeholder);
+  prompt(header: string, type: string, placeholder: string): Promise<string | null> {
+    return this.promptWith('', header, type, placeholder);
   }
 
   /** The typed text as typed, or null for "Cancel", a dismissal or a blank input. */
-  async get_input_value(value: unknown, header: string, type: string, placeholder: string): Promise<string | null> {
+  async promptWith(value: unknown, header: string, type: string, placeholder: string): Promise<string | null> {
     try {
       const choice = await this.dialogs.alert({
         header,
-        inputs: [{ name: 'value', type, placeholder, value: get_value(value) }],
+        inputs: [{ name: 'value', type, placeholder, value: getValue(value) }],
         buttons: [
           { text: this.texts.t('cancel'), role: 'cancel' },
           { text: this.texts.t('submit'), role: 'submit' },
@@ -92,9 +92,9 @@ export class VexoFeedback {
       });
       if (choice.role !== 'submit') return null;
       const typed = choice.values['value'];
-      return is_empty(typed) ? null : String(typed);
+      return isEmpty(typed) ? null : String(typed);
     } catch (e) {
-      this.log.con_err('get_input', e);
+      this.log.error('prompt', e);
       return null;
     }
   }
@@ -102,16 +102,16 @@ export class VexoFeedback {
   // ---------------------------------------------------------------------------------------------
   // Action sheets: each settles once, when the sheet closes, however it closes.
 
-  confirm_remove(): Promise<boolean> {
-    return this.sheet_confirm('confirm_remove', this.texts.t('remove_q'), this.texts.t('remove_sub'), {
+  confirmRemove(): Promise<boolean> {
+    return this.sheetConfirm('confirmRemove', this.texts.t('remove_q'), this.texts.t('remove_sub'), {
       text: this.texts.t('remove'),
       role: 'destructive',
     });
   }
 
-  confirm_delete(): Promise<boolean> {
-    return this.sheet_confirm(
-      'confirm_delete',
+  confirmDelete(): Promise<boolean> {
+    return this.sheetConfirm(
+      'confirmDelete',
       this.texts.t('delete_q'),
       this.texts.t('delete_sub'),
       { text: this.texts.t('delete'), role: 'destructive', icon: 'trash' },
@@ -124,7 +124,7 @@ export class VexoFeedback {
    * closed without a choice (its cancel button, the backdrop, the back key). A button whose text
    * is the table's "Cancel" becomes the cancel button.
    */
-  async action_sheet(header: string, subHeader: string | null | undefined, buttons: SheetButton[]): Promise<string | null> {
+  async actionSheet(header: string, subHeader: string | null | undefined, buttons: SheetButton[]): Promise<string | null> {
     try {
       const cancel = this.texts.t('cancel');
       const specs = buttons.map((b): DialogButton => {
@@ -136,19 +136,19 @@ export class VexoFeedback {
       if (choice.button === null || choice.role === 'cancel') return null;
       return choice.button;
     } catch (e) {
-      this.log.con_err('action_sheet', e);
+      this.log.error('actionSheet', e);
       return null;
     }
   }
 
-  private async sheet_confirm(place: string, header: string, subHeader: string, yes: DialogButton, cancelIcon?: string): Promise<boolean> {
+  private async sheetConfirm(place: string, header: string, subHeader: string, yes: DialogButton, cancelIcon?: string): Promise<boolean> {
     try {
       const cancel: DialogButton = { text: this.texts.t('cancel'), role: 'cancel' };
       if (cancelIcon) cancel.icon = cancelIcon;
       const choice = await this.dialogs.actionSheet({ header, subHeader, buttons: [yes, cancel] });
       return choice.role === 'destructive' && choice.button === yes.text;
     } catch (e) {
-      this.log.con_err(place, e);
+      this.log.error(place, e);
       return false;
     }
   }
@@ -157,89 +157,92 @@ export class VexoFeedback {
   // Pages over the current page
 
   /** Opens `component` as a page over the current one, named `label` for screen readers; settles as it starts to close. */
-  async show_page(component: Type<unknown>, props: Record<string, unknown>, label: string): Promise<void> {
+  async showPage(component: Type<unknown>, props: Record<string, unknown>, label: string): Promise<void> {
     try {
       await this.dialogs.modal(component, props, label);
     } catch (e) {
-      this.log.con_err('show_page', e);
+      this.log.error('showPage', e);
     }
   }
 
-  /** Closes the page that `show_page` opened (called by that page). */
-  async close_page(): Promise<void> {
+  /** Closes the page that `showPage` opened (called by that page). */
+  async closePage(): Promise<void> {
     try {
       await this.dialogs.dismissModal();
     } catch (e) {
-      this.log.con_err('close_page', e);
+      this.log.error('closePage', e);
     }
   }
 
   // ---------------------------------------------------------------------------------------------
   // Toasts (2 seconds, no button)
 
-  async toast_alert(message: unknown): Promise<void> {
-    const text = typeof message === 'string' ? message : render_message(message);
-    this.log.con(text);
+  async toast(message: unknown): Promise<void> {
+    const text = typeof message === 'string' ? message : renderMessage(message);
+    this.log.write(text);
     try {
       await this.dialogs.toast(text, TOAST_MS);
     } catch (e) {
-      this.log.con_err('toast_alert', e);
+      this.log.error('toast', e);
     }
   }
 
-  toast_failed(): Promise<void> {
-    return this.toast_alert(this.texts.t('failed_try_later'));
+  toastFailed(): Promise<void> {
+    return this.toast(this.texts.t('failed_try_later'));
   }
 
-  toast_no_network(): Promise<void> {
-    return this.toast_alert(this.texts.t('http_error'));
+  toastNoNetwork(): Promise<void> {
+    return this.toast(this.texts.t('http_error'));
   }
 
   // ---------------------------------------------------------------------------------------------
-  // The shared loading bar. One flag for every page; the last writer wins.
+  // The shared loading bar: a count of the loads under way, shown on every page while it is above
+  // zero, so that of two loads that overlap the one that ends first does not hide it.
 
-  show_progress(flag: boolean): void {
-    this.state.loading.set(!!flag);
+  /** A load begins: the bar shows, unless a pull-to-refresh or infinite list (which spins by itself) started it. */
+  startLoading(event?: LoadEvent): void {
+    if (!event) this.state.loads.update((n) => n + 1);
   }
 
-  /** Shows the bar, unless a pull-to-refresh or infinite list (which spins by itself) started the load. */
-  start_events(event?: LoadEvent): void {
-    if (!event) this.show_progress(true);
-  }
-
-  /** Tells the control of `event` that loading is complete, and hides the bar in every case. */
-  kill_events(event?: LoadEvent): void {
-    if (event) {
-      try {
-        const target = (event as { target?: unknown }).target;
-        const control = (target && typeof (target as { complete?: unknown }).complete === 'function' ? target : event) as {
-          complete?: () => unknown;
-        };
-        const done = control.complete?.();
-        if (done && typeof (done as Promise<unknown>).catch === 'function') (done as Promise<unknown>).catch(() => undefined);
-      } catch {
-        // The control may already be gone with its page.
-      }
+  /**
+   * A load ends: the control of `event` is told that loading is complete; a load that showed the
+   * bar takes its count off (never below zero).
+   */
+  endLoading(event?: LoadEvent): void {
+    if (!event) {
+      this.state.loads.update((n) => Math.max(0, n - 1));
+      return;
     }
-    this.show_progress(false);
+    try {
+      const target = (event as { target?: unknown }).target;
+      const control = (target && typeof (target as { complete?: unknown }).complete === 'function' ? target : event) as {
+        complete?: () => unknown;
+      };
+      const done = control.complete?.();
+      if (done && typeof (done as Promise<unknown>).catch === 'function') (done as Promise<unknown>).catch(() => undefined);
+    } catch {
+      // The control may already be gone with its page.
+    }
   }
 
-  show_loading(): void {
-    this.show_progress(true);
-  }
-
-  hide_loading(): void {
-    this.show_progress(false);
+  /** Runs `work` as one load (see `startLoading`), which ends however the work ends. */
+  async whileLoading<T>(work: () => Promise<T>, event?: LoadEvent): Promise<T> {
+    this.startLoading(event);
+    try {
+      return await work();
+    } finally {
+      this.endLoading(event);
+    }
   }
 
   // ---------------------------------------------------------------------------------------------
   // Network status
 
-  async has_internet_conn(): Promise<boolean> {
+  async isOnline(): Promise<boolean> {
     try {
       return (await this.network.connected()) === true;
     } catch (e) {
-      this.log.con_err('has_internet_conn', e);
+      this.log.error('isOnline', e);
       return false;
     }
   }

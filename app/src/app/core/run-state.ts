@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import type { LoginData } from '../server/records';
 import { BUILD_SETTINGS } from './settings';
 
@@ -23,24 +23,29 @@ export interface AppDataRec {
   [field: string]: unknown;
 }
 
-export function default_app_data(package_name: string): AppDataRec {
-  return { items: [], id: package_name, is_r: true };
+export function defaultAppData(packageName: string): AppDataRec {
+  return { items: [], id: packageName, is_r: true };
 }
 
 /**
- * The run-time state that every screen shares, as signals so that templates follow each change.
- * It sits below every other service: the diagnostic lines need the sign-in token to mask it and
- * the feedback service drives the loading bar, while `VexoConfig` (which needs local storage for
- * the language) shows the same state to screens under its own names.
+ * The run-time state that every screen shares, as signals that templates read. It sits below every
+ * other service: the diagnostic lines need the sign-in token to mask it, the session keeps the
+ * account here, the menu its entries, and the feedback service counts the loads that show the
+ * loading bar. Each value is replaced as a whole, never changed in place.
  */
 @Injectable({ providedIn: 'root' })
-export class VexoRunState {
+export class RunState {
+  /** The signed-in account, or null. */
   readonly login = signal<LoginData | null>(null);
-  readonly appData = signal<AppDataRec>(default_app_data(inject(BUILD_SETTINGS).package_name));
+  readonly appData = signal<AppDataRec>(defaultAppData(inject(BUILD_SETTINGS).packageName));
+  /** The side menu's entries, and the copies of its footer entries for the menu's toolbar. */
   readonly pages = signal<MenuEntry[]>([]);
   readonly pagesFooter = signal<MenuEntry[]>([]);
+  /** Position in `pages` of the highlighted entry. */
   readonly selected = signal(0);
-  /** The shared loading bar: one flag for every page; the last writer wins. */
-  readonly loading = signal(false);
+  /** Loads under way that show the shared loading bar (see Feedback); the bar shows while there are any. */
+  readonly loads = signal(0);
+  readonly loading = computed(() => this.loads() > 0);
+  /** The determinate loading bar: shown while above 0 (nothing sets it yet). */
   readonly loadingValue = signal(0);
 }

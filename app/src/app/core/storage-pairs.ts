@@ -12,7 +12,7 @@ export const ALL_DATA_KEY = 'all_data_db';
  * The pairs of a stored container; [] for an absent or empty one, null when the text is not a
  * JSON list (a corrupted entry). Elements that are not pairs are dropped.
  */
-export function parse_pairs(container: string | null | undefined): StoredPair[] | null {
+export function parsePairs(container: string | null | undefined): StoredPair[] | null {
   if (container === null || container === undefined || container.trim() === '') return [];
   let parsed: unknown;
   try {
@@ -27,7 +27,7 @@ export function parse_pairs(container: string | null | undefined): StoredPair[] 
 }
 
 /** The text of the first pair with exactly this key, or "" when there is none. */
-export function find_text(pairs: readonly StoredPair[], key: string): string {
+export function findText(pairs: readonly StoredPair[], key: string): string {
   return pairs.find((p) => p.key === key)?.text ?? '';
 }
 
@@ -37,8 +37,8 @@ export function find_text(pairs: readonly StoredPair[], key: string): string {
  * keeping it would make every later write fail and lose the sign-in and the device identifier
  * for good, while starting over loses only what the corrupted text held anyway.
  */
-export function get_by_adding_key_val(key: string, text: string, container: string | null | undefined): string {
-  const pairs = parse_pairs(container) ?? [];
+export function getByAddingKeyVal(key: string, text: string, container: string | null | undefined): string {
+  const pairs = parsePairs(container) ?? [];
   const existing = pairs.find((p) => p.key === key);
   if (existing) existing.text = text;
   else pairs.push({ key, text });

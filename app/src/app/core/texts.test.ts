@@ -16,19 +16,19 @@ describe('TextTable', () => {
     const texts = table({ en: { home: 'Home', eula: 'EULA' }, de: { home: 'Start' } });
     expect(texts.languages()).toEqual(['en', 'de']);
     expect(texts.t('home')).toBe('Home');
-    texts.set_lang('de');
+    texts.setLanguage('de');
     expect([texts.lang(), texts.t('home'), texts.t('eula')]).toEqual(['de', 'Start', 'EULA']);
-    texts.set_lang('');
+    texts.setLanguage('');
     expect([texts.lang(), texts.t('home')]).toEqual(['en', 'Home']);
   });
 
   it('a table that is fetched when chosen shows once it is in; a failed fetch keeps English and is tried again', async () => {
     let fail = true;
     const texts = table({ en: { home: 'Home' }, de: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ home: 'Start' })) });
-    await texts.set_lang('de');
+    await texts.setLanguage('de');
     expect([texts.lang(), texts.t('home')]).toEqual(['de', 'Home']);
     fail = false;
-    const choosing = texts.set_lang('de');
+    const choosing = texts.setLanguage('de');
     expect(texts.t('home')).toBe('Home');
     await choosing;
     expect(texts.t('home')).toBe('Start');
@@ -45,8 +45,8 @@ describe('TextTable', () => {
       pl: { files_one: '{n} plik', files_few: '{n} pliki', files_many: '{n} plików' },
       de: { files_one: '{n} Datei', files_other: '{n} Dateien' },
     } }] }).get(TextTable);
-    await table.set_lang(lang);
-    expect(counts.map((n) => table.t_count('files', n))).toEqual(texts);
+    await table.setLanguage(lang);
+    expect(counts.map((n) => table.tCount('files', n))).toEqual(texts);
   });
 
   it('a key without a text shows unchanged', () => {
@@ -75,21 +75,18 @@ describe('TextTable', () => {
   });
 });
 
-// Files of the core that others own use their own keys; these are the ones this table answers for.
-const OTHERS = new Set(['menu.ts', 'startup.ts', 'vexo-app-functions.ts']);
-
-function core_sources(dir: string): string[] {
+function coreSources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return name === 'testing' ? [] : core_sources(path);
-    return name.endsWith('.ts') && !name.endsWith('.test.ts') && !OTHERS.has(name) ? [path] : [];
+    if (statSync(path).isDirectory()) return name === 'testing' ? [] : coreSources(path);
+    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : [];
   });
 }
 
 describe('the English table', () => {
   it('holds every key that the core asks it for', () => {
     const used = new Set<string>();
-    for (const file of core_sources(__dirname)) {
+    for (const file of coreSources(__dirname)) {
       for (const m of readFileSync(file, 'utf8').matchAll(/\bt\('([^']+)'\)/g)) used.add(m[1]);
     }
     expect(used.size).toBeGreaterThan(10);
@@ -113,7 +110,7 @@ describe('the Spanish table', () => {
   it('ships with the app and answers once chosen', async () => {
     const texts = table();
     expect(texts.languages()).toEqual(['en', 'es']);
-    await texts.set_lang('es');
+    await texts.setLanguage('es');
     expect([texts.t('home'), texts.t('http_error'), texts.t('Some App Title')]).toEqual([
       'Inicio',
       'Revisa tu conexión a internet o inténtalo más tarde',

@@ -43,7 +43,7 @@ export class TextTable {
    * The text of `key` for a count of `n`, with "{n}" filled in: `key_one`, `key_other` (or another
    * plural form of the current language, by the platform's plural rules), else `key` itself.
    */
-  t_count(key: string, n: number): string {
+  tCount(key: string, n: number): string {
     const lang = this.current();
     let rules = this.plurals.get(lang);
     if (!rules) {
@@ -68,7 +68,7 @@ export class TextTable {
    * Makes `key` the current language; a language without a table shows the English texts. Resolves
    * once its table is in: until then, and if it cannot be fetched, the English texts show.
    */
-  async set_lang(key: string): Promise<void> {
+  async setLanguage(key: string): Promise<void> {
     const lang = typeof key === 'string' && key.trim() !== '' ? key : DEFAULT_LANG;
     this.current.set(lang);
     // Screen readers pick their voice from the page's language.

@@ -1,34 +1,34 @@
 // One file like the rules it tests: one describe per rule, each a table of cases.
 import { describe, expect, it } from 'vitest';
 import {
-  can_parse_JSON,
-  clone_obj,
+  canParseJson,
+  cloneObj,
   dynamicSort,
-  get_bool_from_yn,
-  get_date_diff_in_days,
-  get_date_for_date_input,
-  get_date_in_ddmmmyyyy,
-  get_date_in_ddmmmyyyy_hh_mm,
-  get_date_to_display,
-  get_time_offset,
-  get_unique_number,
-  get_value,
-  get_with_base_64_tail_with_ext,
-  get_without_base_64_tail,
-  get_yn_from_bool,
-  is_contains,
-  is_contains_special_for_serv,
-  is_contains_special_normal,
-  is_email,
-  is_empty,
-  is_obj,
-  read_date,
-  read_decimal,
-  read_int,
+  getBoolFromYn,
+  getDateDiffInDays,
+  getDateForDateInput,
+  getDateInDdmmmyyyy,
+  getDateInDdmmmyyyyHhMm,
+  getDateToDisplay,
+  getTimeOffset,
+  getUniqueNumber,
+  getValue,
+  getWithBase64TailWithExt,
+  getWithoutBase64Tail,
+  getYnFromBool,
+  isContains,
+  isContainsSpecialForServ,
+  isContainsSpecialNormal,
+  isEmail,
+  isEmpty,
+  isObj,
+  readDate,
+  readDecimal,
+  readInt,
   shuffle,
 } from './value-rules';
 
-describe('is_empty', () => {
+describe('isEmpty', () => {
   it.each([
     ['absent', undefined],
     ['null', null],
@@ -44,7 +44,7 @@ describe('is_empty', () => {
     ['a lone U+FFF8', '\uFFF8'],
     ['U+FFF8 with trailing blanks', '\uFFF8  '],
   ])('%s is empty', (_, value) => {
-    expect(is_empty(value)).toBe(true);
+    expect(isEmpty(value)).toBe(true);
   });
 
   it.each([
@@ -63,11 +63,11 @@ describe('is_empty', () => {
     ['a text', 'x'],
     ['a list of two nulls (its text is ",")', [null, null]],
   ])('%s is not empty', (_, value) => {
-    expect(is_empty(value)).toBe(false);
+    expect(isEmpty(value)).toBe(false);
   });
 });
 
-describe('get_value', () => {
+describe('getValue', () => {
   it.each([
     [0, '0'],
     [null, ''],
@@ -82,11 +82,11 @@ describe('get_value', () => {
     [['a', null, 3], 'a,,3'],
     [' x ', ' x '],
   ])('%j gives %j', (value, text) => {
-    expect(get_value(value)).toBe(text);
+    expect(getValue(value)).toBe(text);
   });
 });
 
-describe('is_contains', () => {
+describe('isContains', () => {
   it.each([
     ['Hello World', 'LO WO', true],
     ['A.B@EXAMPLE.COM', 'a.b@example.com', true],
@@ -99,11 +99,11 @@ describe('is_contains', () => {
     ['0', 0, true],
     ['İstanbul', 'i̇st', true],
   ])('%j contains %j: %s', (text, part, expected) => {
-    expect(is_contains(text, part)).toBe(expected);
+    expect(isContains(text, part)).toBe(expected);
   });
 });
 
-describe('is_obj and can_parse_JSON', () => {
+describe('isObj and canParseJson', () => {
   it.each([
     [{}, true],
     [{ a: 1 }, true],
@@ -115,7 +115,7 @@ describe('is_obj and can_parse_JSON', () => {
     [null, false],
     [5, false],
   ])('is_obj(%j) is %s', (value, expected) => {
-    expect(is_obj(value)).toBe(expected);
+    expect(isObj(value)).toBe(expected);
   });
 
   it.each([
@@ -130,15 +130,15 @@ describe('is_obj and can_parse_JSON', () => {
     ["{'a':1}", false],
     [undefined, false],
   ])('can_parse_JSON(%j) is %s', (text, expected) => {
-    expect(can_parse_JSON(text)).toBe(expected);
+    expect(canParseJson(text)).toBe(expected);
   });
 });
 
-describe('clone_obj', () => {
+describe('cloneObj', () => {
   it('copies records, lists and dates deeply, so changes do not travel', () => {
     const when = new Date(2023, 6, 17);
     const original = { a: '1', list: [{ b: '2' }], when, nothing: null };
-    const copy = clone_obj(original);
+    const copy = cloneObj(original);
     expect(copy).toEqual(original);
     copy.list[0].b = 'changed';
     copy.when.setFullYear(2000);
@@ -150,7 +150,7 @@ describe('clone_obj', () => {
   it('keeps the field order and leaves inherited fields behind', () => {
     const proto = { inherited: 'x' };
     const rec = Object.assign(Object.create(proto), { z: '1', a: '2' });
-    expect(Object.keys(clone_obj(rec))).toEqual(['z', 'a']);
+    expect(Object.keys(cloneObj(rec))).toEqual(['z', 'a']);
   });
 });
 
@@ -174,7 +174,7 @@ describe('flags', () => {
     ['yes ', false],
     ['on', false],
   ])('get_bool_from_yn(%j) is %s', (value, expected) => {
-    expect(get_bool_from_yn(value)).toBe(expected);
+    expect(getBoolFromYn(value)).toBe(expected);
   });
 
   it.each([
@@ -183,7 +183,7 @@ describe('flags', () => {
     [null, 'N'],
     [undefined, 'N'],
   ])('get_yn_from_bool(%j) is %s', (flag, expected) => {
-    expect(get_yn_from_bool(flag)).toBe(expected);
+    expect(getYnFromBool(flag)).toBe(expected);
   });
 });
 
@@ -196,7 +196,7 @@ describe('checks on typed input', () => {
     ['', false],
     [null, false],
   ])('is_email(%j) is %s', (text, expected) => {
-    expect(is_email(text)).toBe(expected);
+    expect(isEmail(text)).toBe(expected);
   });
 
   it.each([
@@ -209,8 +209,8 @@ describe('checks on typed input', () => {
     ['', false, false],
     [null, false, false],
   ])('%j: special normal %s, special for the service %s', (text, normal, serv) => {
-    expect(is_contains_special_normal(text)).toBe(normal);
-    expect(is_contains_special_for_serv(text)).toBe(serv);
+    expect(isContainsSpecialNormal(text)).toBe(normal);
+    expect(isContainsSpecialForServ(text)).toBe(serv);
   });
 });
 
@@ -232,7 +232,7 @@ describe('number reading', () => {
     [undefined, NaN],
     [true, NaN],
   ])('read_int(%j) is %s', (value, expected) => {
-    expect(read_int(value)).toBe(expected);
+    expect(readInt(value)).toBe(expected);
   });
 
   it.each([
@@ -250,16 +250,16 @@ describe('number reading', () => {
     [3.25, 3.25],
     [null, NaN],
   ])('read_decimal(%j) is %s', (value, expected) => {
-    expect(read_decimal(value)).toBe(expected);
+    expect(readDecimal(value)).toBe(expected);
   });
 
   it('a not-a-number compares false with everything', () => {
-    const n = read_int('x');
+    const n = readInt('x');
     expect(n > 0 || n < 0 || n === 0).toBe(false);
   });
 });
 
-describe('read_date', () => {
+describe('readDate', () => {
   it.each([
     ['14-Oct-2023', new Date(2023, 9, 14)],
     ['5-Jul-2023', new Date(2023, 6, 5)],
@@ -274,19 +274,19 @@ describe('read_date', () => {
     ['2023-10-14T05:12:00.000Z', new Date(Date.UTC(2023, 9, 14, 5, 12))],
     [new Date(2023, 0, 2).getTime(), new Date(2023, 0, 2)],
   ])('reads %j', (value, expected) => {
-    expect(read_date(value)?.getTime()).toBe(expected.getTime());
+    expect(readDate(value)?.getTime()).toBe(expected.getTime());
   });
 
   it.each([['31-Feb-2023'], ['14-Foo-2023'], ['14-Oct-2023 25:00'], ['2023-13-01T00:00'], ['yesterday'], [''], [null], [{}], ['2023-07-17 13:56']])(
     '%j cannot be read',
     (value) => {
-      expect(read_date(value)).toBeNull();
+      expect(readDate(value)).toBeNull();
     },
   );
 
   it('hands back a copy of a date', () => {
     const d = new Date(2023, 0, 1);
-    const read = read_date(d)!;
+    const read = readDate(d)!;
     read.setFullYear(1999);
     expect(d.getFullYear()).toBe(2023);
   });
@@ -301,32 +301,32 @@ describe('date formats', () => {
     [new Date(2023, 0, 1, 12, 0), '1-Jan-2023', '1-Jan-2023 12:00', '2023-01-01T12:00', '01 Jan 2023 12:00:00 PM'],
     [new Date(2023, 0, 1, 23, 59, 59), '1-Jan-2023', '1-Jan-2023 23:59', '2023-01-01T23:59', '01 Jan 2023 11:59:59 PM'],
   ])('%j', (value, dmy, dmyhm, input, display) => {
-    expect(get_date_in_ddmmmyyyy(value)).toBe(dmy);
-    expect(get_date_in_ddmmmyyyy_hh_mm(value)).toBe(dmyhm);
-    expect(get_date_for_date_input(value)).toBe(input);
-    expect(get_date_to_display(value)).toBe(display);
+    expect(getDateInDdmmmyyyy(value)).toBe(dmy);
+    expect(getDateInDdmmmyyyyHhMm(value)).toBe(dmyhm);
+    expect(getDateForDateInput(value)).toBe(input);
+    expect(getDateToDisplay(value)).toBe(display);
   });
 
   it('formats and reads back the same moment', () => {
     const d = new Date(2024, 1, 29, 7, 8);
-    expect(read_date(get_date_in_ddmmmyyyy_hh_mm(d))?.getTime()).toBe(d.getTime());
-    expect(read_date(get_date_for_date_input(d))?.getTime()).toBe(d.getTime());
+    expect(readDate(getDateInDdmmmyyyyHhMm(d))?.getTime()).toBe(d.getTime());
+    expect(readDate(getDateForDateInput(d))?.getTime()).toBe(d.getTime());
   });
 
   it.each([[''], [null], ['not a date']])('empty or unreadable %j gives ""', (value) => {
-    expect(get_date_in_ddmmmyyyy(value)).toBe('');
-    expect(get_date_in_ddmmmyyyy_hh_mm(value)).toBe('');
-    expect(get_date_for_date_input(value)).toBe('');
+    expect(getDateInDdmmmyyyy(value)).toBe('');
+    expect(getDateInDdmmmyyyyHhMm(value)).toBe('');
+    expect(getDateForDateInput(value)).toBe('');
   });
 
   it('shows a value it cannot read as it came, so a list still shows what the service sent', () => {
-    expect(get_date_to_display('soon')).toBe('soon');
-    expect(get_date_to_display('')).toBe('');
-    expect(get_date_to_display(null)).toBe('');
+    expect(getDateToDisplay('soon')).toBe('soon');
+    expect(getDateToDisplay('')).toBe('');
+    expect(getDateToDisplay(null)).toBe('');
   });
 });
 
-describe('get_date_diff_in_days', () => {
+describe('getDateDiffInDays', () => {
   const start = new Date(2023, 0, 1, 0, 0, 0);
   const plus = (ms: number) => new Date(start.getTime() + ms);
   const DAY = 86_400_000;
@@ -339,37 +339,37 @@ describe('get_date_diff_in_days', () => {
     ['exactly four days', plus(4 * DAY), 4],
     ['four days and a minute', plus(4 * DAY + 60_000), 5],
   ])('%s: %s', (_, later, days) => {
-    expect(get_date_diff_in_days(start, later)).toBe(days);
-    expect(get_date_diff_in_days(later, start)).toBe(days);
+    expect(getDateDiffInDays(start, later)).toBe(days);
+    expect(getDateDiffInDays(later, start)).toBe(days);
   });
 
   it('reads texts as dates and gives NaN for what it cannot read', () => {
-    expect(get_date_diff_in_days('14-Oct-2023', '10-Oct-2023')).toBe(4);
-    expect(get_date_diff_in_days('nonsense', start)).toBeNaN();
+    expect(getDateDiffInDays('14-Oct-2023', '10-Oct-2023')).toBe(4);
+    expect(getDateDiffInDays('nonsense', start)).toBeNaN();
   });
 });
 
-describe('get_time_offset', () => {
+describe('getTimeOffset', () => {
   const at = (offset: number) => () => ({ getTimezoneOffset: () => offset }) as Date;
   it.each([
     [-330, '-330'],
     [0, '0'],
     [300, '300'],
   ])('%s minutes gives %j', (offset, text) => {
-    expect(get_time_offset(at(offset))).toBe(text);
+    expect(getTimeOffset(at(offset))).toBe(text);
   });
 
   it('gives "0" when the offset cannot be read', () => {
-    expect(get_time_offset(() => ({ getTimezoneOffset: () => NaN }) as Date)).toBe('0');
+    expect(getTimeOffset(() => ({ getTimezoneOffset: () => NaN }) as Date)).toBe('0');
     expect(
-      get_time_offset(() => {
+      getTimeOffset(() => {
         throw new Error('no clock');
       }),
     ).toBe('0');
   });
 
   it('uses the device clock by default', () => {
-    expect(get_time_offset()).toBe(String(new Date().getTimezoneOffset() || 0));
+    expect(getTimeOffset()).toBe(String(new Date().getTimezoneOffset() || 0));
   });
 });
 
@@ -402,17 +402,17 @@ describe('shuffle', () => {
   });
 });
 
-describe('get_unique_number', () => {
+describe('getUniqueNumber', () => {
   it('is a whole number below the current time in milliseconds', () => {
-    expect(get_unique_number(() => 0.5, () => 1001)).toBe('500');
-    expect(get_unique_number(() => 0, () => 1001)).toBe('0');
-    const n = Number(get_unique_number());
+    expect(getUniqueNumber(() => 0.5, () => 1001)).toBe('500');
+    expect(getUniqueNumber(() => 0, () => 1001)).toBe('0');
+    const n = Number(getUniqueNumber());
     expect(Number.isInteger(n) && n >= 0 && n < Date.now()).toBe(true);
   });
 
   it('gives "" when that fails', () => {
     expect(
-      get_unique_number(() => {
+      getUniqueNumber(() => {
         throw new Error('x');
       }),
     ).toBe('');
@@ -444,7 +444,7 @@ describe('Base64 pictures', () => {
     ['a,b,c', 'b'],
     ['', ''],
   ])('get_without_base_64_tail(%j) is %j', (text, expected) => {
-    expect(get_without_base_64_tail(text)).toBe(expected);
+    expect(getWithoutBase64Tail(text)).toBe(expected);
   });
 
   it.each([
@@ -453,6 +453,6 @@ describe('Base64 pictures', () => {
     ['', 'png', ''],
     [null as unknown as string, 'png', ''],
   ])('get_with_base_64_tail_with_ext(%j, %j) is %j', (text, ext, expected) => {
-    expect(get_with_base_64_tail_with_ext(text, ext)).toBe(expected);
+    expect(getWithBase64TailWithExt(text, ext)).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@ import { ArcElement, Chart, DoughnutController, Legend, Tooltip, type Plugin } f
 Chart.register(DoughnutController, ArcElement, Legend, Tooltip);
 
 /** Draws `text` in the middle of the chart before each drawing, sized to the chart's height. */
-export function centre_text_plugin(text: string, colour = '#666'): Plugin<'doughnut'> {
+export function centreTextPlugin(text: string, colour = '#666'): Plugin<'doughnut'> {
   return {
     id: 'centre_text',
     beforeDraw(chart) {
@@ -24,7 +24,7 @@ export function centre_text_plugin(text: string, colour = '#666'): Plugin<'dough
  * The colours of the theme around the canvas. A canvas does not follow CSS, so without these the
  * dark theme would get the light theme's grey legend and white gaps between the segments.
  */
-function theme_colours(canvas: HTMLCanvasElement): { text: string; surface: string } {
+function themeColours(canvas: HTMLCanvasElement): { text: string; surface: string } {
   const style = typeof getComputedStyle === 'function' ? getComputedStyle(canvas) : null;
   const text = style?.getPropertyValue('--tesmora-text').trim() || style?.color || '#666';
   const surface = style?.getPropertyValue('--tesmora-card-bg').trim() || '#fff';
@@ -32,15 +32,15 @@ function theme_colours(canvas: HTMLCanvasElement): { text: string; surface: stri
 }
 
 /** One ring, one colour per segment (kept when highlighted), legend below, filling its container. */
-export function draw_doughnut(
+export function drawDoughnut(
   canvas: HTMLCanvasElement,
-  centre_text: string,
+  centreText: string,
   labels: string[],
   values: number[],
   colours: string[],
 ): Chart<'doughnut'> {
   Chart.getChart(canvas)?.destroy();
-  const theme = theme_colours(canvas);
+  const theme = themeColours(canvas);
   return new Chart(canvas, {
     type: 'doughnut',
     data: {
@@ -53,6 +53,6 @@ export function draw_doughnut(
       layout: { padding: 0 },
       plugins: { legend: { display: true, position: 'bottom', labels: { color: theme.text } } },
     },
-    plugins: [centre_text_plugin(centre_text, theme.text)],
+    plugins: [centreTextPlugin(centreText, theme.text)],
   });
 }

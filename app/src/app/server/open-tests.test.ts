@@ -83,8 +83,8 @@ describe('open tests file', () => {
   });
 
   it('ties each question to its test and leaves its answer record empty', () => {
-    for (const { test_id, q } of questions) {
-      expect(q.test_id).toBe(test_id);
+    for (const { test_id: testId, q } of questions) {
+      expect(q.test_id).toBe(testId);
       expect(RES_FIELDS.filter((f) => !emptyOrNull(q.res[f]))).toEqual([]);
     }
   });
@@ -101,13 +101,13 @@ describe('open tests file', () => {
         q.title.trim() === ''
       );
     });
-    expect(faults.map(({ test_id, q }) => `${test_id}/${q.qid}`)).toEqual([]);
+    expect(faults.map(({ test_id: testId, q }) => `${testId}/${q.qid}`)).toEqual([]);
   });
 
   it('asks no question twice within a test', () => {
     const seen = new Set<string>();
     const repeated = questions
-      .map(({ test_id, q }) => `${test_id}: ${q.title.trim().toLowerCase()}`)
+      .map(({ test_id: testId, q }) => `${testId}: ${q.title.trim().toLowerCase()}`)
       .filter((key) => seen.has(key) || !seen.add(key));
     expect(repeated).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choice_field, choice_text, http_get_local, is_res_stored, is_signed_in, signed_in_field } from './records';
+import { choiceField, choiceText, readAppFile, isResStored, isSignedIn, signedInField } from './records';
 
 describe('choice by index', () => {
   const q = { ans_a: 'A', ans_b: 'B', ans_c: 'C', ans_d: 'D', ans_e: '' };
@@ -10,12 +10,12 @@ describe('choice by index', () => {
     [2, 'C'],
     ['4', ''],
   ])('index %j selects %j', (index, text) => {
-    expect(choice_text(q, index)).toBe(text);
+    expect(choiceText(q, index)).toBe(text);
   });
 
   it.each(['5', '-1', ' 1', '1.0', '', null, undefined, 'a'])('index %j selects nothing', (index) => {
-    expect(choice_field(index)).toBeNull();
-    expect(choice_text(q, index)).toBeNull();
+    expect(choiceField(index)).toBeNull();
+    expect(choiceText(q, index)).toBeNull();
   });
 });
 
@@ -29,7 +29,7 @@ describe('stored answers', () => {
     [{}, false],
     [null, false],
   ])('%j is stored: %s', (res, stored) => {
-    expect(is_res_stored(res as never)).toBe(stored);
+    expect(isResStored(res as never)).toBe(stored);
   });
 });
 
@@ -42,13 +42,13 @@ describe('signed-in account', () => {
     [{ uid: '7', token: '' }, true],
     [{ uid: null, token: 'abc' }, true],
   ])('%j is signed in: %s', (login, signed) => {
-    expect(is_signed_in(login)).toBe(signed);
+    expect(isSignedIn(login)).toBe(signed);
   });
 
   it('gives null, never "", for a missing field or when signed out', () => {
-    expect(signed_in_field({ uid: '7', email: '' }, 'email')).toBeNull();
-    expect(signed_in_field({ email: 'a@b.c' }, 'email')).toBeNull();
-    expect(signed_in_field({ uid: '7', email: 'a@b.c' }, 'email')).toBe('a@b.c');
+    expect(signedInField({ uid: '7', email: '' }, 'email')).toBeNull();
+    expect(signedInField({ email: 'a@b.c' }, 'email')).toBeNull();
+    expect(signedInField({ uid: '7', email: 'a@b.c' }, 'email')).toBe('a@b.c');
   });
 });
 
@@ -61,7 +61,7 @@ describe('records travel unchanged', () => {
   });
 });
 
-describe('http_get_local', () => {
+describe('readAppFile', () => {
   const http = (text: string | Error) => ({
     post: async () => ({ status: 200, body: '' }),
     getText: async () => {
@@ -72,13 +72,13 @@ describe('http_get_local', () => {
 
   it('completes with the parsed file', async () => {
     const errors: string[] = [];
-    expect(await http_get_local(http('[{"a":null}]'), 'x.json', (p) => errors.push(p))).toEqual([{ a: null }]);
+    expect(await readAppFile(http('[{"a":null}]'), 'x.json', (p) => errors.push(p))).toEqual([{ a: null }]);
     expect(errors).toEqual([]);
   });
 
   it.each([['not json'], [new Error('404')]])('completes with null and one line for %s', async (text) => {
     const errors: string[] = [];
-    expect(await http_get_local(http(text), 'assets/data/x.json', (p) => errors.push(p))).toBeNull();
-    expect(errors).toEqual(['http_get_local assets/data/x.json']);
+    expect(await readAppFile(http(text), 'assets/data/x.json', (p) => errors.push(p))).toBeNull();
+    expect(errors).toEqual(['readAppFile assets/data/x.json']);
   });
 });

@@ -1,7 +1,7 @@
 import type { AccountRecord, AttendanceRecord, QuestionRecord, ResultRecord, TestRecord } from '@tesmora/protocol';
 import { CHOICE_FIELDS, type ChoiceField } from '@tesmora/protocol/constants';
 import type { HttpPort } from '../core/platform/ports';
-import { is_empty } from '../core/value-rules';
+import { isEmpty } from '../core/value-rules';
 
 /**
  * Records are the service's JSON objects kept as they arrived: insertion order is field order,
@@ -53,58 +53,58 @@ export interface LoginData extends Rec, Held<Omit<AccountRecord, 'uid'>> {
 }
 
 /** A record as the service sends it: a JSON object, not a list, a text or null. */
-export function is_record(value: unknown): value is Rec {
+export function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Somebody is signed in: an account record with a `uid` or a `token`. */
-export function is_signed_in(login: unknown): login is LoginData {
-  if (!is_record(login)) return false;
+export function isSignedIn(login: unknown): login is LoginData {
+  if (!isRecord(login)) return false;
   const rec = login as LoginData;
-  return !is_empty(rec.uid) || !is_empty(rec.token);
+  return !isEmpty(rec.uid) || !isEmpty(rec.token);
 }
 
 /** A field of the signed-in account; null (never "") when signed out or when the field is empty. */
-export function signed_in_field<K extends keyof LoginData & string>(login: unknown, field: K): NonNullable<LoginData[K]> | null {
-  if (!is_signed_in(login)) return null;
+export function signedInField<K extends keyof LoginData & string>(login: unknown, field: K): NonNullable<LoginData[K]> | null {
+  if (!isSignedIn(login)) return null;
   const v = login[field];
-  return is_empty(v) ? null : v;
+  return isEmpty(v) ? null : v;
 }
 
 export { CHOICE_FIELDS, type ChoiceField };
 
 /** "0" to "4" name `ans_a` to `ans_e`; any other value (" 1", "5", "1.0", "") names none. */
-export function choice_field(index: unknown): ChoiceField | null {
+export function choiceField(index: unknown): ChoiceField | null {
   if (index === null || index === undefined) return null;
   const i = CHOICE_FIELDS.findIndex((_, n) => String(n) === String(index));
   return i < 0 ? null : CHOICE_FIELDS[i];
 }
 
 /** The text of the choice at an index, or null when the index names no choice. */
-export function choice_text(q: QuestionRec | null | undefined, index: unknown): Txt {
-  const field = choice_field(index);
+export function choiceText(q: QuestionRec | null | undefined, index: unknown): Txt {
+  const field = choiceField(index);
   return field && q ? q[field] : null;
 }
 
 /** An answer counts as stored on the service once it has a real identifier ("0" means local). */
-export function is_res_stored(res: ResRec | null | undefined): boolean {
+export function isResStored(res: ResRec | null | undefined): boolean {
   const id = res?.test_res_id;
-  return !is_empty(id) && String(id).trim() !== '0';
+  return !isEmpty(id) && String(id).trim() !== '0';
 }
 
 /**
  * Reads a data file shipped with the app. Always settles: the parsed value, or null after one
  * diagnostic line when the file is missing or not JSON.
  */
-export async function http_get_local(
+export async function readAppFile(
   http: HttpPort,
   path: string,
-  con_err: (place: string, e: unknown) => void,
+  logError: (place: string, e: unknown) => void,
 ): Promise<unknown> {
   try {
     return JSON.parse(await http.getText(path));
   } catch (e) {
-    con_err('http_get_local ' + path, e);
+    logError('readAppFile ' + path, e);
     return null;
   }
 }

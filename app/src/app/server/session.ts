@@ -1,45 +1,53 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
-import { VexoLog } from '../core/diagnostics';
-import { VexoFeedback } from '../core/feedback';
-import { VexoStore } from '../core/local-store';
+import { DiagnosticLog } from '../core/diagnostics';
+import { Feedback } from '../core/feedback';
+import { LocalStore } from '../core/local-store';
 import { DialogPort } from '../core/platform/ports';
 import { TextTable } from '../core/texts';
-import { clone_obj, is_contains_special_for_serv, is_empty } from '../core/value-rules';
-import { VexoConfig } from '../core/vexo-config';
-import { is_record, is_signed_in, signed_in_field, type LoginData } from './records';
-import { VexoTransport, is_ok } from './transport';
+import { cloneObj, isContainsSpecialForServ, isEmpty } from '../core/value-rules';
+import { AppSettings } from '../core/app-settings';
+import { RunState } from '../core/run-state';
+import { isRecord, isSignedIn, signedInField, type LoginData } from './records';
+import { Transport, isOk } from './transport';
 
 const LOGIN_KEY = 'login_data';
 
 /**
- * Loads the login page that `show_login` opens as a modal. The page is one of the screens, which
- * reach this service through the facades, so the shell provides it (shell/login-page.ts) rather
- * than this file importing it.
+ * Loads the login page that `showLogin` opens as a modal. The page is one of the screens, which
+ * inject this service, so the shell provides it (shell/login-page.ts) rather than this file
+ * importing it.
  */
 export const LOGIN_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('LOGIN_PAGE');
 
+/** What follows a sign-in on the login page: the shell builds its menu again. Provided with the page. */
+export const AFTER_SIGN_IN = new InjectionToken<() => void>('AFTER_SIGN_IN');
+
 /** The one signed-in account of the device, and the account actions of the side menu. */
 @Injectable({ providedIn: 'root' })
-export class VexoSession {
-  private readonly config = inject(VexoConfig);
-  private readonly store = inject(VexoStore);
-  private readonly feedback = inject(VexoFeedback);
-  private readonly log = inject(VexoLog);
-  private readonly transport = inject(VexoTransport);
+export class Session {
+  private readonly config = inject(AppSettings);
+  private readonly store = inject(LocalStore);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DiagnosticLog);
+  private readonly transport = inject(Transport);
   private readonly dialogs = inject(DialogPort);
   private readonly texts = inject(TextTable);
   private readonly loginPage = inject(LOGIN_PAGE);
+  private readonly state = inject(RunState);
 
-  is_logged_in(): boolean {
-    return is_signed_in(this.config.login_data);
+  /** The signed-in account as templates read it. */
+  readonly account = this.state.login.asReadonly();
+
+  isLoggedIn(): boolean {
+    return isSignedIn(this.state.login());
   }
 
-  get_uid(): string | number | null {
-    return signed_in_field(this.config.login_data, 'uid');
+  signedInUid(): string | number | null {
+    return signedInField(this.state.login(), 'uid');
   }
 
-  get_login_email(): string | null {
-    const email = signed_in_field(this.config.login_data, 'email');
+  signedInEmail(): string | null {
+    const email = signedInField(this.state.login(), 'email');
     return email === null ? null : String(email);
   }
 
@@ -47,23 +55,23 @@ export class VexoSession {
    * Restores the stored account and confirms it with the service. Only an explicit refusal signs
    * it out: a launch without network keeps the user signed in on the stored record.
    */
-  async do_auto_login(): Promise<boolean> {
+  async autoLogin(): Promise<boolean> {
     try {
-      if (!this.config.need_login) return true;
-      const stored = await this.store.get_data_obj_real(LOGIN_KEY);
-      if (is_empty(stored)) return false;
-      this.config.login_data = stored as LoginData;
-      if (!this.is_logged_in()) return false;
-      const answer = await this.transport.get_my_data('vexo_login_token', { token: (stored as LoginData).token });
+      if (!this.config.needLogin) return true;
+      const stored = await this.store.getJson(LOGIN_KEY);
+      if (isEmpty(stored)) return false;
+      this.state.login.set(stored as LoginData);
+      if (!this.isLoggedIn()) return false;
+      const answer = await this.transport.accountOperation('vexo_login_token', { token: (stored as LoginData).token });
       if (answer === 'NOT_OK' || answer === 'NOT_VER') {
-        await this.logout_silent();
+        await this.logoutSilently();
         return false;
       }
-      if (!(await this.keep_account(answer))) return false;
-      this.feedback.toast_alert(this.texts.t('logged_in'));
+      if (!(await this.keepAccount(answer))) return false;
+      this.feedback.toast(this.texts.t('logged_in'));
       return true;
     } catch (e) {
-      this.log.con_err('do_auto_login', e);
+      this.log.error('autoLogin', e);
       return false;
     }
   }
@@ -73,53 +81,53 @@ export class VexoSession {
    * of its work needs it before the start-up chain has come to the sign-in, which confirms it with
    * the service later, as always. True when somebody is signed in then.
    */
-  async restore_stored(): Promise<boolean> {
-    if (this.is_logged_in() || !this.config.need_login) return this.is_logged_in();
+  async restoreStored(): Promise<boolean> {
+    if (this.isLoggedIn() || !this.config.needLogin) return this.isLoggedIn();
     try {
-      const stored = await this.store.get_data_obj_real(LOGIN_KEY);
-      if (!this.is_logged_in() && is_signed_in(stored)) this.config.login_data = stored as LoginData;
+      const stored = await this.store.getJson(LOGIN_KEY);
+      if (!this.isLoggedIn() && isSignedIn(stored)) this.state.login.set(stored as LoginData);
     } catch (e) {
-      this.log.con_err('restore_stored', e);
+      this.log.error('restoreStored', e);
     }
-    return this.is_logged_in();
+    return this.isLoggedIn();
   }
 
   /**
    * Makes a copy of an account record that the service answered the signed-in account, and stores
    * it for the next launch. An answer without both `uid` and `token` changes nothing (false).
    */
-  async keep_account(answer: unknown): Promise<boolean> {
-    if (!is_record(answer)) return false;
+  async keepAccount(answer: unknown): Promise<boolean> {
+    if (!isRecord(answer)) return false;
     const rec = answer as LoginData;
-    if (is_empty(rec.uid) || is_empty(rec.token)) return false;
-    const copy = clone_obj(rec);
-    this.config.login_data = copy;
-    await this.store.set_data_obj_real(LOGIN_KEY, copy);
+    if (isEmpty(rec.uid) || isEmpty(rec.token)) return false;
+    const copy = cloneObj(rec);
+    this.state.login.set(copy);
+    await this.store.setJson(LOGIN_KEY, copy);
     return true;
   }
 
-  async logout_silent(): Promise<void> {
+  async logoutSilently(): Promise<void> {
     try {
-      this.config.login_data = null;
-      await this.store.set_data_obj_real(LOGIN_KEY, '');
+      this.state.login.set(null);
+      await this.store.setJson(LOGIN_KEY, '');
     } catch (e) {
-      this.log.con_err('logout_silent', e);
+      this.log.error('logoutSilently', e);
     }
   }
 
-  async logout_by_asking(): Promise<void> {
+  async logoutByAsking(): Promise<void> {
     try {
       const t = this.texts;
       const yes = await this.feedback.confirm(t.t('logout_header'), t.t('logout_message'), t.t('logout_button'), t.t('cancel'));
       if (!yes) return;
-      await this.logout_silent();
-      await this.show_login();
+      await this.logoutSilently();
+      await this.showLogin();
     } catch (e) {
-      this.log.con_err('logout_by_asking', e);
+      this.log.error('logoutByAsking', e);
     }
   }
 
-  async delete_account(): Promise<void> {
+  async deleteAccount(): Promise<void> {
     try {
       const t = this.texts;
       if (!(await this.feedback.confirm(t.t('delete_header'), t.t('delete_message'), t.t('delete_button'), t.t('cancel')))) return;
@@ -130,54 +138,50 @@ export class VexoSession {
         t.t('cancel'),
       );
       if (!sure) return;
-      const answer = await this.transport.get_my_data('vexo_login_delete', {
-        email: this.get_login_email(),
+      const answer = await this.transport.accountOperation('vexo_login_delete', {
+        email: this.signedInEmail(),
         user_data: 'otzv9',
-        app_name: this.config.app_name,
+        app_name: this.config.appName(),
       });
-      if (!is_ok(answer)) return;
-      await this.logout_silent();
-      this.feedback.toast_alert(t.t('done'));
+      if (!isOk(answer)) return;
+      await this.logoutSilently();
+      this.feedback.toast(t.t('done'));
     } catch (e) {
-      this.log.con_err('delete_account', e);
+      this.log.error('deleteAccount', e);
     }
   }
 
-  async edit_prof(): Promise<void> {
+  async editProfile(): Promise<void> {
     try {
       const t = this.texts;
-      const current = this.config.login_data?.['full_name'] ?? '';
-      const name = await this.feedback.get_input_value(current, t.t('change_name_header'), 'text', t.t('change_name_placeholder'));
-      if (is_empty(name)) return;
-      if (is_contains_special_for_serv(name)) {
-        this.feedback.alert1(t.t('name_special_chars'));
+      const current = this.state.login()?.['full_name'] ?? '';
+      const name = await this.feedback.promptWith(current, t.t('change_name_header'), 'text', t.t('change_name_placeholder'));
+      if (isEmpty(name)) return;
+      if (isContainsSpecialForServ(name)) {
+        this.feedback.alert(t.t('name_special_chars'));
         return;
       }
-      this.feedback.start_events();
-      const answer = await this.transport.get_my_data('vexo_login_update_prof', { uid: this.get_uid(), full_name: name });
-      this.feedback.kill_events();
-      if (!is_ok(answer)) return;
+      const answer = await this.feedback.whileLoading(() =>
+        this.transport.accountOperation('vexo_login_update_prof', { uid: this.signedInUid(), full_name: name }),
+      );
+      if (!isOk(answer)) return;
       // A new record, not a change inside the old one, so that the menu redraws the name at once.
       // The stored copy is left as it is: the next token sign-in replaces it with the service's.
-      const login = this.config.login_data;
-      if (login) this.config.login_data = { ...login, full_name: name };
-      this.feedback.toast_alert(t.t('done'));
+      const login = this.state.login();
+      if (login) this.state.login.set({ ...login, full_name: name });
+      this.feedback.toast(t.t('done'));
     } catch (e) {
-      this.log.con_err('edit_prof', e);
+      this.log.error('editProfile', e);
     }
   }
 
   /** Opens the login page as a modal; settles, as it starts to close, with whether somebody is signed in. */
-  async show_login(): Promise<boolean> {
+  async showLogin(): Promise<boolean> {
     try {
       await this.dialogs.modal(await this.loginPage(), undefined, this.texts.t('login'));
     } catch (e) {
-      this.log.con_err('show_login', e);
+      this.log.error('showLogin', e);
     }
-    return this.is_logged_in();
-  }
-
-  async show_login_dir(): Promise<void> {
-    await this.show_login();
+    return this.isLoggedIn();
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Chart } from 'chart.js';
-import { centre_text_plugin } from './chart';
-import { att_status, img_url, is_asset_url, is_bare_base64 } from './test-ops';
+import { centreTextPlugin } from './chart';
+import { answerStatus, questionPictureUrl, isAssetUrl, isBareBase64 } from './test-ops';
 
 const ROOT = 'https://tests.example.org/';
 
@@ -17,7 +17,7 @@ describe('question picture address', () => {
     ['scan.PDF.png', 'scan.PDF.png'],
     ['data:image/jpeg;base64,/9j/4AAQSkZJRg==', 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='],
   ])('%j is shown from %j', (value, address) => {
-    expect(img_url(value, ROOT)).toBe(address);
+    expect(questionPictureUrl(value, ROOT)).toBe(address);
   });
 
   it.each([
@@ -29,7 +29,7 @@ describe('question picture address', () => {
     ['a.pdf.jpg', false],
     ['', false],
   ])('is_asset_url(%j) is %s', (url, flag) => {
-    expect(is_asset_url(url)).toBe(flag);
+    expect(isAssetUrl(url)).toBe(flag);
   });
 });
 
@@ -49,7 +49,7 @@ describe('answer classification', () => {
     ['stored, verdict null', q({ ans_index: '2', res: { test_res_id: '52', ans_index: '2', is_correct: null } }), 'Skipped'],
     ['stored without a chosen index falls back', q({ ans_index: '2', res: { test_res_id: '52', ans_index: '', is_correct: 'N' } }), 'Correct'],
   ])('%s', (_name, question, status) => {
-    expect(att_status(question as never)).toBe(status);
+    expect(answerStatus(question as never)).toBe(status);
   });
 });
 
@@ -63,7 +63,7 @@ describe('certificate data', () => {
     ['', false],
     [123, false],
   ])('%j is bare Base64: %s', (data, flag) => {
-    expect(is_bare_base64(data)).toBe(flag);
+    expect(isBareBase64(data)).toBe(flag);
   });
 });
 
@@ -83,14 +83,14 @@ describe('centre text of the doughnut chart', () => {
 
   it('is sized by the height and centred by its measured width', () => {
     const { chart, calls } = fakeChart(301, 228);
-    centre_text_plugin('75%').beforeDraw!(chart, { cancelable: true }, {});
+    centreTextPlugin('75%').beforeDraw!(chart, { cancelable: true }, {});
     // 228 / 114 = 2.00em; (301 - 30) / 2 = 135.5 rounds to 136; the middle of 228 is 114.
     expect(calls).toEqual(['save', 'fill 75% 136 114 2.00em sans-serif middle', 'restore']);
   });
 
   it('rounds the font size to two decimals', () => {
     const { chart, calls } = fakeChart(100, 100);
-    centre_text_plugin('').beforeDraw!(chart, { cancelable: true }, {});
+    centreTextPlugin('').beforeDraw!(chart, { cancelable: true }, {});
     expect(calls[1]).toBe('fill  50 50 0.88em sans-serif middle');
   });
 });

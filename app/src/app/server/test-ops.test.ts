@@ -1,8 +1,9 @@
+import { TestOps } from './test-ops';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideFakePlatform, type FakePlatform, type FakeReply } from '../core/platform/testing/fakes';
-import { VexoAppFunctions } from '../core/vexo-app-functions';
-import { VexoAppConfig, VexoConfig } from '../core/vexo-config';
-import { VexoStore } from '../core/local-store';
+import { AppSettings } from '../core/app-settings';
+import { LocalStore } from '../core/local-store';
+import { RunState } from '../core/run-state';
 
 const ok = (Data: unknown, StatusMsg = '') => ({ Status: 'SUCCESS', StatusMsg, Data: typeof Data === 'string' ? Data : JSON.stringify(Data) });
 const refused = (StatusMsg: string) => ({ Status: 'FAILED', StatusMsg, Data: '' });
@@ -12,8 +13,7 @@ const QNS = [{ qid: '1', title: 'Q1', res: { test_res_id: '52', ans_index: '0', 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 let fp: FakePlatform;
-let vaf: VexoAppFunctions;
-let config: VexoConfig;
+let ops: TestOps;
 
 /** Scripts the test handler's answer per operation; an operation without one fails to connect. */
 function serve(answers: Record<string, FakeReply>) {
@@ -30,17 +30,16 @@ const sent = (flag: string) =>
 
 beforeEach(() => {
   fp = provideFakePlatform();
-  vaf = fp.get(VexoAppFunctions);
-  config = fp.get(VexoConfig);
-  config.login_data = { uid: '7', token: 'tok-000001', email: 'ann@example.org' };
+  ops = fp.get(TestOps);
+  fp.get(RunState).login.set({ uid: '7', token: 'tok-000001', email: 'ann@example.org' });
 });
 
-describe('get_qns', () => {
-  it('completes with the list and leaves the bar for the page it opens', async () => {
+describe('loadQuestions', () => {
+  it('completes with the list, without a loading bar: its caller shows one until the page that it opens is there', async () => {
     serve({ get_qns: ok(QNS) });
-    expect(await vaf.get_qns('12', '40')).toEqual(QNS);
+    expect(await ops.loadQuestions('12', '40')).toEqual(QNS);
     expect(sent('get_qns')).toEqual(['{"LastRowIdx":"0","max_in_set":"100000","test_id":"12","att_id":"40"}']);
-    expect(config.show_loading_progress).toBe(true);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it.each([
@@ -48,53 +47,53 @@ describe('get_qns', () => {
     ['success without data', ok('')],
     ['a refusal', refused('Not yours')],
     ['no network', new TypeError('Failed to fetch')],
-  ])('completes with nothing after %s and hides the bar', async (_name, reply) => {
+  ])('completes with nothing after %s', async (_name, reply) => {
     serve({ get_qns: reply });
-    expect(await vaf.get_qns('12', '40')).toBeNull();
-    expect(config.show_loading_progress).toBe(false);
+    expect(await ops.loadQuestions('12', '40')).toBeNull();
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 });
 
-describe('get_test_for_user', () => {
+describe('testForCandidate', () => {
   it('completes with the first test, without a loading bar', async () => {
     serve({ get_test_for_user: ok([TEST, { test_id: '13' }]) });
     let barSeen = false;
     fp.http.on('HandleQuorvik', () => {
-      barSeen = config.show_loading_progress;
+      barSeen = fp.get(RunState).loading();
       return ok([TEST, { test_id: '13' }]);
     });
-    expect(await vaf.get_test_for_user('12', 'bob@example.org')).toEqual(TEST);
+    expect(await ops.testForCandidate('12', 'bob@example.org')).toEqual(TEST);
     expect(sent('get_test_for_user')).toEqual(['{"LastRowIdx":"0","max_in_set":"10","test_id":"12","email":"bob@example.org"}']);
     expect(barSeen).toBe(false);
   });
 
   it.each([[ok('[]')], [refused('No')]])('completes with nothing for %j', async (reply) => {
     serve({ get_test_for_user: reply });
-    expect(await vaf.get_test_for_user('12', 'bob@example.org')).toBeNull();
+    expect(await ops.testForCandidate('12', 'bob@example.org')).toBeNull();
   });
 });
 
 describe('results by identifier', () => {
   it('opens the result page on top with a bundle of the two answers', async () => {
     serve({ get_test_for_user: ok([TEST]), get_qns: ok(QNS) });
-    expect(await vaf.view_result_from_id('12', '40', 'bob@example.org')).toBe(true);
+    expect(await ops.openResultOf('12', '40', 'bob@example.org')).toBe(true);
     expect(fp.nav.calls.map((c) => [c.kind, c.route])).toEqual([['forward', '/res']]);
     expect(fp.nav.record).toEqual({ test: TEST, items: QNS, is_serv: true });
     expect(sent('get_test_for_user')).toEqual(['{"LastRowIdx":"0","max_in_set":"10","test_id":"12","email":"bob@example.org"}']);
     expect(sent('get_qns')).toEqual(['{"LastRowIdx":"0","max_in_set":"100000","test_id":"12","att_id":"40"}']);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it('opens the evaluation of the signed-in candidate on the attend page', async () => {
     serve({ get_test_for_user: ok([TEST]), get_qns: ok(QNS) });
-    await vaf.ev_ans_from_id('12', '40');
+    await ops.openEvaluationOf('12', '40');
     expect(JSON.parse(sent('get_test_for_user')[0]).email).toBe('ann@example.org');
     expect(fp.nav.calls.map((c) => [c.kind, c.route])).toEqual([['forward', '/attend']]);
   });
 
   it('opens the page with no questions when the list is empty', async () => {
     serve({ get_test_for_user: ok([TEST]), get_qns: ok('[]') });
-    await vaf.view_result_from_id('12', '40', 'ann@example.org');
+    await ops.openResultOf('12', '40', 'ann@example.org');
     expect(fp.nav.record.items).toEqual([]);
   });
 
@@ -104,17 +103,17 @@ describe('results by identifier', () => {
     ['failed questions', { get_test_for_user: ok([TEST]), get_qns: refused('Try later') }, 1],
   ])('opens nothing after %s and hides the bar', async (_name, answers, qnsRequests) => {
     serve(answers);
-    expect(await vaf.view_result_from_id('12', '40', 'ann@example.org')).toBe(false);
+    expect(await ops.openResultOf('12', '40', 'ann@example.org')).toBe(false);
     expect(sent('get_qns')).toHaveLength(qnsRequests);
     expect(fp.nav.calls).toEqual([]);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it.each([
     [true, 'root'],
     [false, 'forward'],
   ])('view_result with root %s navigates by %s', async (root, kind) => {
-    await vaf.view_result({ test: TEST, items: [], is_serv: false }, root);
+    await ops.openResult({ test: TEST, items: [], is_serv: false }, root);
     expect(fp.nav.calls.map((c) => [c.kind, c.route])).toEqual([[kind, '/res']]);
   });
 });
@@ -122,16 +121,16 @@ describe('results by identifier', () => {
 describe('the certificate key travels with the follow-up requests', () => {
   it('in the test and question lookups of a result', async () => {
     serve({ get_test_for_user: ok([TEST]), get_qns: ok(QNS) });
-    await vaf.view_result_from_id('12', '40', 'bob@example.org', 'K3Y9abc');
+    await ops.openResultOf('12', '40', 'bob@example.org', 'K3Y9abc');
     expect(JSON.parse(sent('get_test_for_user')[0])).toEqual({ LastRowIdx: '0', max_in_set: '10', test_id: '12', email: 'bob@example.org', veri_code: 'K3Y9abc' });
     expect(JSON.parse(sent('get_qns')[0]).veri_code).toBe('K3Y9abc');
   });
 
   it('in get_test_for_user, get_qns and get_cert_file', async () => {
     serve({ get_test_for_user: ok([TEST]), get_qns: ok(QNS), get_cert_file: ok(PNG) });
-    await vaf.get_test_for_user('12', 'bob@example.org', 'K3Y9abc');
-    await vaf.get_qns('12', '40', 'K3Y9abc');
-    await vaf.show_cert('12', 'bob@example.org', 'K3Y9abc');
+    await ops.testForCandidate('12', 'bob@example.org', 'K3Y9abc');
+    await ops.loadQuestions('12', '40', 'K3Y9abc');
+    await ops.showCertificate('12', 'bob@example.org', 'K3Y9abc');
     expect(sent('get_cert_file')).toEqual(['{"test_id":"12","email":"bob@example.org","veri_code":"K3Y9abc"}']);
     expect(JSON.parse(sent('get_qns')[0]).veri_code).toBe('K3Y9abc');
     expect(JSON.parse(sent('get_test_for_user')[0]).veri_code).toBe('K3Y9abc');
@@ -139,21 +138,21 @@ describe('the certificate key travels with the follow-up requests', () => {
 
   it('not at all without a key', async () => {
     serve({ get_cert_file: ok(PNG) });
-    await vaf.show_cert('12', 'ann@example.org', '');
+    await ops.showCertificate('12', 'ann@example.org', '');
     expect(sent('get_cert_file')).toEqual(['{"test_id":"12","email":"ann@example.org"}']);
   });
 });
 
-describe('show_cert', () => {
+describe('showCertificate', () => {
   const VIEW_ALERT = 'Could not view this file. Please use any other device or computer to open this file.';
 
   it('writes the picture as MyCertificate.png in the app folder and opens it as PNG', async () => {
     serve({ get_cert_file: ok(PNG) });
-    expect(await vaf.show_cert('12', 'ann@example.org')).toBe(true);
+    expect(await ops.showCertificate('12', 'ann@example.org')).toBe(true);
     expect([...fp.files.files.values()]).toEqual([{ folder: 'Tesmora', name: 'MyCertificate.png', base64: PNG }]);
     expect(fp.files.opened).toEqual([{ uri: 'file:///documents/Tesmora/MyCertificate.png', mime: 'image/png' }]);
     expect(fp.dialogs.alerts).toEqual([]);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it.each([
@@ -162,7 +161,7 @@ describe('show_cert', () => {
     ['no data', ''],
   ])('saves nothing and shows the viewing alert for %s', async (_name, data) => {
     serve({ get_cert_file: ok(data) });
-    expect(await vaf.show_cert('12', 'ann@example.org')).toBe(false);
+    expect(await ops.showCertificate('12', 'ann@example.org')).toBe(false);
     expect(fp.files.files.size).toBe(0);
     expect(fp.dialogs.messages).toEqual([VIEW_ALERT]);
   });
@@ -170,44 +169,44 @@ describe('show_cert', () => {
   it('shows the viewing alert and a line with the file and type when the viewer fails', async () => {
     serve({ get_cert_file: ok(PNG) });
     fp.files.openError = new Error('no viewer');
-    expect(await vaf.show_cert('12', 'ann@example.org')).toBe(false);
+    expect(await ops.showCertificate('12', 'ann@example.org')).toBe(false);
     expect(fp.dialogs.messages).toEqual([VIEW_ALERT]);
     expect(fp.log.text).toContain('file:///documents/Tesmora/MyCertificate.png image/png[ERROR]:no viewer');
   });
 
   it('adds nothing to the service message of a refusal', async () => {
     serve({ get_cert_file: refused('A certificate is issued only for a passed attempt.') });
-    expect(await vaf.show_cert('12', 'ann@example.org')).toBe(false);
+    expect(await ops.showCertificate('12', 'ann@example.org')).toBe(false);
     expect(fp.dialogs.messages).toEqual(['A certificate is issued only for a passed attempt.']);
     expect(fp.files.opened).toEqual([]);
   });
 });
 
-describe('ask_to_serv', () => {
+describe('generateQuestions', () => {
   const CONTENT = { choices: [{ message: { content: '[{"title":"2+2","ans_a":"4","correct_ans_index":0}]' } }] };
 
   it('sends its own envelope and completes with the parsed data, without the success message', async () => {
     fp.http.on('GetMyData', ok(CONTENT, 'Generated'));
-    expect(await vaf.ask_to_serv('Five questions on fractions')).toEqual(CONTENT);
+    expect(await ops.generateQuestions('Five questions on fractions')).toEqual(CONTENT);
     const env = fp.http.sent('GetMyData')[0].json();
     expect(Object.keys(env)).toEqual(['Flag', 'ApiKey', 'dev_type', 'application_version', 'Data']);
     expect(env.Flag).toBe('get_chatgpt');
     const data = JSON.parse(env.Data);
     expect(Object.keys(data)).toEqual(['gpt_key_in', 'in_data', 'dev_id']);
-    expect(data).toEqual({ gpt_key_in: fp.get(VexoAppConfig).shg, in_data: 'Five questions on fractions', dev_id: 'fake-device-0001' });
+    expect(data).toEqual({ gpt_key_in: fp.get(AppSettings).aiKey, in_data: 'Five questions on fractions', dev_id: 'fake-device-0001' });
     expect(fp.dialogs.alerts).toEqual([]);
   });
 
   it('sends nothing for blanks', async () => {
-    expect(await vaf.ask_to_serv('   ')).toBeNull();
+    expect(await ops.generateQuestions('   ')).toBeNull();
     expect(fp.dialogs.messages).toEqual(['Please enter anything']);
     expect(fp.http.requests).toEqual([]);
   });
 
   it('sends nothing without a device identifier', async () => {
     // The store can always make an identifier; only a broken device store leaves none.
-    vi.spyOn(fp.get(VexoStore), 'get_dev_id').mockResolvedValue('');
-    expect(await vaf.ask_to_serv('fractions')).toBeNull();
+    vi.spyOn(fp.get(LocalStore), 'deviceId').mockResolvedValue('');
+    expect(await ops.generateQuestions('fractions')).toBeNull();
     expect(fp.dialogs.messages).toEqual(['Failed! Please try later[Code: 3476]']);
     expect(fp.http.requests).toEqual([]);
   });
@@ -219,7 +218,7 @@ describe('ask_to_serv', () => {
     ['no answer', new TypeError('Failed to fetch'), []],
   ])('completes with nothing after %s', async (_name, reply, alerts) => {
     fp.http.on('GetMyData', reply);
-    expect(await vaf.ask_to_serv('fractions')).toBeNull();
+    expect(await ops.generateQuestions('fractions')).toBeNull();
     expect(fp.dialogs.messages).toEqual(alerts);
   });
 });
@@ -232,23 +231,23 @@ describe('the photo picker', () => {
     ['a failing picker', new Error('denied'), null],
   ])('%s', async (_name, picked, result) => {
     fp.photo.next.push(picked);
-    expect(await vaf.pick_image_from_gallery()).toBe(result);
+    expect(await ops.pickPicture()).toBe(result);
     expect(fp.photo.calls).toEqual([{ quality: 10, width: 768 }]);
   });
 });
 
 describe('pictures and charts on the shared service', () => {
   it('addresses service photos under the page origin when the build names no service', () => {
-    expect(vaf.get_img_url('a.jpg')).toBe('http://localhost:8080/QuorvikAssets/Photos/a.jpg');
+    expect(ops.pictureUrl('a.jpg')).toBe('http://localhost:8080/QuorvikAssets/Photos/a.jpg');
   });
 
   it('draws nothing without a canvas', async () => {
-    expect(await vaf.set_doughnut_chart_main(null, '', ['Correct'], [1], ['#449D48'])).toBeNull();
+    expect(await ops.drawDoughnut(null, '', ['Correct'], [1], ['#449D48'])).toBeNull();
   });
 
   it('reads the shipped files through the platform', async () => {
     fp.http.texts.set('assets/data/open_tests.json', '[{"is_serv":false}]');
-    expect(await vaf.http_get_local('assets/data/open_tests.json')).toEqual([{ is_serv: false }]);
-    expect(await vaf.http_get_local('assets/data/missing.json')).toBeNull();
+    expect(await ops.readAppFile('assets/data/open_tests.json')).toEqual([{ is_serv: false }]);
+    expect(await ops.readAppFile('assets/data/missing.json')).toBeNull();
   });
 });

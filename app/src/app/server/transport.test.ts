@@ -4,8 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttp } from '../core/platform/http';
 import { HttpPort } from '../core/platform/ports';
 import { provideFakePlatform, type FakePlatform } from '../core/platform/testing/fakes';
-import { VexoConfig } from '../core/vexo-config';
-import { VexoTransport } from './transport';
+import { AppSettings } from '../core/app-settings';
+import { Transport } from './transport';
+import { RunState } from '../core/run-state';
 
 interface Seen {
   url: string;
@@ -45,16 +46,16 @@ afterAll(async () => {
 });
 
 let fp: FakePlatform;
-let transport: VexoTransport;
-let config: VexoConfig;
+let transport: Transport;
+let config: AppSettings;
 
 beforeEach(() => {
   replies = [];
   seen = [];
   fp = provideFakePlatform({ origin, providers: [{ provide: HttpPort, useValue: new FetchHttp() }] });
-  transport = fp.get(VexoTransport);
-  config = fp.get(VexoConfig);
-  onRequest = () => config.show_loading_progress;
+  transport = fp.get(Transport);
+  config = fp.get(AppSettings);
+  onRequest = () => fp.get(RunState).loading();
 });
 
 const answer = (Status: unknown, StatusMsg: unknown, Data: unknown) => JSON.stringify({ Status, StatusMsg, Data });
@@ -79,7 +80,7 @@ describe('unpacking the answer', () => {
     ['"NoNo5" is shown on the test envelope', answer('FAILED', 'NoNo5', ''), false, ['NoNo5']],
   ])('test envelope: %s', async (_name, body, value, alerts) => {
     replies.push([200, body]);
-    expect(await transport.get_from_my_serv('get_qns', { test_id: '1' })).toEqual(value);
+    expect(await transport.testOperation('get_qns', { test_id: '1' })).toEqual(value);
     expect(fp.dialogs.messages).toEqual(alerts);
     expect(fp.dialogs.alerts.every((a) => a.header === 'Alert' && a.buttons.join() === 'OK')).toBe(true);
     expect(fp.dialogs.toasts).toEqual([]);
@@ -92,20 +93,20 @@ describe('unpacking the answer', () => {
     ['the body "OK"', 'OK', false, []],
   ])('account envelope: %s', async (_name, body, value, alerts) => {
     replies.push([200, body]);
-    expect(await transport.get_my_data('vexo_login_token', { token: 't' })).toEqual(value);
+    expect(await transport.accountOperation('vexo_login_token', { token: 't' })).toEqual(value);
     expect(fp.dialogs.messages).toEqual(alerts);
   });
 
   it('reads an error status with a JSON body like any other answer', async () => {
     replies.push([500, answer('FAILED', 'Something went wrong on the service. Please try later.', '')]);
-    expect(await transport.get_from_my_serv('get_att', {})).toBe(false);
+    expect(await transport.testOperation('get_att', {})).toBe(false);
     expect(fp.dialogs.messages).toEqual(['Something went wrong on the service. Please try later.']);
   });
 
   it('writes a diagnostic line, and nothing the user sees, for a body that is not JSON', async () => {
     replies.push([200, 'not json']);
-    expect(await transport.http_post(false, origin + '/x', {}, null, true)).toBeNull();
-    expect(fp.log.text).toContain('qeltrum: http_post parse');
+    expect(await transport.post(false, origin + '/x', {}, null, true)).toBeNull();
+    expect(fp.log.text).toContain('qeltrum: post parse');
     expect(fp.dialogs.toasts).toEqual([]);
   });
 });
@@ -117,14 +118,14 @@ describe('a request that fails', () => {
   ])('connected %s: toast %j and false', async (online, toast) => {
     fp.network.online = online;
     replies.push('drop');
-    expect(await transport.get_from_my_serv('get_qns', {})).toBe(false);
+    expect(await transport.testOperation('get_qns', {})).toBe(false);
     expect(fp.dialogs.toastTexts).toEqual([toast]);
     expect(fp.dialogs.alerts).toEqual([]);
   });
 
   it('tells the user nothing when quiet', async () => {
     replies.push('drop');
-    expect(await transport.http_post(true, origin + '/x', {}, null, true)).toBeNull();
+    expect(await transport.post(true, origin + '/x', {}, null, true)).toBeNull();
     expect(fp.dialogs.toasts).toEqual([]);
     expect(fp.network.calls).toBe(0);
   });
@@ -132,13 +133,13 @@ describe('a request that fails', () => {
   it('counts a failing network query as not connected', async () => {
     fp.network.error = new Error('no plugin');
     replies.push('drop');
-    await transport.get_my_data('vexo_login_token', {});
+    await transport.accountOperation('vexo_login_token', {});
     expect(fp.dialogs.toastTexts).toEqual(['Please check internet connection or try later']);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 });
 
-describe('http_post', () => {
+describe('post', () => {
   it.each([
     ['OK', true, true],
     ['OK', false, true],
@@ -146,7 +147,7 @@ describe('http_post', () => {
     ['{"a":1}', false, '{"a":1}'],
   ])('body %j with parse %s gives %j', async (body, parse, value) => {
     replies.push([200, body]);
-    expect(await transport.http_post(false, origin + '/x', { q: 1 }, { 'X-Extra': 'no' }, parse)).toEqual(value);
+    expect(await transport.post(false, origin + '/x', { q: 1 }, { 'X-Extra': 'no' }, parse)).toEqual(value);
     expect(seen[0].headers['x-extra']).toBeUndefined();
     expect(seen[0].body).toBe('{"q":1}');
   });
@@ -154,7 +155,7 @@ describe('http_post', () => {
 
 describe('envelopes', () => {
   it('sends the test envelope in order, uid null and no token when signed out', async () => {
-    await transport.get_from_my_serv('get_qns', { LastRowIdx: '0', test_id: null });
+    await transport.testOperation('get_qns', { LastRowIdx: '0', test_id: null });
     const req = seen[0];
     expect(req.url).toBe('/vexopublic.svc/HandleQuorvik');
     expect(req.headers['content-type']).toBe('application/json');
@@ -162,7 +163,7 @@ describe('envelopes', () => {
     expect(req.headers['authorization']).toBeUndefined();
     const env = JSON.parse(req.body);
     expect(Object.keys(env)).toEqual(['Flag', 'ApiKey', 'time_offset', 'uid', 'dev_id', 'reg_id', 'dev_type', 'Data']);
-    expect(env).toMatchObject({ Flag: 'get_qns', ApiKey: config.serv_api_key, uid: null, reg_id: '', dev_type: 'android' });
+    expect(env).toMatchObject({ Flag: 'get_qns', ApiKey: config.serviceApiKey, uid: null, reg_id: '', dev_type: 'android' });
     expect(env.time_offset).toMatch(/^-?\d+$/);
     expect(env.dev_id).toBe('fake-device-0001');
     expect(env.Data).toBe('{"LastRowIdx":"0","test_id":null}');
@@ -170,8 +171,8 @@ describe('envelopes', () => {
   });
 
   it('names the signed-in account and sends its token as a bearer header, the body unchanged', async () => {
-    config.login_data = { uid: '7', token: 'tok-123456', email: 'a@b.c', extra: null };
-    await transport.get_from_my_serv('get_att', {});
+    fp.get(RunState).login.set({ uid: '7', token: 'tok-123456', email: 'a@b.c', extra: null });
+    await transport.testOperation('get_att', {});
     expect(seen[0].headers['authorization']).toBe('Bearer tok-123456');
     const env = JSON.parse(seen[0].body);
     expect(env.uid).toBe('7');
@@ -179,8 +180,8 @@ describe('envelopes', () => {
   });
 
   it('sends the account envelope in order, with the loading bar only while it runs', async () => {
-    config.login_data = { uid: '7', token: 'tok-123456' };
-    await transport.get_my_data('vexo_login_update_prof', { uid: '7', full_name: 'Ann' });
+    fp.get(RunState).login.set({ uid: '7', token: 'tok-123456' });
+    await transport.accountOperation('vexo_login_update_prof', { uid: '7', full_name: 'Ann' });
     const req = seen[0];
     expect(req.url).toBe('/vexopublic.svc/GetMyData');
     expect(req.headers['authorization']).toBe('Bearer tok-123456');
@@ -190,19 +191,19 @@ describe('envelopes', () => {
     ]);
     expect(env).toMatchObject({
       Flag: 'vexo_login_update_prof',
-      package_id: config.package_name,
-      app_name: config.app_name,
-      application_version: config.version_number,
+      package_id: config.packageName,
+      app_name: config.appName(),
+      application_version: config.versionNumber(),
       is_live: 'N',
       Data: '{"uid":"7","full_name":"Ann"}',
     });
     expect(req.loading).toBe(true);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it('sends no bearer header for an account without a token', async () => {
-    config.login_data = { uid: '7', token: '' };
-    await transport.get_from_my_serv('get_att', {});
+    fp.get(RunState).login.set({ uid: '7', token: '' });
+    await transport.testOperation('get_att', {});
     expect(seen[0].headers['authorization']).toBeUndefined();
   });
 });

@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BuildSettings } from '../../environments/build-settings';
 import { AppComponent } from './app.component';
 import { flush, provideFakePlatform } from '../core/platform/testing/fakes';
-import { VexoAppFunctions } from '../core/vexo-app-functions';
-import { VexoConfig } from '../core/vexo-config';
+import { Menu } from './menu';
+import { Startup } from './startup';
+import { AppSettings } from '../core/app-settings';
+import { RunState } from '../core/run-state';
 
 const ok = (data: unknown) => ({ Status: 'SUCCESS', StatusMsg: '', Data: JSON.stringify(data) });
 
@@ -14,7 +16,7 @@ function setup(settings: Partial<BuildSettings> = {}) {
   );
   fp.device.holdReady();
   const app = fp.create(() => new AppComponent());
-  return { fp, app, config: fp.get(VexoConfig) };
+  return { fp, app, config: fp.get(AppSettings) };
 }
 
 // The template-only members are reached the way the template reaches them.
@@ -22,14 +24,14 @@ const view = (app: AppComponent) => app as unknown as Record<string, (...args: u
 
 describe('root component', () => {
   it('runs the start-up chain only once the platform is ready, then says so', async () => {
-    const { fp, config } = setup();
+    const { fp } = setup();
     await flush(50);
     expect(fp.http.requests).toEqual([]);
-    expect(config.appPages).toEqual([]);
+    expect(fp.get(RunState).pages()).toEqual([]);
     fp.device.signalReady();
     await vi.waitFor(() => expect(fp.log.lines).toContain('qeltrum: finished initializeApp'));
     expect(fp.http.sent('GetMyData').map((r) => r.json().Flag)).toEqual(['get_is_in_rev']);
-    expect(config.appPages.map((p) => p.title)).toEqual(['Notavo', 'language', 'privacy_policy', 'eula', 'rate_us', 'tell_a_friend', 'more_apps', 'email_us', 'home']);
+    expect(fp.get(RunState).pages().map((p) => p.title)).toEqual(['Notavo', 'language', 'privacy_policy', 'eula', 'rate_us', 'tell_a_friend', 'more_apps', 'email_us', 'home']);
   });
 
   it('groups the entries for the menu and keeps each one\'s position in the list', async () => {
@@ -43,8 +45,8 @@ describe('root component', () => {
   });
 
   it.each([
-    [{ is_live: false, device_type: 'android' }, 'App Version[TEST]: 2.0.4', 'star-sharp'],
-    [{ is_live: true, device_type: 'ios' }, 'App Version[LIVE]: 2.0.4', 'star-outline'],
+    [{ isLive: false, deviceType: 'android' }, 'App Version[TEST]: 2.0.4', 'star-sharp'],
+    [{ isLive: true, deviceType: 'ios' }, 'App Version[LIVE]: 2.0.4', 'star-outline'],
   ] as const)('with %j shows %j and icons like %j', (settings, version, icon) => {
     const { app } = setup(settings);
     expect(view(app)['versionLine']()).toBe(version);
@@ -52,30 +54,30 @@ describe('root component', () => {
   });
 
   it('names each toolbar button for screen readers by its site, not by its setting', () => {
-    const { fp, app, config } = setup({
-      company_web: 'https://maker.example',
-      fb_url: 'https://facebook.example/maker',
-      instagram_url: 'https://instagram.example/maker',
-      twitter_url: 'https://twitter.example/maker',
-      linked_url: 'https://linkedin.example/maker',
-      youtube_url: 'https://youtube.example/maker',
+    const { fp, app } = setup({
+      companyWeb: 'https://maker.example',
+      facebookUrl: 'https://facebook.example/maker',
+      instagramUrl: 'https://instagram.example/maker',
+      twitterUrl: 'https://twitter.example/maker',
+      linkedinUrl: 'https://linkedin.example/maker',
+      youtubeUrl: 'https://youtube.example/maker',
     });
-    fp.get(VexoAppFunctions).set_this_app_pages();
-    expect(config.appPagesFooter.map((f) => view(app)['t'](f.title))).toEqual(['Our Website', 'Facebook', 'Instagram', 'Twitter', 'LinkedIn', 'YouTube']);
+    fp.get(Menu).build();
+    expect(fp.get(RunState).pagesFooter().map((f) => view(app)['t'](f.title))).toEqual(['Our Website', 'Facebook', 'Instagram', 'Twitter', 'LinkedIn', 'YouTube']);
   });
 
   it('a toolbar button opens its site without lighting up an unrelated list entry', async () => {
-    const { fp, app, config } = setup({ fb_url: 'https://facebook.example/maker', youtube_url: 'https://youtube.example/maker' });
-    fp.get(VexoAppFunctions).set_this_app_pages();
-    const youtube = config.appPagesFooter[1];
+    const { fp, app } = setup({ facebookUrl: 'https://facebook.example/maker', youtubeUrl: 'https://youtube.example/maker' });
+    fp.get(Menu).build();
+    const youtube = fp.get(RunState).pagesFooter()[1];
     await view(app)['openFooterItem'](youtube, 1);
     await vi.waitFor(() => expect(fp.browser.opened).toEqual(['https://youtube.example/maker']));
-    expect(config.appPages[config.selectedIndex]).toMatchObject({ title: 'youtube_url', type: 'footer' });
+    expect(fp.get(RunState).pages()[fp.get(RunState).selected()]).toMatchObject({ title: 'youtube_url', type: 'footer' });
   });
 
   it('a chain that throws is swallowed, without the finished line', async () => {
     const fp = provideFakePlatform();
-    vi.spyOn(fp.get(VexoAppFunctions), 'initialize_vexo_app').mockRejectedValue(new Error('broken step'));
+    vi.spyOn(fp.get(Startup), 'run').mockRejectedValue(new Error('broken step'));
     const app = fp.create(() => new AppComponent());
     await expect(app.initializeApp()).resolves.toBeUndefined();
     expect(fp.log.lines).not.toContain('qeltrum: finished initializeApp');

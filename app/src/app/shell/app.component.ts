@@ -1,17 +1,18 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { VexoLog } from '../core/diagnostics';
+import { DiagnosticLog } from '../core/diagnostics';
 import { AfterFirstPaint } from '../core/first-paint';
 import { defineLaterElements } from '../core/ionic/elements';
 import { IonRouterOutlet } from '../core/ionic/outlet';
 import { DevicePort } from '../core/platform/ports';
 import { TextTable } from '../core/texts';
-import { VexoAppFunctions } from '../core/vexo-app-functions';
-import { VexoConfig, type MenuEntry } from '../core/vexo-config';
-import { VexoSession } from '../server/session';
-import { VexoMenu } from './menu';
+import { AppSettings, type MenuEntry } from '../core/app-settings';
+import { RunState } from '../core/run-state';
+import { Session } from '../server/session';
+import { Menu } from './menu';
+import { Startup } from './startup';
 
-/** A menu entry with its position in `appPages`, which is what selection and actions use. */
+/** A menu entry with its position in the menu's entries, which is what selection and actions use. */
 interface PlacedEntry {
   entry: MenuEntry;
   position: number;
@@ -30,15 +31,16 @@ const SPLIT_PANE_QUERY = '(min-width: 992px)';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
-  protected readonly config = inject(VexoConfig);
-  private readonly session = inject(VexoSession);
-  private readonly log = inject(VexoLog);
-  private readonly vaf = inject(VexoAppFunctions);
-  private readonly menu = inject(VexoMenu);
+  protected readonly config = inject(AppSettings);
+  protected readonly state = inject(RunState);
+  protected readonly session = inject(Session);
+  private readonly log = inject(DiagnosticLog);
+  private readonly menu = inject(Menu);
+  private readonly startup = inject(Startup);
   private readonly device = inject(DevicePort);
   private readonly texts = inject(TextTable);
 
-  private readonly placed = computed<PlacedEntry[]>(() => this.config.appPages.map((entry, position) => ({ entry, position })));
+  private readonly placed = computed<PlacedEntry[]>(() => this.state.pages().map((entry, position) => ({ entry, position })));
   protected readonly normalPages = computed(() => this.placed().filter((p) => p.entry.type === 'normal'));
   protected readonly otherApps = computed(() => this.placed().filter((p) => p.entry.type === 'home_ad'));
   protected readonly groupedPages = computed(() => GROUPS.flatMap((g) => this.placed().filter((p) => p.entry.type === g)));
@@ -62,8 +64,8 @@ export class AppComponent {
   async initializeApp(): Promise<void> {
     try {
       await this.device.ready();
-      await this.vaf.initialize_vexo_app();
-      this.log.con('finished initializeApp');
+      await this.startup.run();
+      this.log.write('finished initializeApp');
     } catch {
       // the chain reports its own failures
     }
@@ -87,7 +89,7 @@ export class AppComponent {
       addIcons((await this.loadMenuParts()).MENU_ICONS);
       this.menuBuilt.set(true);
     } catch (e) {
-      this.log.con_err('buildMenu', e);
+      this.log.error('buildMenu', e);
     }
   }
 
@@ -97,43 +99,43 @@ export class AppComponent {
 
   /** The icon of a list entry in the platform's style. */
   protected listIcon(icon: string): string {
-    return icon + (this.config.is_ios() ? '-outline' : '-sharp');
+    return icon + (this.config.isIos() ? '-outline' : '-sharp');
   }
 
   protected isLoggedIn(): boolean {
-    return this.session.is_logged_in();
+    return this.session.isLoggedIn();
   }
 
   protected versionLine(): string {
-    return this.t(this.config.is_live ? 'app_version_live' : 'app_version_test') + this.config.version_number;
+    return this.t(this.config.isLive ? 'app_version_live' : 'app_version_test') + this.config.versionNumber();
   }
 
   protected openItem(p: PlacedEntry): void {
-    void this.menu.on_click_item(p.entry, p.position);
+    void this.menu.open(p.entry, p.position);
   }
 
   /**
-   * The highlight is a position in `appPages`; the toolbar's own position would light up whichever
+   * The highlight is a position in the menu's entries; the toolbar's own position would light up whichever
    * list entry happens to stand there, so the button's entry in that list is passed instead.
    */
   protected openFooterItem(entry: MenuEntry, footerPosition: number): void {
-    const position = this.config.appPages.findIndex((p) => p.type === 'footer' && p.title === entry.title);
-    void this.menu.on_click_item(entry, position >= 0 ? position : footerPosition);
+    const position = this.state.pages().findIndex((p) => p.type === 'footer' && p.title === entry.title);
+    void this.menu.open(entry, position >= 0 ? position : footerPosition);
   }
 
   protected editProfile(): void {
-    void this.session.edit_prof();
+    void this.session.editProfile();
   }
 
   protected showLogin(): void {
-    void this.session.show_login_dir();
+    void this.session.showLogin();
   }
 
   protected deleteAccount(): void {
-    void this.session.delete_account();
+    void this.session.deleteAccount();
   }
 
   protected logout(): void {
-    void this.session.logout_by_asking();
+    void this.session.logoutByAsking();
   }
 }

@@ -1,16 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BuildSettings } from '../../environments/build-settings';
-import { VexoMenu } from './menu';
+import { Menu } from './menu';
 import { provideFakePlatform } from '../core/platform/testing/fakes';
-import { VexoConfig, type AppDataRec } from '../core/vexo-config';
+import { AppSettings, type AppDataRec } from '../core/app-settings';
+import { RunState } from '../core/run-state';
 
 const SOCIAL: Partial<BuildSettings> = {
-  company_web: 'https://maker.example/',
-  fb_url: 'https://facebook.example/maker',
-  instagram_url: 'https://instagram.example/maker',
-  twitter_url: 'https://twitter.example/maker',
-  linked_url: 'https://linkedin.example/maker',
-  youtube_url: 'https://youtube.example/maker',
+  companyWeb: 'https://maker.example/',
+  facebookUrl: 'https://facebook.example/maker',
+  instagramUrl: 'https://instagram.example/maker',
+  twitterUrl: 'https://twitter.example/maker',
+  linkedinUrl: 'https://linkedin.example/maker',
+  youtubeUrl: 'https://youtube.example/maker',
 };
 
 const OTHER_APPS: AppDataRec = {
@@ -27,20 +28,21 @@ const OTHER_APPS: AppDataRec = {
 function setup(settings: Partial<BuildSettings> = {}, appData?: AppDataRec) {
   // Far from the configured review date, so only the app data decides review mode; one language
   // unless a case offers more, so that the lists below need no Language entry.
-  const fp = provideFakePlatform({ settings: { rev_update_date: '14-Oct-2023', langs: [{ key: 'en', name: 'English' }], ...settings } });
-  const config = fp.get(VexoConfig);
-  if (appData) config.app_data = structuredClone(appData);
-  const menu = fp.get(VexoMenu);
-  return { fp, config, menu };
+  const fp = provideFakePlatform({ settings: { reviewDate: '14-Oct-2023', langs: [{ key: 'en', name: 'English' }], ...settings } });
+  const config = fp.get(AppSettings);
+  const state = fp.get(RunState);
+  if (appData) state.appData.set(structuredClone(appData));
+  const menu = fp.get(Menu);
+  return { fp, config, menu, state };
 }
 
-const titles = (config: VexoConfig) => config.appPages.map((p) => `${p.title}:${p.type}`);
+const titles = (state: RunState) => state.pages().map((p) => `${p.title}:${p.type}`);
 
-describe('set_app_pages', () => {
+describe('buildEntries', () => {
   it('in review mode (the default app data) leaves out other apps, Our Website and More Apps', () => {
-    const { config, menu } = setup({ ...SOCIAL }, { ...OTHER_APPS, is_r: true });
-    menu.set_app_pages();
-    expect(titles(config)).toEqual([
+    const { state, menu } = setup({ ...SOCIAL }, { ...OTHER_APPS, is_r: true });
+    menu.buildEntries();
+    expect(titles(state)).toEqual([
       'privacy_policy:settings',
       'eula:settings',
       'rate_us:about_us',
@@ -56,9 +58,9 @@ describe('set_app_pages', () => {
   });
 
   it('outside review mode lists everything in order, with the entries of each setting', () => {
-    const { config, menu } = setup({ ...SOCIAL, wa: '+41 79 000 00 00', langs: [{ key: 'en', name: 'English' }, { key: 'de', name: 'Deutsch' }] }, OTHER_APPS);
-    menu.set_app_pages();
-    expect(titles(config)).toEqual([
+    const { state, menu } = setup({ ...SOCIAL, wa: '+41 79 000 00 00', langs: [{ key: 'en', name: 'English' }, { key: 'de', name: 'Deutsch' }] }, OTHER_APPS);
+    menu.buildEntries();
+    expect(titles(state)).toEqual([
       'Quizlyn:home_ad',
       'Notavo:home_ad',
       'language:settings',
@@ -77,26 +79,26 @@ describe('set_app_pages', () => {
       'linked_url:footer',
       'youtube_url:footer',
     ]);
-    expect(config.appPages[0]).toEqual({ title: 'Quizlyn', url: 'https://apps.example/quizlyn', icon: 'https://apps.example/quizlyn.png', type: 'home_ad' });
-    expect(config.appPages.find((p) => p.title === 'email_us')).toEqual({ title: 'email_us', url: '/contact_us', icon: 'mail', type: 'contact_us' });
-    expect(config.appPages.find((p) => p.title === 'fb_url')).toEqual({ title: 'fb_url', url: '/fb_url', icon: 'logo-facebook', type: 'footer' });
+    expect(state.pages()[0]).toEqual({ title: 'Quizlyn', url: 'https://apps.example/quizlyn', icon: 'https://apps.example/quizlyn.png', type: 'home_ad' });
+    expect(state.pages().find((p) => p.title === 'email_us')).toEqual({ title: 'email_us', url: '/contact_us', icon: 'mail', type: 'contact_us' });
+    expect(state.pages().find((p) => p.title === 'fb_url')).toEqual({ title: 'fb_url', url: '/fb_url', icon: 'logo-facebook', type: 'footer' });
   });
 
   it('keeps copies of the footer entries, in order, for the toolbar', () => {
-    const { config, menu } = setup({ ...SOCIAL, instagram_url: '' }, OTHER_APPS);
-    menu.set_app_pages();
-    const footer = config.appPages.filter((p) => p.type === 'footer');
-    expect(config.appPagesFooter).toEqual(footer);
-    expect(config.appPagesFooter.map((p) => p.title)).toEqual(['company_web', 'fb_url', 'twitter_url', 'linked_url', 'youtube_url']);
-    config.appPagesFooter[0].url = 'changed';
+    const { state, menu } = setup({ ...SOCIAL, instagramUrl: '' }, OTHER_APPS);
+    menu.buildEntries();
+    const footer = state.pages().filter((p) => p.type === 'footer');
+    expect(state.pagesFooter()).toEqual(footer);
+    expect(state.pagesFooter().map((p) => p.title)).toEqual(['company_web', 'fb_url', 'twitter_url', 'linked_url', 'youtube_url']);
+    state.pagesFooter()[0].url = 'changed';
     expect(footer[0].url).toBe('/company_web');
   });
 
   it('with every address empty has no toolbar entries and no Our Website; one language has no Language', () => {
-    const { config, menu } = setup({}, OTHER_APPS);
-    menu.set_app_pages();
-    expect(config.appPagesFooter).toEqual([]);
-    const names = config.appPages.map((p) => p.title);
+    const { state, menu } = setup({}, OTHER_APPS);
+    menu.buildEntries();
+    expect(state.pagesFooter()).toEqual([]);
+    const names = state.pages().map((p) => p.title);
     expect(names).not.toContain('our_website');
     expect(names).not.toContain('language');
     expect(names).not.toContain('wa_us');
@@ -108,28 +110,28 @@ describe('set_app_pages', () => {
     ['an empty app data address keeps the configured one', 'support@tesmora.app', '', true],
     ['no address anywhere hides the entry', '', '', false],
   ])('Send us Email: %s', (_name, configured, fromService, shown) => {
-    const { config, menu } = setup({ email: configured, privacy_policy: '', eula: '' }, { ...OTHER_APPS, email: fromService });
-    menu.set_app_pages();
-    expect(config.appPages.some((p) => p.title === 'email_us')).toBe(shown);
-    expect(config.appPages.some((p) => p.type === 'settings')).toBe(false);
+    const { state, menu } = setup({ email: configured, privacyPolicy: '', eula: '' }, { ...OTHER_APPS, email: fromService });
+    menu.buildEntries();
+    expect(state.pages().some((p) => p.title === 'email_us')).toBe(shown);
+    expect(state.pages().some((p) => p.type === 'settings')).toBe(false);
   });
 
   it('shows WhatsApp when the app data brings a number', () => {
-    const { config, menu } = setup({ wa: '' }, { ...OTHER_APPS, wa: '41790000000' });
-    menu.set_app_pages();
-    expect(config.appPages.map((p) => p.title)).toContain('wa_us');
+    const { state, menu } = setup({ wa: '' }, { ...OTHER_APPS, wa: '41790000000' });
+    menu.buildEntries();
+    expect(state.pages().map((p) => p.title)).toContain('wa_us');
   });
 
   it('a malformed list of other apps leaves the menu empty instead of half built', () => {
-    const { config, menu } = setup({ ...SOCIAL }, { ...OTHER_APPS, items: [null as never] });
-    config.appPages = [{ title: 'old', url: '/old', icon: 'x', type: 'normal' }];
-    menu.set_app_pages();
-    expect(config.appPages).toEqual([]);
-    expect(config.appPagesFooter).toEqual([]);
+    const { state, menu } = setup({ ...SOCIAL }, { ...OTHER_APPS, items: [null as never] });
+    state.pages.set([{ title: 'old', url: '/old', icon: 'x', type: 'normal' }]);
+    menu.buildEntries();
+    expect(state.pages()).toEqual([]);
+    expect(state.pagesFooter()).toEqual([]);
   });
 });
 
-describe('on_click_item', () => {
+describe('open', () => {
   const settings = { ...SOCIAL, wa: '41790000000' };
 
   it.each([
@@ -146,61 +148,61 @@ describe('on_click_item', () => {
     ['rate_us', 'http://localhost:8080/pages/app?a=com.tesmora.app'],
   ])('%s opens %s', async (title, address) => {
     const { fp, menu } = setup(settings, OTHER_APPS);
-    await menu.on_click_item({ title, url: '/' + title, icon: 'x', type: 'about_us' }, 3);
+    await menu.open({ title, url: '/' + title, icon: 'x', type: 'about_us' }, 3);
     expect(fp.browser.opened).toEqual([address]);
   });
 
   it('an other-app link opens its own address whatever its title', async () => {
-    const { fp, config, menu } = setup(settings, OTHER_APPS);
-    await menu.on_click_item({ title: 'home', url: 'https://apps.example/quizlyn', icon: 'i.png', type: 'home_ad' }, 0);
+    const { fp, state, menu } = setup(settings, OTHER_APPS);
+    await menu.open({ title: 'home', url: 'https://apps.example/quizlyn', icon: 'i.png', type: 'home_ad' }, 0);
     expect(fp.browser.opened).toEqual(['https://apps.example/quizlyn']);
     expect(fp.nav.calls).toEqual([]);
-    expect(config.selectedIndex).toBe(0);
+    expect(state.selected()).toBe(0);
   });
 
   it('Home makes the home screen the root, without a record, and is highlighted', async () => {
-    const { fp, config, menu } = setup();
+    const { fp, state, menu } = setup();
     fp.nav.openPage('attend', { test: {} });
-    await menu.on_click_item({ title: 'home', url: '/home', icon: 'home', type: 'normal' }, 7);
+    await menu.open({ title: 'home', url: '/home', icon: 'home', type: 'normal' }, 7);
     expect(fp.nav.stack).toEqual([{ route: '/home', params: { data: 'null' } }]);
-    expect(config.selectedIndex).toBe(7);
+    expect(state.selected()).toBe(7);
   });
 
   it('WhatsApp says it came from the menu', async () => {
     const { fp, menu } = setup(settings);
-    await menu.on_click_item({ title: 'wa_us', url: '/wa_us', icon: 'chatbox', type: 'contact_us' }, 1);
+    await menu.open({ title: 'wa_us', url: '/wa_us', icon: 'chatbox', type: 'contact_us' }, 1);
     expect(fp.browser.opened).toHaveLength(1);
     expect(decodeURIComponent(fp.browser.opened[0])).toMatch(/^https:\/\/wa\.me\/41790000000\/\?text=.*, Menu\)\.$/);
   });
 
   it.each(['email_us', 'contact_us'])('%s opens the mail composer', async (title) => {
     const { fp, menu } = setup();
-    await menu.on_click_item({ title, url: '/contact_us', icon: 'mail', type: 'contact_us' }, 1);
+    await menu.open({ title, url: '/contact_us', icon: 'mail', type: 'contact_us' }, 1);
     expect(fp.browser.mails).toHaveLength(1);
     expect(fp.browser.mails[0]).toMatch(/^mailto:support@tesmora\.app\?subject=Email from Tesmora/);
   });
 
   it('Tell a Friend opens the share sheet', async () => {
     const { fp, menu } = setup();
-    await menu.on_click_item({ title: 'tell_a_friend', url: '/tell_a_friend', icon: 'people', type: 'about_us' }, 1);
+    await menu.open({ title: 'tell_a_friend', url: '/tell_a_friend', icon: 'people', type: 'about_us' }, 1);
     expect(fp.browser.shared).toHaveLength(1);
   });
 
   it('an unknown title only moves the highlight', async () => {
-    const { fp, config, menu } = setup(settings);
-    await menu.on_click_item({ title: 'something_else', url: '/x', icon: 'x', type: 'settings' }, 4);
+    const { fp, state, menu } = setup(settings);
+    await menu.open({ title: 'something_else', url: '/x', icon: 'x', type: 'settings' }, 4);
     expect([fp.browser.opened, fp.browser.mails, fp.browser.shared, fp.nav.calls, fp.dialogs.sheets]).toEqual([[], [], [], [], []]);
-    expect(config.selectedIndex).toBe(4);
+    expect(state.selected()).toBe(4);
   });
 
   it('a failing browser leaves the menu usable', async () => {
     const { fp, menu } = setup(settings);
     fp.browser.openError = new Error('no browser');
-    await expect(menu.on_click_item({ title: 'fb_url', url: '/fb_url', icon: 'logo-facebook', type: 'footer' }, 0)).resolves.toBeUndefined();
+    await expect(menu.open({ title: 'fb_url', url: '/fb_url', icon: 'logo-facebook', type: 'footer' }, 0)).resolves.toBeUndefined();
   });
 });
 
-describe('ask_lang_sel', () => {
+describe('askLanguage', () => {
   const langs = [
     { key: 'en', name: 'English' },
     { key: 'de', name: 'Deutsch' },
@@ -209,9 +211,9 @@ describe('ask_lang_sel', () => {
 
   it('offers the first two languages and Cancel; a choice is stored and made current', async () => {
     const { fp, config, menu } = setup({ langs });
-    const setLang = vi.spyOn(config, 'set_lang');
+    const setLang = vi.spyOn(config, 'setLanguage');
     fp.dialogs.answerSheet('Deutsch');
-    await menu.ask_lang_sel();
+    await menu.askLanguage();
     const sheet = fp.dialogs.lastSheet!;
     expect(sheet.header).toBe('Select Language');
     expect(sheet.buttons).toEqual(['English', 'Deutsch', 'Cancel']);
@@ -222,9 +224,9 @@ describe('ask_lang_sel', () => {
 
   it.each([['Cancel'], [null]])('closing with %j changes nothing', async (answer) => {
     const { fp, config, menu } = setup({ langs });
-    const setLang = vi.spyOn(config, 'set_lang');
+    const setLang = vi.spyOn(config, 'setLanguage');
     fp.dialogs.answerSheet(answer);
-    await menu.ask_lang_sel();
+    await menu.askLanguage();
     expect(fp.storage.pair('lang')).toBeUndefined();
     expect(setLang).not.toHaveBeenCalled();
   });
@@ -232,7 +234,7 @@ describe('ask_lang_sel', () => {
   it('is what the Language entry runs', async () => {
     const { fp, menu } = setup({ langs });
     fp.dialogs.answerSheet('English');
-    await menu.on_click_item({ title: 'language', url: '/language', icon: 'language', type: 'settings' }, 0);
+    await menu.open({ title: 'language', url: '/language', icon: 'language', type: 'settings' }, 0);
     expect(JSON.parse(fp.storage.pair('lang')!)).toEqual({ key: 'en', name: 'English' });
   });
 });

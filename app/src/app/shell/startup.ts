@@ -1,12 +1,14 @@
 import { Injectable, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { is_record } from '../server/records';
-import { VexoSession } from '../server/session';
-import { ACCOUNT_HANDLER, VexoTransport } from '../server/transport';
-import { VexoLog } from '../core/diagnostics';
-import { VexoStore } from '../core/local-store';
+import { isRecord } from '../server/records';
+import { Session } from '../server/session';
+import { ACCOUNT_HANDLER, Transport } from '../server/transport';
+import { DiagnosticLog } from '../core/diagnostics';
+import { LocalStore } from '../core/local-store';
 import { DevicePort } from '../core/platform/ports';
-import { can_parse_JSON, get_yn_from_bool, is_empty } from '../core/value-rules';
-import { VexoConfig, default_app_data, type AppDataRec } from '../core/vexo-config';
+import { canParseJson, getYnFromBool, isEmpty } from '../core/value-rules';
+import { AppSettings, defaultAppData, type AppDataRec } from '../core/app-settings';
+import { RunState } from '../core/run-state';
+import { Menu } from './menu';
 
 const APP_DATA_KEY = 'app_data';
 const REV_LAST_DONE_KEY = 'rev_last_done';
@@ -17,64 +19,85 @@ const REV_LAST_DONE_KEY = 'rev_last_done';
  */
 export function provideStoredLanguage(): EnvironmentProviders {
   return provideAppInitializer(() => {
-    const config = inject(VexoConfig);
-    return config.get_curr_lang().then((lang) => config.set_lang(lang.key));
+    const config = inject(AppSettings);
+    return config.storedLanguage().then((lang) => config.setLanguage(lang.key));
   });
 }
 
 /**
- * The first half of the start-up chain (storage, account, language, identity) and the app data
- * fetch that decides review mode. Each step settles; only an exception stops the chain.
+ * The start-up chain: storage, account, language, identity, then the app data fetch that decides
+ * review mode, then the menu. Each step settles; only an exception stops the chain.
  */
 @Injectable({ providedIn: 'root' })
-export class VexoStartup {
-  private readonly config = inject(VexoConfig);
-  private readonly store = inject(VexoStore);
-  private readonly log = inject(VexoLog);
-  private readonly session = inject(VexoSession);
-  private readonly transport = inject(VexoTransport);
+export class Startup {
+  private readonly config = inject(AppSettings);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DiagnosticLog);
+  private readonly session = inject(Session);
+  private readonly transport = inject(Transport);
   private readonly device = inject(DevicePort);
+  private readonly menu = inject(Menu);
+  private readonly state = inject(RunState);
 
-  /** True when every step ran; null (after one diagnostic line) when one of them threw. */
-  async initialize_vexo(): Promise<true | null> {
+  /**
+   * Runs the start-up chain once, step after step. True when it ran to the end; null when a step
+   * threw (that step wrote the one diagnostic line), in which case the rest, the menu included,
+   * is skipped for this launch.
+   */
+  async run(): Promise<true | null> {
     try {
-      await this.sync_data_cloud();
-      // The language comes before the account: the token sign-in already speaks (its toast).
-      const lang = await this.config.get_curr_lang();
-      await this.config.set_lang(lang.key);
-      await this.session.do_auto_login();
-      await this.set_app_pars();
-      if (is_empty(this.config.app_name) && !this.config.is_live) this.config.app_name = 'AppName';
-      await this.load_data();
+      if ((await this.prepare()) !== true) return null;
+      // A failed fetch leaves review mode on; it does not stop the chain.
+      await this.fetchAppData();
+      await this.loadData();
+      this.menu.build();
       return true;
     } catch (e) {
-      this.log.con_err('initialize_vexo', e);
+      this.log.error('run', e);
+      return null;
+    }
+  }
+
+  /** True when every step ran; null (after one diagnostic line) when one of them threw. */
+  async prepare(): Promise<true | null> {
+    try {
+      await this.syncCloud();
+      // The language comes before the account: the token sign-in already speaks (its toast).
+      const lang = await this.config.storedLanguage();
+      await this.config.setLanguage(lang.key);
+      await this.session.autoLogin();
+      await this.settleIdentity();
+      if (isEmpty(this.config.appName()) && !this.config.isLive) this.config.appName.set('AppName');
+      await this.loadData();
+      return true;
+    } catch (e) {
+      this.log.error('prepare', e);
       return null;
     }
   }
 
   /** There is no remote copy of the stored values: the first call of a launch says so once. */
-  async sync_data_cloud(): Promise<true | null> {
-    if (this.config.is_cloud_synced) return true;
-    this.config.is_cloud_synced = true;
-    this.log.con('Cloud is not available. Switching to local');
+  async syncCloud(): Promise<true | null> {
+    if (this.config.cloudSynced) return true;
+    this.config.cloudSynced = true;
+    this.log.write('Cloud is not available. Switching to local');
     return null;
   }
 
   /** Settles the app's name, package and version: the build's, or the platform's when the build has no version. */
-  async set_app_pars(): Promise<true | null> {
-    if (!is_empty(this.config.version_number)) return true;
+  async settleIdentity(): Promise<true | null> {
+    if (!isEmpty(this.config.versionNumber())) return true;
     try {
       const info = await this.device.appInfo();
-      if (!is_empty(info?.name)) this.config.app_name = String(info.name);
-      if (!is_empty(info?.id)) this.config.package_name = String(info.id);
-      if (!is_empty(info?.version)) this.config.version_number = String(info.version);
-      this.log.con(
-        'set_app_pars: ' + this.config.app_name + ', ' + this.config.package_name + ', ' + this.config.version_number,
+      if (!isEmpty(info?.name)) this.config.appName.set(String(info.name));
+      if (!isEmpty(info?.id)) this.config.packageName = String(info.id);
+      if (!isEmpty(info?.version)) this.config.versionNumber.set(String(info.version));
+      this.log.write(
+        'set_app_pars: ' + this.config.appName() + ', ' + this.config.packageName + ', ' + this.config.versionNumber(),
       );
       return true;
     } catch (e) {
-      this.log.con_err('set_app_pars', e);
+      this.log.error('settleIdentity', e);
       return null;
     }
   }
@@ -83,45 +106,45 @@ export class VexoStartup {
    * Fetches this launch's app data. The default record (review mode on) is stored first, so a
    * launch whose fetch fails never runs on an earlier launch's answer.
    */
-  async set_is_rev(): Promise<boolean> {
+  async fetchAppData(): Promise<boolean> {
     try {
-      if (this.config.is_rev_checked) return true;
-      const identity = await this.set_app_pars();
-      const fallback = default_app_data(this.config.package_name);
-      await this.use_app_data(fallback);
+      if (this.config.appDataChecked) return true;
+      const identity = await this.settleIdentity();
+      const fallback = defaultAppData(this.config.packageName);
+      await this.useAppData(fallback);
       if (identity === null) return true;
       const envelope = {
         Flag: 'get_is_in_rev',
-        ApiKey: this.config.serv_api_key,
+        ApiKey: this.config.serviceApiKey,
         Data: JSON.stringify({
-          id: this.config.package_name,
-          app_ver: this.config.version_number,
-          dev_type: this.config.device_type,
-          is_live: get_yn_from_bool(this.config.is_live),
+          id: this.config.packageName,
+          app_ver: this.config.versionNumber(),
+          dev_type: this.config.deviceType,
+          is_live: getYnFromBool(this.config.isLive),
         }),
       };
-      const answer = await this.transport.http_post(false, this.config.serv_root + ACCOUNT_HANDLER, envelope, null, true);
-      if (!is_record(answer) || answer['Status'] !== 'SUCCESS' || !can_parse_JSON(answer['Data'])) return false;
+      const answer = await this.transport.post(false, this.config.serviceRoot + ACCOUNT_HANDLER, envelope, null, true);
+      if (!isRecord(answer) || answer['Status'] !== 'SUCCESS' || !canParseJson(answer['Data'])) return false;
       const rec = JSON.parse(answer['Data']);
-      if (!is_record(rec)) return false;
-      rec['app_version_number'] = this.config.version_number;
-      await this.use_app_data(rec as AppDataRec);
-      await this.store.set_data_obj_real(REV_LAST_DONE_KEY, new Date());
-      this.config.is_rev_checked = true;
+      if (!isRecord(rec)) return false;
+      rec['app_version_number'] = this.config.versionNumber();
+      await this.useAppData(rec as AppDataRec);
+      await this.store.setJson(REV_LAST_DONE_KEY, new Date());
+      this.config.appDataChecked = true;
       return true;
     } catch (e) {
-      this.log.con_err('set_is_rev', e);
+      this.log.error('fetchAppData', e);
       return false;
     }
   }
 
   /** Room for app-specific data at start-up; this app has none. */
-  async load_data(): Promise<boolean> {
+  async loadData(): Promise<boolean> {
     return true;
   }
 
-  private async use_app_data(rec: AppDataRec): Promise<void> {
-    await this.store.set_data_obj_real(APP_DATA_KEY, rec);
-    this.config.app_data = rec;
+  private async useAppData(rec: AppDataRec): Promise<void> {
+    await this.store.setJson(APP_DATA_KEY, rec);
+    this.state.appData.set(rec);
   }
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
-import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions } from '../../core/vexo-functions';
+import { RANDOM } from '../../core/platform/ports';
 import type { QuestionRec, Rec, TestBundle, TestRec } from '../../server/records';
-import { att_status } from '../../server/test-ops';
+import { answerStatus } from '../../server/test-ops';
 import { AttendPage } from './attend';
+import { RunState } from '../../core/run-state';
 
 const question = (qid: string, correct: string, over: Partial<QuestionRec> = {}): QuestionRec => ({
   qid,
@@ -23,9 +23,9 @@ const question = (qid: string, correct: string, over: Partial<QuestionRec> = {})
   ...over,
 });
 
-const stored = (ans_index: string, is_correct: string) => ({ test_res_id: '90', att_id: '40', ans_index, is_correct, mark: '1' });
+const stored = (ansIndex: string, isCorrect: string) => ({ test_res_id: '90', att_id: '40', ans_index: ansIndex, is_correct: isCorrect, mark: '1' });
 
-function bundle(over: Partial<TestRec> = {}, items = [question('1', '0'), question('2', '1'), question('3', '2')], is_serv = false): TestBundle {
+function bundle(over: Partial<TestRec> = {}, items = [question('1', '0'), question('2', '1'), question('3', '2')], isServ = false): TestBundle {
   return {
     test: {
       test_id: '12',
@@ -40,7 +40,7 @@ function bundle(over: Partial<TestRec> = {}, items = [question('1', '0'), questi
       ...over,
     },
     items,
-    is_serv,
+    is_serv: isServ,
   };
 }
 
@@ -55,7 +55,7 @@ const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
 
 async function setup(b: TestBundle, reply?: (data: Sent, flag: string) => unknown, opts: { reloaded?: boolean } = {}) {
   const fp = provideFakePlatform();
-  fp.get(VexoConfig).login_data = { uid: '5', token: 'tok', email: 'ann@example.org' };
+  fp.get(RunState).login.set({ uid: '5', token: 'tok', email: 'ann@example.org' });
   if (reply) fp.http.on('HandleQuorvik', (req) => reply(dataOf(req), req.json().Flag) as never);
   fp.nav.openPage('attend', b);
   if (opts.reloaded) fp.nav.reload();
@@ -64,7 +64,7 @@ async function setup(b: TestBundle, reply?: (data: Sent, flag: string) => unknow
   await vi.waitFor(() => expect(page.ready() || fp.nav.calls.length > 0).toBe(true));
   const recordings = () => fp.http.sent('HandleQuorvik').filter((r) => r.json().Flag === 'add_update_test_result').map(dataOf);
   const choose = async (index: string) => {
-    await page.on_choice(page.slide(), page.items()[page.slide()], index);
+    await page.onChoice(page.slide(), page.items()[page.slide()], index);
   };
   const next = () => page.goToNextSlide(page.slide(), page.items()[page.slide()]);
   const skip = () => page.skipToNextSlide(page.slide(), page.items()[page.slide()]);
@@ -120,11 +120,11 @@ describe('an open test on the device', () => {
     expect(first.fp.nav.current.route).toBe('/attend');
 
     const { page, next, fp } = await setup(first.fp.nav.record);
-    expect(page.is_finished()).toBe(true);
+    expect(page.isFinished()).toBe(true);
     expect(page.countdown.displayTime()).toBe('');
     const q = page.items();
-    expect(q.map((x) => page.get_ans(x, x.res?.ans_index, true))).toEqual(['SKIPPED', 'B2', 'A3']);
-    expect(q.map((x) => page.show_answer_block(x))).toEqual([true, true, true]);
+    expect(q.map((x) => page.answerText(x, x.res?.ans_index, true))).toEqual(['SKIPPED', 'B2', 'A3']);
+    expect(q.map((x) => page.showAnswerBlock(x))).toEqual([true, true, true]);
     await next();
     await next();
     expect(page.slide()).toBe(2);
@@ -135,26 +135,27 @@ describe('an open test on the device', () => {
 
   it('with the answer shown at once: the choice locks its radios and shows the verdict', async () => {
     const { page, choose } = await setup(bundle({ show_correct_ans_after_attend: 'Y' }));
-    const q = page.items()[0];
-    expect([page.if_disabled(q), page.show_answer_block(q)]).toEqual([false, false]);
+    expect([page.ifDisabled(page.items()[0]), page.showAnswerBlock(page.items()[0])]).toEqual([false, false]);
     await choose('2');
-    expect([page.if_disabled(q), page.show_answer_block(q), page.get_ans(q, q.correct_ans_index, false), page.get_ans(q, q.ans_index, true)]).toEqual([
+    const q = page.items()[0];
+    expect([page.ifDisabled(q), page.showAnswerBlock(q), page.answerText(q, q.correct_ans_index, false), page.answerText(q, q.ans_index, true)]).toEqual([
       true,
       true,
       'A1',
       'C1',
     ]);
     await choose('0');
-    expect(q.ans_index).toBe('2');
+    expect(page.items()[0].ans_index).toBe('2');
   });
 
   it('shuffles when the test asks for it, and shows every question again at each opening', async () => {
-    const fp = provideFakePlatform();
-    const shuffle = vi.spyOn(fp.get(VexoFunctions), 'shuffle');
+    const random = vi.fn(Math.random);
+    const fp = provideFakePlatform({ providers: [{ provide: RANDOM, useValue: random }] });
     fp.nav.openPage('attend', bundle({ need_random_qns: 'Y' }));
     const page = fp.create(() => new AttendPage());
     await vi.waitFor(() => expect(page.ready()).toBe(true));
-    expect(shuffle).toHaveBeenCalledTimes(1);
+    // One shuffle of three questions draws twice.
+    expect(random).toHaveBeenCalledTimes(2);
     expect(page.items()).toHaveLength(3);
   });
 });
@@ -165,8 +166,8 @@ describe('the final alert', () => {
     ['an open test never offers a certificate', { show_result_after_finish: 'Y', show_cert: 'Y' }, false, ['View Result', 'Evaluate Answers', 'Cancel']],
     ['only a certificate', { show_result_after_finish: 'N', show_cert: 'Y' }, true, ['View Certificate', 'Cancel']],
     ['nothing to offer', { show_result_after_finish: 'N', show_cert: 'N' }, true, ['OK']],
-  ])('%s', async (_case, over, is_serv, buttons) => {
-    const { fp, skip } = await setup(bundle(over, [question('1', '0')], is_serv), () => ok({ is_finished: 'Y' }));
+  ])('%s', async (_case, over, isServ, buttons) => {
+    const { fp, skip } = await setup(bundle(over, [question('1', '0')], isServ), () => ok({ is_finished: 'Y' }));
     await skip();
     await vi.waitFor(() => expect(fp.dialogs.lastAlert).toBeTruthy());
     const alert = fp.dialogs.lastAlert!;
@@ -254,7 +255,7 @@ describe('a service test', () => {
       ok({ is_finished: 'Y' }),
     );
     expect(page.items()).toEqual([]);
-    await page.finish_without_question();
+    await page.finishWithoutQuestion();
     expect(recordings()).toEqual([expect.objectContaining({ items: [], is_finished: 'Y', att_id: '40' })]);
     await vi.waitFor(() => expect(fp.dialogs.lastAlert?.header).toBe('Thank You!'));
   });
@@ -262,8 +263,8 @@ describe('a service test', () => {
   it.each([
     ['with time left on the clock, finished elsewhere', '1100', 'Thank You!'],
     ['as its time ends', '20', 'Time is Over!'],
-  ])('when the service says that it has finished the attempt %s, the screen shows the final alert', async (_case, secs_left, header) => {
-    const att = { att_id: '40', is_finished: 'N', is_attended: 'Y', secs_left };
+  ])('when the service says that it has finished the attempt %s, the screen shows the final alert', async (_case, secsLeft, header) => {
+    const att = { att_id: '40', is_finished: 'N', is_attended: 'Y', secs_left: secsLeft };
     const { fp, page, choose, next } = await setup(bundle({ att }, undefined, true), () => ok({ is_finished: 'Y' }));
     await choose('0');
     await next();
@@ -325,10 +326,10 @@ describe('a service attempt after a reload', () => {
   it('without the service says so and tries again when asked', async () => {
     const svc = service({ down: true });
     const { page } = await setup(bundle({}, four(), true), svc.reply, { reloaded: true });
-    expect([page.attempt_error(), page.items()]).toEqual([true, []]);
+    expect([page.attemptError(), page.items()]).toEqual([true, []]);
     svc.state.down = false;
-    await page.reload_attempt();
-    expect([page.attempt_error(), page.items().length, page.countdown.displayTime()]).toEqual([false, 4, '05:00']);
+    await page.reloadAttempt();
+    expect([page.attemptError(), page.items().length, page.countdown.displayTime()]).toEqual([false, 4, '05:00']);
   });
 });
 
@@ -385,10 +386,10 @@ describe('a service test that shows the answer at once', () => {
       bundle({ show_correct_ans_after_attend: 'Y' }, [question('1', ''), question('2', ''), question('3', '')], true),
       (data) => ok({ is_finished: data.is_finished ?? 'N', correct_ans_index: keys[String(data.items?.[0]?.['qid'])] }),
     );
-    const q = page.items()[0];
     await choose('1');
     expect(recordings().map((d) => [d.items[0].qid, d.items[0].ans_index, d.is_finished ?? null])).toEqual([['1', '1', null]]);
-    expect([page.show_answer_block(q), page.if_disabled(q), page.get_ans(q, q.correct_ans_index, false)]).toEqual([true, true, 'A1']);
+    const q = page.items()[0];
+    expect([page.showAnswerBlock(q), page.ifDisabled(q), page.answerText(q, q.correct_ans_index, false)]).toEqual([true, true, 'A1']);
     await next();
     expect(page.slide()).toBe(1);
     await page.skipToNextSlide(1, page.items()[1]);
@@ -409,7 +410,7 @@ describe('a service test that shows the answer at once', () => {
     await vi.waitFor(() => expect(page.items().map((q) => q.qid)).toEqual(['2']));
     expect(fp.dialogs.alerts[0].message).toBe('This answer is final: its correct answer has already been shown.');
     const q = page.items()[0];
-    expect([page.if_disabled(q), page.show_answer_block(q)]).toEqual([false, false]);
+    expect([page.ifDisabled(q), page.showAnswerBlock(q)]).toEqual([false, false]);
   });
 
   it('a choice whose recording failed is recorded by the next press, which then shows the answer', async () => {
@@ -417,12 +418,12 @@ describe('a service test that shows the answer at once', () => {
     const { page, recordings, choose, next } = await setup(bundle({ show_correct_ans_after_attend: 'Y' }, [question('1', ''), question('2', '')], true), () =>
       fail ? new TypeError('Failed to fetch') : ok({ correct_ans_index: '3' }),
     );
-    const q = page.items()[0];
     await choose('3');
-    expect(page.show_answer_block(q)).toBe(false);
+    expect(page.showAnswerBlock(page.items()[0])).toBe(false);
     fail = false;
     await next();
-    expect([page.slide(), page.show_answer_block(q), att_status(q)]).toEqual([0, true, 'Correct']);
+    const q = page.items()[0];
+    expect([page.slide(), page.showAnswerBlock(q), answerStatus(q)]).toEqual([0, true, 'Correct']);
     await next();
     expect(page.slide()).toBe(1);
     expect(recordings()).toHaveLength(2);
@@ -433,7 +434,7 @@ describe('the time-out', () => {
   it.each([
     ['with an option chosen', '1', { ans_index: '1', is_correct: 'Y', mark: '1' }, '2'],
     ['with none', null, { ans_index: '', mark: '0' }, '1'],
-  ])('%s records the question on screen as the last one and finishes', async (_case, choice, item, tot_mark) => {
+  ])('%s records the question on screen as the last one and finishes', async (_case, choice, item, totMark) => {
     const { fp, page, recordings, choose, next } = await setup(bundle({ max_min_to_finish: '0.05', tot_marks_to_pass: '' }, undefined, true), () => ok(''));
     await choose('0');
     await next();
@@ -448,7 +449,7 @@ describe('the time-out', () => {
     const last = recordings()[1];
     expect(last.items[0]).toEqual(expect.objectContaining({ qid: '2', ...item }));
     if (!choice) expect(last.items[0]).not.toHaveProperty('is_correct');
-    expect(last).toMatchObject({ is_finished: 'Y', tot_mark, is_passed: 'Y' });
+    expect(last).toMatchObject({ is_finished: 'Y', tot_mark: totMark, is_passed: 'Y' });
   });
 });
 
@@ -480,7 +481,7 @@ describe('evaluate mode', () => {
     const items = [question('1', '0', { res: stored('0', '') }), question('2', '1', { res: stored('0', 'N') })];
     const { page } = await setup(bundle({ att: { att_id: '40', is_finished: 'Y', tot_mark: '0', is_passed: 'N' } }, items, true));
     const [skipped, wrong] = page.items();
-    expect([skipped.ans_index, skipped.res?.ans_index, page.get_ans(skipped, skipped.res?.ans_index, true)]).toEqual(['', '', 'SKIPPED']);
-    expect([wrong.ans_index, page.get_ans(wrong, wrong.res?.ans_index, true)]).toEqual(['0', 'A2']);
+    expect([skipped.ans_index, skipped.res?.ans_index, page.answerText(skipped, skipped.res?.ans_index, true)]).toEqual(['', '', 'SKIPPED']);
+    expect([wrong.ans_index, page.answerText(wrong, wrong.res?.ans_index, true)]).toEqual(['0', 'A2']);
   });
 });

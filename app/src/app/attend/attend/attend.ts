@@ -8,33 +8,31 @@ import {
   IonCardSubtitle,
   IonCardTitle,
   IonChip,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
-  IonProgressBar,
   IonRadio,
   IonRadioGroup,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, checkmarkDone, playSkipForward, timeOutline } from 'ionicons/icons';
-import { DevicePort, TimerPort } from '../../core/platform/ports';
+import { DevicePort, RANDOM, TimerPort } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
-import { get_bool_from_yn, get_date_in_ddmmmyyyy_hh_mm, get_value, is_empty } from '../../core/value-rules';
-import { VexoAppFunctions } from '../../core/vexo-app-functions';
-import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions } from '../../core/vexo-functions';
-import { CHOICE_FIELDS, is_record, type AttRec, type QuestionRec, type Rec, type TestBundle, type TestRec } from '../../server/records';
-import type { AttStatus } from '../../server/test-ops';
-import { Countdown, attempt_end, ended_by_time, own_limit_minutes, seconds_of, type AttemptEnd, type CountdownWords, type EndKind } from '../countdown';
+import { PageFrameComponent } from '../../core/page-frame/page-frame';
+import { getBoolFromYn, getDateInDdmmmyyyyHhMm, getValue, isEmpty, shuffle } from '../../core/value-rules';
+import { AppSettings } from '../../core/app-settings';
+import { CHOICE_FIELDS, isRecord, type AttRec, type QuestionRec, type Rec, type TestBundle, type TestRec } from '../../server/records';
+import { TestOps, answerStatus, type AttStatus } from '../../server/test-ops';
+import { Countdown, attemptEnd, endedByTime, ownLimitMinutes, secondsOf, type AttemptEnd, type CountdownWords, type EndKind } from '../countdown';
 import { FinalAlert } from '../final-alert';
-import { attempt_order } from '../question-order';
-import { answer_record, finishing_fields, get_ans, local_att, local_res, mark_label, pass_rule } from '../scoring';
+import { attemptOrder } from '../question-order';
+import { answerRecord, finishingFields, getAns, localAtt, localRes, markLabel, passRule } from '../scoring';
 import { SlideView } from '../slide-view';
+import { DiagnosticLog } from '../../core/diagnostics';
+import { Navigation } from '../../core/navigation';
+import { Feedback } from '../../core/feedback';
+import { Session } from '../../server/session';
 
 const STATUS_COLOUR: Record<AttStatus, string> = { Correct: 'success', Wrong: 'danger', Skipped: 'medium' };
 
@@ -61,13 +59,9 @@ interface OptionRow {
   templateUrl: './attend.html',
   styleUrl: './attend.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
+    PageFrameComponent,
     IonButtons,
     IonBackButton,
-    IonTitle,
-    IonProgressBar,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardSubtitle,
@@ -83,15 +77,19 @@ interface OptionRow {
   ],
 })
 export class AttendPage implements AfterViewInit, OnDestroy {
-  protected readonly config = inject(VexoConfig);
-  private readonly vf = inject(VexoFunctions);
-  private readonly vaf = inject(VexoAppFunctions);
+  protected readonly config = inject(AppSettings);
+  private readonly log = inject(DiagnosticLog);
+  private readonly nav = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly session = inject(Session);
+  private readonly ops = inject(TestOps);
   private readonly device = inject(DevicePort);
   private readonly timers = inject(TimerPort);
   private readonly texts = inject(TextTable);
   private readonly finalAlert = inject(FinalAlert);
+  private readonly random = inject(RANDOM);
 
-  private readonly content = viewChild(IonContent);
+  private readonly frame = viewChild(PageFrameComponent);
   private readonly slidesEl = viewChild<ElementRef<HTMLElement>>('slides');
 
   readonly bundle = signal<TestBundle>({ test: {}, items: [], is_serv: false });
@@ -104,23 +102,23 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   /** Set once the bundle has been taken, so that the screen does not flash its empty state first. */
   readonly ready = signal(false);
   /** The attempt could not be fetched again after a reload: the screen offers to try again. */
-  readonly attempt_error = signal(false);
+  readonly attemptError = signal(false);
 
-  readonly is_finished = computed(() => get_bool_from_yn(this.bundle().test?.att?.is_finished));
-  protected readonly title = computed(() => this.t(this.is_finished() ? 'evaluate_title' : 'attend_title'));
+  readonly isFinished = computed(() => getBoolFromYn(this.bundle().test?.att?.is_finished));
+  protected readonly title = computed(() => this.t(this.isFinished() ? 'evaluate_title' : 'attend_title'));
   /** Service tests that show the answer at once get it from the service when the choice is recorded. */
-  readonly reveals_on_choice = computed(
-    () => this.bundle().is_serv === true && !this.is_finished() && get_bool_from_yn(this.bundle().test?.show_correct_ans_after_attend),
+  readonly revealsOnChoice = computed(
+    () => this.bundle().is_serv === true && !this.isFinished() && getBoolFromYn(this.bundle().test?.show_correct_ans_after_attend),
   );
 
-  start_time = new Date();
-  test_start_time = new Date();
+  startTime = new Date();
+  testStartTime = new Date();
   readonly countdown: Countdown;
 
   /** Questions (by qid) whose choice the service has recorded and answered with the correct option. */
   private readonly revealed = signal<ReadonlySet<string>>(new Set());
   /** The finished attendance of an open test, kept apart so that the screen stays in attend mode until it goes. */
-  private open_finish: AttRec | null = null;
+  private openFinish: AttRec | null = null;
   private slides: SlideView | null = null;
   private alive = true;
   /** The final alert is on its way: nothing else may finish or move the screen. */
@@ -129,18 +127,18 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   private syncing = false;
   /** Recordings that succeeded on this screen: a look taken before the latest one is out of date. */
   private recorded = 0;
-  private readonly stop_resume: () => void;
+  private readonly stopResume: () => void;
 
   constructor() {
     addIcons({ arrowBack, arrowForward, checkmarkDone, playSkipForward, timeOutline });
-    this.countdown = new Countdown(this.timers, () => void this.time_out(), this.clock_words());
+    this.countdown = new Countdown(this.timers, () => void this.timeOut(), this.clockWords());
     const prepare = () => {
       if (!this.alive) return;
-      this.set_slides();
-      void this.fill_par();
+      this.setSlides();
+      void this.takeRecord();
     };
     void this.device.ready().then(prepare, prepare);
-    this.stop_resume = this.device.onResume(() => this.come_back());
+    this.stopResume = this.device.onResume(() => this.comeBack());
   }
 
   protected t(key: string): string {
@@ -155,18 +153,18 @@ export class AttendPage implements AfterViewInit, OnDestroy {
         if (this.alive) this.slides = view;
         else view.destroy();
       },
-      (e) => this.vf.con_err('slides', e),
+      (e) => this.log.error('slides', e),
     );
   }
 
   ionViewDidEnter(): void {
     // Coming back to an evaluation starts it from the top; an attempt never goes back.
-    if (this.is_finished()) this.go_to_slide(0);
+    if (this.isFinished()) this.goToSlide(0);
   }
 
   ngOnDestroy(): void {
     this.alive = false;
-    this.stop_resume();
+    this.stopResume();
     this.countdown.stopTimer();
     this.slides?.destroy();
     this.slides = null;
@@ -175,28 +173,28 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   // ---------------------------------------------------------------------------------------------
   // Preparation
 
-  set_slides(): void {
-    this.loack_swipe(true);
+  setSlides(): void {
+    this.lockSwipe(true);
   }
 
-  loack_swipe(locked: boolean): void {
-    this.slides?.loack_swipe(locked);
+  lockSwipe(locked: boolean): void {
+    this.slides?.lockSwipe(locked);
   }
 
-  async fill_par(): Promise<void> {
-    const fresh = this.vf.nav_fresh();
-    const rec = await this.vf.get_nav_par();
-    if (is_record(rec)) {
+  async takeRecord(): Promise<void> {
+    const fresh = this.nav.isFresh();
+    const rec = await this.nav.pageRecord();
+    if (isRecord(rec)) {
       const items = Array.isArray(rec['items']) ? (rec['items'] as QuestionRec[]) : [];
-      this.bundle.set({ ...(rec as TestBundle), test: is_record(rec['test']) ? rec['test'] : {}, items, is_serv: rec['is_serv'] === true });
+      this.bundle.set({ ...(rec as TestBundle), test: isRecord(rec['test']) ? rec['test'] : {}, items, is_serv: rec['is_serv'] === true });
     }
     // A reload, or the browser's history, brings back the attempt as it was when the screen was
     // first opened: its answers, its clock and even its end may have changed since.
-    if (!fresh && this.is_serv_attempt()) {
-      await this.reload_attempt();
+    if (!fresh && this.isServAttempt()) {
+      await this.reloadAttempt();
       return;
     }
-    this.init_all();
+    this.prepare();
   }
 
   /**
@@ -204,71 +202,66 @@ export class AttendPage implements AfterViewInit, OnDestroy {
    * service has finished it meanwhile, the final alert. When it cannot be had, the screen says
    * so and offers to try again.
    */
-  async reload_attempt(): Promise<void> {
+  async reloadAttempt(): Promise<void> {
     if (this.busy() || this.leaving) return;
-    this.attempt_error.set(false);
+    this.attemptError.set(false);
     const stale = this.bundle().test;
     this.busy.set(true);
-    this.vf.start_events();
-    await this.vf.restore_stored();
-    const now = await this.vaf.attempt_now(stale.test_id, stale.att?.att_id);
-    this.vf.kill_events();
+    const now = await this.feedback.whileLoading(async () => {
+      await this.session.restoreStored();
+      return this.ops.attemptNow(stale.test_id, stale.att?.att_id);
+    });
     this.busy.set(false);
     if (!this.alive) return;
     if (!now) {
-      this.attempt_error.set(true);
+      this.attemptError.set(true);
       this.ready.set(true);
       return;
     }
-    if (get_bool_from_yn(now.test.att?.is_finished)) {
-      void this.show_final_alert(ended_by_time(now.test), now.test);
+    if (getBoolFromYn(now.test.att?.is_finished)) {
+      void this.showFinalAlert(endedByTime(now.test), now.test);
       return;
     }
     this.bundle.update((b) => ({ ...b, test: now.test, items: now.items }));
-    this.init_all();
+    this.prepare();
   }
 
-  init_all(): void {
+  prepare(): void {
     try {
-      this.start_time = new Date();
-      let items = [...this.bundle().items];
-      if (this.is_finished()) {
-        for (const q of items) {
-          // A skipped answer may be stored as "0" with no verdict: it must not show option a as chosen.
-          if (this.vaf.get_att_status(q) === 'Skipped') {
-            q.ans_index = '';
-            if (q.res) q.res.ans_index = '';
-          }
-        }
+      this.startTime = new Date();
+      let items = this.bundle().items;
+      if (this.isFinished()) {
+        // A skipped answer may be stored as "0" with no verdict: it must not show option a as chosen.
+        items = items.map((q) => (answerStatus(q) === 'Skipped' ? { ...q, ans_index: '', res: q.res && { ...q.res, ans_index: '' } } : q));
       } else {
-        this.start_countdown();
-        items = this.in_order(items).filter((q) => !this.is_attended(q));
+        this.startCountdown();
+        items = this.inOrder(items).filter((q) => !this.isAttended(q));
       }
       this.items.set(items);
       this.doRefresh();
     } catch (e) {
-      this.vf.con_err('init_all', e);
+      this.log.error('prepare', e);
     }
     this.ready.set(true);
-    this.slides_changed();
+    this.slidesChanged();
   }
 
   /** In evaluate mode the stored answers become the choices shown. */
   doRefresh(): void {
-    this.vf.start_events();
+    this.feedback.startLoading();
     try {
-      if (this.is_finished()) {
-        for (const q of this.items()) if (!is_empty(q.res?.ans_index)) q.ans_index = q.res!.ans_index;
-        this.touch();
+      if (this.isFinished()) {
+        this.items.update((list) => list.map((q) => (isEmpty(q.res?.ans_index) ? q : { ...q, ans_index: q.res!.ans_index })));
+        this.slidesChanged();
       }
     } catch (e) {
-      this.vf.con_err('doRefresh', e);
+      this.log.error('doRefresh', e);
     }
-    this.vf.kill_events();
+    this.feedback.endLoading();
   }
 
-  private start_countdown(): void {
-    const end = this.end_of(this.bundle().test);
+  private startCountdown(): void {
+    const end = this.endOf(this.bundle().test);
     if (end) this.countdown.start(end);
   }
 
@@ -277,284 +270,282 @@ export class AttendPage implements AfterViewInit, OnDestroy {
    * service says is left of it (never more than the limit), and for a service test the close of
    * its window, whichever comes first.
    */
-  private end_of(test: TestRec): AttemptEnd | null {
-    const minutes = own_limit_minutes(test.max_min_to_finish, test.att);
-    const left = seconds_of(test.att?.secs_left);
+  private endOf(test: TestRec): AttemptEnd | null {
+    const minutes = ownLimitMinutes(test.max_min_to_finish, test.att);
+    const left = secondsOf(test.att?.secs_left);
     const deadline = minutes === null ? null : Math.min(minutes * 60, left ?? Infinity);
-    const window = this.bundle().is_serv === true ? seconds_of(test.att?.secs_to_close) : null;
-    return attempt_end(this.timers.clock(), deadline, window);
+    const window = this.bundle().is_serv === true ? secondsOf(test.att?.secs_to_close) : null;
+    return attemptEnd(this.timers.clock(), deadline, window);
   }
 
   /** A shuffled service test keeps one order per attempt; an open test is shuffled afresh at each opening. */
-  private in_order(items: QuestionRec[]): QuestionRec[] {
+  private inOrder(items: QuestionRec[]): QuestionRec[] {
     const test = this.bundle().test;
-    if (!get_bool_from_yn(test.need_random_qns)) return items;
-    return this.bundle().is_serv === true ? attempt_order(items, test.test_id, test.att?.att_id) : this.vf.shuffle(items);
+    if (!getBoolFromYn(test.need_random_qns)) return items;
+    return this.bundle().is_serv === true ? attemptOrder(items, test.test_id, test.att?.att_id) : shuffle(items, this.random);
   }
 
-  private is_serv_attempt(): boolean {
-    return this.bundle().is_serv === true && !this.is_finished();
+  private isServAttempt(): boolean {
+    return this.bundle().is_serv === true && !this.isFinished();
   }
 
   // ---------------------------------------------------------------------------------------------
   // Coming back
 
   /** The app is in front again: the clock is read again, and a service attempt is looked at anew. */
-  private come_back(): void {
-    if (!this.alive || !this.ready() || this.is_finished() || this.leaving) return;
+  private comeBack(): void {
+    if (!this.alive || !this.ready() || this.isFinished() || this.leaving) return;
     this.countdown.sync();
-    void this.look_again();
+    void this.lookAgain();
   }
 
   /**
    * Looks at the attempt on the service, without a word when that fails: a finish there ends the
    * screen, a moved end moves the clock, and questions answered meanwhile elsewhere leave it.
    */
-  private async look_again(): Promise<void> {
-    if (!this.is_serv_attempt() || this.syncing || this.busy() || this.leaving || this.attempt_error()) return;
+  private async lookAgain(): Promise<void> {
+    if (!this.isServAttempt() || this.syncing || this.busy() || this.leaving || this.attemptError()) return;
     const test = this.bundle().test;
     const recorded = this.recorded;
     this.syncing = true;
     try {
-      const now = await this.vaf.attempt_now(test.test_id, test.att?.att_id, true);
+      const now = await this.ops.attemptNow(test.test_id, test.att?.att_id, true);
       // A recording under way, or made since the look began, knows better.
       if (!now || !this.alive || this.leaving || this.busy() || recorded !== this.recorded) return;
-      this.take_attempt(now);
+      this.takeAttempt(now);
     } catch (e) {
-      this.vf.con_err('look_again', e);
+      this.log.error('lookAgain', e);
     } finally {
       this.syncing = false;
     }
   }
 
-  private take_attempt(now: TestBundle): void {
+  private takeAttempt(now: TestBundle): void {
     const att = now.test.att;
-    if (get_bool_from_yn(att?.is_finished)) {
+    if (getBoolFromYn(att?.is_finished)) {
       this.countdown.stopTimer();
-      void this.show_final_alert(ended_by_time(now.test), now.test);
+      void this.showFinalAlert(endedByTime(now.test), now.test);
       return;
     }
     this.bundle.update((b) => ({ ...b, test: { ...b.test, ...now.test, att: { ...b.test.att, ...att } } }));
-    this.countdown.move_to(this.end_of(now.test));
-    const held = new Set(now.items.filter((q) => this.is_attended(q)).map((q) => get_value(q.qid)));
+    this.countdown.moveTo(this.endOf(now.test));
+    const held = new Set(now.items.filter((q) => this.isAttended(q)).map((q) => getValue(q.qid)));
     const mine = this.revealed();
     const ahead = this.items().slice(this.slide());
-    if (!ahead.some((q) => held.has(get_value(q.qid)) && !mine.has(get_value(q.qid)))) return;
+    if (!ahead.some((q) => held.has(getValue(q.qid)) && !mine.has(getValue(q.qid)))) return;
     // Answered elsewhere: those questions go, the rest keep their order and what was chosen here.
-    const shown = new Map(ahead.map((q) => [get_value(q.qid), q]));
-    const items = this.in_order(now.items)
-      .filter((q) => shown.has(get_value(q.qid)) && (!held.has(get_value(q.qid)) || mine.has(get_value(q.qid))))
-      .map((q) => shown.get(get_value(q.qid))!);
+    const shown = new Map(ahead.map((q) => [getValue(q.qid), q]));
+    const items = this.inOrder(now.items)
+      .filter((q) => shown.has(getValue(q.qid)) && (!held.has(getValue(q.qid)) || mine.has(getValue(q.qid))))
+      .map((q) => shown.get(getValue(q.qid))!);
     this.bundle.update((b) => ({ ...b, items: now.items }));
     this.items.set(items);
-    this.go_to_slide(0);
-    this.start_time = new Date();
-    this.slides_changed();
+    this.goToSlide(0);
+    this.startTime = new Date();
+    this.slidesChanged();
   }
 
   /** Whether the attempt's end is so near (or past) that a finish by the service came from the clock. */
-  private time_is_over(): boolean {
-    const left = this.countdown.seconds_left();
+  private timeIsOver(): boolean {
+    const left = this.countdown.secondsLeft();
     return left !== null && left * 1000 <= GRACE_MS;
   }
 
   // ---------------------------------------------------------------------------------------------
   // What a card shows
 
-  is_attended(q: QuestionRec): boolean {
-    return !is_empty(q.res?.test_res_id);
+  isAttended(q: QuestionRec): boolean {
+    return !isEmpty(q.res?.test_res_id);
   }
 
   protected options(q: QuestionRec): OptionRow[] {
-    return CHOICE_FIELDS.map((f, i) => ({ value: String(i), text: get_value(q[f]) })).filter((o) => !is_empty(o.text));
+    return CHOICE_FIELDS.map((f, i) => ({ value: String(i), text: getValue(q[f]) })).filter((o) => !isEmpty(o.text));
   }
 
   protected status(q: QuestionRec): AttStatus {
-    return this.vaf.get_att_status(q);
+    return answerStatus(q);
   }
 
-  protected status_colour(q: QuestionRec): string {
+  protected statusColour(q: QuestionRec): string {
     return STATUS_COLOUR[this.status(q)];
   }
 
-  protected mark_label(q: QuestionRec): string {
-    return mark_label(q, { mark: this.t('mark_prefix'), if_wrong: this.t('if_wrong') });
+  protected markLabel(q: QuestionRec): string {
+    return markLabel(q, { mark: this.t('mark_prefix'), if_wrong: this.t('if_wrong') });
   }
 
-  protected has_img(q: QuestionRec): boolean {
-    return !is_empty(q.img);
+  protected hasPicture(q: QuestionRec): boolean {
+    return !isEmpty(q.img);
   }
 
   /** A question's picture has no description of its own: it is named by the question it belongs to. */
-  protected img_alt(q: QuestionRec): string {
-    return this.t('question_picture').replace('{t}', get_value(q.title));
+  protected pictureAlt(q: QuestionRec): string {
+    return this.t('question_picture').replace('{t}', getValue(q.title));
   }
 
-  protected clock_label(): string {
+  protected clockLabel(): string {
     const by = this.countdown.endsBy();
     return by ? this.t(CLOCK_LABEL[by]) : '';
   }
 
-  protected is_correct_row(q: QuestionRec, value: string): boolean {
-    return this.is_finished() && value === get_value(q.correct_ans_index);
+  protected isCorrectRow(q: QuestionRec, value: string): boolean {
+    return this.isFinished() && value === getValue(q.correct_ans_index);
   }
 
   /** The answer that "Your Answer" names: the stored one when evaluating. */
-  protected answer_index(q: QuestionRec): unknown {
-    return this.is_finished() ? q.res?.ans_index : q.ans_index;
+  protected answerIndex(q: QuestionRec): unknown {
+    return this.isFinished() ? q.res?.ans_index : q.ans_index;
   }
 
   /** A service attempt whose questions all have stored answers can still be finished. */
-  protected can_finish_without_question(): boolean {
-    return !this.is_finished() && this.bundle().is_serv === true && this.bundle().items.length > 0;
+  protected canFinishWithoutQuestion(): boolean {
+    return !this.isFinished() && this.bundle().is_serv === true && this.bundle().items.length > 0;
   }
 
-  protected img_url(q: QuestionRec): string {
-    return this.vaf.get_img_url(q.img);
+  protected pictureUrl(q: QuestionRec): string {
+    return this.ops.pictureUrl(q.img);
   }
 
-  get_ans(q: QuestionRec, option_index: unknown, as_candidate_answer: boolean): string {
-    return get_ans(q, option_index, as_candidate_answer, this.t('skipped_answer'));
+  answerText(q: QuestionRec, optionIndex: unknown, asCandidateAnswer: boolean): string {
+    return getAns(q, optionIndex, asCandidateAnswer, this.t('skipped_answer'));
   }
 
   /** The radio group's value: the stored answer when evaluating, the working choice when attending. */
   protected chosen(q: QuestionRec): string {
-    return get_value(this.is_finished() ? q.res?.ans_index ?? q.ans_index : q.ans_index);
+    return getValue(this.isFinished() ? q.res?.ans_index ?? q.ans_index : q.ans_index);
   }
 
-  if_disabled(q: QuestionRec): boolean {
-    if (this.is_finished() || this.busy()) return true;
-    return get_bool_from_yn(this.bundle().test.show_correct_ans_after_attend) && !is_empty(q.ans_index);
+  ifDisabled(q: QuestionRec): boolean {
+    if (this.isFinished() || this.busy()) return true;
+    return getBoolFromYn(this.bundle().test.show_correct_ans_after_attend) && !isEmpty(q.ans_index);
   }
 
   /** The answer block: always when evaluating; when attending, once a choice shows its answer. */
-  show_answer_block(q: QuestionRec): boolean {
-    if (this.is_finished()) return true;
-    if (!get_bool_from_yn(this.bundle().test.show_correct_ans_after_attend) || is_empty(q.ans_index)) return false;
-    return !this.reveals_on_choice() || this.revealed().has(get_value(q.qid));
+  showAnswerBlock(q: QuestionRec): boolean {
+    if (this.isFinished()) return true;
+    if (!getBoolFromYn(this.bundle().test.show_correct_ans_after_attend) || isEmpty(q.ans_index)) return false;
+    return !this.revealsOnChoice() || this.revealed().has(getValue(q.qid));
   }
 
   /** A chosen answer of a service test is on its way to be checked. */
   protected checking(q: QuestionRec): boolean {
-    return this.reveals_on_choice() && !is_empty(q.ans_index) && !this.revealed().has(get_value(q.qid));
+    return this.revealsOnChoice() && !isEmpty(q.ans_index) && !this.revealed().has(getValue(q.qid));
   }
 
-  protected is_last(index: number): boolean {
+  protected isLast(index: number): boolean {
     return index === this.items().length - 1;
   }
 
-  protected show_view_result(index: number): boolean {
-    return this.is_finished() && this.is_last(index) && this.bundle().is_serv !== true && get_bool_from_yn(this.bundle().test.show_result_after_finish);
+  protected showViewResult(index: number): boolean {
+    return this.isFinished() && this.isLast(index) && this.bundle().is_serv !== true && getBoolFromYn(this.bundle().test.show_result_after_finish);
   }
 
   // ---------------------------------------------------------------------------------------------
   // Choosing and moving on
 
   /** A tap on an option. With the answer shown at once, a service test records it right away. */
-  async on_choice(index: number, q: QuestionRec, value: unknown): Promise<void> {
-    if (this.is_finished() || this.if_disabled(q) || this.busy()) {
-      this.touch(); // the group shows the kept value again
+  async onChoice(index: number, q: QuestionRec, value: unknown): Promise<void> {
+    if (this.isFinished() || this.ifDisabled(q) || this.busy()) {
+      // The group shows the kept value again.
+      this.changeQuestion(q, {});
       return;
     }
-    q.ans_index = get_value(value);
-    this.touch();
-    if (this.reveals_on_choice()) await this.record_and_reveal(index, q);
+    const chosen = this.changeQuestion(q, { ans_index: getValue(value) });
+    if (this.revealsOnChoice()) await this.recordAndReveal(index, chosen);
   }
 
   async goToNextSlide(index: number, q: QuestionRec): Promise<void> {
     if (this.busy()) return;
-    if (this.is_finished()) {
-      this.go_to_next_core(index, q);
+    if (this.isFinished()) {
+      this.moveOn(index, q);
       return;
     }
-    if (is_empty(q.ans_index)) {
-      await this.vf.alert1(this.t('select_choice'));
+    if (isEmpty(q.ans_index)) {
+      await this.feedback.alert(this.t('select_choice'));
       return;
     }
-    if (this.reveals_on_choice()) {
-      if (!this.revealed().has(get_value(q.qid))) {
+    if (this.revealsOnChoice()) {
+      if (!this.revealed().has(getValue(q.qid))) {
         // The recording made by the choice failed: this press makes it again.
-        await this.record_and_reveal(index, q);
+        await this.recordAndReveal(index, q);
         return;
       }
       // Already recorded; only the last one goes again, to carry the finish.
-      if (!this.is_last(index)) {
-        this.go_to_next_core(index, q);
+      if (!this.isLast(index)) {
+        this.moveOn(index, q);
         return;
       }
     }
-    await this.do_next(index, q);
+    await this.doNext(index, q);
   }
 
   async skipToNextSlide(index: number, q: QuestionRec): Promise<void> {
-    if (this.busy() || this.is_finished()) return;
-    q.ans_index = '';
-    this.touch();
-    await this.do_next(index, q);
+    if (this.busy() || this.isFinished()) return;
+    await this.doNext(index, this.changeQuestion(q, { ans_index: '' }));
   }
 
   goToPrevSlide(index: number): void {
-    if (index > 0) this.go_to_slide(index - 1);
+    if (index > 0) this.goToSlide(index - 1);
   }
 
   /** Records the answer, then moves on; a failed recording keeps the question and its choice on screen. */
-  async do_next(index: number, q: QuestionRec, time_over = false): Promise<void> {
+  async doNext(index: number, q: QuestionRec, timeOver = false): Promise<void> {
     if (this.leaving) return;
     this.busy.set(true);
-    const reply = await this.save_ans(index, q, this.is_last(index) || time_over);
+    const reply = await this.saveAns(index, q, this.isLast(index) || timeOver);
     this.busy.set(false);
     if (!this.alive) return;
     if (!reply) {
       // Refused, perhaps, for what changed on the service (an answer made final elsewhere).
-      void this.look_again();
+      void this.lookAgain();
       return;
     }
     this.recorded++;
-    if (finished_by_service(reply) && !this.is_last(index) && !time_over) {
+    if (finishedByService(reply) && !this.isLast(index) && !timeOver) {
       // The service has finished the attempt with what it held: its time or its window ran out,
       // or it was finished elsewhere.
       this.countdown.stopTimer();
-      void this.show_final_alert(this.time_is_over());
+      void this.showFinalAlert(this.timeIsOver());
       return;
     }
-    this.go_to_next_core(index, q, time_over);
+    this.moveOn(index, q, timeOver);
   }
 
-  go_to_next_core(index: number, q: QuestionRec | undefined, time_over = false): void {
+  moveOn(index: number, q: QuestionRec | undefined, timeOver = false): void {
     try {
-      if (!this.is_finished() && this.bundle().is_serv !== true && q) q.res = local_res(q);
-      if (this.is_last(index) || time_over) {
-        void this.show_final_alert(time_over);
+      if (!this.isFinished() && this.bundle().is_serv !== true && q) this.changeQuestion(q, { res: localRes(q) });
+      if (this.isLast(index) || timeOver) {
+        void this.showFinalAlert(timeOver);
         return;
       }
-      this.go_to_slide(index + 1);
-      this.start_time = new Date();
+      this.goToSlide(index + 1);
+      this.startTime = new Date();
       this.scrollToTop();
     } catch (e) {
-      this.vf.con_err('go_to_next_core', e);
+      this.log.error('moveOn', e);
     }
   }
 
-  private async record_and_reveal(index: number, q: QuestionRec): Promise<void> {
+  private async recordAndReveal(index: number, q: QuestionRec): Promise<void> {
     if (this.leaving) return;
     this.busy.set(true);
-    const reply = await this.save_ans(index, q, false);
+    const reply = await this.saveAns(index, q, false);
     this.busy.set(false);
     if (!this.alive) return;
     if (!reply) {
-      void this.look_again();
+      void this.lookAgain();
       return;
     }
     this.recorded++;
-    if (finished_by_service(reply)) {
+    if (finishedByService(reply)) {
       this.countdown.stopTimer();
-      void this.show_final_alert(this.time_is_over());
+      void this.showFinalAlert(this.timeIsOver());
       return;
     }
-    const correct = is_record(reply) ? reply['correct_ans_index'] : undefined;
-    if (!is_empty(correct)) q.correct_ans_index = get_value(correct);
-    this.revealed.update((s) => new Set(s).add(get_value(q.qid)));
-    this.touch();
+    const correct = isRecord(reply) ? reply['correct_ans_index'] : undefined;
+    if (!isEmpty(correct)) this.changeQuestion(q, { correct_ans_index: getValue(correct) });
+    this.revealed.update((s) => new Set(s).add(getValue(q.qid)));
+    this.slidesChanged();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -565,104 +556,106 @@ export class AttendPage implements AfterViewInit, OnDestroy {
    * service's reply (true or its record), or null when the recording failed. An open test
    * records on the device only.
    */
-  async save_ans(_index: number, q: QuestionRec, finish: boolean): Promise<unknown> {
-    if (this.is_finished()) return true;
+  async saveAns(_index: number, q: QuestionRec, finish: boolean): Promise<unknown> {
+    if (this.isFinished()) return true;
     try {
       const test = this.bundle().test;
       const now = new Date();
-      const data: Rec = { items: [answer_record(q, test.att?.att_id, stamp(this.start_time), stamp(now))] };
-      if (finish) Object.assign(data, finishing_fields(this.items(), test.att?.att_id, this.pass_rule(), stamp(this.test_start_time), stamp(now)));
+      const data: Rec = { items: [answerRecord(q, test.att?.att_id, stamp(this.startTime), stamp(now))] };
+      if (finish) Object.assign(data, finishingFields(this.items(), test.att?.att_id, this.passRule(), stamp(this.testStartTime), stamp(now)));
       if (this.bundle().is_serv !== true) {
-        if (finish) this.open_finish = local_att(data);
+        if (finish) this.openFinish = localAtt(data);
         return true;
       }
-      this.vf.start_events();
-      const reply = await this.vaf.get_from_my_serv('add_update_test_result', data);
-      this.vf.kill_events();
+      const reply = await this.feedback.whileLoading(() => this.ops.send('add_update_test_result', data));
       return reply === false || reply === null || reply === undefined ? null : reply;
     } catch (e) {
-      this.vf.kill_events();
-      this.vf.con_err('save_ans', e);
+      this.log.error('saveAns', e);
       return null;
     }
   }
 
   /** Decides the pass of an open test as the service decides its own, over all the test's marks. */
-  private pass_rule() {
-    return pass_rule(this.bundle().test, this.bundle().items);
+  private passRule() {
+    return passRule(this.bundle().test, this.bundle().items);
   }
 
   /** The time is up: the question on screen is recorded as it stands and finishes the attempt. */
-  async time_out(): Promise<void> {
+  async timeOut(): Promise<void> {
     if (!this.alive || this.leaving) return;
     const index = this.slide();
     const q = this.items()[index];
     if (q) {
-      await this.do_next(this.items().length - 1, q, true);
+      await this.doNext(this.items().length - 1, q, true);
       return;
     }
-    await this.finish_without_question(true);
+    await this.finishWithoutQuestion(true);
   }
 
   /**
    * An attempt resumed with every question answered has no slide to finish from: this sends the
    * finish alone.
    */
-  async finish_without_question(time_over = false): Promise<void> {
-    if (this.busy() || this.is_finished() || this.leaving) return;
+  async finishWithoutQuestion(timeOver = false): Promise<void> {
+    if (this.busy() || this.isFinished() || this.leaving) return;
     const test = this.bundle().test;
     const now = new Date();
-    const data: Rec = { items: [], ...finishing_fields([], test.att?.att_id, this.pass_rule(), stamp(this.test_start_time), stamp(now)) };
+    const data: Rec = { items: [], ...finishingFields([], test.att?.att_id, this.passRule(), stamp(this.testStartTime), stamp(now)) };
     this.busy.set(true);
-    this.vf.start_events();
-    const reply = await this.vaf.get_from_my_serv('add_update_test_result', data);
-    this.vf.kill_events();
+    const reply = await this.feedback.whileLoading(() => this.ops.send('add_update_test_result', data));
     this.busy.set(false);
-    if (this.alive && reply !== false && reply !== null && reply !== undefined) void this.show_final_alert(time_over);
+    if (this.alive && reply !== false && reply !== null && reply !== undefined) void this.showFinalAlert(timeOver);
   }
 
   // ---------------------------------------------------------------------------------------------
   // Leaving
 
   /** `seen` is the test as the service now holds it, when the service finished the attempt by itself. */
-  async show_final_alert(time_over: boolean, seen?: TestRec): Promise<void> {
+  async showFinalAlert(timeOver: boolean, seen?: TestRec): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
     this.countdown.stopTimer();
     const b = this.bundle();
-    const test = this.open_finish ? { ...b.test, att: this.open_finish } : seen ?? b.test;
-    await this.finalAlert.show({ ...b, test, items: this.items() }, time_over);
+    const test = this.openFinish ? { ...b.test, att: this.openFinish } : seen ?? b.test;
+    await this.finalAlert.show({ ...b, test, items: this.items() }, timeOver);
   }
 
-  async view_result(): Promise<void> {
-    await this.vaf.view_result({ ...this.bundle(), items: this.items() }, true);
+  async viewResult(): Promise<void> {
+    await this.ops.openResult({ ...this.bundle(), items: this.items() }, true);
   }
 
-  go_home(): Promise<void> {
+  goHome(): Promise<void> {
     this.countdown.stopTimer();
-    return this.vf.go_home();
+    return this.nav.goHome();
   }
 
   scrollToTop(): void {
-    void this.content()?.scrollToTop(300);
+    this.frame()?.scrollToTop(300);
   }
 
-  private go_to_slide(index: number): void {
+  private goToSlide(index: number): void {
     try {
       this.slide.set(index);
       this.slides?.to(index);
     } catch (e) {
-      this.vf.con_err('slide', e);
+      this.log.error('slide', e);
     }
   }
 
-  /** The questions are records changed in place; a new list lets the screen see the change. */
-  private touch(): void {
-    this.items.update((l) => [...l]);
-    this.slides_changed();
+  /**
+   * Replaces the question shown (found by its id) with a copy that has `change`, and gives the
+   * copy, which is what is recorded from then on.
+   */
+  private changeQuestion(q: QuestionRec, change: Partial<QuestionRec>): QuestionRec {
+    const list = this.items();
+    const at = list.findIndex((other) => other.qid === q.qid);
+    const next = { ...(at < 0 ? q : list[at]), ...change };
+    if (at >= 0) this.items.set(list.map((other, i) => (i === at ? next : other)));
+    this.slidesChanged();
+    return next;
   }
 
-  private slides_changed(): void {
+  private slidesChanged(): void {
     // After the view has drawn the change, the slide view measures its heights again.
     this.timers.setTimeout(() => this.slides?.update(), 0);
   }
@@ -671,7 +664,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
    * What a screen reader hears of the clock: "4 minutes 10 seconds" when it reads the timer, "4
    * minutes 10 seconds left" or "The test closes in 4 minutes" when it is told, "Time is up".
    */
-  private clock_words(): CountdownWords {
+  private clockWords(): CountdownWords {
     const read = (s: number) => {
       const left = Math.max(0, Math.ceil(s));
       if (left === 0) return this.t('time_up_spoken');
@@ -691,10 +684,10 @@ export class AttendPage implements AfterViewInit, OnDestroy {
 
 /** Answer times in the service's form, local time: "23-Jul-2023 10:31". */
 function stamp(d: Date): string {
-  return get_date_in_ddmmmyyyy_hh_mm(d);
+  return getDateInDdmmmyyyyHhMm(d);
 }
 
 /** The service finished the attempt itself (its time ran out) and says so in its reply. */
-function finished_by_service(reply: unknown): boolean {
-  return is_record(reply) && get_bool_from_yn(reply['is_finished']);
+function finishedByService(reply: unknown): boolean {
+  return isRecord(reply) && getBoolFromYn(reply['is_finished']);
 }

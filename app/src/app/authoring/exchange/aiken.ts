@@ -1,4 +1,4 @@
-import { empty_result, fit_question, keep, type ImportResult, type PlainQuestion } from './plain';
+import { emptyResult, fitQuestion, keep, type ImportResult, type PlainQuestion } from './plain';
 
 /**
  * Aiken, the format that teachers type by hand: the question on a line (or several), one line per
@@ -11,7 +11,7 @@ const CHOICE = /^([A-Za-z])[.)][ \t]+(.*)$/;
 const ANSWER = /^ANSWER\s*:\s*(\S*)\s*$/i;
 
 /** Whether a text file looks like Aiken rather than GIFT: answer lines, choice lines and no braces. */
-export function looks_like_aiken(text: string): boolean {
+export function looksLikeAiken(text: string): boolean {
   const lines = text.split(/\r?\n/).map((l) => l.trim());
   return !text.includes('{') && lines.some((l) => ANSWER.test(l)) && lines.some((l) => CHOICE.test(l));
 }
@@ -24,11 +24,11 @@ interface Draft {
 
 function finish(out: ImportResult, d: Draft, answer: string | null): void {
   const at = answer === null ? -1 : d.choices.findIndex((c) => c.letter === answer.toUpperCase());
-  keep(out, fit_question(d.title.join('\n'), d.choices.map((c) => c.text), at < 0 ? [] : [at], '1', '0'), d.line);
+  keep(out, fitQuestion(d.title.join('\n'), d.choices.map((c) => c.text), at < 0 ? [] : [at], '1', '0'), d.line);
 }
 
-export function import_aiken(source: string): ImportResult {
-  const out = empty_result();
+export function importAiken(source: string): ImportResult {
+  const out = emptyResult();
   let d: Draft | null = null;
   source.replace(/^\ufeff/, '').split(/\r?\n/).forEach((raw, i) => {
     const line = raw.trim();
@@ -62,7 +62,7 @@ export function import_aiken(source: string): ImportResult {
 
 const LETTERS = 'ABCDE';
 
-export function export_aiken(questions: PlainQuestion[]): string {
+export function exportAiken(questions: PlainQuestion[]): string {
   return questions
     .map((q) => [
       ...q.title.split(/\r?\n/).filter((l) => l.trim() !== ''),

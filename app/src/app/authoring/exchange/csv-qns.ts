@@ -1,4 +1,4 @@
-import { decimal_text, empty_result, fit_question, keep, MAX_FILE_CHOICES, type ImportResult, type PlainQuestion } from './plain';
+import { decimalText, emptyResult, fitQuestion, keep, MAX_FILE_CHOICES, type ImportResult, type PlainQuestion } from './plain';
 
 /**
  * One question per row: text, five choice columns (blank where a question has fewer), the
@@ -16,7 +16,7 @@ interface Row {
 }
 
 /** RFC 4180 rows with the line each starts on; a quoted field may hold separators and line breaks. */
-export function csv_rows(source: string, sep: string): Row[] | { line: number } {
+export function csvRows(source: string, sep: string): Row[] | { line: number } {
   const text = source.replace(/^\ufeff/, '');
   const rows: Row[] = [];
   let cells: string[] = [];
@@ -62,41 +62,41 @@ export function csv_rows(source: string, sep: string): Row[] | { line: number } 
 // apostrophe away again.
 const FORMULA = /^['=+\-@\t\r]/;
 
-function out_cell(value: string): string {
+function outCell(value: string): string {
   const v = FORMULA.test(value) && !/^[+-]?\d+(\.\d+)?$/.test(value) ? "'" + value : value;
   return /[",\r\n]/.test(v) ? '"' + v.replace(/"/g, '""') + '"' : v;
 }
 
-function in_cell(value: string): string {
+function inCell(value: string): string {
   return /^'['=+\-@\t\r]/.test(value) ? value.slice(1) : value;
 }
 
-function correct_index(value: string): number | null {
+function correctIndex(value: string): number | null {
   const v = value.trim().toUpperCase();
   if (/^[A-E]$/.test(v)) return LETTERS.indexOf(v);
   if (/^[1-5]$/.test(v)) return Number(v) - 1;
   return null;
 }
 
-function is_header(cells: string[]): boolean {
+function isHeader(cells: string[]): boolean {
   const names = cells.map((c) => c.trim().toLowerCase());
   while (names.length > 0 && names[names.length - 1] === '') names.pop();
   return names.length >= 7 && names.length <= CSV_QNS_HEADER.length && names.every((n, i) => n === CSV_QNS_HEADER[i]);
 }
 
-export function import_csv(source: string): ImportResult {
-  const out = empty_result();
+export function importCsv(source: string): ImportResult {
+  const out = emptyResult();
   const first = source.split(/\r?\n/, 1)[0] ?? '';
   const sep = !first.includes(',') && first.includes(';') ? ';' : ',';
-  const rows = csv_rows(source, sep);
+  const rows = csvRows(source, sep);
   if (!Array.isArray(rows)) {
     out.unfit.push({ line: rows.line, reason: 'malformed' });
     return out;
   }
   rows.forEach((row, i) => {
-    const cells = row.cells.map(in_cell);
+    const cells = row.cells.map(inCell);
     if (cells.every((c) => c.trim() === '')) return;
-    if (i === 0 && is_header(cells)) return;
+    if (i === 0 && isHeader(cells)) return;
     if (cells.length < 7) {
       out.unfit.push({ line: row.line, reason: 'malformed' });
       return;
@@ -105,21 +105,21 @@ export function import_csv(source: string): ImportResult {
       out.unfit.push({ line: row.line, reason: 'too_many_choices' });
       return;
     }
-    const named = correct_index(cells[6]);
+    const named = correctIndex(cells[6]);
     // Blank choice columns close up; the correct one follows its choice.
     const filled = cells.slice(1, 1 + MAX_FILE_CHOICES).map((text, at) => ({ text, at })).filter((c) => c.text.trim() !== '');
     const correct = named === null ? [] : filled.map((c, k) => (c.at === named ? k : -1)).filter((k) => k >= 0);
-    const made = fit_question(cells[0], filled.map((c) => c.text), correct, decimal_text(cells[7], '1'), decimal_text(cells[8], '0'));
+    const made = fitQuestion(cells[0], filled.map((c) => c.text), correct, decimalText(cells[7], '1'), decimalText(cells[8], '0'));
     keep(out, made, row.line);
   });
   return out;
 }
 
-export function export_csv(questions: PlainQuestion[]): string {
+export function exportCsv(questions: PlainQuestion[]): string {
   const lines = [CSV_QNS_HEADER.join(',')];
   for (const q of questions) {
     const choices = Array.from({ length: MAX_FILE_CHOICES }, (_, i) => q.choices[i] ?? '');
-    lines.push([q.title, ...choices, LETTERS[q.correct], q.mark, q.deduction].map(out_cell).join(','));
+    lines.push([q.title, ...choices, LETTERS[q.correct], q.mark, q.deduction].map(outCell).join(','));
   }
   return lines.join('\r\n') + '\r\n';
 }

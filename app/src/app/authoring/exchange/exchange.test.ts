@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { provideFakePlatform } from '../../core/platform/testing/fakes';
 import { TextTable } from '../../core/texts';
-import { import_aiken } from './aiken';
-import { FORMATS, editor_from_plain, format_of, import_report, plain_question, report_texts } from './exchange';
-import { import_csv } from './csv-qns';
-import { import_gift } from './gift';
-import { import_moodle_xml } from './moodle-xml';
+import { importAiken } from './aiken';
+import { FORMATS, editorFromPlain, formatOf, importReport, plainQuestion, reportTexts } from './exchange';
+import { importCsv } from './csv-qns';
+import { importGift } from './gift';
+import { importMoodleXml } from './moodle-xml';
 import type { FileFormat, ImportResult, Note, PlainQuestion, Unfit } from './plain';
 
 const q = (title: string, choices: string[], correct: number, mark = '1', deduction = '0'): PlainQuestion => ({ title, choices, correct, mark, deduction });
@@ -43,7 +43,7 @@ describe('GIFT import', () => {
       { line: 6, reason: 'bad_mark' },
     ]],
   ])('%s', (_name, source, questions, unfit) => {
-    expect(import_gift(source)).toEqual({ questions, unfit, notes: [] });
+    expect(importGift(source)).toEqual({ questions, unfit, notes: [] });
   });
 });
 
@@ -70,7 +70,7 @@ describe('Moodle XML import', () => {
     ['a named HTML entity no longer spoils the others', xml(mc('<p>Caf&eacute; &amp; bar &rsquo;s</p>', ans('100', 'caf&amp;eacute;') + ans('0', '&lt;b&gt;no&lt;/b&gt;'))),
       [q('Café & bar ’s', ['café', 'no'], 0)], []],
   ])('%s', (_name, source, questions, unfit) => {
-    expect(import_moodle_xml(source)).toEqual({ questions, unfit, notes: [] });
+    expect(importMoodleXml(source)).toEqual({ questions, unfit, notes: [] });
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('Moodle XML import', () => {
     ['an unknown entity', '<quiz>\n\n<x>&bogus;</x></quiz>', 3],
     ['not XML at all', 'just text', 1],
   ])('refuses %s, naming the line', (_name, source, line) => {
-    expect(import_moodle_xml(source)).toEqual({ questions: [], unfit: [{ line, reason: 'malformed' }], notes: [] });
+    expect(importMoodleXml(source)).toEqual({ questions: [], unfit: [{ line, reason: 'malformed' }], notes: [] });
   });
 });
 
@@ -105,7 +105,7 @@ describe('CSV import', () => {
       ]],
     ['an unclosed quote', head + 'ok,a,b,,,,A,1,0\n"open,a,b\n', [], [{ line: 3, reason: 'malformed' }]],
   ])('%s', (_name, source, questions, unfit) => {
-    expect(import_csv(source)).toEqual({ questions, unfit, notes: [] });
+    expect(importCsv(source)).toEqual({ questions, unfit, notes: [] });
   });
 });
 
@@ -124,7 +124,7 @@ describe('Aiken import', () => {
         { line: 16, reason: 'too_many_choices' },
       ]],
   ])('%s', (_name, source, questions, unfit) => {
-    expect(import_aiken(source)).toEqual({ questions, unfit, notes: [] });
+    expect(importAiken(source)).toEqual({ questions, unfit, notes: [] });
   });
 
   it.each([
@@ -136,7 +136,7 @@ describe('Aiken import', () => {
     ['quiz', '<?xml version="1.0"?><quiz/>', 'xml'],
     ['quiz.csv', 'text,choice_a', 'csv'],
   ])('%s holding %j is read as %s', (name, content, format) => {
-    expect(format_of(name, content)).toBe(format);
+    expect(formatOf(name, content)).toBe(format);
   });
 });
 
@@ -151,31 +151,31 @@ const png = (width: number, height = 40) => {
 const PNG = png(64);
 const SVG = btoa('<svg xmlns="http://www.w3.org/2000/svg"/>');
 const file = (name: string, b64: string) => `<file name="${name}" encoding="base64">${b64}</file>`;
-const with_text = (html: string, files = '', extra = '', answers = ans('100', 'a') + ans('0', 'b')) =>
+const withText = (html: string, files = '', extra = '', answers = ans('100', 'a') + ans('0', 'b')) =>
   xml(`<question type="multichoice"><questiontext format="html"><text><![CDATA[${html}]]></text>${files}</questiontext>${extra}${answers}</question>`);
 
 describe('pictures and what else a question text holds', () => {
   it.each<[string, string, string | undefined, Omit<Note, 'question' | 'line'>[]]>([
-    ['a picture carried in the file by name', with_text('<p>Map <img src="@@PLUGINFILE@@/my%20map.png"></p>', file('my map.png', PNG)), 'data:image/png;base64,' + PNG, []],
-    ['the first picture is kept, the others named', with_text('Which? <img src="@@PLUGINFILE@@/a.png"><img src="@@PLUGINFILE@@/b.png"><img src="@@PLUGINFILE@@/c.png">', file('a.png', PNG) + file('b.png', PNG) + file('c.png', PNG)),
+    ['a picture carried in the file by name', withText('<p>Map <img src="@@PLUGINFILE@@/my%20map.png"></p>', file('my map.png', PNG)), 'data:image/png;base64,' + PNG, []],
+    ['the first picture is kept, the others named', withText('Which? <img src="@@PLUGINFILE@@/a.png"><img src="@@PLUGINFILE@@/b.png"><img src="@@PLUGINFILE@@/c.png">', file('a.png', PNG) + file('b.png', PNG) + file('c.png', PNG)),
       'data:image/png;base64,' + PNG, [{ kind: 'picture_more', name: 'b.png, c.png' }]],
-    ['a picture that is not a picture is named, and the next one taken', with_text('Which? <img src="@@PLUGINFILE@@/logo.svg"> <img src="@@PLUGINFILE@@/a.png">', file('logo.svg', SVG) + file('a.png', PNG)),
+    ['a picture that is not a picture is named, and the next one taken', withText('Which? <img src="@@PLUGINFILE@@/logo.svg"> <img src="@@PLUGINFILE@@/a.png">', file('logo.svg', SVG) + file('a.png', PNG)),
       'data:image/png;base64,' + PNG, [{ kind: 'picture_refused', name: 'logo.svg' }]],
-    ['a picture too large for a question', with_text('Which? <img src="@@PLUGINFILE@@/big.png">', file('big.png', png(5000))), undefined, [{ kind: 'picture_too_large', name: 'big.png' }]],
-    ['pictures not in the file, on the web, in a choice', with_text('Which? <img src="@@PLUGINFILE@@/gone.png"><img src="https://example.org/p.png">', '', '',
+    ['a picture too large for a question', withText('Which? <img src="@@PLUGINFILE@@/big.png">', file('big.png', png(5000))), undefined, [{ kind: 'picture_too_large', name: 'big.png' }]],
+    ['pictures not in the file, on the web, in a choice', withText('Which? <img src="@@PLUGINFILE@@/gone.png"><img src="https://example.org/p.png">', '', '',
       ans('100', '<![CDATA[<img src="@@PLUGINFILE@@/c.png">cat]]>') + ans('0', 'dog')),
       undefined, [{ kind: 'picture_missing', name: 'gone.png' }, { kind: 'picture_web', name: 'https://example.org/p.png' }, { kind: 'picture_in_choice', name: 'c.png' }]],
-    ["Moodle 1.9's picture beside the text", with_text('Which?', '', `<image>old.png</image><image_base64>\n${PNG.replace(/(.{20})/g, '$1\n')}\n</image_base64>`), 'data:image/png;base64,' + PNG, []],
-    ['a sound, a link and a table', with_text('<p><a href="@@PLUGINFILE@@/bonjour.mp3">Listen</a>, see <a href="https://fr.wikipedia.org/">this</a></p><table><tr><td>x</td></tr></table>'),
+    ["Moodle 1.9's picture beside the text", withText('Which?', '', `<image>old.png</image><image_base64>\n${PNG.replace(/(.{20})/g, '$1\n')}\n</image_base64>`), 'data:image/png;base64,' + PNG, []],
+    ['a sound, a link and a table', withText('<p><a href="@@PLUGINFILE@@/bonjour.mp3">Listen</a>, see <a href="https://fr.wikipedia.org/">this</a></p><table><tr><td>x</td></tr></table>'),
       undefined, [{ kind: 'sound', name: 'bonjour.mp3' }, { kind: 'link', name: 'https://fr.wikipedia.org/' }, { kind: 'table', name: '' }]],
   ])('%s', (_name, source, picture, notes) => {
-    const r = import_moodle_xml(source);
+    const r = importMoodleXml(source);
     expect(r.questions[0].picture).toBe(picture);
     expect(r.notes.map(({ question: _q, line: _l, ...n }) => n)).toEqual(notes);
   });
 
   it('a picture written into a GIFT text as a data address comes in too', () => {
-    const r = import_gift(`[html]<p>Which shape?</p><img src\\="data:image/png;base64,${PNG}" alt\\="shape">{=square ~circle}`);
+    const r = importGift(`[html]<p>Which shape?</p><img src\\="data:image/png;base64,${PNG}" alt\\="shape">{=square ~circle}`);
     expect(r.questions.map((x) => [x.title, x.picture])).toEqual([['Which shape?', 'data:image/png;base64,' + PNG]]);
   });
 });
@@ -184,7 +184,7 @@ describe('the import report', () => {
   const result = (unfit: Unfit[], notes: Note[] = [], added = 1): ImportResult => ({ questions: Array.from({ length: added }, () => q('Q', ['a', 'b'], 0)), unfit, notes });
   const texts = (r: ImportResult, before = 0) => {
     const table = provideFakePlatform().get(TextTable);
-    return report_texts(import_report(r, before + 1), (k) => table.t(k), (k, n) => table.t_count(k, n));
+    return reportTexts(importReport(r, before + 1), (k) => table.t(k), (k, n) => table.tCount(k, n));
   };
 
   it('groups what was left out by reason with its lines, in the singular or the plural', () => {
@@ -192,7 +192,7 @@ describe('the import report', () => {
       { line: 77, reason: 'true_false' }, { line: 12, reason: 'true_false' }, { line: 5, reason: 'several_correct' }, { line: 40, reason: 'true_false' },
       { line: 9, reason: 'other_kind', kind: 'ddwtos' }, { line: 11, reason: 'other_kind', kind: 'gapselect' }, { line: 3, reason: 'essay' },
     ]));
-    expect([r.summary, r.hint, r.left_out]).toEqual(['Added 1 question for review.', 'Save the test to keep it.', 'Left out: 7 items']);
+    expect([r.summary, r.hint, r.leftOut]).toEqual(['Added 1 question for review.', 'Save the test to keep it.', 'Left out: 7 items']);
     expect(r.groups.map((g) => g.lines + ': ' + g.reason)).toEqual([
       'Line 3: an essay question; this app has multiple choice only',
       'Line 5: several answers are right: this app takes one right answer',
@@ -208,7 +208,7 @@ describe('the import report', () => {
       { question: 1, line: 14, kind: 'picture_more', name: 'b.png' },
       { question: 0, line: 2, kind: 'picture_refused', name: '' },
     ], 2), 3);
-    expect([r.summary, r.hint, r.left_out, r.noted]).toEqual(['Added 2 questions for review.', 'Save the test to keep them.', '', 'Added with changes: 2 questions']);
+    expect([r.summary, r.hint, r.leftOut, r.noted]).toEqual(['Added 2 questions for review.', 'Save the test to keep them.', '', 'Added with changes: 2 questions']);
     expect(r.notes).toEqual([
       { question: 'Question 4, from line 2', items: ['the picture written into the text is not a JPEG, PNG, GIF or WebP picture'] },
       { question: 'Question 5, from line 14', items: ['the sound bonjour.mp3 cannot be played here', 'a question has one picture: the first is kept, not b.png'] },
@@ -217,7 +217,7 @@ describe('the import report', () => {
 
   it('says so when nothing was added', () => {
     const r = texts(result([{ line: 1, reason: 'malformed' }], [], 0));
-    expect([r.summary, r.hint, r.left_out, r.groups]).toEqual(['No question of this file was added.', '', 'Left out: 1 item', [{ lines: 'Line 1', reason: 'not readable in this format' }]]);
+    expect([r.summary, r.hint, r.leftOut, r.groups]).toEqual(['No question of this file was added.', '', 'Left out: 1 item', [{ lines: 'Line 1', reason: 'not readable in this format' }]]);
   });
 });
 
@@ -244,16 +244,16 @@ describe('export and import again', () => {
 
   it('Aiken gives the same questions back, at a mark of 1 without a deduction, which it has no room for', () => {
     const typed = [q('What is 2+2?', ['4', '3', '5', '22', 'none'], 0), q('First line\nsecond line: a) is no choice', ['-x', '"quoted", comma', 'a ]]> b & <c>'], 2)];
-    expect(import_aiken(FORMATS.aiken.write(typed))).toEqual({ questions: typed, unfit: [], notes: [] });
-    expect(import_aiken(FORMATS.aiken.write([tricky[2]])).questions).toEqual([{ ...tricky[2], mark: '1', deduction: '0' }]);
+    expect(importAiken(FORMATS.aiken.write(typed))).toEqual({ questions: typed, unfit: [], notes: [] });
+    expect(importAiken(FORMATS.aiken.write([tricky[2]])).questions).toEqual([{ ...tricky[2], mark: '1', deduction: '0' }]);
   });
 
   it('goes through the editor form unchanged, and leaves unfinished questions out', () => {
     let n = 0;
     const id = () => String(++n);
-    const edited = tricky.map((p) => editor_from_plain(p, id));
-    expect(edited.map(plain_question)).toEqual(tricky);
-    expect(plain_question({ ...edited[0], correct_ans_index: null })).toBeNull();
-    expect(plain_question({ ...edited[0], mark_for_correct_ans: '1.50', ded_for_wrong_ans: '' })).toMatchObject({ mark: '1.5', deduction: '0' });
+    const edited = tricky.map((p) => editorFromPlain(p, id));
+    expect(edited.map(plainQuestion)).toEqual(tricky);
+    expect(plainQuestion({ ...edited[0], correct_ans_index: null })).toBeNull();
+    expect(plainQuestion({ ...edited[0], mark_for_correct_ans: '1.50', ded_for_wrong_ans: '' })).toMatchObject({ mark: '1.5', deduction: '0' });
   });
 });

@@ -1,6 +1,6 @@
 import { carried } from './pictures';
-import { decimal_text, empty_result, fit_question, from_percent, keep, percent_of, right_answers, type ImportResult, type Note, type PlainQuestion, type UnfitReason } from './plain';
-import { format_named, to_plain, type PlainText, type TextFormat } from './rich-text';
+import { decimalText, emptyResult, fitQuestion, fromPercent, keep, percentOf, rightAnswers, type ImportResult, type Note, type PlainQuestion, type UnfitReason } from './plain';
+import { formatNamed, toPlain, type PlainText, type TextFormat } from './rich-text';
 
 /**
  * GIFT, the plain-text quiz format: one question per block of lines, its answers in braces,
@@ -11,11 +11,11 @@ import { format_named, to_plain, type PlainText, type TextFormat } from './rich-
 
 const SPECIAL = /[~=#{}:\\]/g;
 
-function escape_gift(text: string): string {
+function escapeGift(text: string): string {
   return text.replace(SPECIAL, (c) => '\\' + c).replace(/\r?\n/g, '\\n');
 }
 
-function unescape_gift(text: string): string {
+function unescapeGift(text: string): string {
   return text.replace(/\\(.)/g, (_m, c: string) => (c === 'n' ? '\n' : c));
 }
 
@@ -29,7 +29,7 @@ function unescaped(text: string, ch: string, from = 0): number {
 }
 
 /** Splits at every unescaped "=" or "~", keeping the mark in front of each piece. */
-function answer_pieces(body: string): string[] {
+function answerPieces(body: string): string[] {
   const out: string[] = [];
   let cur = '';
   for (let i = 0; i < body.length; i++) {
@@ -81,14 +81,14 @@ function blocks(source: string): Block[] {
 const MARKER = /^\[(html|moodle|plain|markdown)\]/i;
 
 /** A leading format marker ("[html]") off `text`, and the format it names or `fallback`. */
-function marked_format(text: string, fallback: TextFormat): [string, TextFormat] {
+function markedFormat(text: string, fallback: TextFormat): [string, TextFormat] {
   const m = MARKER.exec(text);
-  return m ? [text.slice(m[0].length).trimStart(), format_named(m[1]) ?? fallback] : [text, fallback];
+  return m ? [text.slice(m[0].length).trimStart(), formatNamed(m[1]) ?? fallback] : [text, fallback];
 }
 
-const read = (raw: string, format: TextFormat): PlainText => to_plain(unescape_gift(raw), format);
+const read = (raw: string, format: TextFormat): PlainText => toPlain(unescapeGift(raw), format);
 
-function read_block(b: Block): [PlainQuestion | UnfitReason, { kind: Note['kind']; name: string }[]] {
+function readBlock(b: Block): [PlainQuestion | UnfitReason, { kind: Note['kind']; name: string }[]] {
   let text = b.text.trim();
   // "::name::" names the question in the tool that wrote it; this app has no use for it.
   if (text.startsWith('::')) {
@@ -98,7 +98,7 @@ function read_block(b: Block): [PlainQuestion | UnfitReason, { kind: Note['kind'
   }
   // Without a marker a text is in Moodle's own format, HTML whose line breaks count; answers
   // take the question's format unless they carry a marker of their own.
-  const [rest, format] = marked_format(text, 'moodle');
+  const [rest, format] = markedFormat(text, 'moodle');
   text = rest;
   const open = unescaped(text, '{');
   if (open < 0) return ['description', []];
@@ -108,7 +108,7 @@ function read_block(b: Block): [PlainQuestion | UnfitReason, { kind: Note['kind'
   if (body === '') return ['essay', []];
   if (body.startsWith('#')) return ['numeric', []];
   if (/^(T|F|TRUE|FALSE)(\s*#.*)?$/is.test(body)) return ['true_false', []];
-  const pieces = answer_pieces(body);
+  const pieces = answerPieces(body);
   if (pieces.length === 0 || !pieces.every((p) => p[0] === '=' || p[0] === '~')) return ['malformed', []];
   // Only answers that are all right ones leave no choice: pairs are matching, the rest typed answers.
   if (!pieces.some((p) => p[0] === '~')) return [pieces.every((p) => p.includes('->')) ? 'matching' : 'short_answer', []];
@@ -126,17 +126,17 @@ function read_block(b: Block): [PlainQuestion | UnfitReason, { kind: Note['kind'
       weight = Number(w[1]);
       rest = rest.slice(w[0].length);
     }
-    const [answer, answer_format] = marked_format(rest.trim(), format);
+    const [answer, answerFormat] = markedFormat(rest.trim(), format);
     const feedback = unescaped(answer, '#');
-    choices.push(read((feedback >= 0 ? answer.slice(0, feedback) : answer).trim(), answer_format));
+    choices.push(read((feedback >= 0 ? answer.slice(0, feedback) : answer).trim(), answerFormat));
     weights.push(weight);
   }
-  const right = right_answers(weights);
+  const right = rightAnswers(weights);
   if (!Array.isArray(right)) return [right, []];
   const penalty = Math.max(0, ...weights.map((w) => -w));
-  const mark = decimal_text(b.mark, '1');
-  const deduction = mark === null ? null : from_percent(penalty, mark);
-  const made = fit_question(title.text, choices.map((c) => c.text), right, mark, deduction);
+  const mark = decimalText(b.mark, '1');
+  const deduction = mark === null ? null : fromPercent(penalty, mark);
+  const made = fitQuestion(title.text, choices.map((c) => c.text), right, mark, deduction);
   const { picture, notes } = carried(title, choices, NO_FILES);
   if (typeof made !== 'string' && picture) made.picture = picture;
   return [made, notes];
@@ -144,28 +144,28 @@ function read_block(b: Block): [PlainQuestion | UnfitReason, { kind: Note['kind'
 
 const NO_FILES: ReadonlyMap<string, string> = new Map();
 
-export function import_gift(source: string): ImportResult {
-  const out = empty_result();
+export function importGift(source: string): ImportResult {
+  const out = emptyResult();
   for (const b of blocks(source)) {
-    const [made, notes] = read_block(b);
+    const [made, notes] = readBlock(b);
     keep(out, made, b.line, notes);
   }
   return out;
 }
 
 /** Whether a text reads back the same without a marker, as Moodle's format, which takes tags and entities. */
-const reads_as_is = (text: string) => to_plain(text, 'moodle').text === text;
+const readsAsIs = (text: string) => toPlain(text, 'moodle').text === text;
 
-export function export_gift(questions: PlainQuestion[]): string {
+export function exportGift(questions: PlainQuestion[]): string {
   return questions
     .map((q, qi) => {
-      const penalty = Number(q.deduction) > 0 ? '%-' + percent_of(q.deduction, q.mark) + '%' : '';
+      const penalty = Number(q.deduction) > 0 ? '%-' + percentOf(q.deduction, q.mark) + '%' : '';
       const lines = [`// question: ${qi + 1}`];
       if (Number(q.mark) !== 1) lines.push(`// mark: ${q.mark}`);
       // The answers take the question's marker: "[plain]" keeps a "<" or an "&" of any of them as typed.
-      const marker = [q.title, ...q.choices].every(reads_as_is) ? '' : '[plain]';
-      lines.push(marker + escape_gift(q.title) + ' {');
-      q.choices.forEach((c, i) => lines.push((i === q.correct ? '=' : '~' + penalty) + escape_gift(c)));
+      const marker = [q.title, ...q.choices].every(readsAsIs) ? '' : '[plain]';
+      lines.push(marker + escapeGift(q.title) + ' {');
+      q.choices.forEach((c, i) => lines.push((i === q.correct ? '=' : '~' + penalty) + escapeGift(c)));
       lines.push('}');
       return lines.join('\n');
     })

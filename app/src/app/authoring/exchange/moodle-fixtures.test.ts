@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sniffPicture } from '@tesmora/protocol/pictures';
 import { describe, expect, it } from 'vitest';
-import { FORMATS, format_of } from './exchange';
+import { FORMATS, formatOf } from './exchange';
 import type { ImportResult, Note, UnfitReason } from './plain';
 
 // Moodle's own published GIFT examples and its GIFT and XML import fixtures, as they are (see
@@ -11,7 +11,7 @@ import type { ImportResult, Note, UnfitReason } from './plain';
 
 function imported(file: string): ImportResult {
   const text = readFileSync(join(__dirname, 'fixtures', 'moodle', file), 'utf8');
-  return FORMATS[format_of(file, text)].read(text);
+  return FORMATS[formatOf(file, text)].read(text);
 }
 
 type Expected = [title: string, choices: string[], correct: number, mark?: string, deduction?: string];
@@ -47,11 +47,11 @@ describe("Moodle's GIFT files", () => {
     ['gift/questions_in_category.gift.txt', [
       ['Listen to this greeting:\n\nWhat language is being spoken?', ['English', 'French', 'German', 'Spanish'], 1],
     ], [[5, 'matching'], [22, 'short_answer'], [27, 'true_false']], [{ line: 14, kind: 'sound', name: 'bonjour.mp3' }]],
-  ])('%s', (file, qs, left_out, notes) => {
+  ])('%s', (file, qs, leftOut, notes) => {
     const r = imported(file);
     expect(questions(r)).toEqual(expected(qs));
     expect(r.questions.filter((q) => q.picture !== undefined)).toEqual([]);
-    expect(unfit(r)).toEqual(left_out);
+    expect(unfit(r)).toEqual(leftOut);
     expect(r.notes.map(({ question: _q, ...n }) => n)).toEqual(notes);
   });
 });
@@ -82,8 +82,8 @@ describe("Moodle's XML files", () => {
     ['nested_categories.xml', [[37, 'true_false']]],
     ['nested_categories_with_questions.xml', [[15, 'true_false'], [55, 'essay'], [83, 'true_false'], [123, 'true_false'], [163, 'true_false']]],
     ['old_format_file.xml', [[11, 'true_false'], [46, 'true_false']]],
-  ])('%s has no multiple-choice question that fits; each item is named, categories are not', (file, left_out) => {
+  ])('%s has no multiple-choice question that fits; each item is named, categories are not', (file, leftOut) => {
     const r = imported('xml/' + file);
-    expect([r.questions, unfit(r), r.notes]).toEqual([[], left_out, []]);
+    expect([r.questions, unfit(r), r.notes]).toEqual([[], leftOut, []]);
   });
 });

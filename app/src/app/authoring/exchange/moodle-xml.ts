@@ -1,7 +1,7 @@
 import { carried, type PictureSeen } from './pictures';
-import { decimal_text, empty_result, fit_question, from_percent, keep, percent_of, right_answers, type ImportResult, type NoteKind, type PlainQuestion, type UnfitReason } from './plain';
-import { format_named, to_plain, type PlainText, type TextFormat } from './rich-text';
-import { child, children, escape_xml, parse_xml, text_of, XmlError, type XmlElement } from './xml';
+import { decimalText, emptyResult, fitQuestion, fromPercent, keep, percentOf, rightAnswers, type ImportResult, type NoteKind, type PlainQuestion, type UnfitReason } from './plain';
+import { formatNamed, toPlain, type PlainText, type TextFormat } from './rich-text';
+import { child, children, escapeXml, parseXml, textOf, XmlError, type XmlElement } from './xml';
 
 /**
  * Moodle XML: a <quiz> of <question> elements. Only "multichoice" ones with a single right
@@ -24,29 +24,29 @@ const KINDS: Record<string, UnfitReason> = {
 const NOWHERE: XmlElement = { name: '', attrs: {}, children: [], line: 0 };
 
 /** A text field (<questiontext>, <answer>) as plain text, read in the format that it names. */
-function field_text(el: XmlElement | undefined, fallback: TextFormat): PlainText {
-  return to_plain(text_of(child(el ?? NOWHERE, 'text')), format_named(el?.attrs['format']) ?? fallback);
+function fieldText(el: XmlElement | undefined, fallback: TextFormat): PlainText {
+  return toPlain(textOf(child(el ?? NOWHERE, 'text')), formatNamed(el?.attrs['format']) ?? fallback);
 }
 
 /** The pictures that a text field carries as <file name="…" encoding="base64">, by name. */
-function files_of(el: XmlElement | undefined): Map<string, string> {
+function filesOf(el: XmlElement | undefined): Map<string, string> {
   const files = new Map<string, string>();
   for (const f of children(el ?? NOWHERE, 'file')) {
-    if ((f.attrs['encoding'] ?? 'base64') === 'base64' && f.attrs['name']) files.set(f.attrs['name'], text_of(f));
+    if ((f.attrs['encoding'] ?? 'base64') === 'base64' && f.attrs['name']) files.set(f.attrs['name'], textOf(f));
   }
   return files;
 }
 
 /** Moodle 1.9 kept a question's picture beside its text, in <image> and <image_base64>. */
-function old_picture(q: XmlElement): PictureSeen[] {
-  const name = text_of(child(q, 'image')).trim();
+function oldPicture(q: XmlElement): PictureSeen[] {
+  const name = textOf(child(q, 'image')).trim();
   const data = child(q, 'image_base64');
   if (name === '' && !data) return [];
-  const base64 = data ? text_of(data).trim() : '';
+  const base64 = data ? textOf(data).trim() : '';
   return [{ name: name || 'image', base64: base64 === '' ? null : base64 }];
 }
 
-function read_question(q: XmlElement): [PlainQuestion | UnfitReason, { kind: NoteKind; name: string }[]] {
+function readQuestion(q: XmlElement): [PlainQuestion | UnfitReason, { kind: NoteKind; name: string }[]] {
   const type = q.attrs['type'] ?? '';
   if (type !== 'multichoice') return [Object.hasOwn(KINDS, type) ? KINDS[type] : 'other_kind', []];
   const choices: PlainText[] = [];
@@ -55,25 +55,25 @@ function read_question(q: XmlElement): [PlainQuestion | UnfitReason, { kind: Not
     const fraction = Number(a.attrs['fraction'] ?? '0');
     if (!Number.isFinite(fraction)) return ['malformed', []];
     weights.push(fraction);
-    choices.push(field_text(a, 'html'));
+    choices.push(fieldText(a, 'html'));
   }
-  const right = right_answers(weights);
+  const right = rightAnswers(weights);
   if (!Array.isArray(right)) return [right, []];
   const penalty = Math.max(0, ...weights.map((w) => -w));
-  const mark = decimal_text(text_of(child(q, 'defaultgrade')), '1');
-  const text_el = child(q, 'questiontext');
-  const title = field_text(text_el, 'moodle');
-  const made = fit_question(title.text, choices.map((c) => c.text), right, mark, mark === null ? null : from_percent(penalty, mark));
-  const { picture, notes } = carried(title, choices, files_of(text_el), old_picture(q));
+  const mark = decimalText(textOf(child(q, 'defaultgrade')), '1');
+  const textEl = child(q, 'questiontext');
+  const title = fieldText(textEl, 'moodle');
+  const made = fitQuestion(title.text, choices.map((c) => c.text), right, mark, mark === null ? null : fromPercent(penalty, mark));
+  const { picture, notes } = carried(title, choices, filesOf(textEl), oldPicture(q));
   if (typeof made !== 'string' && picture) made.picture = picture;
   return [made, notes];
 }
 
-export function import_moodle_xml(source: string): ImportResult {
-  const out = empty_result();
+export function importMoodleXml(source: string): ImportResult {
+  const out = emptyResult();
   let quiz: XmlElement;
   try {
-    quiz = parse_xml(source);
+    quiz = parseXml(source);
   } catch (e) {
     out.unfit.push({ line: e instanceof XmlError ? e.line : 1, reason: 'malformed' });
     return out;
@@ -86,7 +86,7 @@ export function import_moodle_xml(source: string): ImportResult {
   for (const q of children(quiz, 'question')) {
     const type = q.attrs['type'] ?? '';
     if (type === 'category') continue;
-    const [made, notes] = read_question(q);
+    const [made, notes] = readQuestion(q);
     if (made === 'other_kind') out.unfit.push({ line: q.line, reason: made, kind: type || '?' });
     else keep(out, made, q.line, notes);
   }
@@ -95,15 +95,15 @@ export function import_moodle_xml(source: string): ImportResult {
 
 const cdata = (text: string) => '<![CDATA[' + text.replace(/]]>/g, ']]]]><![CDATA[>') + ']]>';
 
-export function export_moodle_xml(questions: PlainQuestion[]): string {
+export function exportMoodleXml(questions: PlainQuestion[]): string {
   const parts = ['<?xml version="1.0" encoding="UTF-8"?>', '<quiz>'];
   questions.forEach((q, qi) => {
-    const wrong = Number(q.deduction) > 0 ? '-' + percent_of(q.deduction, q.mark) : '0';
+    const wrong = Number(q.deduction) > 0 ? '-' + percentOf(q.deduction, q.mark) : '0';
     parts.push(
       '  <question type="multichoice">',
-      `    <name><text>${escape_xml('Question ' + (qi + 1))}</text></name>`,
+      `    <name><text>${escapeXml('Question ' + (qi + 1))}</text></name>`,
       `    <questiontext format="plain_text"><text>${cdata(q.title)}</text></questiontext>`,
-      `    <defaultgrade>${escape_xml(q.mark)}</defaultgrade>`,
+      `    <defaultgrade>${escapeXml(q.mark)}</defaultgrade>`,
       '    <single>true</single>',
       '    <shuffleanswers>false</shuffleanswers>',
       ...q.choices.map((c, i) => `    <answer fraction="${i === q.correct ? '100' : wrong}" format="plain_text"><text>${cdata(c)}</text></answer>`),

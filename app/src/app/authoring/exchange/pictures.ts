@@ -11,7 +11,7 @@ import type { Found, PlainText } from './rich-text';
 export type PictureRefusal = 'not_picture' | 'too_large';
 
 /** The data address of a picture given as Base64, or why a question cannot carry it. */
-export function picture_address(base64: string): { url: string } | { refused: PictureRefusal } {
+export function pictureAddress(base64: string): { url: string } | { refused: PictureRefusal } {
   const b64 = base64.replace(/\s+/g, '');
   let bytes: Uint8Array;
   try {
@@ -37,7 +37,7 @@ export interface PictureSeen {
 }
 
 /** The first picture that a question can carry, and a note for each of the others. */
-export function settle_pictures(seen: PictureSeen[]): { picture?: string; notes: { kind: NoteKind; name: string }[] } {
+export function settlePictures(seen: PictureSeen[]): { picture?: string; notes: { kind: NoteKind; name: string }[] } {
   let picture: string | undefined;
   const notes: { kind: NoteKind; name: string }[] = [];
   const more: string[] = [];
@@ -50,7 +50,7 @@ export function settle_pictures(seen: PictureSeen[]): { picture?: string; notes:
       more.push(p.name);
       continue;
     }
-    const made = picture_address(p.base64);
+    const made = pictureAddress(p.base64);
     if ('url' in made) picture = made.url;
     else notes.push({ kind: made.refused === 'too_large' ? 'picture_too_large' : 'picture_refused', name: p.name });
   }
@@ -59,19 +59,19 @@ export function settle_pictures(seen: PictureSeen[]): { picture?: string; notes:
 }
 
 /** The name of a picture that an `<img src>` points at, and its bytes when the text or the file carries them. */
-export function picture_from_src(src: string, files: ReadonlyMap<string, string>): PictureSeen {
+export function pictureFromSrc(src: string, files: ReadonlyMap<string, string>): PictureSeen {
   const data = /^data:image\/[\w.+-]+;base64,(.*)$/is.exec(src);
   if (data) return { name: '', base64: data[1] };
   if (/^data:/i.test(src)) return { name: '', base64: '' };
   const plugin = /^@@PLUGINFILE@@\/(.+)$/.exec(src);
   if (plugin) {
-    const name = safe_decode(plugin[1]);
+    const name = safeDecode(plugin[1]);
     return { name, base64: files.get(name) ?? files.get(plugin[1]) ?? null };
   }
   return { name: src, base64: null, web: /^(https?:)?\/\//i.test(src) };
 }
 
-function safe_decode(s: string): string {
+function safeDecode(s: string): string {
   try {
     return decodeURIComponent(s);
   } catch {
@@ -80,10 +80,10 @@ function safe_decode(s: string): string {
 }
 
 /** A file name out of an address, for naming a sound or a video in the report. */
-function file_name(src: string): string {
+function fileName(src: string): string {
   const path = src.replace(/^@@PLUGINFILE@@\//, '').split(/[?#]/, 1)[0];
   const last = path.split('/').filter(Boolean).pop();
-  return last ? safe_decode(last) : src;
+  return last ? safeDecode(last) : src;
 }
 
 /**
@@ -95,18 +95,18 @@ function file_name(src: string): string {
 export function carried(title: PlainText, choices: PlainText[], files: ReadonlyMap<string, string>, pictures: PictureSeen[] = []): { picture?: string; notes: { kind: NoteKind; name: string }[] } {
   const notes: { kind: NoteKind; name: string }[] = [];
   const seen: PictureSeen[] = [];
-  const other = (f: Found) => notes.push({ kind: f.kind as NoteKind, name: f.kind === 'link' || f.kind === 'table' ? f.src : file_name(f.src) });
+  const other = (f: Found) => notes.push({ kind: f.kind as NoteKind, name: f.kind === 'link' || f.kind === 'table' ? f.src : fileName(f.src) });
   for (const f of title.found) {
-    if (f.kind === 'picture') seen.push(picture_from_src(f.src, files));
+    if (f.kind === 'picture') seen.push(pictureFromSrc(f.src, files));
     else other(f);
   }
   seen.push(...pictures);
   for (const c of choices) {
     for (const f of c.found) {
-      if (f.kind === 'picture') notes.push({ kind: 'picture_in_choice', name: picture_from_src(f.src, files).name });
+      if (f.kind === 'picture') notes.push({ kind: 'picture_in_choice', name: pictureFromSrc(f.src, files).name });
       else other(f);
     }
   }
-  const settled = settle_pictures(seen);
+  const settled = settlePictures(seen);
   return { ...settled, notes: [...settled.notes, ...notes] };
 }

@@ -77,10 +77,10 @@ export interface ImportResult {
 
 export type FileFormat = 'gift' | 'xml' | 'csv' | 'aiken';
 
-export const empty_result = (): ImportResult => ({ questions: [], unfit: [], notes: [] });
+export const emptyResult = (): ImportResult => ({ questions: [], unfit: [], notes: [] });
 
 /** A decimal text in its shortest form ("1.50" → "1.5"), or null when it is not a number. */
-export function decimal_text(value: string | number | null | undefined, fallback: string): string | null {
+export function decimalText(value: string | number | null | undefined, fallback: string): string | null {
   const raw = String(value ?? '').trim();
   if (raw === '') return fallback;
   const n = Number(raw);
@@ -91,7 +91,7 @@ export function decimal_text(value: string | number | null | undefined, fallback
  * The question built from what a file said, or the reason it does not fit. `correct` lists every
  * choice that the file marked right.
  */
-export function fit_question(
+export function fitQuestion(
   title: string,
   choices: string[],
   correct: number[],
@@ -126,14 +126,14 @@ const FULL = (w: number) => Math.abs(w - 100) < 0.001;
  * them) mark right, or why they are not one right answer among wrong ones: several answers that
  * share the mark, or answers that earn a part of it.
  */
-export function right_answers(weights: number[]): number[] | 'several_correct' | 'partial_credit' {
+export function rightAnswers(weights: number[]): number[] | 'several_correct' | 'partial_credit' {
   const part = weights.filter((w) => w > 0 && !FULL(w));
   if (part.length > 0) return part.length >= 2 && !weights.some(FULL) ? 'several_correct' : 'partial_credit';
   return weights.flatMap((w, i) => (FULL(w) ? [i] : []));
 }
 
 /**
- * Adds what `fit_question` gave to the result under the line the item starts on, with the notes
+ * Adds what `fitQuestion` gave to the result under the line the item starts on, with the notes
  * about what its texts lost, which only a question that is kept needs.
  */
 export function keep(out: ImportResult, made: PlainQuestion | UnfitReason, line: number, notes: { kind: NoteKind; name: string }[] = []): void {
@@ -152,11 +152,11 @@ export function keep(out: ImportResult, made: PlainQuestion | UnfitReason, line:
 }
 
 /** A mark as a multiple of the question's mark, in whole percent as GIFT and Moodle weigh answers. */
-export function percent_of(part: string, whole: string): string {
+export function percentOf(part: string, whole: string): string {
   return String(Math.round((Number(part) / Number(whole)) * 100_000) / 1000);
 }
 
 /** The deduction that a penalty of `percent` of `mark` stands for. */
-export function from_percent(percent: number, mark: string): string {
+export function fromPercent(percent: number, mark: string): string {
   return String(Math.round(((percent * Number(mark)) / 100) * 1000) / 1000);
 }

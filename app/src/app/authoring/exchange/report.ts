@@ -21,13 +21,13 @@ export interface ReportNotes {
 
 export interface ImportReport {
   added: number;
-  left_out: number;
+  leftOut: number;
   groups: ReportGroup[];
   notes: ReportNotes[];
 }
 
 /** The report of `result`, whose first question takes position `first_position` in the editor. */
-export function import_report(result: ImportResult, first_position: number): ImportReport {
+export function importReport(result: ImportResult, firstPosition: number): ImportReport {
   const groups = new Map<string, ReportGroup>();
   for (const u of [...result.unfit].sort((a, b) => a.line - b.line)) {
     const key = u.reason + '\n' + (u.kind ?? '');
@@ -37,13 +37,13 @@ export function import_report(result: ImportResult, first_position: number): Imp
   }
   const notes = new Map<number, ReportNotes>();
   for (const n of result.notes) {
-    const entry = notes.get(n.question) ?? { position: first_position + n.question, line: n.line, items: [] };
+    const entry = notes.get(n.question) ?? { position: firstPosition + n.question, line: n.line, items: [] };
     entry.items.push({ kind: n.kind, name: n.name });
     notes.set(n.question, entry);
   }
   return {
     added: result.questions.length,
-    left_out: result.unfit.length,
+    leftOut: result.unfit.length,
     groups: [...groups.values()],
     notes: [...notes.values()].sort((a, b) => a.position - b.position),
   };
@@ -53,7 +53,7 @@ export function import_report(result: ImportResult, first_position: number): Imp
 export interface ReportTexts {
   summary: string;
   hint: string;
-  left_out: string;
+  leftOut: string;
   groups: { lines: string; reason: string }[];
   noted: string;
   notes: { question: string; items: string[] }[];
@@ -61,12 +61,12 @@ export interface ReportTexts {
 
 type Count = (key: string, n: number) => string;
 
-export function report_texts(r: ImportReport, t: (key: string) => string, tn: Count): ReportTexts {
+export function reportTexts(r: ImportReport, t: (key: string) => string, tn: Count): ReportTexts {
   const fill = (text: string, values: Record<string, string | number>) => text.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? String(values[k]) : m));
   return {
     summary: r.added > 0 ? tn('imported_n', r.added) : t('import_none_added'),
     hint: r.added > 0 ? tn('import_keep_hint', r.added) : '',
-    left_out: r.left_out > 0 ? tn('import_left_out', r.left_out) : '',
+    leftOut: r.leftOut > 0 ? tn('import_left_out', r.leftOut) : '',
     groups: r.groups.map((g) => ({
       lines: fill(tn('import_at_lines', g.lines.length), { lines: g.lines.join(', ') }),
       reason: fill(tn('unfit_' + g.reason, g.lines.length), { kind: g.kind ?? '' }),

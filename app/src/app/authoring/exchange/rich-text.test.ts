@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { to_plain, type Found, type TextFormat } from './rich-text';
+import { toPlain, type Found, type TextFormat } from './rich-text';
 
 describe('texts of question files as plain text', () => {
   it.each<[string, TextFormat, string, string, Found[]?]>([
@@ -27,6 +27,6 @@ describe('texts of question files as plain text', () => {
       [{ kind: 'picture', src: 'data:image/png;base64,AAAA' }, { kind: 'link', src: 'https://docs.moodle.org' }]],
     ['plain text is as written', 'plain', ' <b>kept</b> &amp; ', '<b>kept</b> &amp;'],
   ])('%s', (_name, format, source, text, found = []) => {
-    expect(to_plain(source, format)).toEqual({ text, found });
+    expect(toPlain(source, format)).toEqual({ text, found });
   });
 });

@@ -69,7 +69,7 @@ class Lines {
   }
 }
 
-function media_kind(src: string): FoundKind | null {
+function mediaKind(src: string): FoundKind | null {
   const path = src.split(/[?#]/, 1)[0];
   if (SOUND.test(path)) return 'sound';
   if (VIDEO.test(path)) return 'video';
@@ -77,7 +77,7 @@ function media_kind(src: string): FoundKind | null {
 }
 
 /** The plain text of an HTML fragment; with `newlines`, line breaks of the source count too (Moodle's auto-format). */
-export function html_to_plain(html: string, newlines = false): PlainText {
+export function htmlToPlain(html: string, newlines = false): PlainText {
   const out = new Lines();
   const found: Found[] = [];
   const lists: { ordered: boolean; n: number }[] = [];
@@ -99,15 +99,15 @@ export function html_to_plain(html: string, newlines = false): PlainText {
         }
         if (name === 'source' || name === 'track') {
           const src = attrs['src'] ?? '';
-          note(media_kind(src) ?? 'embed', src);
+          note(mediaKind(src) ?? 'embed', src);
           return;
         }
         if (silent > 0) return;
         if (name === 'img') note('picture', attrs['src']);
-        else if (name === 'embed') note(media_kind(attrs['src'] ?? '') ?? 'embed', attrs['src']);
+        else if (name === 'embed') note(mediaKind(attrs['src'] ?? '') ?? 'embed', attrs['src']);
         else if (name === 'a') {
           const href = (attrs['href'] ?? '').trim();
-          if (href !== '' && !href.startsWith('#')) note(media_kind(href) ?? 'link', href);
+          if (href !== '' && !href.startsWith('#')) note(mediaKind(href) ?? 'link', href);
         } else if (name === 'br') out.hard();
         else if (BLOCKS.has(name)) {
           out.soft();
@@ -152,21 +152,21 @@ export function html_to_plain(html: string, newlines = false): PlainText {
 }
 
 /** A text of a question file in `format` as the plain text that this app shows. */
-export function to_plain(text: string, format: TextFormat): PlainText {
+export function toPlain(text: string, format: TextFormat): PlainText {
   switch (format) {
     case 'plain':
       return { text: text.trim(), found: [] };
     case 'html':
-      return html_to_plain(text);
+      return htmlToPlain(text);
     case 'moodle':
-      return html_to_plain(text, true);
+      return htmlToPlain(text, true);
     case 'markdown':
-      return html_to_plain(marked.parse(text, { async: false, gfm: true }));
+      return htmlToPlain(marked.parse(text, { async: false, gfm: true }));
   }
 }
 
 /** The format that a GIFT marker ("[html]") or a Moodle XML `format` attribute names, or null. */
-export function format_named(name: string | undefined): TextFormat | null {
+export function formatNamed(name: string | undefined): TextFormat | null {
   switch ((name ?? '').trim().toLowerCase()) {
     case 'html':
       return 'html';

@@ -18,7 +18,7 @@ export class XmlError extends Error {
 
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
-export function decode_entities(text: string, line = 0): string {
+export function decodeEntities(text: string, line = 0): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (m, e: string) => {
     if (e[0] === '#') {
       const code = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
@@ -31,23 +31,23 @@ export function decode_entities(text: string, line = 0): string {
   });
 }
 
-export function escape_xml(text: string): string {
+export function escapeXml(text: string): string {
   return text.replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c] ?? c);
 }
 
 /** The root element of `source`; throws `XmlError` with the line where the text stops being XML. */
-export function parse_xml(source: string): XmlElement {
+export function parseXml(source: string): XmlElement {
   const s = source.replace(/^\ufeff/, '');
   let i = 0;
   // Positions only grow, so lines are counted once, from where the last count stopped.
   let counted = 0;
   let lines = 1;
-  const line_at = (at: number) => {
+  const lineAt = (at: number) => {
     for (; counted < at; counted++) if (s.charCodeAt(counted) === 10) lines++;
     return lines;
   };
   const fail = (why: string): never => {
-    throw new XmlError(line_at(i), why);
+    throw new XmlError(lineAt(i), why);
   };
   const root: XmlElement = { name: '', attrs: {}, children: [], line: 1 };
   const stack: XmlElement[] = [root];
@@ -77,8 +77,8 @@ export function parse_xml(source: string): XmlElement {
     } else if (s[i] === '<') {
       const m = /^<([\w:.-]+)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/.exec(s.slice(i, i + 10_000));
       if (!m) fail('bad tag');
-      const el: XmlElement = { name: m![1], attrs: {}, children: [], line: line_at(i) };
-      for (const a of m![2].matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) el.attrs[a[1]] = decode_entities(a[2] ?? a[3] ?? '', el.line);
+      const el: XmlElement = { name: m![1], attrs: {}, children: [], line: lineAt(i) };
+      for (const a of m![2].matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) el.attrs[a[1]] = decodeEntities(a[2] ?? a[3] ?? '', el.line);
       top.children.push(el);
       if (!m![3]) stack.push(el);
       i += m![0].length;
@@ -87,11 +87,11 @@ export function parse_xml(source: string): XmlElement {
       const stop = end < 0 ? s.length : end;
       const text = s.slice(i, stop);
       if (stack.length === 1 && text.trim() !== '') fail('text outside the root element');
-      top.children.push(decode_entities(text, line_at(i)));
+      top.children.push(decodeEntities(text, lineAt(i)));
       i = stop;
     }
   }
-  if (stack.length > 1) throw new XmlError(line_at(s.length), `<${stack[stack.length - 1].name}> not closed`);
+  if (stack.length > 1) throw new XmlError(lineAt(s.length), `<${stack[stack.length - 1].name}> not closed`);
   const roots = root.children.filter((c): c is XmlElement => typeof c !== 'string');
   if (roots.length !== 1) throw new XmlError(1, 'no single root element');
   return roots[0];
@@ -106,7 +106,7 @@ export function children(el: XmlElement, name: string): XmlElement[] {
 }
 
 /** All the text inside an element, its descendants' included. */
-export function text_of(el: XmlElement | undefined): string {
+export function textOf(el: XmlElement | undefined): string {
   if (!el) return '';
-  return el.children.map((c) => (typeof c === 'string' ? c : text_of(c))).join('');
+  return el.children.map((c) => (typeof c === 'string' ? c : textOf(c))).join('');
 }

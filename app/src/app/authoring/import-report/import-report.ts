@@ -3,8 +3,9 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTi
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircleOutline, close, informationCircleOutline } from 'ionicons/icons';
 import { TextTable } from '../../core/texts';
-import { VexoFunctions } from '../../core/vexo-functions';
+import { ToolbarButtonComponent } from '../../core/page-frame/toolbar-button';
 import type { ReportTexts } from '../exchange/report';
+import { Feedback } from '../../core/feedback';
 
 /**
  * The report of a question file's import, over the editor: what was added, what was left out and
@@ -15,15 +16,15 @@ import type { ReportTexts } from '../exchange/report';
   selector: 'app-import-report',
   templateUrl: './import-report.html',
   styleUrl: './import-report.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [ToolbarButtonComponent, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
 })
 export class ImportReportPage {
-  private readonly vf = inject(VexoFunctions);
+  private readonly feedback = inject(Feedback);
   private readonly texts = inject(TextTable);
 
   /** Set by the page's properties: the report in words and the file it is about. */
   report!: ReportTexts;
-  file_name = '';
+  fileName = '';
   added = 0;
 
   constructor() {
@@ -34,7 +35,7 @@ export class ImportReportPage {
     return this.texts.t(key);
   }
 
-  protected close_report(): void {
-    void this.vf.close_page();
+  protected closeReport(): void {
+    void this.feedback.closePage();
   }
 }

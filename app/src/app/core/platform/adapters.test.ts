@@ -4,8 +4,8 @@ import { NavController } from '@ionic/angular/common';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActionSheetController, AlertController, ModalController, ToastController } from '../ionic/overlays';
 import { IonicDialogs } from './dialogs';
-import { base64_blob } from './files';
-import { IonicNav, page_path } from './nav';
+import { base64Blob } from './files';
+import { IonicNav, pagePath } from './nav';
 
 // Stand-ins for Ionic's overlay controllers that dismiss the way Ionic's overlays do: a
 // cancel-role button dismisses without its handler, other buttons merge the handler's data.
@@ -302,13 +302,13 @@ describe('IonicNav', () => {
     ['attend/', '/attend'],
     ['/res?x=1#y', '/res'],
   ])('page_path(%j) is %j', (url, path) => {
-    expect(page_path(url)).toBe(path);
+    expect(pagePath(url)).toBe(path);
   });
 });
 
-describe('base64_blob', () => {
+describe('base64Blob', () => {
   it('turns Base64 data into the bytes of a typed blob', async () => {
-    const blob = base64_blob(btoa('PNG\u0000\u00ff'), 'image/png');
+    const blob = base64Blob(btoa('PNG\u0000\u00ff'), 'image/png');
     expect(blob.type).toBe('image/png');
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([80, 78, 71, 0, 255]);
   });

@@ -15,7 +15,7 @@ export class CapacitorBrowser extends BrowserPort {
       await Share.share({ text: spec.text, url: spec.url });
     } catch (e) {
       // Closing the sheet without choosing is not a failure.
-      if (is_cancel(e)) return;
+      if (isCancel(e)) return;
       throw e;
     }
   }
@@ -26,7 +26,7 @@ export class CapacitorBrowser extends BrowserPort {
   }
 }
 
-function is_cancel(e: unknown): boolean {
+function isCancel(e: unknown): boolean {
   const err = e as { name?: unknown; message?: unknown } | null;
   return err?.name === 'AbortError' || /cancel/i.test(String(err?.message ?? ''));
 }

@@ -27,13 +27,13 @@ export class CapacitorFiles extends FilesPort {
     }
     const base64 = this.webFiles.get(uri);
     if (base64 === undefined) throw new Error('No such file: ' + uri);
-    const blob = base64_blob(base64, mime);
+    const blob = base64Blob(base64, mime);
     if (mime.startsWith('image/')) {
       // A new browser window opened after a request is a pop-up that browsers block: pictures
       // show over the app instead.
-      const { PictureViewer, picture_title } = await import('./picture-viewer');
+      const { PictureViewer, pictureTitle } = await import('./picture-viewer');
       const name = uri.split('/').pop() ?? 'picture';
-      const modal = await this.modals.create({ component: PictureViewer, componentProps: { blob, name }, htmlAttributes: { 'aria-label': picture_title(name) } });
+      const modal = await this.modals.create({ component: PictureViewer, componentProps: { blob, name }, htmlAttributes: { 'aria-label': pictureTitle(name) } });
       await modal.present();
       return;
     }
@@ -41,7 +41,7 @@ export class CapacitorFiles extends FilesPort {
   }
 }
 
-export function base64_blob(base64: string, mime: string): Blob {
+export function base64Blob(base64: string, mime: string): Blob {
   const bytes = atob(base64);
   const buffer = new Uint8Array(bytes.length);
   for (let i = 0; i < bytes.length; i++) buffer[i] = bytes.charCodeAt(i);

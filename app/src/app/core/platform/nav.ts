@@ -6,7 +6,7 @@ import { NavPort } from './ports';
 const REMEMBERED = 'nav_par:';
 
 /** "attend", "/attend?x" and "attend/" all name the page "/attend". */
-export function page_path(url: string): string {
+export function pagePath(url: string): string {
   const path = String(url ?? '').split(/[?#]/)[0].replace(/^\/+/, '').replace(/\/+$/, '');
   return '/' + path;
 }
@@ -45,13 +45,13 @@ function remembered(path: string): Record<string, string> | null {
   }
 }
 
-function text_params(state: unknown): Record<string, string> | null {
+function textParams(state: unknown): Record<string, string> | null {
   if (!state || typeof state !== 'object') return null;
   const data = (state as Record<string, unknown>)['data'];
   return typeof data === 'string' ? { data } : null;
 }
 
-function visit_of(state: unknown): string | null {
+function visitOf(state: unknown): string | null {
   if (!state || typeof state !== 'object') return null;
   const visit = (state as Record<string, unknown>)[VISIT];
   return typeof visit === 'string' ? visit : null;
@@ -77,15 +77,15 @@ export class IonicNav extends NavPort {
   private visits = 0;
 
   async forward(route: string, params: Record<string, string>): Promise<void> {
-    const path = page_path(route);
+    const path = pagePath(route);
     remember(path, params);
-    await this.nav.navigateForward(path, { state: { ...params, [VISIT]: this.new_visit() } });
+    await this.nav.navigateForward(path, { state: { ...params, [VISIT]: this.newVisit() } });
   }
 
   async root(route: string, params: Record<string, string>): Promise<void> {
-    const path = page_path(route);
+    const path = pagePath(route);
     remember(path, params);
-    await this.nav.navigateRoot(path, { state: { ...params, [VISIT]: this.new_visit() } });
+    await this.nav.navigateRoot(path, { state: { ...params, [VISIT]: this.newVisit() } });
   }
 
   async back(): Promise<void> {
@@ -94,15 +94,15 @@ export class IonicNav extends NavPort {
 
   params(): Record<string, string> {
     const { path, state } = this.current();
-    return text_params(state) ?? remembered(path) ?? {};
+    return textParams(state) ?? remembered(path) ?? {};
   }
 
   fresh(): boolean {
-    const visit = visit_of(this.current().state);
+    const visit = visitOf(this.current().state);
     return visit !== null && this.unseen.delete(visit);
   }
 
-  private new_visit(): string {
+  private newVisit(): string {
     const visit = `${this.run}.${++this.visits}`;
     this.unseen.add(visit);
     return visit;
@@ -112,7 +112,7 @@ export class IonicNav extends NavPort {
     // While a page is being created its navigation is still running and holds the state
     // (Angular also puts a history entry's state there after a reload or a back step).
     const running = this.router.currentNavigation();
-    if (running) return { path: page_path(this.router.serializeUrl(running.finalUrl ?? running.extractedUrl)), state: running.extras.state };
-    return { path: page_path(this.router.url), state: typeof history === 'undefined' ? null : history.state };
+    if (running) return { path: pagePath(this.router.serializeUrl(running.finalUrl ?? running.extractedUrl)), state: running.extras.state };
+    return { path: pagePath(this.router.url), state: typeof history === 'undefined' ? null : history.state };
   }
 }

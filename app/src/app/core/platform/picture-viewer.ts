@@ -13,9 +13,10 @@ import { addIcons } from 'ionicons';
 import { close, downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { ModalController } from '../ionic/overlays';
 import { TextTable } from '../texts';
+import { ToolbarButtonComponent } from '../page-frame/toolbar-button';
 
 /** "MyCertificate.png" reads "My Certificate". */
-export function picture_title(name: string): string {
+export function pictureTitle(name: string): string {
   return name.replace(/\.[^.]+$/, '').replace(/([a-z])([A-Z])/g, '$1 $2');
 }
 
@@ -30,9 +31,7 @@ export function picture_title(name: string): string {
       <ion-toolbar color="primary">
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="close-viewer" (click)="close_viewer()" [attr.aria-label]="t('close')">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
+          <app-toolbar-button class="close-viewer" icon="close" [label]="t('close')" (click)="closeViewer()" />
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -44,7 +43,7 @@ export function picture_title(name: string): string {
     <ion-footer>
       <ion-toolbar class="viewer-actions">
         <div class="actions">
-          @if (can_share()) {
+          @if (canShare()) {
             <ion-button class="share-picture" (click)="share()">
               <ion-icon aria-hidden="true" slot="start" name="share-social-outline"></ion-icon>{{ t('share') }}
             </ion-button>
@@ -89,7 +88,7 @@ export function picture_title(name: string): string {
       text-transform: none;
     }
   `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [ToolbarButtonComponent, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
 })
 export class PictureViewer implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
@@ -101,7 +100,7 @@ export class PictureViewer implements OnInit, OnDestroy {
 
   protected readonly src = signal('');
   protected readonly title = signal('');
-  protected readonly can_share = signal(false);
+  protected readonly canShare = signal(false);
 
   constructor() {
     addIcons({ close, downloadOutline, shareSocialOutline });
@@ -113,8 +112,8 @@ export class PictureViewer implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.src.set(URL.createObjectURL(this.blob));
-    this.title.set(picture_title(this.name));
-    this.can_share.set(typeof navigator.canShare === 'function' && navigator.canShare({ files: [this.file()] }));
+    this.title.set(pictureTitle(this.name));
+    this.canShare.set(typeof navigator.canShare === 'function' && navigator.canShare({ files: [this.file()] }));
   }
 
   ngOnDestroy(): void {
@@ -136,7 +135,7 @@ export class PictureViewer implements OnInit, OnDestroy {
     a.click();
   }
 
-  close_viewer(): void {
+  closeViewer(): void {
     void this.modals.dismiss();
   }
 

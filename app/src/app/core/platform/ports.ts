@@ -2,7 +2,7 @@
 // abstract classes. They double as DI tokens: `providePlatform()` binds the real adapters,
 // `provideFakePlatform()` (testing/fakes.ts) binds recording fakes for Node tests.
 
-import type { Type } from '@angular/core';
+import { InjectionToken, type Provider, type Type } from '@angular/core';
 
 /** Persistent, app-private key-value store of texts. */
 export abstract class StoragePort {
@@ -178,4 +178,36 @@ export abstract class LogPort {
 export abstract class PhotoPort {
   /** Lets the user pick one picture; resolves with its bare Base64 data, or null when nothing was picked. Rejects on failure. */
   abstract pickBase64(quality: number, width: number): Promise<string | null>;
+}
+
+/** The source of random numbers in [0, 1) that the shuffles draw from; tests put a recording one in its place. */
+export const RANDOM = new InjectionToken<() => number>('RANDOM', { providedIn: 'root', factory: () => Math.random });
+
+/** Every port, under the name by which the platform's bindings (the real adapters, the fakes) give it. */
+const PORTS = {
+  storage: StoragePort,
+  dialogs: DialogPort,
+  http: HttpPort,
+  network: NetworkPort,
+  device: DevicePort,
+  files: FilesPort,
+  browser: BrowserPort,
+  timers: TimerPort,
+  nav: NavPort,
+  log: LogPort,
+  photo: PhotoPort,
+} as const;
+
+export type PortName = keyof typeof PORTS;
+type PortOf<K extends PortName> = InstanceType<(typeof PORTS)[K]>;
+
+/** A binding for every port: the class that the injector makes, or the object itself. */
+export type PortBindings = { [K in PortName]: Type<PortOf<K>> | PortOf<K> };
+
+/** The providers of every port. */
+export function providePorts(bindings: PortBindings): Provider[] {
+  return (Object.keys(PORTS) as PortName[]).map((name) => {
+    const bound = bindings[name];
+    return typeof bound === 'function' ? { provide: PORTS[name], useClass: bound } : { provide: PORTS[name], useValue: bound };
+  });
 }

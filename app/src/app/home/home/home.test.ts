@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform, type FakeRequest } from '../../core/platform/testing/fakes';
-import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions } from '../../core/vexo-functions';
-import { VexologinPage } from '../vexologin/vexologin';
+import { AppSettings } from '../../core/app-settings';
+import { RANDOM } from '../../core/platform/ports';
+import { LoginPage } from '../login/login';
+import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import { HomePage } from './home';
+import { RunState } from '../../core/run-state';
 
-const bundle = (test_id: string, title: string, questions = 3) => ({
-  test: { test_id, title, max_min_to_finish: '20.00', att: { att_id: '' } },
-  items: Array.from({ length: questions }, (_, i) => ({ qid: `${test_id}-${i}`, title: `Q${i}` })),
+const bundle = (testId: string, title: string, questions = 3) => ({
+  test: { test_id: testId, title, max_min_to_finish: '20.00', att: { att_id: '' } },
+  items: Array.from({ length: questions }, (_, i) => ({ qid: `${testId}-${i}`, title: `Q${i}` })),
   is_serv: false,
 });
 
@@ -33,39 +35,41 @@ const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
 
 /** A home screen over the fakes, filled with the open tests (unless `bundles` is null). */
 async function setup(bundles: typeof OPEN_TESTS | null = OPEN_TESTS) {
-  const fp = provideFakePlatform();
+  const random = vi.fn(Math.random);
+  const fp = provideFakePlatform({ providers: [{ provide: RANDOM, useValue: random }] });
   if (bundles !== null) serveOpenTests(fp.http.texts, bundles);
   const page = fp.create(() => new HomePage());
-  await vi.waitFor(() => expect(page.open_tests_main.length).toBe(bundles === null ? 0 : bundles.length));
+  await vi.waitFor(() => expect(page.allOpenTests().length).toBe(bundles === null ? 0 : bundles.length));
   await flush();
-  const config = fp.get(VexoConfig);
-  return { fp, page, config };
+  const config = fp.get(AppSettings);
+  return { fp, page, config, random };
 }
 
-const shownTitles = (page: HomePage) => page.open_tests().map((b) => String(b.test.title));
-const mainTitles = (page: HomePage) => page.open_tests_main.map((b) => String(b.test.title));
+const shownTitles = (page: HomePage) => page.openTests().map((b) => String(b.test.title));
+const mainTitles = (page: HomePage) => page.allOpenTests().map((b) => String(b.test.title));
 
 describe('open tests', () => {
   it('load once the platform is ready, shuffled once, all shown as copies', async () => {
-    const fp = provideFakePlatform();
+    const random = vi.fn(Math.random);
+    const fp = provideFakePlatform({ providers: [{ provide: RANDOM, useValue: random }] });
     serveOpenTests(fp.http.texts, OPEN_TESTS);
     fp.device.holdReady();
-    const shuffle = vi.spyOn(fp.get(VexoFunctions), 'shuffle');
     const page = fp.create(() => new HomePage());
     await flush();
-    expect(page.open_tests()).toEqual([]);
+    expect(page.openTests()).toEqual([]);
     fp.device.signalReady();
-    await vi.waitFor(() => expect(page.open_tests()).toHaveLength(6));
-    expect(shuffle).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(page.openTests()).toHaveLength(6));
+    // One shuffle of six tests draws five times.
+    expect(random).toHaveBeenCalledTimes(OPEN_TESTS.length - 1);
     expect(shownTitles(page)).toEqual(mainTitles(page));
     expect([...shownTitles(page)].sort()).toEqual(OPEN_TESTS.map((b) => b.test.title).sort());
-    page.open_tests()[0].test.title = 'changed';
+    page.openTests()[0].test.title = 'changed';
     expect(mainTitles(page)).not.toContain('changed');
   });
 
   it('a missing index leaves the grid empty', async () => {
     const { page } = await setup(null);
-    expect(page.open_tests()).toEqual([]);
+    expect(page.openTests()).toEqual([]);
   });
 
   it.each([
@@ -76,52 +80,53 @@ describe('open tests', () => {
     ['zzz', []],
   ])('search %j keeps the matching titles in their shuffled order', async (text, expected) => {
     const { page } = await setup();
-    page.text_search_open_test = text;
+    page.openTestSearch.set(text);
     page.doRefresh();
     const want = expected === null ? mainTitles(page) : mainTitles(page).filter((t) => expected.includes(t));
     expect(shownTitles(page)).toEqual(want);
   });
 
   it('pull-to-refresh neither reloads nor reshuffles, applies the search, and ends the pull', async () => {
-    const { fp, page, config } = await setup();
-    const shuffle = vi.spyOn(fp.get(VexoFunctions), 'shuffle');
+    const { fp, page, random } = await setup();
+    random.mockClear();
     const order = mainTitles(page);
-    page.text_search_open_test = 'quizzes';
+    page.openTestSearch.set('quizzes');
     const complete = vi.fn();
     page.doRefresh({ target: { complete } } as never);
     expect(complete).toHaveBeenCalledTimes(1);
-    expect(config.show_loading_progress).toBe(false);
-    expect(shuffle).not.toHaveBeenCalled();
+    expect(fp.get(RunState).loading()).toBe(false);
+    expect(random).not.toHaveBeenCalled();
     expect(mainTitles(page)).toEqual(order);
     expect(shownTitles(page)).toEqual(order.filter((t) => t.includes('Quizzes')));
   });
 
-  it('the help button explains both roles', async () => {
-    const { fp, page } = await setup();
-    page.show_help();
+  it('the help button of the frame, with the home screen key, explains both roles', async () => {
+    const { fp } = await setup();
+    const frame = fp.create(() => new PageFrameComponent());
+    (frame as unknown as { showHelp(key: string): void }).showHelp('home_help');
     expect(fp.dialogs.lastAlert!.header).toBe('Help');
     expect(fp.dialogs.lastAlert!.message).toMatch(/^You have two options: If you are a person like a candidate.* You also have the option to participate in open tests\.$/);
   });
 
   it('icons are addressed by test id', async () => {
     const { page } = await setup();
-    expect(page.get_icon_path('12')).toBe('assets/imgs/icons_test/12.png');
+    expect(page.iconPath('12')).toBe('assets/imgs/icons_test/12.png');
   });
 });
 
-describe('attend_now', () => {
+describe('attendNow', () => {
   it('asks with the title, time and count, then opens attend with the whole bundle from its own file', async () => {
     const { fp, page } = await setup();
-    const math = page.open_tests().find((b) => b.test.test_id === '7')!;
+    const math = page.openTests().find((b) => b.test.test_id === '7')!;
     fp.dialogs.answerSheet('Start to Attend');
-    await page.attend_now(math);
+    await page.attendNow(math);
     const sheet = fp.dialogs.lastSheet!;
     expect([sheet.header, sheet.spec.subHeader, sheet.buttons]).toEqual(['Basic Mathematics', 'Time: 20.00m, Questions: 20', ['Start to Attend', 'Cancel']]);
     expect(sheet.button('Cancel')?.role).toBe('cancel');
     expect(fp.nav.current.route).toBe('/attend');
     const file = OPEN_TESTS.find((b) => b.test.test_id === '7')!;
     expect(fp.nav.record).toEqual({ test: file.test, items: file.items, is_serv: false });
-    expect(fp.get(VexoConfig).show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it.each([
@@ -129,20 +134,20 @@ describe('attend_now', () => {
     ['not JSON', '{"test":'],
     ['not a bundle', '{"test":{"test_id":"7"}}'],
   ])('a test file that is %s opens nothing and says so', async (_, text) => {
-    const { fp, page, config } = await setup();
+    const { fp, page } = await setup();
     if (text === undefined) fp.http.texts.delete('assets/data/open/7.json');
     else fp.http.texts.set('assets/data/open/7.json', text);
     fp.dialogs.answerSheet('Start to Attend');
-    await page.attend_now(page.open_tests().find((b) => b.test.test_id === '7')!);
+    await page.attendNow(page.openTests().find((b) => b.test.test_id === '7')!);
     expect(fp.nav.calls).toEqual([]);
     expect(fp.dialogs.lastAlert!.message).toBe('The questions of this test could not be loaded. Please try again.');
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it.each([['Cancel'], [null]])('closing the sheet with %j opens nothing', async (answer) => {
     const { fp, page } = await setup();
     fp.dialogs.answerSheet(answer);
-    await page.attend_now(page.open_tests()[0]);
+    await page.attendNow(page.openTests()[0]);
     expect(fp.nav.calls).toEqual([]);
   });
 });
@@ -154,8 +159,8 @@ describe('role buttons', () => {
     ['participate', '/usertestlist'],
     ['create', '/createt'],
   ] as const)('%s while signed in opens %s without a record', async (action, route) => {
-    const { fp, page, config } = await setup();
-    config.login_data = { ...signIn };
+    const { fp, page } = await setup();
+    fp.get(RunState).login.set({ ...signIn });
     await page[action]();
     expect(fp.dialogs.modals).toEqual([]);
     expect(fp.nav.calls).toEqual([{ kind: 'forward', route, params: { data: 'null' } }]);
@@ -165,28 +170,28 @@ describe('role buttons', () => {
     ['participate', '/usertestlist'],
     ['create', '/createt'],
   ] as const)('%s while signed out goes through the login page and opens %s after a sign-in', async (action, route) => {
-    const { fp, page, config } = await setup();
+    const { fp, page } = await setup();
     fp.dialogs.onModal = (m) => {
-      config.login_data = { ...signIn };
+      fp.get(RunState).login.set({ ...signIn });
       m.close();
     };
     await page[action]();
-    expect(fp.dialogs.modals.map((m) => m.component)).toEqual([VexologinPage]);
+    expect(fp.dialogs.modals.map((m) => m.component)).toEqual([LoginPage]);
     expect(fp.nav.calls).toEqual([{ kind: 'forward', route, params: { data: 'null' } }]);
   });
 
   it('taps on the role cards while the login page is on its way open it once, and one sign-in opens one list', async () => {
-    const { fp, page, config } = await setup();
+    const { fp, page } = await setup();
     const taps = [page.participate(), page.participate(), page.create()];
     await vi.waitFor(() => expect(fp.dialogs.modals).toHaveLength(1));
     await flush();
     expect(fp.dialogs.modals).toHaveLength(1);
-    config.login_data = { ...signIn };
+    fp.get(RunState).login.set({ ...signIn });
     fp.dialogs.lastModal!.close();
     await Promise.all(taps);
     expect(fp.nav.calls).toEqual([{ kind: 'forward', route: '/usertestlist', params: { data: 'null' } }]);
     // Once it has closed, a tap works as before.
-    config.login_data = null;
+    fp.get(RunState).login.set(null);
     fp.dialogs.onModal = (m) => m.close();
     await page.create();
     expect(fp.dialogs.modals).toHaveLength(2);
@@ -215,18 +220,18 @@ describe('certificate key check', () => {
   const sent = (fp: ReturnType<typeof provideFakePlatform>) => fp.http.sent('HandleQuorvik').map((r) => ({ flag: flagOf(r), data: dataOf(r) }));
 
   const att = { att_id: '31', test_id: '9', email: 'holder@example.com', is_finished: 'Y', veri_code: 'K9' };
-  const test = (show_result_after_finish: string, show_cert: string) => ({ test_id: '9', title: 'Safety', show_result_after_finish, show_cert });
+  const test = (showResultAfterFinish: string, showCert: string) => ({ test_id: '9', title: 'Safety', show_result_after_finish: showResultAfterFinish, show_cert: showCert });
 
   async function enterKey(page: HomePage, fp: ReturnType<typeof provideFakePlatform>, key: string) {
     fp.dialogs.answerSheet('Enter Key');
     fp.dialogs.answer('Submit', key);
-    await page.verify_cert();
+    await page.verifyCertificate();
   }
 
   it('offers the key, help and cancel; Help explains the key', async () => {
     const { fp, page } = await setup();
     fp.dialogs.answerSheet('Help');
-    await page.verify_cert();
+    await page.verifyCertificate();
     expect(fp.dialogs.lastSheet!.header).toBe('Verify Certificate');
     expect(fp.dialogs.lastSheet!.buttons).toEqual(['Enter Key', 'Help', 'Cancel']);
     expect(fp.dialogs.lastAlert!.header).toBe('Help');
@@ -237,7 +242,7 @@ describe('certificate key check', () => {
     const { fp, page } = await setup();
     fp.dialogs.answerSheet('Enter Key');
     fp.dialogs.answer('Cancel');
-    await page.verify_cert();
+    await page.verifyCertificate();
     const input = fp.dialogs.alerts[0];
     expect([input.header, input.spec.inputs?.[0].placeholder, input.buttons]).toEqual(['Enter Key', 'Enter here...', ['Cancel', 'Submit']]);
     expect(fp.dialogs.alerts).toHaveLength(1);
@@ -268,11 +273,11 @@ describe('certificate key check', () => {
   });
 
   it('a refused lookup reports the service message, then the failure', async () => {
-    const { fp, page, config } = await setup();
+    const { fp, page } = await setup();
     fp.http.on('HandleQuorvik', { Status: 'FAILED', StatusMsg: 'Service busy', Data: '' });
     await enterKey(page, fp, 'K9');
     expect(fp.dialogs.messages.slice(-2)).toEqual(['Service busy', 'Failed. Please check key or try later']);
-    expect(config.show_loading_progress).toBe(false);
+    expect(fp.get(RunState).loading()).toBe(false);
   });
 
   it('an unfinished attendance is valid but not complete; the test lookup carries the key', async () => {

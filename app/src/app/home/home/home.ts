@@ -1,13 +1,17 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { START_ICONS } from '../../core/ionic/start-icons';
-import { DevicePort, DialogPort } from '../../core/platform/ports';
-import { VexoAppFunctions } from '../../core/vexo-app-functions';
-import { VexoConfig } from '../../core/vexo-config';
-import { VexoFunctions } from '../../core/vexo-functions';
+import { DevicePort, DialogPort, RANDOM } from '../../core/platform/ports';
+import { AppSettings } from '../../core/app-settings';
 import type { AttRec, TestBundle, TestRec } from '../../server/records';
 import { TextTable } from '../../core/texts';
+import { PageFrameComponent } from '../../core/page-frame/page-frame';
+import { Feedback, type LoadEvent } from '../../core/feedback';
+import { TestOps } from '../../server/test-ops';
+import { DiagnosticLog } from '../../core/diagnostics';
+import { Navigation } from '../../core/navigation';
+import { Session } from '../../server/session';
+import { cloneObj, getBoolFromYn, getValue, isContains, isContainsSpecialNormal, isEmpty, shuffle } from '../../core/value-rules';
 
 /** What the grid knows of an open test before it is opened; the questions are in a file of their own. */
 export interface OpenTestEntry {
@@ -25,153 +29,152 @@ const MAX_KEY_LENGTH = 100;
   selector: 'app-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
+  imports: [PageFrameComponent],
   // Ionic's elements, defined at start-up (core/ionic/elements.ts)
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage {
-  protected readonly config = inject(VexoConfig);
-  private readonly vf = inject(VexoFunctions);
-  private readonly vaf = inject(VexoAppFunctions);
+  protected readonly config = inject(AppSettings);
+  private readonly feedback = inject(Feedback);
+  private readonly ops = inject(TestOps);
+  private readonly log = inject(DiagnosticLog);
+  private readonly nav = inject(Navigation);
+  private readonly session = inject(Session);
   private readonly dialogs = inject(DialogPort);
   private readonly device = inject(DevicePort);
   private readonly texts = inject(TextTable);
+  private readonly random = inject(RANDOM);
 
   /** Every open test, in the order of the one shuffle made when this screen loaded them. */
-  open_tests_main: OpenTestEntry[] = [];
+  readonly allOpenTests = signal<OpenTestEntry[]>([]);
   /** Copies of the entries that pass the search, in that same order: what the grid shows. */
-  readonly open_tests = signal<OpenTestEntry[]>([]);
-  text_search_open_test = '';
+  readonly openTests = signal<OpenTestEntry[]>([]);
+  readonly openTestSearch = signal('');
   /** A login page opened by a role card is on its way or open: further taps wait for its answer. */
-  private asking_to_sign_in = false;
+  private askingToSignIn = false;
 
   constructor() {
-    addIcons({ 'help-circle-outline': START_ICONS.helpCircleOutline, 'shield-checkmark-outline': START_ICONS.shieldCheckmarkOutline });
+    addIcons({ 'shield-checkmark-outline': START_ICONS.shieldCheckmarkOutline });
     // Once per creation of this screen: coming back to it keeps the order it had.
-    void this.device.ready().then(() => this.fill_open(), () => this.fill_open());
+    void this.device.ready().then(() => this.fillOpenTests(), () => this.fillOpenTests());
   }
 
   protected t(key: string): string {
     return this.texts.t(key);
   }
 
-  show_help(): void {
-    void this.vf.help(this.t('home_help'));
-  }
-
-  async fill_open(): Promise<void> {
+  async fillOpenTests(): Promise<void> {
     try {
-      const list = await this.vaf.http_get_local(OPEN_TESTS_INDEX);
-      this.open_tests_main = Array.isArray(list) ? this.vf.shuffle(list as OpenTestEntry[]) : [];
+      const list = await this.ops.readAppFile(OPEN_TESTS_INDEX);
+      this.allOpenTests.set(Array.isArray(list) ? shuffle(list as OpenTestEntry[], this.random) : []);
     } catch (e) {
-      this.vf.con_err('fill_open', e);
-      this.open_tests_main = [];
+      this.log.error('fillOpenTests', e);
+      this.allOpenTests.set([]);
     }
     this.doRefresh();
   }
 
   /** Applies the search again; never reloads or reshuffles. */
-  doRefresh(event?: RefresherCustomEvent | null): void {
-    this.vf.start_events(event);
+  doRefresh(event?: LoadEvent): void {
+    this.feedback.startLoading(event);
     try {
-      this.open_tests.set(this.open_tests_main.filter((b) => this.can_show(b)).map((b) => this.vf.clone_obj(b)));
+      this.openTests.set(this.allOpenTests().filter((b) => this.canShow(b)).map((b) => cloneObj(b)));
     } catch (e) {
-      this.vf.con_err('doRefresh', e);
+      this.log.error('doRefresh', e);
     }
-    this.vf.kill_events(event);
+    this.feedback.endLoading(event);
   }
 
-  can_show(entry: OpenTestEntry): boolean {
-    return this.vf.is_empty(this.text_search_open_test) || this.vf.is_contains(entry?.test?.title, this.text_search_open_test);
+  canShow(entry: OpenTestEntry): boolean {
+    const search = this.openTestSearch();
+    return isEmpty(search) || isContains(entry?.test?.title, search);
   }
 
   protected onSearch(value: string | null | undefined): void {
-    this.text_search_open_test = value ?? '';
+    this.openTestSearch.set(value ?? '');
     this.doRefresh();
   }
 
-  get_icon_path(test_id: unknown): string {
-    return 'assets/imgs/icons_test/' + this.vf.get_value(test_id) + '.png';
+  iconPath(testId: unknown): string {
+    return 'assets/imgs/icons_test/' + getValue(testId) + '.png';
   }
 
   /**
    * Asks whether to start, then opens the test with its questions. They are fetched from the tap on,
    * while the sheet is read, so a start seldom waits; a start that does wait shows the loading bar.
    */
-  async attend_now(entry: OpenTestEntry): Promise<void> {
+  async attendNow(entry: OpenTestEntry): Promise<void> {
     try {
       const test = entry.test ?? {};
-      const loading = this.load_open_test(test.test_id);
-      const sub = this.t('time_label') + this.vf.get_value(test.max_min_to_finish) + this.t('minutes_suffix') + this.t('questions_label') + this.vf.get_value(entry.item_count);
+      const loading = this.loadOpenTest(test.test_id);
+      const sub = this.t('time_label') + getValue(test.max_min_to_finish) + this.t('minutes_suffix') + this.t('questions_label') + getValue(entry.item_count);
       const start = this.t('start_to_attend');
-      const chosen = await this.vf.action_sheet(this.vf.get_value(test.title), sub, [{ text: start }, { text: this.t('cancel'), role: 'cancel' }]);
+      const chosen = await this.feedback.actionSheet(getValue(test.title), sub, [{ text: start }, { text: this.t('cancel'), role: 'cancel' }]);
       if (chosen !== start) return;
-      this.vf.start_events();
-      const bundle = await loading;
-      this.vf.kill_events();
+      const bundle = await this.feedback.whileLoading(() => loading);
       if (!bundle) {
-        await this.vf.alert1(this.t('open_test_unreadable'));
+        await this.feedback.alert(this.t('open_test_unreadable'));
         return;
       }
-      await this.vf.nav_forward('attend', { test: bundle.test, items: bundle.items, is_serv: false });
+      await this.nav.forward('attend', { test: bundle.test, items: bundle.items, is_serv: false });
     } catch (e) {
-      this.vf.kill_events();
-      this.vf.con_err('attend_now', e);
+      this.log.error('attendNow', e);
     }
   }
 
   /** The whole bundle of one open test, or null when its file cannot be read or is not a bundle. */
-  private async load_open_test(test_id: unknown): Promise<TestBundle | null> {
-    const bundle = (await this.vaf.http_get_local(OPEN_TESTS_DIR + this.vf.get_value(test_id) + '.json')) as TestBundle | null;
+  private async loadOpenTest(testId: unknown): Promise<TestBundle | null> {
+    const bundle = (await this.ops.readAppFile(OPEN_TESTS_DIR + getValue(testId) + '.json')) as TestBundle | null;
     const whole = !!bundle && typeof bundle.test === 'object' && bundle.test !== null && Array.isArray(bundle.items);
     return whole ? bundle : null;
   }
 
   participate(): Promise<void> {
-    return this.open_signed_in('usertestlist');
+    return this.openSignedIn('usertestlist');
   }
 
   create(): Promise<void> {
-    return this.open_signed_in('createt');
+    return this.openSignedIn('createt');
   }
 
   /** Opens `route` for the signed-in account, asking to sign in first when nobody is. */
-  private async open_signed_in(route: string): Promise<void> {
+  private async openSignedIn(route: string): Promise<void> {
     try {
-      if (!this.vf.is_logged_in()) {
+      if (!this.session.isLoggedIn()) {
         // The page takes a moment to appear; a second tap meanwhile would stack a second one,
         // and each sign-in would then open the list again.
-        if (this.asking_to_sign_in) return;
-        this.asking_to_sign_in = true;
+        if (this.askingToSignIn) return;
+        this.askingToSignIn = true;
         try {
-          await this.vf.show_login();
+          await this.session.showLogin();
         } finally {
-          this.asking_to_sign_in = false;
+          this.askingToSignIn = false;
         }
-        if (!this.vf.is_logged_in()) return;
+        if (!this.session.isLoggedIn()) return;
       }
-      await this.vf.nav_forward(route, null);
+      await this.nav.forward(route, null);
     } catch (e) {
-      this.vf.con_err('open ' + route, e);
+      this.log.error('open ' + route, e);
     }
   }
 
-  async verify_cert(): Promise<void> {
+  async verifyCertificate(): Promise<void> {
     try {
       const enter = this.t('enter_key');
       const help = this.t('help');
-      const chosen = await this.vf.action_sheet(this.t('verify_certificate'), this.t('verify_cert_sub'), [
+      const chosen = await this.feedback.actionSheet(this.t('verify_certificate'), this.t('verify_cert_sub'), [
         { text: enter },
         { text: help },
         { text: this.t('cancel'), role: 'cancel' },
       ]);
-      if (chosen === help) await this.vf.help(this.t('verify_cert_help'));
-      else if (chosen === enter) await this.get_key();
+      if (chosen === help) await this.feedback.help(this.t('verify_cert_help'));
+      else if (chosen === enter) await this.askKey();
     } catch (e) {
-      this.vf.con_err('verify_cert', e);
+      this.log.error('verifyCertificate', e);
     }
   }
 
-  async get_key(): Promise<void> {
+  async askKey(): Promise<void> {
     try {
       const submit = this.t('submit');
       const choice = await this.dialogs.alert({
@@ -184,39 +187,36 @@ export class HomePage {
       });
       if (choice.role !== 'submit') return;
       const key = choice.values['key'] ?? '';
-      if (this.vf.is_empty(key)) {
-        await this.vf.alert1(this.t('please_enter_key'));
+      if (isEmpty(key)) {
+        await this.feedback.alert(this.t('please_enter_key'));
         return;
       }
-      await this.do_for_cert_auth(key);
+      await this.checkKey(key);
     } catch (e) {
-      this.vf.con_err('get_key', e);
+      this.log.error('askKey', e);
     }
   }
 
   /** Checks the key's form, then looks it up; the key is sent exactly as typed. */
-  async do_for_cert_auth(key: string): Promise<void> {
-    const vf = this.vf;
+  async checkKey(key: string): Promise<void> {
     try {
-      if (vf.is_contains_special_normal(key) || [...key].length > MAX_KEY_LENGTH) {
-        await vf.alert1(this.t('invalid_key'));
+      if (isContainsSpecialNormal(key) || [...key].length > MAX_KEY_LENGTH) {
+        await this.feedback.alert(this.t('invalid_key'));
         return;
       }
-      vf.start_events();
-      const found = await vf.get_from_my_serv('get_att', { LastRowIdx: '0', max_in_set: '1000000', veri_code: key });
-      vf.kill_events();
+      const request = { LastRowIdx: '0', max_in_set: '1000000', veri_code: key };
+      const found = await this.feedback.whileLoading(() => this.ops.send('get_att', request));
       if (found === false || found === null || found === undefined) {
-        await vf.alert1(this.t('key_check_failed'));
+        await this.feedback.alert(this.t('key_check_failed'));
         return;
       }
       if (!Array.isArray(found) || found.length === 0) {
-        await vf.alert1(this.t('key_unknown'));
+        await this.feedback.alert(this.t('key_unknown'));
         return;
       }
-      await this.do_for_cert_auth_show(found[0] as AttRec, key);
+      await this.showKeyResult(found[0] as AttRec, key);
     } catch (e) {
-      vf.kill_events();
-      vf.con_err('do_for_cert_auth', e);
+      this.log.error('checkKey', e);
     }
   }
 
@@ -224,35 +224,34 @@ export class HomePage {
    * Reports a valid key. The follow-up requests carry the key, which is what lets somebody who is
    * not the candidate read this one attendance.
    */
-  async do_for_cert_auth_show(att: AttRec, veri_code?: string): Promise<void> {
-    const vf = this.vf;
+  async showKeyResult(att: AttRec, veriCode?: string): Promise<void> {
     try {
-      const key = veri_code ?? vf.get_value(att.veri_code);
-      const test = (await this.vaf.get_test_for_user(att.test_id, att.email, key)) as TestRec | null;
+      const key = veriCode ?? getValue(att.veri_code);
+      const test = (await this.ops.testForCandidate(att.test_id, att.email, key)) as TestRec | null;
       if (!test || typeof test !== 'object') return;
-      if (!vf.get_bool_from_yn(att.is_finished)) {
-        await vf.alert1(this.t('key_not_finished'));
+      if (!getBoolFromYn(att.is_finished)) {
+        await this.feedback.alert(this.t('key_not_finished'));
         return;
       }
       const viewResult = this.t('view_result');
       const viewCert = this.t('view_certificate');
       const buttons = [];
-      if (vf.get_bool_from_yn(test.show_result_after_finish)) buttons.push({ text: viewResult, role: 'result' });
-      if (vf.get_bool_from_yn(test.show_cert)) buttons.push({ text: viewCert, role: 'cert' });
+      if (getBoolFromYn(test.show_result_after_finish)) buttons.push({ text: viewResult, role: 'result' });
+      if (getBoolFromYn(test.show_cert)) buttons.push({ text: viewCert, role: 'cert' });
       buttons.push({ text: this.t('cancel'), role: 'cancel' });
       const choice = await this.dialogs.alert({ header: this.t('key_valid_header'), message: this.t('key_valid_message'), buttons });
-      if (choice.role === 'result') await this.view_res(att, key);
-      else if (choice.role === 'cert') await this.vaf.show_cert(test.test_id ?? att.test_id, att.email, key);
+      if (choice.role === 'result') await this.viewResult(att, key);
+      else if (choice.role === 'cert') await this.ops.showCertificate(test.test_id ?? att.test_id, att.email, key);
     } catch (e) {
-      vf.con_err('do_for_cert_auth_show', e);
+      this.log.error('showKeyResult', e);
     }
   }
 
-  async view_res(att: AttRec, veri_code?: string): Promise<void> {
+  async viewResult(att: AttRec, veriCode?: string): Promise<void> {
     try {
-      await this.vaf.view_result_from_id(att.test_id, att.att_id, att.email, veri_code);
+      await this.ops.openResultOf(att.test_id, att.att_id, att.email, veriCode);
     } catch (e) {
-      this.vf.con_err('view_res', e);
+      this.log.error('viewResult', e);
     }
   }
 }

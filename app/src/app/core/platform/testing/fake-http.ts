@@ -48,7 +48,7 @@ export class FakeHttp extends HttpPort {
     const reply = await route.reply(req);
     if (reply instanceof Error) throw reply;
     if (typeof reply === 'string') return { status: 200, body: reply };
-    if (is_answer(reply)) return reply;
+    if (isAnswer(reply)) return reply;
     return { status: 200, body: JSON.stringify(reply) };
   }
 
@@ -65,6 +65,6 @@ function matcher(url: string | RegExp | ((url: string) => boolean)): (u: string)
   return (u) => u.includes(url);
 }
 
-function is_answer(v: unknown): v is HttpAnswer {
+function isAnswer(v: unknown): v is HttpAnswer {
   return typeof v === 'object' && v !== null && typeof (v as HttpAnswer).status === 'number' && typeof (v as HttpAnswer).body === 'string';
 }

@@ -1,6 +1,6 @@
 // A platform store in memory, with the pair list helpers that storage tests read.
 
-import { ALL_DATA_KEY, parse_pairs, type StoredPair } from '../../storage-pairs';
+import { ALL_DATA_KEY, parsePairs, type StoredPair } from '../../storage-pairs';
 import { StoragePort } from '../ports';
 
 /** The error a full platform store gives. */
@@ -45,7 +45,7 @@ export class FakeStorage extends StoragePort {
 
   /** The pair list of "all_data_db" as stored now ([] when absent, null when not a list). */
   pairs(): StoredPair[] | null {
-    return parse_pairs(this.data.get(ALL_DATA_KEY));
+    return parsePairs(this.data.get(ALL_DATA_KEY));
   }
 
   /** The stored text of one pair of "all_data_db", or undefined when there is none. */

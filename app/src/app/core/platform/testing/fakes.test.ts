@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs, FakeHttp, FakeTimers, provideFakePlatform } from './fakes';
-import { VexoConfig } from '../../vexo-config';
+import { AppSettings } from '../../app-settings';
 
 describe('FakeDialogs', () => {
   it('a queued answer goes to the first dialog that has its button; others stay open', async () => {
@@ -80,10 +80,10 @@ describe('FakeTimers', () => {
 
 describe('provideFakePlatform', () => {
   it('gives one instance of each root service, with the settings asked for', () => {
-    const fp = provideFakePlatform({ settings: { app_name: 'X' }, origin: 'https://o.example' });
-    const config = fp.get(VexoConfig);
-    expect(fp.get(VexoConfig)).toBe(config);
-    expect([config.app_name, config.serv_root, config.is_live]).toEqual(['X', 'https://o.example/', false]);
-    expect(fp.create(() => fp.get(VexoConfig))).toBe(config);
+    const fp = provideFakePlatform({ settings: { appName: 'X' }, origin: 'https://o.example' });
+    const config = fp.get(AppSettings);
+    expect(fp.get(AppSettings)).toBe(config);
+    expect([config.appName(), config.serviceRoot, config.isLive]).toEqual(['X', 'https://o.example/', false]);
+    expect(fp.create(() => fp.get(AppSettings))).toBe(config);
   });
 });

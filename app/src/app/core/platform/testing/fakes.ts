@@ -2,9 +2,9 @@
 // scripts them, and can be inspected synchronously.
 //
 //   const fp = provideFakePlatform({ settings: { is_live: false } });
-//   const vf = fp.get(VexoFunctions);
+//   const feedback = fp.get(Feedback);
 //   fp.dialogs.answer('Delete');            // the next alert with a "Delete" button gets it
-//   await vf.confirm('Delete?', '...', 'Delete', 'Cancel');   // -> true
+//   await feedback.confirm('Delete?', '...', 'Delete', 'Cancel');   // -> true
 //   fp.dialogs.alerts[0].spec.header        // 'Delete?'
 
 import {
@@ -19,19 +19,7 @@ import { environment as developmentSettings } from '../../../../environments/env
 import { provideLoginPage } from '../../../shell/login-page';
 import { BUILD_SETTINGS, PAGE_ORIGIN } from '../../settings';
 import { AfterFirstPaint } from '../../first-paint';
-import {
-  BrowserPort,
-  DevicePort,
-  DialogPort,
-  FilesPort,
-  HttpPort,
-  LogPort,
-  NavPort,
-  NetworkPort,
-  PhotoPort,
-  StoragePort,
-  TimerPort,
-} from '../ports';
+import { providePorts } from '../ports';
 import { FakeBrowser, FakeDevice, FakeFiles, FakeLog, FakeNav, FakeNetwork, FakePhoto, FakeTimers } from './fake-device';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeHttp } from './fake-http';
@@ -94,17 +82,7 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): FakePlat
     { provide: INJECTOR_SCOPE, useValue: 'root' },
     { provide: BUILD_SETTINGS, useValue: settings },
     { provide: PAGE_ORIGIN, useValue: options.origin ?? 'http://localhost:8080' },
-    { provide: StoragePort, useValue: fakes.storage },
-    { provide: DialogPort, useValue: fakes.dialogs },
-    { provide: HttpPort, useValue: fakes.http },
-    { provide: NetworkPort, useValue: fakes.network },
-    { provide: DevicePort, useValue: fakes.device },
-    { provide: FilesPort, useValue: fakes.files },
-    { provide: BrowserPort, useValue: fakes.browser },
-    { provide: TimerPort, useValue: fakes.timers },
-    { provide: NavPort, useValue: fakes.nav },
-    { provide: LogPort, useValue: fakes.log },
-    { provide: PhotoPort, useValue: fakes.photo },
+    ...providePorts(fakes),
     // No screen is drawn here: what waits for the first one runs at once.
     { provide: AfterFirstPaint, useValue: { run: (work: () => void) => work() } },
     provideLoginPage(),
