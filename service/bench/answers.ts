@@ -2,9 +2,10 @@
  * Answer recording under a closed loop of 64 and 256 connections (autocannon), beside a bare
  * Fastify hello-world measured in the same run at the same connection counts. Each request
  * records one candidate's answer to one question, going round many candidates so that the rows
- * written differ; an answer that is not SUCCESS counts as an error. With `--against`, the other
- * checkout's service runs on a place of its own seeded alike, and at each connection count the
- * two are measured one after the other, right after the hello-world, in turns.
+ * written differ; an answer that is not SUCCESS counts as an error. Each run has a service of its
+ * own, started for it and warmed up for a second. With `--against`, the other checkout's service
+ * runs on a place of its own seeded alike, and at each connection count the two are measured one
+ * after the other, right after the hello-world, in turns.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -59,14 +60,29 @@ function writeLoad(seeded: Awaited<ReturnType<typeof seedTest>>, dir: string): s
   return file;
 }
 
-/** A service of one build on a seeded place of its own, with the file of its answer requests. */
-interface Target { build: Build; place: Place; svc: Started; loadFile: string }
+/** A seeded place of one build, with the file of its answer requests. */
+interface Target { build: Build; place: Place; loadFile: string }
 
-async function answering(t: Target, connections: number, seconds: number): Promise<Load> {
+async function answering(port: number, t: Target, connections: number, seconds: number): Promise<Load> {
   // The load threads read the file when they start, one set of threads per run.
   process.env.TESMORA_ANSWER_LOAD = t.loadFile;
   const requests = [{ method: 'POST', path: HANDLER_PATH, setupRequest: REQUESTS_MODULE }] as unknown as autocannon.Request[];
-  return load(await cannon(t.svc.port, connections, seconds, requests));
+  return load(await cannon(port, connections, seconds, requests));
+}
+
+/**
+ * The answers of `t` at `connections`, on its service started for this run alone: two services
+ * running at once would share the machine's cores and, on PostgreSQL, its connections.
+ */
+async function measured(opts: BenchOptions, t: Target, connections: number, seconds: number): Promise<Load> {
+  const svc = await startService(t.place, opts, t.build);
+  try {
+    // A short first touch, so that it is not measured while its code is still being compiled.
+    await answering(svc.port, t, 16, 1);
+    return await answering(svc.port, t, connections, seconds);
+  } finally {
+    await svc.stop();
+  }
 }
 
 export async function runAnswers(opts: BenchOptions): Promise<void> {
@@ -83,33 +99,24 @@ export async function runAnswers(opts: BenchOptions): Promise<void> {
       const targets: Target[] = [];
       try {
         for (const build of builds) {
-          const place = await makePlace(kind, opts, build);
-          try {
-            const seeded = await seedTest(place, { questions: 20, candidates: opts.quick ? 200 : 2000 });
-            const loadFile = writeLoad(seeded, fs.mkdtempSync(path.join(dir, `${kind}-${build.label}-`)));
-            targets.push({ build, place, loadFile, svc: await startService(place, opts, build) });
-          } catch (e) {
-            await place.remove();
-            throw e;
-          }
+          // Kept before it is seeded, so that it is removed whatever happens.
+          const target: Target = { build, place: await makePlace(kind, opts, build), loadFile: '' };
+          targets.push(target);
+          const seeded = await seedTest(target.place, { questions: 20, candidates: opts.quick ? 200 : 2000 });
+          target.loadFile = writeLoad(seeded, fs.mkdtempSync(path.join(dir, `${kind}-${build.label}-`)));
         }
-        // A short first touch of each, so that none is measured while its code is still being compiled.
         await hello(hello0, 16, 1);
-        for (const t of targets) await answering(t, 16, 1);
         for (const [n, c] of conns.entries()) {
           const h = await hello(hello0, c, seconds);
           for (const t of inTurn(targets, n)) {
-            const a = await answering(t, c, seconds);
+            const a = await measured(opts, t, c, seconds);
             const ratio = a.rps / h.rps;
             worst = Math.min(worst, ratio);
             rows.push([kind, ...buildColumn(builds, t.build), c, fmt(h.rps), fmt(a.rps), fmt(a.p50), fmt(a.p99), `${fmt(a.errors)} / ${fmt(a.total)}`, fmt(ratio, 3), verdict(ratio >= 0.5)]);
           }
         }
       } finally {
-        for (const t of targets) {
-          await t.svc.stop();
-          await t.place.remove();
-        }
+        for (const t of targets) await t.place.remove();
       }
     }
   } finally {
