@@ -87,8 +87,30 @@ export class IonicDialogs extends DialogPort {
   }
 
   async toast(message: string, durationMs: number): Promise<void> {
+    await this.afterAlertsAndSheets();
     const toast = await this.toasts.create({ message, duration: durationMs, position: 'bottom' });
     await toast.present();
+  }
+
+  async toastWithAction(message: string, durationMs: number, action: string): Promise<boolean> {
+    await this.afterAlertsAndSheets();
+    const toast = await this.toasts.create({ message, duration: durationMs, position: 'bottom', buttons: [{ text: action, role: 'action' }] });
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    return role === 'action';
+  }
+
+  /**
+   * Settles once no alert or action sheet is open (those that the app's selects open too). A
+   * toast at the bottom would otherwise lie over a sheet's last buttons, or over an alert on a
+   * small screen; shown afterwards, it stays above whatever opens later.
+   */
+  private async afterAlertsAndSheets(): Promise<void> {
+    for (;;) {
+      const open = (await this.alerts.getTop()) ?? (await this.sheets.getTop());
+      if (!open) return;
+      await open.onDidDismiss();
+    }
   }
 
   async modal(component: Type<unknown>, props?: Record<string, unknown>, label?: string): Promise<ModalResult> {
