@@ -119,6 +119,8 @@ export interface AppInfo {
 export abstract class DevicePort {
   /** Resolves when the platform reports that it is ready. */
   abstract ready(): Promise<void>;
+  /** The app was installed from a store (Android, iOS), so that store pages mean something; false in a browser. */
+  abstract fromStore(): boolean;
   /** The platform's identifier of this device, or "" when it offers none. */
   abstract id(): Promise<string>;
   /** Rejects when the platform cannot tell. */
