@@ -317,7 +317,7 @@ describe('certificate key check', () => {
 
   it('a valid key names its holder, the test and the day it was finished above the choices', async () => {
     const { fp, page } = await setup();
-    const named = { ...att, full_name: 'Ann Candidate', end_on: '17-Jul-2023 13:56:00' };
+    const named = { ...att, full_name: 'Ann Candidate', end_on: '17 Jul 2023 13:56:00' };
     service(fp, { get_att: () => ok([named]), get_test_for_user: () => ok([test('Y', 'Y')]) });
     const check = enterKey(page, fp, 'K9');
     await vi.waitFor(() => expect(fp.dialogs.lastAlert!.header).toBe('Valid!'));

@@ -11,7 +11,7 @@ import { TestOps } from '../../server/test-ops';
 import { DiagnosticLog } from '../../core/diagnostics';
 import { Navigation } from '../../core/navigation';
 import { Session } from '../../server/session';
-import { cloneObj, getBoolFromYn, getValue, isContains, isContainsSpecialNormal, isEmpty, shuffle } from '../../core/value-rules';
+import { cloneObj, getBoolFromYn, getDateInDdmmmyyyy, getValue, isContains, isContainsSpecialNormal, isEmpty, shuffle } from '../../core/value-rules';
 
 /** What the grid knows of an open test before it is opened; the questions are in a file of their own. */
 export interface OpenTestEntry {
@@ -29,7 +29,7 @@ const MAX_KEY_LENGTH = 100;
  * line only when the service sent it (an older service sends no name).
  */
 export function keyHolderLines(att: AttRec, test: TestRec, t: (key: string) => string): string[] {
-  const day = getValue(att.end_on).split(' ')[0];
+  const day = getDateInDdmmmyyyy(att.end_on);
   const lines: [string, string][] = [
     ['key_holder_line', getValue(att.full_name)],
     ['key_test_line', getValue(test.title)],
