@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { alertBox, alertButton, launchBrowser, loginPage, newPhone, openApp, openMenu, sheet, sheetButton, signInOnPage, startService, type RunningService } from './harness';
-import { activeSlide, chooseOption, creatorTest, openAssigned, pressOnSlide, quorvik, signedInAccount, slideAt, testRow } from './candidate-world';
+import { SAFETY_QUESTIONS, activeSlide, chooseOption, creatorTest, openAssigned, pressOnSlide, quorvik, signedInAccount, slideAt, testRow } from './candidate-world';
 
 const out = process.argv[2] ?? '/tmp/tesmora-design';
 const appDirArg = process.argv[3];
@@ -23,15 +23,7 @@ type Scheme = 'light' | 'dark';
 
 const TEACHER = { email: 'tom.teacher@example.com', name: 'Tom Teacher', pw: 'teach-pass-1' };
 const CAND = { email: 'cara.candidate@example.com', name: 'Cara Candidate', pw: 'cand-pass-1' };
-const QNS = [
-  {
-    title: 'A colleague collapses in the workshop and is not breathing. After calling for help, what should you do first?',
-    choices: ['Give them water', 'Start chest compressions', 'Put them in the recovery position', 'Wait for the ambulance', 'Look for their phone'],
-    correct: 1,
-  },
-  { title: 'Which extinguisher is right for an electrical fire?', choices: ['Water', 'Foam', 'Carbon dioxide'], correct: 2 },
-  { title: 'How often should a first-aid kit be checked?', choices: ['Every month', 'Every five years'], correct: 0 },
-];
+const QNS = SAFETY_QUESTIONS;
 
 async function context(browser: Browser, size: Size, scheme: Scheme): Promise<BrowserContext> {
   if (size.mobile) return newPhone(browser, { width: size.width, height: size.height, colorScheme: scheme });
@@ -97,7 +89,7 @@ async function combo(browser: Browser, svc: RunningService, teacher: string, siz
     await testRow(page, title).click();
     await sheetButton(page, 'Start to Attend');
     await slideAt(page, '1/3');
-    await chooseOption(page, 'Give them water');
+    await chooseOption(page, 'Give them a glass of water');
     await activeSlide(page).locator('.status-chip').waitFor();
     await settle(page, 900);
     await snap(page, '2-answer-shown');

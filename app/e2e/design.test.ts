@@ -1,22 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { alertBox, alertButton, loginPage, newPhone, openApp, openMenu, sheet, signInOnPage, waitForToast } from './harness';
-import { activeSlide, chooseOption, pressOnSlide, slideAt } from './candidate-world';
+import { SAFETY_QUESTIONS, activeSlide, chooseOption, pressOnSlide, slideAt } from './candidate-world';
 import { attemptWorld, serviceAndBrowser } from './world';
 
 const CAND = { email: 'dana.design@example.com', name: 'Dana Design', pw: 'design-pass-1' };
-// A long question with five long choices: on a small phone the answer block lies below the fold.
-const QUESTIONS = [
-  {
-    title: 'A colleague collapses in the workshop and is not breathing. After calling for help and sending someone for the defibrillator, what should you do first?',
-    choices: ['Give them a glass of water', 'Start chest compressions at once', 'Put them in the recovery position', 'Wait for the ambulance to arrive', 'Look for their phone and call family'],
-    correct: 1,
-  },
-  { title: 'Which extinguisher is right for an electrical fire?', choices: ['Water', 'Foam', 'Carbon dioxide'], correct: 2 },
-  { title: 'How often should a first-aid kit be checked?', choices: ['Every month', 'Every five years'], correct: 0 },
-];
 const world = serviceAndBrowser();
-const w = attemptWorld(world, { email: 'derek.teacher@example.com', name: 'Derek Teacher', pw: 'teach-pass-9' }, CAND, QUESTIONS);
+const w = attemptWorld(world, { email: 'derek.teacher@example.com', name: 'Derek Teacher', pw: 'teach-pass-9' }, CAND, SAFETY_QUESTIONS);
 
 /** The rows of the slide on screen that carry `cls`, by their texts. */
 async function rowsWith(page: Page, cls: string): Promise<string[]> {
