@@ -130,6 +130,9 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await editor(p).locator('.qn-card').first().waitFor();
     // Every section starts folded; each header opens its own.
     for (const header of await editor(p).locator('ion-accordion .advanced-header').all()) await header.click();
+    // The sign-in's toast made way for the list's sheet and came back for its two seconds once the
+    // sheet had closed: the screens are read once it has gone, not while it fades.
+    await p.locator('ion-toast').waitFor({ state: 'detached' });
     await check(p, 'editor');
     // A question file's import report, with a group left out and a question that lost a link.
     const gift = '[html]<a href\\="https://example.org/">Halves</a>: which is one half? {=1/2 ~1/3}\n\nIs one half more than one third? {T}\n';

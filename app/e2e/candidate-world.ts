@@ -100,6 +100,16 @@ export const THREE_QUESTIONS: QuestionIn[] = [
   { title: 'Which is a number?', choices: ['Nine', 'Blue', 'Cat'], correct: 0 },
 ];
 
+/** A long question with five long choices (on a small phone its answer block lies below the fold), then two short ones. */
+export const SAFETY_QUESTIONS: QuestionIn[] = [
+  {
+    title: 'A colleague collapses in the workshop and is not breathing. After calling for help and sending someone for the defibrillator, what should you do first?',
+    choices: ['Give them a glass of water', 'Start chest compressions at once', 'Put them in the recovery position', 'Wait for the ambulance to arrive', 'Look for their phone and call family'],
+    correct: 1,
+  },
+  { title: 'Which extinguisher is right for an electrical fire?', choices: ['Water', 'Foam', 'Carbon dioxide'], correct: 2 },
+  { title: 'How often should a first-aid kit be checked?', choices: ['Every month', 'Every five years'], correct: 0 },
+];
 /** A fresh phone of the candidate on the first of the `count` questions of `title`; every exchange with the service is noted in `seen`. */
 export async function attendingPhone(svc: RunningService, browser: Browser, cand: { email: string; pw: string }, title: string, count: number): Promise<{ ctx: BrowserContext; page: Page; seen: Exchange[] }> {
   const ctx = await newPhone(browser);

@@ -42,15 +42,17 @@ async function launch(svc: RunningService): Promise<Page> {
 }
 
 describe('side menu', () => {
-  it('in review mode leaves out other apps, Our Website and More Apps', async () => {
+  // The browser build has no store page to rate it on nor a store's list of apps: "Rate App on
+  // Store" and "More Apps" are the native app's (the unit tests cover both).
+  it('in review mode leaves out other apps and Our Website', async () => {
     const page = await launch(review);
-    expect(await menuTexts(page)).toEqual(['Login', 'Home', 'Language', 'Privacy Policy', 'EULA', 'Send us Email', 'Rate App on Store', 'Tell a Friend']);
+    expect(await menuTexts(page)).toEqual(['Login', 'Home', 'Language', 'Privacy Policy', 'EULA', 'Send us Email', 'Tell a Friend']);
     expect(await page.locator('ion-menu .menu-version').textContent()).toBe('App Version[LIVE]: 2.0.4');
     expect(await page.locator('ion-menu .menu-link').count()).toBe(0);
     expect(await page.locator('ion-menu ion-item.selected').textContent()).toContain('Home');
   });
 
-  it('outside review mode lists the other apps under the divider and offers More Apps', async () => {
+  it('outside review mode lists the other apps under the divider', async () => {
     const page = await launch(live);
     expect(await menuTexts(page)).toEqual([
       'Login',
@@ -62,9 +64,7 @@ describe('side menu', () => {
       'Privacy Policy',
       'EULA',
       'Send us Email',
-      'Rate App on Store',
       'Tell a Friend',
-      'More Apps',
     ]);
     expect(await page.locator('ion-menu .menu-app img').first().getAttribute('src')).toBe('assets/imgs/icons_test/1.png');
   });

@@ -50,8 +50,8 @@ describe('a launch without the service', () => {
     expect(await menuItem(page, 'Logout').count()).toBe(1);
     // Without the app data the launch stays in review mode.
     const texts = await menuTexts(page);
-    expect(texts).toContain('Rate App on Store');
-    expect(texts).not.toContain('More Apps');
+    expect(texts).toContain('Tell a Friend');
+    expect(texts).not.toContain('If you like this app, you may like;');
     expect(await page.locator('app-home .open-test-card').count()).toBe(20);
     await ctx.close();
   });

@@ -70,6 +70,11 @@ export const AttendanceRecord = Type.Object({
   tot_correct: Type.Optional(Txt),
   tot_wrong: Type.Optional(Txt),
   tot_skipped: Type.Optional(Txt),
+  /**
+   * The name that the certificate carries (the account's name, else the address), sent with the
+   * finished attendance that a certificate key finds; absent otherwise.
+   */
+  full_name: Type.Optional(Txt),
 });
 export type AttendanceRecord = Static<typeof AttendanceRecord>;
 

@@ -1,4 +1,4 @@
-import { normalizeEmail } from '../accounts/repo.ts';
+import { findAccountByEmail, normalizeEmail } from '../accounts/repo.ts';
 import { pgPoolSize } from '../config.ts';
 import type { Attendance, Test } from '../db/schema.ts';
 import type { AttendanceRecord, RequestOf } from '@tesmora/protocol';
@@ -240,7 +240,12 @@ export async function getAtt(ctx: OpContext<RequestOf<'get_att'>>): Promise<Answ
   if (caller.way !== 'owner') {
     const key = text(ctx.data.veri_code);
     const att = looksLikeVeriCode(key) ? await findAttendanceByKey(ctx.handle.db, key) : undefined;
-    return ok(att ? [await keyRecord(ctx, await findTest(ctx.handle.db, Number(att.test_id)), att, false)] : []);
+    if (!att) return ok([]);
+    const rec = await keyRecord(ctx, await findTest(ctx.handle.db, Number(att.test_id)), att, false);
+    // Whoever checks a key learns whose certificate it is, as the certificate itself tells them.
+    if (!att.is_finished) return ok([rec]);
+    const account = await findAccountByEmail(ctx.handle.db, att.email);
+    return ok([{ ...rec, full_name: account?.full_name.trim() || att.email }]);
   }
   const testId = Number(caller.test.test_id);
   await finishStale(ctx.handle, { testId });

@@ -155,7 +155,8 @@ describe.sequential('a test from writing to a checked certificate', () => {
   it('anyone with the key finds the attendance, its test, answers and certificate, and the public page confirms it', async () => {
     const found = await wireData(svc, 'get_att', { LastRowIdx: '0', max_in_set: '1000000', veri_code: annAtt.veri_code });
     expect(found).toHaveLength(1);
-    expect(found[0]).toMatchObject({ att_id: annAtt.att_id, test_id: testId, email: ann.email, is_finished: 'Y' });
+    // The name that the certificate carries comes with it, for the check's answer to show whose it is.
+    expect(found[0]).toMatchObject({ att_id: annAtt.att_id, test_id: testId, email: ann.email, is_finished: 'Y', full_name: 'Ann Candidate' });
 
     const key = { veri_code: annAtt.veri_code };
     const t = await wireData(svc, 'get_test_for_user', { LastRowIdx: '0', max_in_set: '10', test_id: testId, email: ann.email, ...key });

@@ -5,7 +5,7 @@ import { cloneObj, getBoolFromYn } from '../core/value-rules';
 import type { TestBundle } from '../server/records';
 import { Session } from '../server/session';
 import { Navigation } from '../core/navigation';
-import { Feedback } from '../core/feedback';
+import { CHOICE_ALERT, Feedback } from '../core/feedback';
 import { DiagnosticLog } from '../core/diagnostics';
 import { TestOps } from '../server/test-ops';
 
@@ -49,7 +49,7 @@ export class FinalAlert {
       }
       const label: Record<Choice, string> = { result: t('view_result'), cert: t('view_certificate'), evaluate: t('evaluate_answers') };
       const buttons: DialogButton[] = [...options.map((o) => ({ text: label[o], role: o })), { text: t('cancel'), role: 'cancel' }];
-      const choice = await this.dialogs.alert({ header, message: t('test_completed') + t('choose_option'), buttons, backdropDismiss: false });
+      const choice = await this.dialogs.alert({ header, message: t('test_completed') + t('choose_option'), buttons, backdropDismiss: false, cssClass: CHOICE_ALERT });
       await this.act(choice.role as Choice | null, bundle);
     } catch (e) {
       this.log.error('showFinalAlert', e);

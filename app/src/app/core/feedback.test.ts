@@ -47,6 +47,16 @@ describe('alerts and inputs', () => {
     expect(alert.button('Cancel')?.role).toBe('cancel');
   });
 
+  it.each([
+    ['Delete', true],
+    ['Cancel', false],
+  ])('a destructive confirm draws its button in the destructive style; %s answers %s', async (button, expected) => {
+    const { fp, feedback } = setup();
+    fp.dialogs.answer(button);
+    expect(await feedback.confirm('Delete?', 'It cannot be undone.', 'Delete', 'Cancel', true)).toBe(expected);
+    expect(fp.dialogs.lastAlert!.button('Delete')?.role).toBe('destructive');
+  });
+
   it('confirm tells the buttons apart by role even when both carry the same text', async () => {
     const { fp, feedback } = setup();
     const asked = feedback.confirm('H', 'M', 'OK', 'OK');

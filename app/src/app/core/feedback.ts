@@ -19,6 +19,14 @@ export type LoadEvent = { target?: unknown; complete?: () => unknown } | null | 
 const UNAVAILABLE_MARKERS = ['cordova_not_available', 'not implemented on', 'plugin is not implemented', 'unimplemented'];
 
 const TOAST_MS = 2000;
+// A toast with a button stays long enough to reach for it.
+const ACTION_TOAST_MS = 5000;
+
+/**
+ * The class of an alert whose buttons are choices of what to do next: laid out as a phone's sheet
+ * of full-width choices, one under the other (global.scss), the way out last.
+ */
+export const CHOICE_ALERT = 'choice-alert';
 
 /**
  * Telling and asking the user: alerts, inputs, action sheets, toasts and the shared loading bar,
@@ -57,18 +65,22 @@ export class Feedback {
     return this.alertWith(message, this.texts.t('help'), this.texts.t('ok'));
   }
 
-  /** Two buttons, cancel first; true only when the confirm button was pressed. */
-  async confirm(header: string, message: string, confirmText: string, cancelText: string): Promise<boolean> {
+  /**
+   * Two buttons, cancel first; true only when the confirm button was pressed. A `destructive`
+   * confirmation (what cannot be undone) draws its button in the destructive style.
+   */
+  async confirm(header: string, message: string, confirmText: string, cancelText: string, destructive = false): Promise<boolean> {
     try {
+      const role = destructive ? 'destructive' : 'confirm';
       const choice = await this.dialogs.alert({
         header,
         message,
         buttons: [
           { text: cancelText, role: 'cancel' },
-          { text: confirmText, role: 'confirm' },
+          { text: confirmText, role },
         ],
       });
-      return choice.role === 'confirm';
+      return choice.role === role;
     } catch (e) {
       this.log.error('confirm', e);
       return false;
@@ -175,7 +187,7 @@ export class Feedback {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Toasts (2 seconds, no button)
+  // Toasts (2 seconds, no button; the failure toast that can repeat its request has one)
 
   async toast(message: unknown): Promise<void> {
     const text = typeof message === 'string' ? message : renderMessage(message);
@@ -193,6 +205,22 @@ export class Feedback {
 
   toastNoNetwork(): Promise<void> {
     return this.toast(this.texts.t('http_error'));
+  }
+
+  /**
+   * The failure toast of a request that did not get through ("Failed! Please try later", or the
+   * network's text when `connected` is false), with the button "Try again"; settles when it
+   * has gone, with true when the button was pressed.
+   */
+  async toastFailedWithRetry(connected: boolean): Promise<boolean> {
+    const text = this.texts.t(connected ? 'failed_try_later' : 'http_error');
+    this.log.write(text);
+    try {
+      return await this.dialogs.toastWithAction(text, ACTION_TOAST_MS, this.texts.t('try_again'));
+    } catch (e) {
+      this.log.error('toast', e);
+      return false;
+    }
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -31,13 +31,36 @@ function themeColours(canvas: HTMLCanvasElement): { text: string; surface: strin
   return { text, surface };
 }
 
-/** One ring, one colour per segment (kept when highlighted), legend below, filling its container. */
+/** The middle of the ring within the canvas, in CSS pixels, and the diameter of its hole. */
+export interface RingCentre {
+  x: number;
+  y: number;
+  hole: number;
+}
+
+/** Reports where the ring's middle is after each layout (the legend under it moves it up from the canvas's middle). */
+function ringCentrePlugin(onCentre: (centre: RingCentre) => void): Plugin<'doughnut'> {
+  return {
+    id: 'ring_centre',
+    afterLayout(chart) {
+      const { left, right, top, bottom } = chart.chartArea;
+      const ring = Math.min(right - left, bottom - top);
+      onCentre({ x: (left + right) / 2, y: (top + bottom) / 2, hole: ring / 2 });
+    },
+  };
+}
+
+/**
+ * One ring, one colour per segment (kept when highlighted), legend below, filling its container.
+ * `onCentre` is told where the ring's middle is, for a headline laid over it.
+ */
 export function drawDoughnut(
   canvas: HTMLCanvasElement,
   centreText: string,
   labels: string[],
   values: number[],
   colours: string[],
+  onCentre?: (centre: RingCentre) => void,
 ): Chart<'doughnut'> {
   Chart.getChart(canvas)?.destroy();
   const theme = themeColours(canvas);
@@ -53,6 +76,6 @@ export function drawDoughnut(
       layout: { padding: 0 },
       plugins: { legend: { display: true, position: 'bottom', labels: { color: theme.text } } },
     },
-    plugins: [centreTextPlugin(centreText, theme.text)],
+    plugins: [centreTextPlugin(centreText, theme.text), ...(onCentre ? [ringCentrePlugin(onCentre)] : [])],
   });
 }

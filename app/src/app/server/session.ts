@@ -62,7 +62,7 @@ export class Session {
       if (isEmpty(stored)) return false;
       this.state.login.set(stored as LoginData);
       if (!this.isLoggedIn()) return false;
-      const answer = await this.transport.accountOperation('vexo_login_token', { token: (stored as LoginData).token });
+      const answer = await this.transport.accountOperation('vexo_login_token', { token: (stored as LoginData).token }, false);
       if (answer === 'NOT_OK' || answer === 'NOT_VER') {
         await this.logoutSilently();
         return false;
@@ -130,12 +130,13 @@ export class Session {
   async deleteAccount(): Promise<void> {
     try {
       const t = this.texts;
-      if (!(await this.feedback.confirm(t.t('delete_header'), t.t('delete_message'), t.t('delete_button'), t.t('cancel')))) return;
+      if (!(await this.feedback.confirm(t.t('delete_header'), t.t('delete_message'), t.t('delete_button'), t.t('cancel'), true))) return;
       const sure = await this.feedback.confirm(
         t.t('delete_confirm_header'),
         t.t('delete_confirm_message'),
         t.t('delete_confirm_button'),
         t.t('cancel'),
+        true,
       );
       if (!sure) return;
       const answer = await this.transport.accountOperation('vexo_login_delete', {

@@ -133,9 +133,34 @@ describe('a request that fails', () => {
   it('counts a failing network query as not connected', async () => {
     fp.network.error = new Error('no plugin');
     replies.push('drop');
-    await transport.accountOperation('vexo_login_token', {});
+    await transport.accountOperation('vexo_login_token', {}, false);
     expect(fp.dialogs.toastTexts).toEqual(['Please check internet connection or try later']);
     expect(fp.get(RunState).loading()).toBe(false);
+  });
+});
+
+describe('an account request that fails', () => {
+  const success = '{"Status":"SUCCESS","StatusMsg":"","Data":"{\\"uid\\":\\"5\\"}"}';
+
+  it('offers "Try again" on its toast, which sends the same request again and gives its answer', async () => {
+    replies.push('drop', 'drop', [200, success]);
+    fp.dialogs.toastPresses.push(true, true);
+    expect(await transport.accountOperation('vexo_login_email', { email: 'ann@example.org' })).toEqual({ uid: '5' });
+    expect(seen.map((s) => JSON.parse(s.body).Flag)).toEqual(['vexo_login_email', 'vexo_login_email', 'vexo_login_email']);
+    expect(new Set(seen.map((s) => s.body)).size).toBe(1);
+    expect(fp.dialogs.toasts).toEqual([
+      { message: 'Failed! Please try later', duration: 5000, action: 'Try again' },
+      { message: 'Failed! Please try later', duration: 5000, action: 'Try again' },
+    ]);
+    expect(fp.get(RunState).loading()).toBe(false);
+  });
+
+  it('ends with false once the toast goes without a press', async () => {
+    fp.network.online = false;
+    replies.push('drop');
+    expect(await transport.accountOperation('vexo_login_email', {})).toBe(false);
+    expect(seen).toHaveLength(1);
+    expect(fp.dialogs.toasts).toEqual([{ message: 'Please check internet connection or try later', duration: 5000, action: 'Try again' }]);
   });
 });
 

@@ -57,19 +57,28 @@ export class Transport {
    * text, or null when the request failed (after the network toast, unless quiet) or the body
    * would not parse. The status code is deliberately not looked at: the service answers refusals
    * with a JSON body whatever the status. `_headers` is accepted for callers and not sent.
+   * `retry` gives the failure toast the button "Try again", which sends the same request again;
+   * the caller then waits until the toast has gone or a request got through.
    */
-  async post(quiet: boolean, url: string, body: unknown, _headers?: unknown, parse = true): Promise<unknown> {
+  async post(quiet: boolean, url: string, body: unknown, _headers?: unknown, parse = true, retry = false): Promise<unknown> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
     const login = this.state.login();
     // The service knows who is asking from the token alone; the envelope's uid is only a claim.
     if (isSignedIn(login) && !isEmpty(login?.token)) headers['Authorization'] = 'Bearer ' + String(login!.token);
     let answer: { body: unknown };
-    try {
-      answer = await this.http.post(url, headers, JSON.stringify(body));
-    } catch (e) {
-      this.log.error('post ' + url, e);
-      if (!quiet) await this.tellRequestFailed();
-      return null;
+    for (;;) {
+      try {
+        answer = await this.http.post(url, headers, JSON.stringify(body));
+        break;
+      } catch (e) {
+        this.log.error('post ' + url, e);
+        if (quiet) return null;
+        if (!retry) {
+          await this.tellRequestFailed();
+          return null;
+        }
+        if (!(await this.offerRetry())) return null;
+      }
     }
     const text = answer.body;
     if (text === 'OK') return true;
@@ -88,7 +97,7 @@ export class Transport {
    * not ask for); the service's own messages are shown all the same.
    */
   testOperation(flag: string, rec: Rec | null | undefined, quiet = false): Promise<unknown> {
-    return this.send('testOperation', TEST_HANDLER, flag, false, quiet, async () => ({
+    return this.send('testOperation', TEST_HANDLER, flag, false, quiet, false, async () => ({
       Flag: flag,
       ApiKey: this.config.serviceApiKey,
       time_offset: getTimeOffset(),
@@ -100,9 +109,13 @@ export class Transport {
     }));
   }
 
-  /** Sends an account operation in the account envelope, with the shared loading bar while it runs. */
-  accountOperation(flag: string, rec: Rec | null | undefined): Promise<unknown> {
-    return this.send('accountOperation', ACCOUNT_HANDLER, flag, true, false, async () => ({
+  /**
+   * Sends an account operation in the account envelope, with the shared loading bar while it runs.
+   * What the user asked for (a sign-in, a registration) can be tried again from its failure toast;
+   * `retryable` false leaves that out for what runs by itself (the sign-in at start).
+   */
+  accountOperation(flag: string, rec: Rec | null | undefined, retryable = true): Promise<unknown> {
+    return this.send('accountOperation', ACCOUNT_HANDLER, flag, true, false, retryable, async () => ({
       Flag: flag,
       ApiKey: this.config.serviceApiKey,
       dev_type: this.config.deviceType,
@@ -116,10 +129,18 @@ export class Transport {
   }
 
   /** The account envelope differs in its loading bar and in its silent "NoNo5" refusals. */
-  private async send(place: string, handler: string, flag: string, account: boolean, quiet: boolean, envelope: () => Promise<Rec>): Promise<unknown> {
+  private async send(
+    place: string,
+    handler: string,
+    flag: string,
+    account: boolean,
+    quiet: boolean,
+    retry: boolean,
+    envelope: () => Promise<Rec>,
+  ): Promise<unknown> {
     try {
       const body = await envelope();
-      const post = () => this.post(quiet, this.config.serviceRoot + handler, body, null, true);
+      const post = () => this.post(quiet, this.config.serviceRoot + handler, body, null, true, retry);
       return this.finish(await (account ? this.feedback.whileLoading(post) : post()), account);
     } catch (e) {
       this.log.error(place + ' ' + flag, e);
@@ -136,6 +157,16 @@ export class Transport {
 
   private signedInUid(): unknown {
     return signedInField(this.state.login(), 'uid');
+  }
+
+  /** The failure toast with its "Try again"; true when it was pressed. */
+  private async offerRetry(): Promise<boolean> {
+    try {
+      return await this.feedback.toastFailedWithRetry(await this.feedback.isOnline());
+    } catch (e) {
+      this.log.error('post toast', e);
+      return false;
+    }
   }
 
   private async tellRequestFailed(): Promise<void> {

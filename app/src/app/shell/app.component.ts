@@ -56,6 +56,9 @@ export class AppComponent {
     // without (the menu's, the refresher, the loading bar) wait until the first screen is up.
     const afterFirstPaint = inject(AfterFirstPaint);
     afterFirstPaint.run(() => void this.initializeApp());
+    // index.html's own first screen is hidden by its style once a page is drawn; where a browser
+    // lacks that selector, it goes here.
+    afterFirstPaint.run(() => globalThis.document?.querySelector('.boot-splash')?.remove());
     afterFirstPaint.run(() => void this.loadMenuParts().catch(() => undefined));
     if (typeof matchMedia === 'function' && matchMedia(SPLIT_PANE_QUERY).matches) void this.buildMenu();
   }

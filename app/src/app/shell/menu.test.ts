@@ -84,6 +84,19 @@ describe('buildEntries', () => {
     expect(state.pages().find((p) => p.title === 'fb_url')).toEqual({ title: 'fb_url', url: '/fb_url', icon: 'logo-facebook', type: 'footer' });
   });
 
+  it.each([
+    ['outside review mode', false],
+    ['in review mode', true],
+  ])('the browser build leaves out the store\'s entries, Rate App on Store and More Apps, %s', (_case, review) => {
+    const { fp, state, menu } = setup({ ...SOCIAL }, { ...OTHER_APPS, is_r: review });
+    fp.device.store = false;
+    menu.buildEntries();
+    const names = state.pages().map((p) => p.title);
+    expect(names).not.toContain('rate_us');
+    expect(names).not.toContain('more_apps');
+    expect(names).toContain('tell_a_friend');
+  });
+
   it('keeps copies of the footer entries, in order, for the toolbar', () => {
     const { state, menu } = setup({ ...SOCIAL, instagramUrl: '' }, OTHER_APPS);
     menu.buildEntries();

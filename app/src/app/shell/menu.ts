@@ -8,6 +8,7 @@ import { TextTable } from '../core/texts';
 import { isEmpty } from '../core/value-rules';
 import { AppSettings, type LangEntry, type MenuEntry } from '../core/app-settings';
 import { RunState } from '../core/run-state';
+import { DevicePort } from '../core/platform/ports';
 
 /**
  * The maker's website and social pages, the menu's toolbar buttons in this order: each entry's
@@ -37,6 +38,7 @@ export class Menu {
   private readonly texts = inject(TextTable);
   private readonly log = inject(DiagnosticLog);
   private readonly state = inject(RunState);
+  private readonly device = inject(DevicePort);
 
   /** Rebuilds the menu's entries (and the toolbar's copies of the footer ones) from the settings and the app data. */
   buildEntries(): void {
@@ -53,9 +55,11 @@ export class Menu {
       if (!isEmpty(c.privacyPolicy)) pages.push(entry('privacy_policy', '/privacy_policy', 'journal', 'settings'));
       if (!isEmpty(c.eula)) pages.push(entry('eula', '/eula', 'clipboard', 'settings'));
       if (!isEmpty(c.companyWeb) && !review) pages.push(entry('our_website', '/our_website', 'globe', 'about_us'));
-      pages.push(entry('rate_us', '/rate_us', 'star', 'about_us'));
+      // A store's review page and its list of the maker's apps mean nothing to the browser build.
+      const store = this.device.fromStore();
+      if (store) pages.push(entry('rate_us', '/rate_us', 'star', 'about_us'));
       pages.push(entry('tell_a_friend', '/tell_a_friend', 'people', 'about_us'));
-      if (!review) pages.push(entry('more_apps', '/more_apps', 'apps', 'about_us'));
+      if (store && !review) pages.push(entry('more_apps', '/more_apps', 'apps', 'about_us'));
       if (!isEmpty(c.waNumber())) pages.push(entry('wa_us', '/wa_us', 'chatbox', 'contact_us'));
       if (!isEmpty(c.supportEmail())) pages.push(entry('email_us', '/contact_us', 'mail', 'contact_us'));
       for (const [title, icon, setting] of FOOTER_LINKS) {

@@ -16,7 +16,7 @@ import {
 } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, checkmarkDone, playSkipForward, timeOutline } from 'ionicons/icons';
+import { arrowBack, arrowForward, checkmarkCircle, checkmarkDone, closeCircle, playSkipForward, timeOutline } from 'ionicons/icons';
 import { DevicePort, RANDOM, TimerPort } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
 import { PageFrameComponent } from '../../core/page-frame/page-frame';
@@ -130,7 +130,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
   private readonly stopResume: () => void;
 
   constructor() {
-    addIcons({ arrowBack, arrowForward, checkmarkDone, playSkipForward, timeOutline });
+    addIcons({ arrowBack, arrowForward, checkmarkCircle, checkmarkDone, closeCircle, playSkipForward, timeOutline });
     this.countdown = new Countdown(this.timers, () => void this.timeOut(), this.clockWords());
     const prepare = () => {
       if (!this.alive) return;
@@ -388,8 +388,17 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     return by ? this.t(CLOCK_LABEL[by]) : '';
   }
 
+  /**
+   * The correct option's row is green when evaluating, and also as soon as an attending
+   * candidate's choice shows its answer: where the eye is, not only in the block below.
+   */
   protected isCorrectRow(q: QuestionRec, value: string): boolean {
-    return this.isFinished() && value === getValue(q.correct_ans_index);
+    return (this.isFinished() || this.showAnswerBlock(q)) && value === getValue(q.correct_ans_index);
+  }
+
+  /** An attending candidate's wrong choice, once the answer is shown, is red in its own row. */
+  protected isWrongRow(q: QuestionRec, value: string): boolean {
+    return !this.isFinished() && this.showAnswerBlock(q) && value === getValue(q.ans_index) && value !== getValue(q.correct_ans_index);
   }
 
   /** The answer that "Your Answer" names: the stored one when evaluating. */
@@ -452,6 +461,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     }
     const chosen = this.changeQuestion(q, { ans_index: getValue(value) });
     if (this.revealsOnChoice()) await this.recordAndReveal(index, chosen);
+    else if (this.showAnswerBlock(chosen)) this.bringAnswerIntoView();
   }
 
   async goToNextSlide(index: number, q: QuestionRec): Promise<void> {
@@ -546,6 +556,7 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     if (!isEmpty(correct)) this.changeQuestion(q, { correct_ans_index: getValue(correct) });
     this.revealed.update((s) => new Set(s).add(getValue(q.qid)));
     this.slidesChanged();
+    this.bringAnswerIntoView();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -631,6 +642,22 @@ export class AttendPage implements AfterViewInit, OnDestroy {
 
   scrollToTop(): void {
     this.frame()?.scrollToTop(300);
+  }
+
+  /**
+   * The answer block sits under all the options, below the fold on a question with a picture:
+   * once drawn and measured (after `slidesChanged`), the page scrolls just far enough to show it.
+   */
+  private bringAnswerIntoView(): void {
+    this.timers.setTimeout(() => {
+      try {
+        const block = this.slidesEl()?.nativeElement.querySelector('.swiper-slide:not([inert]) .answer-block');
+        const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+        block?.scrollIntoView({ behavior: still ? 'auto' : 'smooth', block: 'nearest' });
+      } catch (e) {
+        this.log.error('bringAnswerIntoView', e);
+      }
+    }, 0);
   }
 
   private goToSlide(index: number): void {

@@ -14,6 +14,10 @@ export class CapacitorDevice extends DevicePort {
     await this.platform.ready();
   }
 
+  fromStore(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
   /** The platform's identifier (in a browser, one that Capacitor keeps in localStorage). */
   async id(): Promise<string> {
     const { identifier } = await Device.getId();

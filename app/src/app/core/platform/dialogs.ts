@@ -12,6 +12,17 @@ import {
   type ModalResult,
 } from './ports';
 
+interface ToastRequest {
+  message: string;
+  durationMs: number;
+  action?: string;
+  /** Called once, when the toast has gone for good: true when its button was pressed. */
+  settled: (pressed: boolean) => void;
+}
+
+// The role of a toast's dismissal that makes way for an alert or a sheet; it is shown again after.
+const STEP_ASIDE = 'step-aside';
+
 // Each button reports its position through the dismissal data, so a choice is known even when two
 // buttons share a role. Ionic dismisses a cancel-role alert button without its handler, so that
 // one is recognised by its role.
@@ -34,6 +45,7 @@ export class IonicDialogs extends DialogPort {
   private readonly sheets = inject(ActionSheetController);
   private readonly toasts = inject(ToastController);
   private readonly modals = inject(ModalController);
+  private readonly showing = new Set<HTMLIonToastElement>();
 
   constructor() {
     super();
@@ -61,6 +73,7 @@ export class IonicDialogs extends DialogPort {
         handler: () => ({ [BUTTON]: i }),
       })),
     });
+    this.stepToastsAside();
     await alert.present();
     const { data, role } = await alert.onWillDismiss();
     const raw = (data as { values?: unknown } | undefined)?.values;
@@ -81,14 +94,55 @@ export class IonicDialogs extends DialogPort {
       cssClass: spec.cssClass,
       buttons: spec.buttons.map((b, i) => ({ text: b.text, role: b.role, icon: b.icon, cssClass: b.cssClass, data: { [BUTTON]: i } })),
     });
+    this.stepToastsAside();
     await sheet.present();
     const { data, role } = await sheet.onWillDismiss();
     return { ...chosen(spec.buttons, data, role), values: {} };
   }
 
   async toast(message: string, durationMs: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: durationMs, position: 'bottom' });
-    await toast.present();
+    await new Promise<void>((shown) => void this.showToast({ message, durationMs, settled: () => undefined }, shown));
+  }
+
+  async toastWithAction(message: string, durationMs: number, action: string): Promise<boolean> {
+    return new Promise<boolean>((settled) => void this.showToast({ message, durationMs, action, settled }));
+  }
+
+  /**
+   * Ionic draws toasts above every other overlay, so a toast at the bottom would lie over a
+   * sheet's last buttons, or over an alert on a small screen. A toast therefore waits while an
+   * alert or a sheet is open, and one that is showing when they open steps aside and comes back,
+   * for its whole time, once they have closed. `shown` is called once it is on the screen.
+   */
+  private async showToast(request: ToastRequest, shown?: () => void): Promise<void> {
+    try {
+      await this.afterAlertsAndSheets();
+      const buttons = request.action ? [{ text: request.action, role: 'action' }] : undefined;
+      const toast = await this.toasts.create({ message: request.message, duration: request.durationMs, position: 'bottom', buttons });
+      this.showing.add(toast);
+      await toast.present();
+      shown?.();
+      const { role } = await toast.onDidDismiss();
+      this.showing.delete(toast);
+      if (role === STEP_ASIDE) void this.showToast(request);
+      else request.settled(role === 'action');
+    } catch {
+      shown?.();
+      request.settled(false);
+    }
+  }
+
+  /** Settles once no alert or action sheet is open (those that the app's selects open too). */
+  private async afterAlertsAndSheets(): Promise<void> {
+    for (;;) {
+      const open = (await this.alerts.getTop()) ?? (await this.sheets.getTop());
+      if (!open) return;
+      await open.onDidDismiss();
+    }
+  }
+
+  private stepToastsAside(): void {
+    for (const toast of this.showing) void toast.dismiss(undefined, STEP_ASIDE);
   }
 
   async modal(component: Type<unknown>, props?: Record<string, unknown>, label?: string): Promise<ModalResult> {

@@ -77,8 +77,16 @@ export abstract class DialogPort {
   abstract alert(spec: AlertSpec): Promise<DialogChoice>;
   /** Shows an action sheet; resolves once, when it is about to close, however it closes. */
   abstract actionSheet(spec: ActionSheetSpec): Promise<DialogChoice>;
-  /** Shows a toast at the bottom for `durationMs`; resolves once it is shown. */
+  /**
+   * Shows a toast at the bottom for `durationMs`; resolves once it is shown. A toast never covers
+   * an alert or a sheet: while one is open, the toast waits until it has closed.
+   */
   abstract toast(message: string, durationMs: number): Promise<void>;
+  /**
+   * A toast (as `toast`) with one button, `action`; resolves when the toast has gone, with true
+   * when the button was pressed.
+   */
+  abstract toastWithAction(message: string, durationMs: number, action: string): Promise<boolean>;
   /** Opens `component` as a modal page named `label` for screen readers; resolves when it is about to close. */
   abstract modal(component: Type<unknown>, props?: Record<string, unknown>, label?: string): Promise<ModalResult>;
   /** Closes the top modal page (called by the modal page itself). False when none was open. */
@@ -111,6 +119,8 @@ export interface AppInfo {
 export abstract class DevicePort {
   /** Resolves when the platform reports that it is ready. */
   abstract ready(): Promise<void>;
+  /** The app was installed from a store (Android, iOS), so that store pages mean something; false in a browser. */
+  abstract fromStore(): boolean;
   /** The platform's identifier of this device, or "" when it offers none. */
   abstract id(): Promise<string>;
   /** Rejects when the platform cannot tell. */

@@ -39,8 +39,8 @@ function setup(reply: (data: Sent) => unknown = () => ok([])) {
 describe('badges', () => {
   const att = (isFinished: string, isAttended: string, isPassed = '') => ({ att_id: '1', is_finished: isFinished, is_attended: isAttended, is_passed: isPassed });
   it.each([
-    [att('Y', 'Y', 'Y'), 'ATTENDED', 'success', 'Passed'],
-    [att('yes', 'N', 'N'), 'ATTENDED', 'success', 'Failed'],
+    [att('Y', 'Y', 'Y'), 'ATTENDED', 'medium', 'Passed'],
+    [att('yes', 'N', 'N'), 'ATTENDED', 'medium', 'Failed'],
     [att('N', 'N'), 'READY TO ATTEND', 'primary', null],
     [att('N', 'true'), 'RESUME TO ATTEND', 'warning', null],
     [att('1', 'Y', 'y'), 'ATTENDED', 'success', null],

@@ -28,18 +28,21 @@ const PAGE_SIZE = '10';
 
 export interface Badge {
   key: string;
-  colour: 'success' | 'primary' | 'warning' | 'danger';
+  colour: 'success' | 'primary' | 'warning' | 'danger' | 'medium';
 }
 
 function attOf(rec: TestRec): AttRec | null {
   return isRecord(rec?.att) ? (rec.att as AttRec) : null;
 }
 
-/** "ATTENDED", "READY TO ATTEND" or "RESUME TO ATTEND"; none without an attendance. */
+/**
+ * "ATTENDED", "READY TO ATTEND" or "RESUME TO ATTEND"; none without an attendance. Above a
+ * result badge, "ATTENDED" is neutral: a green one above a red "Failed" would say two things.
+ */
 export function attendanceBadge(rec: TestRec): Badge | null {
   const att = attOf(rec);
   if (!att) return null;
-  if (getBoolFromYn(att.is_finished)) return { key: 'badge_attended', colour: 'success' };
+  if (getBoolFromYn(att.is_finished)) return { key: 'badge_attended', colour: resultBadge(rec) ? 'medium' : 'success' };
   if (getBoolFromYn(att.is_attended)) return { key: 'badge_resume', colour: 'warning' };
   return { key: 'badge_ready', colour: 'primary' };
 }

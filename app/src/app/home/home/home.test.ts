@@ -307,11 +307,23 @@ describe('certificate key check', () => {
     const check = enterKey(page, fp, 'K9');
     await vi.waitFor(() => expect(fp.dialogs.lastAlert!.header).toBe('Valid!'));
     const valid = fp.dialogs.lastAlert!;
-    expect(valid.message).toBe('The key is valid. Please select any option.');
+    // A service that sends neither the holder's name nor the date: the test's line alone.
+    expect(valid.message).toBe('Test: Safety\nThe key is valid. Please select any option.');
     expect(valid.buttons).toEqual(buttons);
     valid.press('Cancel');
     await check;
     expect(fp.nav.calls).toEqual([]);
+  });
+
+  it('a valid key names its holder, the test and the day it was finished above the choices', async () => {
+    const { fp, page } = await setup();
+    const named = { ...att, full_name: 'Ann Candidate', end_on: '17 Jul 2023 13:56:00' };
+    service(fp, { get_att: () => ok([named]), get_test_for_user: () => ok([test('Y', 'Y')]) });
+    const check = enterKey(page, fp, 'K9');
+    await vi.waitFor(() => expect(fp.dialogs.lastAlert!.header).toBe('Valid!'));
+    expect(fp.dialogs.lastAlert!.message).toBe('Holder: Ann Candidate\nTest: Safety\nDate: 17-Jul-2023\nThe key is valid. Please select any option.');
+    fp.dialogs.lastAlert!.press('Cancel');
+    await check;
   });
 
   it('View Result opens the holder\'s result, each follow-up carrying the key', async () => {

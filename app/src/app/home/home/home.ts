@@ -6,12 +6,12 @@ import { AppSettings } from '../../core/app-settings';
 import type { AttRec, TestBundle, TestRec } from '../../server/records';
 import { TextTable } from '../../core/texts';
 import { PageFrameComponent } from '../../core/page-frame/page-frame';
-import { Feedback, type LoadEvent } from '../../core/feedback';
+import { CHOICE_ALERT, Feedback, type LoadEvent } from '../../core/feedback';
 import { TestOps } from '../../server/test-ops';
 import { DiagnosticLog } from '../../core/diagnostics';
 import { Navigation } from '../../core/navigation';
 import { Session } from '../../server/session';
-import { cloneObj, getBoolFromYn, getValue, isContains, isContainsSpecialNormal, isEmpty, shuffle } from '../../core/value-rules';
+import { cloneObj, getBoolFromYn, getDateInDdmmmyyyy, getValue, isContains, isContainsSpecialNormal, isEmpty, shuffle } from '../../core/value-rules';
 
 /** What the grid knows of an open test before it is opened; the questions are in a file of their own. */
 export interface OpenTestEntry {
@@ -23,6 +23,20 @@ export interface OpenTestEntry {
 const OPEN_TESTS_DIR = 'assets/data/open/';
 const OPEN_TESTS_INDEX = OPEN_TESTS_DIR + 'index.json';
 const MAX_KEY_LENGTH = 100;
+
+/**
+ * Whose certificate a valid key is: the holder's name, the test and the day it was finished, each
+ * line only when the service sent it (an older service sends no name).
+ */
+export function keyHolderLines(att: AttRec, test: TestRec, t: (key: string) => string): string[] {
+  const day = getDateInDdmmmyyyy(att.end_on);
+  const lines: [string, string][] = [
+    ['key_holder_line', getValue(att.full_name)],
+    ['key_test_line', getValue(test.title)],
+    ['key_date_line', day],
+  ];
+  return lines.filter(([, v]) => !isEmpty(v)).map(([k, v]) => t(k).replace('{v}', v));
+}
 
 /** The root page: the two role cards, the certificate key check and the open tests. */
 @Component({
@@ -239,7 +253,8 @@ export class HomePage {
       if (getBoolFromYn(test.show_result_after_finish)) buttons.push({ text: viewResult, role: 'result' });
       if (getBoolFromYn(test.show_cert)) buttons.push({ text: viewCert, role: 'cert' });
       buttons.push({ text: this.t('cancel'), role: 'cancel' });
-      const choice = await this.dialogs.alert({ header: this.t('key_valid_header'), message: this.t('key_valid_message'), buttons });
+      const message = [...keyHolderLines(att, test, (k) => this.t(k)), this.t('key_valid_message')].join('\n');
+      const choice = await this.dialogs.alert({ header: this.t('key_valid_header'), message, buttons, cssClass: CHOICE_ALERT });
       if (choice.role === 'result') await this.viewResult(att, key);
       else if (choice.role === 'cert') await this.ops.showCertificate(test.test_id ?? att.test_id, att.email, key);
     } catch (e) {

@@ -3,7 +3,7 @@ import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
 import { TestOps } from '../../server/test-ops';
 import type { QuestionRec, TestBundle, TestRec } from '../../server/records';
 import { answerStatus } from '../../server/test-ops';
-import { answerCounts, ResultPage, scoreIn100 } from './result';
+import { answerCounts, passMarkText, ResultPage, scoreHeadline, scoreIn100 } from './result';
 import { RunState } from '../../core/run-state';
 
 const q = (ansIndex: string, correct = '0', mark = '1'): QuestionRec => ({ correct_ans_index: correct, mark_for_correct_ans: mark, ans_index: ansIndex, res: { test_res_id: '0' } });
@@ -47,7 +47,7 @@ describe('the result screen', () => {
     expect([page.showCertButton(), page.showEvaluateButton()]).toEqual([false, true]);
     expect(chart).not.toHaveBeenCalled();
     fp.timers.advance(1000);
-    expect(chart).toHaveBeenCalledWith(undefined, '', ['Correct(12)', 'Wrong(5)', 'Skipped(3)'], [12, 5, 3], ['#449D48', '#DF7272', '#FFF59D']);
+    expect(chart).toHaveBeenCalledWith(undefined, '', ['Correct(12)', 'Wrong(5)', 'Skipped(3)'], [12, 5, 3], ['#449D48', '#DF7272', '#FFF59D'], expect.any(Function));
     await page.attendNow();
     expect(fp.nav.current.route).toBe('/attend');
     expect(fp.nav.record.test.att.is_finished).toBe('Y');
@@ -63,6 +63,24 @@ describe('the result screen', () => {
     expect(rows().find((r) => r[0] === 'Status') ?? null).toEqual(status);
     expect(rows().find((r) => r[0] === 'Your Score(in 100)')?.[1] ?? null).toBe(score);
     expect(rows().some((r) => r[0] === 'Marks Obtained')).toBe(score !== null);
+  });
+
+  it.each([
+    ['60.00', '60%'],
+    ['66.67', '66.67%'],
+    ['12.50', '12.5%'],
+    ['-10.00', '-10%'],
+    ['NA', null],
+  ])('the score %s heads the ring as %s', (score, headline) => {
+    expect(scoreHeadline(score)).toBe(headline);
+  });
+
+  it.each([
+    ['Y', '60.00', '60.00%'],
+    ['N', '6', '6'],
+    ['', '6', '6'],
+  ])('a pass mark with the percent flag %j reads %s as %s', (perc, mark, text) => {
+    expect(passMarkText({ tot_marks_to_pass: mark, is_tot_marks_to_pass_in_perc: perc })).toBe(text);
   });
 
   it('a test without a pass mark has no "Mark To Pass" row; a bundle without a list has no count rows', async () => {

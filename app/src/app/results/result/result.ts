@@ -21,6 +21,7 @@ import { getBoolFromYn, getValue, isEmpty, readDecimal } from '../../core/value-
 import { isRecord, type AttRec, type QuestionRec, type TestBundle } from '../../server/records';
 import { Session } from '../../server/session';
 import { TestOps, answerStatus, type AttStatus } from '../../server/test-ops';
+import type { RingCentre } from '../../server/chart';
 import { Navigation } from '../../core/navigation';
 import { Feedback } from '../../core/feedback';
 
@@ -54,6 +55,18 @@ export function scoreIn100(totMark: unknown, totalMark: string): string {
   const got = readDecimal(totMark);
   if (!Number.isFinite(got) || !Number.isFinite(whole) || whole === 0) return NA;
   return (Math.floor((got / whole) * 100 * 100 + 0.5) / 100).toFixed(2);
+}
+
+/** The score as a headline: "60%" for "60.00", "66.67%" for "66.67"; null when there is none. */
+export function scoreHeadline(score: string): string | null {
+  if (score === NA || isEmpty(score)) return null;
+  return score.replace(/\.00$/, '').replace(/(\.\d)0$/, '$1') + '%';
+}
+
+/** The pass mark as stored, with its % sign when the test counts it in percent. */
+export function passMarkText(test: { tot_marks_to_pass?: unknown; is_tot_marks_to_pass_in_perc?: unknown }): string {
+  const mark = getValue(test.tot_marks_to_pass);
+  return getBoolFromYn(test.is_tot_marks_to_pass_in_perc) ? mark + '%' : mark;
 }
 
 export type AnswerCounts = Record<AttStatus, number>;
@@ -133,7 +146,7 @@ export class ResultPage implements OnDestroy {
       add('marks_obtained', ': ' + getValue(att.tot_mark));
       add('total_mark', ': ' + this.totalMark());
     }
-    if (!isEmpty(test.tot_marks_to_pass)) add('mark_to_pass', ': ' + getValue(test.tot_marks_to_pass));
+    if (!isEmpty(test.tot_marks_to_pass)) add('mark_to_pass', ': ' + passMarkText(test));
     if (hasMark) add('your_score', ': ' + this.totalScore());
     const counts = this.counts();
     if (counts) {
@@ -144,6 +157,17 @@ export class ResultPage implements OnDestroy {
     }
     return rows;
   });
+
+  /** The score in the ring's middle, with the verdict under it; shown once the ring is drawn. */
+  protected readonly headline = computed(() => {
+    const att = this.att();
+    if (!att || isEmpty(att.tot_mark)) return null;
+    const score = scoreHeadline(this.totalScore());
+    if (score === null) return null;
+    const verdict = isEmpty(att.is_passed) ? null : getBoolFromYn(att.is_passed) ? 'passed' : 'failed';
+    return { score, verdict };
+  });
+  protected readonly ringCentre = signal<RingCentre | null>(null);
 
   readonly showCertButton = computed(() => getBoolFromYn(this.test().show_cert));
   readonly showEvaluateButton = computed(() => this.bundle().is_serv !== true && getBoolFromYn(this.test().show_result_after_finish));
@@ -183,7 +207,9 @@ export class ResultPage implements OnDestroy {
     if (!this.alive) return;
     const counts = SEGMENTS.map((s) => this.count(s.status));
     const labels = SEGMENTS.map((s, i) => this.t('status_' + s.status) + '(' + counts[i] + ')');
-    const chart = await this.ops.drawDoughnut(this.lineCanvas()?.nativeElement, '', labels, counts, SEGMENTS.map((s) => s.colour));
+    const chart = await this.ops.drawDoughnut(this.lineCanvas()?.nativeElement, '', labels, counts, SEGMENTS.map((s) => s.colour), (c) =>
+      this.ringCentre.set(c),
+    );
     if (!this.alive) chart?.destroy();
     else this.chart = chart;
   }

@@ -17,6 +17,8 @@ export class FakeNetwork extends NetworkPort {
 
 export class FakeDevice extends DevicePort {
   deviceId = 'fake-device-0001';
+  /** An app from a store, as on a phone; false is the browser build. */
+  store = true;
   /** When set, `id` rejects with it. */
   idError: Error | null = null;
   info: AppInfo = { name: 'Tesmora', id: 'com.tesmora.app', version: '2.0.4' };
@@ -39,6 +41,10 @@ export class FakeDevice extends DevicePort {
 
   ready(): Promise<void> {
     return this.readySignal;
+  }
+
+  fromStore(): boolean {
+    return this.store;
   }
 
   private readonly resumeListeners = new Set<() => void>();

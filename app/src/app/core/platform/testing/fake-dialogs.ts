@@ -108,7 +108,9 @@ export class FakeModal {
 export class FakeDialogs extends DialogPort {
   readonly alerts: FakeDialog<AlertSpec>[] = [];
   readonly sheets: FakeDialog<ActionSheetSpec>[] = [];
-  readonly toasts: { message: string; duration: number }[] = [];
+  readonly toasts: { message: string; duration: number; action?: string }[] = [];
+  /** Whether the button of coming toasts with one is pressed, first queued first; not pressed when none is queued. */
+  readonly toastPresses: boolean[] = [];
   readonly modals: FakeModal[] = [];
   /** Called for every modal that opens; may close it (`m.close(data)`) or change state first. */
   onModal: ((modal: FakeModal) => void | Promise<void>) | null = null;
@@ -190,6 +192,12 @@ export class FakeDialogs extends DialogPort {
   async toast(message: string, durationMs: number): Promise<void> {
     if (this.error) throw this.error;
     this.toasts.push({ message, duration: durationMs });
+  }
+
+  async toastWithAction(message: string, durationMs: number, action: string): Promise<boolean> {
+    if (this.error) throw this.error;
+    this.toasts.push({ message, duration: durationMs, action });
+    return this.toastPresses.shift() ?? false;
   }
 
   async modal(component: Type<unknown>, props?: Record<string, unknown>): Promise<ModalResult> {
