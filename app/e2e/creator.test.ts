@@ -100,7 +100,7 @@ describe("the creator's path", () => {
     await card.locator('ion-input.field-choice input').nth(0).fill('Blue');
     await card.locator('ion-input.field-choice input').nth(1).fill('Green');
     await card.locator('ion-select.field-correct').click();
-    await chooseInSelect(page, 'Choice 1');
+    await chooseInSelect(page, 'Choice 1: Blue');
     await card.locator('ion-accordion .advanced-header').click();
     const chooser = page.waitForEvent('filechooser');
     await card.locator('.add-image').click();

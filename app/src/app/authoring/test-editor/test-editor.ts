@@ -28,12 +28,14 @@ import type { LoadEvent } from '../../core/feedback';
 import type { QuestionRec, TestRec } from '../../server/records';
 import { isOk } from '../../server/transport';
 import {
+  checkAttendees,
   editorQuestion,
   formFromTest,
   freshForm,
   joinedEmails,
   saveProblem,
   saveRecord,
+  type AttendeeCheck,
   type EditorForm,
 } from '../authoring-rules';
 import { HelpButtonComponent } from '../help-button';
@@ -89,13 +91,16 @@ export class TestEditorPage {
   private readonly ops = inject(TestOps);
   private readonly log = inject(DiagnosticLog);
   private readonly session = inject(Session);
-  private readonly texts = inject(TextTable);
+  protected readonly texts = inject(TextTable);
   private readonly device = inject(DevicePort);
   private readonly frame = viewChild(PageFrameComponent);
 
   /** The form: the loaded test record with the controls' fields, or the defaults of a new test. */
   data: EditorForm = freshForm();
   protected readonly advanced = ADVANCED_TOGGLES;
+  /** How many refused addresses Step 2 names; the count says how many more there are. */
+  protected readonly invalidShown = 20;
+  private lastCheck: { text: unknown; check: AttendeeCheck } | null = null;
 
   constructor() {
     addIcons({ warningOutline });
@@ -104,6 +109,16 @@ export class TestEditorPage {
 
   protected t(key: string): string {
     return this.texts.t(key);
+  }
+
+  /** The attendees as typed: the count and the refused addresses, worked out again only when the text changes. */
+  protected attendeeCheck(): AttendeeCheck {
+    const text = this.data.att;
+    const last = this.lastCheck;
+    if (last && last.text === text) return last.check;
+    const check = checkAttendees(text);
+    this.lastCheck = { text, check };
+    return check;
   }
 
   protected get isEdit(): boolean {

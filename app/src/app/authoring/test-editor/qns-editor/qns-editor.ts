@@ -1,4 +1,4 @@
-import { Component, Input, inject, output } from '@angular/core';
+import { Component, ElementRef, Injector, Input, afterNextRender, inject, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonAccordion,
@@ -21,12 +21,14 @@ import {
   IonToggle,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, addCircleOutline, camera, cloudUploadOutline, helpCircleOutline, shareOutline, sparklesOutline, trashOutline } from 'ionicons/icons';
+import { add, addCircleOutline, camera, checkmarkCircle, cloudUploadOutline, ellipseOutline, helpCircleOutline, shareOutline, sparklesOutline, trashOutline } from 'ionicons/icons';
 import { TextTable } from '../../../core/texts';
 import {
   MAX_CHOICES,
   MIN_DETAILS,
   blankQuestion,
+  correctOptionText,
+  enterAddsChoice,
   generatedQuestion,
   generationRequest,
   replyContent,
@@ -86,6 +88,9 @@ export class QnsEditorComponent {
   private readonly log = inject(DiagnosticLog);
   private readonly texts = inject(TextTable);
   private readonly saver = inject(CsvSaver);
+  // Absent where the step runs without a page (its unit tests).
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private readonly injector = inject(Injector);
 
   /** The editor's form, whose `qns` and generation inputs this step edits in place. */
   @Input({ required: true }) form!: EditorForm;
@@ -93,7 +98,7 @@ export class QnsEditorComponent {
   readonly added = output<void>();
 
   constructor() {
-    addIcons({ add, addCircleOutline, camera, cloudUploadOutline, helpCircleOutline, shareOutline, sparklesOutline, trashOutline });
+    addIcons({ add, addCircleOutline, camera, checkmarkCircle, cloudUploadOutline, ellipseOutline, helpCircleOutline, shareOutline, sparklesOutline, trashOutline });
   }
 
   protected t(key: string): string {
@@ -136,7 +141,32 @@ export class QnsEditorComponent {
       void this.feedback.alert(this.t('max_choices').replace('{n}', String(MAX_CHOICES)));
       return;
     }
-    q.choices = [...q.choices, { id: this.newId(), text: '' }];
+    const id = this.newId();
+    q.choices = [...q.choices, { id, text: '' }];
+    // The new choice takes the keyboard, so that a question's choices are typed one after the other.
+    this.focusChoice(id);
+  }
+
+  /** Enter in a choice goes on to the next one; in the last, it adds the next while there is room. */
+  protected nextChoice(q: EditorQuestion, at: number, event: Event): void {
+    event.preventDefault();
+    const next = q.choices?.[at + 1];
+    if (next) this.focusChoice(next.id);
+    else if (enterAddsChoice(q, at)) this.addChoice(q);
+  }
+
+  protected markCorrect(q: EditorQuestion, at: number): void {
+    q.correct_ans_index = at;
+  }
+
+  private focusChoice(id: string): void {
+    const host = this.host?.nativeElement;
+    if (!host) return;
+    afterNextRender(() => {
+      const input = host.querySelector<HTMLIonInputElement>(`ion-input[data-choice="${id}"]`);
+      // A choice just added may not have drawn its own input yet: this waits for it.
+      void input?.getInputElement().then((el) => el.focus());
+    }, { injector: this.injector });
   }
 
   async removeChoice(q: EditorQuestion, choice: EditorChoice): Promise<void> {
@@ -275,6 +305,10 @@ export class QnsEditorComponent {
   protected setComplexity(value: unknown): void {
     const n = Number(value);
     if (Number.isInteger(n) && n >= 0 && n <= 10) this.form.ai_comp = n;
+  }
+
+  protected correctOption(c: EditorChoice, i: number): string {
+    return correctOptionText(this.choiceLabel(i), c.text);
   }
 
   protected choiceLabel(i: number): string {
