@@ -17,6 +17,8 @@ const SIZES = [
   { name: 'desktop', width: 1440, height: 900, mobile: false },
 ];
 
+// SHOT_SIZES=phone,desktop takes only those sizes.
+const only = process.env.SHOT_SIZES?.split(',');
 const settle = (page: Page) => page.waitForTimeout(700);
 
 async function context(browser: Browser, size: (typeof SIZES)[number], colorScheme: 'light' | 'dark') {
@@ -38,7 +40,7 @@ async function main(): Promise<void> {
     const testId = await savedTest(svc, creator, 'Fractions for Year 5', [...named.map(([e]) => e), ...unnamed]);
     for (const [i, [e]] of named.entries()) await attendAll(svc, await tokenOf(svc, e, PW), e, testId, i % 3 === 0 ? '1' : '0');
 
-    for (const size of SIZES) {
+    for (const size of SIZES.filter((s) => !only || only.includes(s.name))) {
       for (const scheme of ['light', 'dark'] as const) {
         const ctx = await context(browser, size, scheme);
         const page = await ctx.newPage();
@@ -55,6 +57,9 @@ async function main(): Promise<void> {
         await page.locator('app-analysis .cand-row').first().waitFor();
         await page.waitForTimeout(1800);
         await snap('analysis');
+        await page.locator('app-analysis ion-segment-button', { hasText: 'Passed' }).click();
+        await settle(page);
+        await snap('analysis-passed');
         await page.goBack();
         await page.waitForURL(/createt$/);
         await page.locator('app-analysis').waitFor({ state: 'detached' });
@@ -86,7 +91,7 @@ async function main(): Promise<void> {
         await page.keyboard.press('Escape');
         await page.locator('ion-alert').waitFor({ state: 'detached' });
         await editor(page).locator('ion-toggle.field-ai').click();
-        await editor(page).locator('ion-input.field-ai-details input, ion-textarea.field-ai-details textarea').fill('Colour questions for seven-year-old children');
+        await editor(page).locator('ion-input.field-ai-details input, ion-textarea.field-ai-details textarea:not(.cloned-input)').fill('Colour questions for seven-year-old children');
         await editor(page).locator('.generate').scrollIntoViewIfNeeded();
         await settle(page);
         await snap('editor-details');

@@ -20,7 +20,7 @@ import {
 } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
-import { warningOutline } from 'ionicons/icons';
+import { checkmark, trashOutline, warningOutline } from 'ionicons/icons';
 import { DevicePort } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
 import { PageFrameComponent } from '../../core/page-frame/page-frame';
@@ -103,7 +103,7 @@ export class TestEditorPage {
   private lastCheck: { text: unknown; check: AttendeeCheck } | null = null;
 
   constructor() {
-    addIcons({ warningOutline });
+    addIcons({ checkmark, trashOutline, warningOutline });
     void this.device.ready().then(() => this.takeRecord(), () => this.takeRecord());
   }
 

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, Input, afterNextRender, inject, output } from '@angular/core';
+import { Component, ElementRef, Injector, Input, afterNextRender, inject, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonAccordion,
@@ -21,7 +21,7 @@ import {
   IonToggle,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, addCircleOutline, camera, checkmarkCircle, cloudUploadOutline, ellipseOutline, helpCircleOutline, shareOutline, sparklesOutline, trashOutline } from 'ionicons/icons';
+import { add, addCircleOutline, camera, checkmarkCircle, cloudUploadOutline, helpCircleOutline, radioButtonOff, shareOutline, sparklesOutline, trashOutline } from 'ionicons/icons';
 import { TextTable } from '../../../core/texts';
 import {
   MAX_CHOICES,
@@ -96,9 +96,11 @@ export class QnsEditorComponent {
   @Input({ required: true }) form!: EditorForm;
   /** A question was appended by hand: the page scrolls to it. */
   readonly added = output<void>();
+  /** Generated and imported questions that the creator has not touched yet: marked, so that they are found and checked. */
+  protected readonly fresh = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
-    addIcons({ add, addCircleOutline, camera, checkmarkCircle, cloudUploadOutline, ellipseOutline, helpCircleOutline, shareOutline, sparklesOutline, trashOutline });
+    addIcons({ add, addCircleOutline, camera, checkmarkCircle, cloudUploadOutline, helpCircleOutline, radioButtonOff, shareOutline, sparklesOutline, trashOutline });
   }
 
   protected t(key: string): string {
@@ -143,6 +145,7 @@ export class QnsEditorComponent {
     }
     const id = this.newId();
     q.choices = [...q.choices, { id, text: '' }];
+    this.touched(q);
     // The new choice takes the keyboard, so that a question's choices are typed one after the other.
     this.focusChoice(id);
   }
@@ -157,6 +160,35 @@ export class QnsEditorComponent {
 
   protected markCorrect(q: EditorQuestion, at: number): void {
     q.correct_ans_index = at;
+    this.touched(q);
+  }
+
+  /** Marks questions just appended as new and brings the first of them into view. */
+  private showNew(made: EditorQuestion[]): void {
+    if (made.length === 0) return;
+    this.fresh.update((ids) => new Set([...ids, ...made.map((q) => q.id)]));
+    const host = this.host?.nativeElement;
+    if (!host) return;
+    const first = made[0].id;
+    afterNextRender(() => {
+      host.querySelector(`[data-qn="${first}"]`)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    }, { injector: this.injector });
+  }
+
+  protected isFresh(q: EditorQuestion): boolean {
+    return this.fresh().has(q.id);
+  }
+
+  protected changed(q: EditorQuestion, event: Event): void {
+    // Opening "Advanced" changes nothing of the question.
+    if ((event.target as Element | null)?.tagName === 'ION-ACCORDION-GROUP') return;
+    this.touched(q);
+  }
+
+  /** A question that the creator has changed is theirs: no longer marked new. */
+  protected touched(q: EditorQuestion): void {
+    if (!this.fresh().has(q.id)) return;
+    this.fresh.update((ids) => new Set([...ids].filter((id) => id !== q.id)));
   }
 
   private focusChoice(id: string): void {
@@ -172,6 +204,7 @@ export class QnsEditorComponent {
   async removeChoice(q: EditorQuestion, choice: EditorChoice): Promise<void> {
     if (!(await this.feedback.confirmRemove())) return;
     withoutChoice(q, choice.id);
+    this.touched(q);
   }
 
   async addPicture(q: EditorQuestion): Promise<void> {
@@ -185,11 +218,13 @@ export class QnsEditorComponent {
     }
     const url = getWithBase64TailWithExt(data as string, 'jpeg');
     if (!isEmpty(url)) q.img = url;
+    this.touched(q);
   }
 
   async removePicture(q: EditorQuestion): Promise<void> {
     if (!(await this.feedback.confirmRemove())) return;
     q.img = null;
+    this.touched(q);
   }
 
   /** Asks the service for questions from the details and appends the usable ones. */
@@ -216,6 +251,7 @@ export class QnsEditorComponent {
       return 0;
     }
     form.qns = [...(form.qns ?? []), ...made];
+    this.showNew(made);
     void this.feedback.toast(this.t('added_n_questions').replace('{n}', String(made.length)));
     return made.length;
   }
@@ -259,7 +295,8 @@ export class QnsEditorComponent {
     const form = this.form;
     const before = (form.qns ?? []).length;
     const added = result.questions.length;
-    form.qns = [...(form.qns ?? []), ...result.questions.map((q) => editorFromPlain(q, () => this.newId()))];
+    const made = result.questions.map((q) => editorFromPlain(q, () => this.newId()));
+    form.qns = [...(form.qns ?? []), ...made];
     if (added === 0 && result.unfit.length === 0) {
       await this.feedback.alert(this.t('import_none'));
       return 0;
@@ -270,7 +307,7 @@ export class QnsEditorComponent {
       const report = reportTexts(importReport(result, before + 1), (k) => this.t(k), (k, n) => this.texts.tCount(k, n));
       await this.feedback.showPage(ImportReportPage, { report, fileName: name, added }, this.t('import_report'));
     }
-    if (added > 0) this.added.emit();
+    this.showNew(made);
     return added;
   }
 
