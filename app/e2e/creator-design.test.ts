@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, openApp, sheet, sheetButton, startService, verifiedAccount, type RunningService } from './harness';
-import { APP_AI_KEY, editor, fakeGenerator, fillInput, list, openCreatorList, savedTest, testCall, tokenOf } from './creator-helpers';
+import { APP_AI_KEY, attendAll, editor, fakeGenerator, fillInput, genQ, list, openCreatorList, savedTest, testCall, tokenOf } from './creator-helpers';
 
 const CREATOR = { email: 'designer@example.com', name: 'Dana Designer', pw: 'design-1234' };
 
@@ -150,3 +150,109 @@ describe("the test's sheet on a small phone", () => {
   });
 });
 
+
+describe('generated questions', () => {
+  it('are brought into view and marked new until changed; the details show in full', async () => {
+    const { ctx, page } = await onList();
+    try {
+      await newTest(page);
+      for (let i = 0; i < 3; i++) await editor(page).locator('.add-qn').click();
+      gen.reply.content = JSON.stringify([genQ('Which colour is grass?', 1), genQ('Which colour is a lemon?', 3)]);
+      await editor(page).locator('ion-toggle.field-ai').click();
+      const details = editor(page).locator('ion-textarea.field-ai-details textarea:not(.cloned-input)');
+      const long = 'Colour and shape questions for seven-year-old kids';
+      await details.fill(long + ' and more');
+      await expect.poll(() => details.inputValue()).toBe(long);
+      // All fifty characters stand in the field: none is scrolled out of sight.
+      expect(await details.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+
+      await editor(page).locator('.generate').click();
+      const cards = editor(page).locator('.qn-card');
+      await expect.poll(() => cards.count()).toBe(5);
+      const first = cards.nth(3);
+      await expect.poll(() => first.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.top < innerHeight / 2;
+      })).toBe(true);
+      expect(await editor(page).locator('.qn-card.is-new .new-badge').allTextContents()).toEqual(['New', 'New']);
+      await first.locator('ion-textarea.field-qn-title textarea:not(.cloned-input)').fill('Which colour is fresh grass?');
+      await expect.poll(() => editor(page).locator('.qn-card.is-new').count()).toBe(1);
+      expect(await cards.nth(4).evaluate((el) => el.classList.contains('is-new'))).toBe(true);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
+describe('the analysis', () => {
+  const named = [['ann.lee@school-district.example.org', 'Ann Lee'], ['tom.hardy@school-district.example.org', 'Tom Hardy']];
+  let testId: string;
+  beforeAll(async () => {
+    await Promise.all(named.map(([e, n]) => verifiedAccount(svc, e, n, 'cand-1234')));
+    const others = Array.from({ length: 33 }, (_, i) => `student${i + 10}@school-district.example.org`);
+    testId = await savedTest(svc, creator, 'Fractions', [...named.map(([e]) => e), ...others]);
+    for (const [e] of named) await attendAll(svc, await tokenOf(svc, e, 'cand-1234'), e, testId, '0');
+  });
+
+  const openAnalysis = async (page: Page) => {
+    await list(page).locator('.test-row', { hasText: 'Fractions' }).click();
+    await sheetButton(page, 'Analyze Test');
+    await page.locator('app-analysis .cand-row').first().waitFor();
+  };
+
+  it('on a phone shows ten candidates under its chart, each address whole and the name above it', async () => {
+    const { ctx, page } = await onList();
+    try {
+      await openAnalysis(page);
+      const whole = () => page.locator('app-analysis .cand-line').evaluateAll((rows) => rows.filter((r) => {
+        const b = r.getBoundingClientRect();
+        return b.top >= 0 && b.bottom <= innerHeight;
+      }).length);
+      await expect.poll(whole).toBeGreaterThanOrEqual(10);
+      const cut = await page.locator('app-analysis .email-text').evaluateAll((els) => els.filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent));
+      expect(cut).toEqual([]);
+      await page.locator('app-analysis ion-segment-button', { hasText: 'Passed' }).click();
+      const row = page.locator('app-analysis .cand-row', { hasText: 'ann.lee@' });
+      await row.waitFor();
+      const [name, email] = [await row.locator('.name-text').boundingBox(), await row.locator('.email-text').boundingBox()];
+      expect(await row.locator('.name-text').textContent()).toBe('Ann Lee');
+      expect(name!.y + name!.height).toBeLessThanOrEqual(email!.y + 1);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('at 1440x900 the analysis is a table wider than 900 px, and the editor puts its steps side by side', async () => {
+    const { ctx, page } = await onList({ width: 1440, height: 900, mobile: false });
+    try {
+      await openAnalysis(page);
+      const card = (await page.locator('app-analysis .list-card').boundingBox())!;
+      expect(card.width).toBeGreaterThan(900);
+      const row = page.locator('app-analysis .cand-row', { hasText: 'ann.lee@' });
+      await page.locator('app-analysis ion-segment-button', { hasText: 'Passed' }).click();
+      await row.waitFor();
+      // Name, address, mark, status and both times stand in one line.
+      const cells = await row.locator('.name-text, .email-text, .col-mark, .col-status, .col-time').evaluateAll((els) => els.map((el) => {
+        const b = el.getBoundingClientRect();
+        return { x: b.x, mid: b.y + b.height / 2, text: el.textContent?.trim() };
+      }));
+      expect(cells.map((c) => c.text?.slice(0, 8))).toEqual(['Ann Lee', 'ann.lee@', '3', 'Passed', expect.any(String), expect.any(String)]);
+      for (let i = 1; i < cells.length; i++) {
+        expect(cells[i].x).toBeGreaterThan(cells[i - 1].x);
+        expect(Math.abs(cells[i].mid - cells[0].mid)).toBeLessThan(12);
+      }
+      await page.goBack();
+      await page.waitForURL(/createt$/);
+      await list(page).locator('.test-row', { hasText: 'Fractions' }).click();
+      await sheetButton(page, 'Edit All');
+      await editor(page).locator('.qn-card').first().waitFor();
+      const steps = (await editor(page).locator('.steps').boundingBox())!;
+      const [one, three] = [(await editor(page).locator('.setup').boundingBox())!, (await editor(page).locator('.step-3').boundingBox())!];
+      expect(steps.width).toBeGreaterThan(900);
+      expect(three.x).toBeGreaterThan(one.x + one.width);
+      expect(Math.abs(three.y - one.y)).toBeLessThan(24);
+    } finally {
+      await ctx.close();
+    }
+  });
+});

@@ -167,12 +167,7 @@ export class QnsEditorComponent {
   private showNew(made: EditorQuestion[]): void {
     if (made.length === 0) return;
     this.fresh.update((ids) => new Set([...ids, ...made.map((q) => q.id)]));
-    const host = this.host?.nativeElement;
-    if (!host) return;
-    const first = made[0].id;
-    afterNextRender(() => {
-      host.querySelector(`[data-qn="${first}"]`)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
-    }, { injector: this.injector });
+    this.whenDrawn(`[data-qn="${made[0].id}"]`, (card) => void scrollToTop(card));
   }
 
   protected isFresh(q: EditorQuestion): boolean {
@@ -192,13 +187,23 @@ export class QnsEditorComponent {
   }
 
   private focusChoice(id: string): void {
+    this.whenDrawn<HTMLIonInputElement>(`ion-input[data-choice="${id}"]`, (input) => {
+      // A choice just added may not have drawn its own input yet: this waits for it.
+      void input.getInputElement().then((el) => el.focus());
+    });
+  }
+
+  /** Runs `then` with the element once the page has drawn it: the render that shows a change may come a frame or two later. */
+  private whenDrawn<T extends Element>(selector: string, then: (el: T) => void): void {
     const host = this.host?.nativeElement;
     if (!host) return;
-    afterNextRender(() => {
-      const input = host.querySelector<HTMLIonInputElement>(`ion-input[data-choice="${id}"]`);
-      // A choice just added may not have drawn its own input yet: this waits for it.
-      void input?.getInputElement().then((el) => el.focus());
-    }, { injector: this.injector });
+    let frames = 30;
+    const look = () => {
+      const el = host.querySelector<T>(selector);
+      if (el) then(el);
+      else if (--frames > 0) requestAnimationFrame(look);
+    };
+    afterNextRender(look, { injector: this.injector });
   }
 
   async removeChoice(q: EditorQuestion, choice: EditorChoice): Promise<void> {
@@ -351,4 +356,16 @@ export class QnsEditorComponent {
   protected choiceLabel(i: number): string {
     return this.t('choice_label') + (i + 1);
   }
+}
+
+/** Scrolls the page that holds `el` until `el` stands at its top, as the page's own scrolling does. */
+async function scrollToTop(el: Element): Promise<void> {
+  const content = el.closest('ion-content');
+  if (!content) {
+    el.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    return;
+  }
+  const scroller = await content.getScrollElement();
+  const by = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 12;
+  await content.scrollByPoint(0, by, 300);
 }
