@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  blankQuestion,
   checkAttendees,
   correctOptionText,
   editorQuestion,
@@ -210,7 +211,7 @@ describe('writing choices quickly', () => {
     [5, 4, false],
     [0, -1, false],
   ])('with %i choices, Enter in choice %i adds one: %s', (count, at, adds) => {
-    const q: EditorQuestion = { id: 'q', choices: Array.from({ length: count }, (_, i) => ({ id: 'c' + i, text: '' })) };
+    const q: EditorQuestion = { ...blankQuestion('q'), choices: Array.from({ length: count }, (_, i) => ({ id: 'c' + i, text: '' })) };
     expect(enterAddsChoice(q, at)).toBe(adds);
   });
 });

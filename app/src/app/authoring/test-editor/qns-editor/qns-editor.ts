@@ -187,9 +187,15 @@ export class QnsEditorComponent {
   }
 
   private focusChoice(id: string): void {
+    // Only while the keyboard is still where the creator asked for the choice: one who has gone on
+    // to another field meanwhile keeps typing there.
+    const from = typeof document === 'undefined' ? null : document.activeElement;
     this.whenDrawn<HTMLIonInputElement>(`ion-input[data-choice="${id}"]`, (input) => {
       // A choice just added may not have drawn its own input yet: this waits for it.
-      void input.getInputElement().then((el) => el.focus());
+      void input.getInputElement().then((el) => {
+        const now = document.activeElement;
+        if (now === from || now === null || now === document.body) el.focus();
+      });
     });
   }
 
