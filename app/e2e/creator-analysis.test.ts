@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 const an = () => page.locator('app-analysis');
-const rows = async () => (await an().locator('.cand-row').evaluateAll((els) => els.map((e) => Array.from(e.querySelectorAll('span.col-email, span.col-mark, .chip')).map((s) => s.textContent!.trim()))));
+const rows = async () => (await an().locator('.cand-row').evaluateAll((els) => els.map((e) => Array.from(e.querySelectorAll('.email-text, span.col-mark, .chip')).map((s) => s.textContent!.trim()))));
 const openRow = (email: string) => an().locator('.cand-row', { hasText: email }).click();
 
 describe("the creator's analysis", () => {

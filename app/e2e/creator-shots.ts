@@ -47,7 +47,7 @@ async function main(): Promise<void> {
       await editor(page).locator('.step-1 .advanced').scrollIntoViewIfNeeded();
       await shot(page, name('editor-advanced'));
       await editor(page).locator('ion-toggle.field-ai').click();
-      await editor(page).locator('ion-input.field-ai-details input').fill('Colour questions for children');
+      await editor(page).locator('ion-textarea.field-ai-details textarea:not(.cloned-input)').fill('Colour questions for children');
       await editor(page).locator('.add-qn').click();
       const card = editor(page).locator('.qn-card').first();
       await card.locator('ion-textarea.field-qn-title textarea').fill('Which colour is the sky on a clear day?');

@@ -100,7 +100,7 @@ describe("the creator's path", () => {
     await card.locator('ion-input.field-choice input').nth(0).fill('Blue');
     await card.locator('ion-input.field-choice input').nth(1).fill('Green');
     await card.locator('ion-select.field-correct').click();
-    await chooseInSelect(page, 'Choice 1');
+    await chooseInSelect(page, 'Choice 1: Blue');
     await card.locator('ion-accordion .advanced-header').click();
     const chooser = page.waitForEvent('filechooser');
     await card.locator('.add-image').click();
@@ -111,7 +111,7 @@ describe("the creator's path", () => {
 
     gen.reply.content = 'Here you are:\n```json\n' + JSON.stringify([genQ('Which colour is grass?', 1), genQ('Which colour is a lemon?', 3)]) + '\n```';
     await editor(page).locator('ion-toggle.field-ai').click();
-    await fillInput(page, 'field-ai-details', 'Colour questions for children');
+    await editor(page).locator('ion-textarea.field-ai-details textarea:not(.cloned-input)').fill('Colour questions for children');
     await editor(page).locator('.generate').scrollIntoViewIfNeeded();
     await shot(page, 'creator-generation');
     await editor(page).locator('.generate').click();
@@ -215,7 +215,7 @@ describe("the creator's path", () => {
     await page.waitForURL(/\/createtnew$/);
     gen.reply.content = 'Sorry, I cannot write questions about that.';
     await editor(page).locator('ion-toggle.field-ai').click();
-    await fillInput(page, 'field-ai-details', 'Questions about nothing at all');
+    await editor(page).locator('ion-textarea.field-ai-details textarea:not(.cloned-input)').fill('Questions about nothing at all');
     await editor(page).locator('.generate').click();
     expect((await readAlert(page)).message).toBe('The question generator did not give usable questions. Please try again.');
     await alertButton(page, 'OK');

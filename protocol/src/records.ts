@@ -57,6 +57,11 @@ export const AttendanceRecord = Type.Object({
   extra_min: Type.Optional(Txt),
   time_factor: Type.Optional(Txt),
   /**
+   * In the creator's list of a test's attendances: the full name of the verified account that
+   * holds the address, when it has one; absent otherwise.
+   */
+  name: Type.Optional(Txt),
+  /**
    * In a test record fetched for its candidate: whole seconds left before the test's window closes
    * when the record was sent; "" for a finished attempt or a test open for good.
    */

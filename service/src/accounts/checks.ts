@@ -1,14 +1,11 @@
+import { hasSpecialCharacter, isUsableEmail, MAX_EMAIL } from '@tesmora/protocol/addresses';
 import { OpError } from '../operations/answer.ts';
 
-// The app refuses these characters in addresses, names and passwords; the service keeps to the same
-// rules so that whatever it stores, the app can send back.
-const SPECIAL = /['"$]/;
+export { isUsableEmail, MAX_EMAIL };
+
 // eslint-disable-next-line no-control-regex -- control characters are exactly what this refuses
 const CONTROL = /[\u0000-\u001f\u007f]/;
-// One "@", something on both sides, a dot in the domain, nothing that breaks an address header.
-const EMAIL = /^[^\s@<>()[\]\\,;:]+@[^\s@<>()[\]\\,;:]+\.[^\s@<>()[\]\\,;:]+$/;
 
-export const MAX_EMAIL = 254;
 export const MAX_NAME = 100;
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 128;
@@ -24,20 +21,14 @@ export function field(v: string | null | undefined, emptyMsg: string): string {
 /** An address a new account may use; answers the trimmed address. */
 export function checkNewEmail(v: string): string {
   const e = v.trim();
-  if (SPECIAL.test(e)) throw new OpError('Email should not contain special characters');
-  if (e.length > MAX_EMAIL || !EMAIL.test(e)) throw new OpError('Invalid email');
+  if (hasSpecialCharacter(e)) throw new OpError('Email should not contain special characters');
+  if (!isUsableEmail(e)) throw new OpError('Invalid email');
   return e;
-}
-
-/** An address to look up: the same rules, but anything unusable simply finds nobody. */
-export function isUsableEmail(v: string): boolean {
-  const e = v.trim();
-  return e.length <= MAX_EMAIL && EMAIL.test(e) && !SPECIAL.test(e);
 }
 
 export function checkName(v: string): string {
   const n = v.trim();
-  if (SPECIAL.test(n)) throw new OpError('Full name should not contain special characters');
+  if (hasSpecialCharacter(n)) throw new OpError('Full name should not contain special characters');
   if (CONTROL.test(n)) throw new OpError('Full name should not contain control characters');
   if (n.length > MAX_NAME) throw new OpError(`Full name is too long (at most ${MAX_NAME} characters)`);
   return n;
@@ -46,7 +37,7 @@ export function checkName(v: string): string {
 /** The password rules, as a message or null; shared by registration and the reset page. */
 export function passwordProblem(pw: string): string | null {
   if (pw.trim() === '') return 'Please enter password';
-  if (SPECIAL.test(pw)) return 'Password should not contain special characters';
+  if (hasSpecialCharacter(pw)) return 'Password should not contain special characters';
   if (pw.length < MIN_PASSWORD) return `Minimum password length should be ${MIN_PASSWORD}`;
   if (pw.length > MAX_PASSWORD) return `Password is too long (at most ${MAX_PASSWORD} characters)`;
   return null;

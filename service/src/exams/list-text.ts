@@ -59,7 +59,7 @@ export const ROW_SEP = '\u001e';
  */
 export const LIST_FIELDS = [
   'att_id', 'test_id', 'veri_code', 'email', 'is_finished', 'is_attended', 'is_active', 'tot_mark', 'is_passed',
-  'start_on', 'end_on', 'deadline_on', 'extra_min', 'time_factor',
+  'start_on', 'end_on', 'deadline_on', 'extra_min', 'time_factor', 'name',
 ] as const;
 
 /** What JSON escapes, the separators aside; a batch without any is written without looking closer. */
@@ -71,10 +71,14 @@ const latin1 = (t: string) => Buffer.from(t, 'latin1');
 const PIECES = [
   '{\\"att_id\\":\\"', '\\",\\"test_id\\":\\"', '\\",\\"veri_code\\":\\"', '\\",\\"email\\":\\"', '\\",\\"is_finished\\":\\"',
   '\\",\\"is_attended\\":\\"', '\\",\\"is_active\\":\\"', '\\",\\"tot_mark\\":\\"', '\\",\\"is_passed\\":\\"', '\\",\\"start_on\\":\\"',
-  '\\",\\"end_on\\":\\"', '\\",\\"last_row_index\\":\\"', '\\",\\"deadline_on\\":\\"\\",\\"secs_left\\":\\"\\",\\"extra_min\\":\\"\\",\\"time_factor\\":\\"\\"}',
+  '\\",\\"end_on\\":\\"', '\\",\\"last_row_index\\":\\"', '\\",\\"deadline_on\\":\\"\\",\\"secs_left\\":\\"\\",\\"extra_min\\":\\"\\",\\"time_factor\\":\\"\\"',
+  ',\\"name\\":\\"', '\\"}', '}',
 ].map(latin1);
 const PIECES_LENGTH = PIECES.reduce((n, p) => n + p.length, 0);
 const [SEP_F, SEP_R, ZERO, ONE, MARK_B] = [FIELD_SEP, ROW_SEP, '0', '1', ROW_MARK].map((c) => c.charCodeAt(0));
+const FIELDS = LIST_FIELDS.length;
+/** The field of the candidate's name, the last: empty when their account has none. */
+const NAME = FIELDS - 1;
 const [Y, N, COMMA, UNDERSCORE] = ['Y', 'N', ',', '_'].map((c) => c.charCodeAt(0));
 
 // Stored times in local form as bytes, as attendanceTimes gives them, memoised the same way.
@@ -104,7 +108,7 @@ function recordsFromFields(text: string, rows: number, by: 'id' | 'mark', offset
   let at = 0;
   let marked = false;
   // Where each field starts, and one past the separator of the last.
-  const start = new Int32Array(15);
+  const start = new Int32Array(FIELDS + 1);
   // The times of the row before: a class finishing together saves finding them again.
   const lastFrom = [0, 0];
   const lastTo = [0, 0];
@@ -125,16 +129,16 @@ function recordsFromFields(text: string, rows: number, by: 'id' | 'mark', offset
       const b = src[p];
       if (b === SEP_R) break;
       if (b === SEP_F) {
-        if (f === 14) return null;
+        if (f === FIELDS) return null;
         start[f++] = p + 1;
       }
     }
-    if (f !== 14) return null;
-    start[14] = ++p;
+    if (f !== FIELDS) return null;
+    start[FIELDS] = ++p;
     if (row === rows - 1 ? p !== end + 1 : p > end) return null;
     const st = timeOf(9, 0);
     const en = timeOf(10, 1);
-    const most = PIECES_LENGTH + 2 * (start[14] - start[0]) + st.length + en.length + 8;
+    const most = PIECES_LENGTH + 2 * (start[FIELDS] - start[0]) + st.length + en.length + 8;
     if (out.length - at < most) {
       const bigger = Buffer.allocUnsafeSlow(2 * out.length + most);
       bigger.set(out.subarray(0, at));
@@ -143,7 +147,7 @@ function recordsFromFields(text: string, rows: number, by: 'id' | 'mark', offset
     if (row > 0) out[at++] = COMMA;
     const fin = !isOne(src, start, 4, ZERO);
     const plain = isOne(src, start, 12, ZERO) && isOne(src, start, 13, ONE) && (fin || start[12] - start[11] === 1)
-      && (!lookClose || (clean(src, start, 2) && clean(src, start, 3) && clean(src, start, 8) && clean(src, start, 9) && clean(src, start, 10)));
+      && (!lookClose || (clean(src, start, 2) && clean(src, start, 3) && clean(src, start, 8) && clean(src, start, 9) && clean(src, start, 10) && clean(src, start, NAME)));
     if (!plain) {
       marked = true;
       out[at++] = MARK_B;
@@ -169,6 +173,11 @@ function recordsFromFields(text: string, rows: number, by: 'id' | 'mark', offset
     }
     at = field(out, at, src, start, 0);
     at = piece(out, at, PIECES[12]);
+    if (start[NAME + 1] - start[NAME] > 1) {
+      at = piece(out, at, PIECES[13]); at = field(out, at, src, start, NAME); at = piece(out, at, PIECES[14]);
+    } else {
+      at = piece(out, at, PIECES[15]);
+    }
   }
   // Its own memory, of its exact length, so that a thread can hand it over without a copy.
   const bytes = Buffer.allocUnsafeSlow(at);

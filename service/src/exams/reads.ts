@@ -14,7 +14,7 @@ import { listFromFields, ROW_MARK, withLocalTimes } from './list-text.ts';
 import { attListEntry, attRecord, questionRecord, resRecord, testRecord, withAtt } from './records.ts';
 import {
   answerCounts, attendanceBatchEnd, attendanceBatchEnds, attendanceListBatch, attendanceListBatchSql, attendanceListFields, findAttendance, findAttendanceByKey, findAttendanceOf, findTest, listAssignedTests,
-  listCreatorTests, findAttendances, listQuestions, resultsOf, sqliteFileOf, type AttOrder,
+  listCreatorTests, candidateNames, findAttendances, listQuestions, resultsOf, sqliteFileOf, type AttOrder,
 } from './repo.ts';
 import { looksLikeVeriCode } from './scoring.ts';
 
@@ -99,7 +99,9 @@ async function withRecordsWrittenHere(ctx: OpContext, text: string, cursorOf: (a
   const parts = text.split(ROW_MARK);
   const ids: number[] = [];
   for (let i = 1; i < parts.length; i += 2) ids.push(Number(parts[i]));
-  const byId = new Map((await findAttendances(ctx.handle.db, ids)).map((a) => [Number(a.att_id), a]));
+  const found = await findAttendances(ctx.handle.db, ids);
+  const byId = new Map(found.map((a) => [Number(a.att_id), a]));
+  const names = await candidateNames(ctx.handle.db, found.map((a) => a.email));
   const entries: string[] = [];
   for (let i = 0; i < parts.length; i++) {
     if (i % 2 === 0) {
@@ -108,7 +110,7 @@ async function withRecordsWrittenHere(ctx: OpContext, text: string, cursorOf: (a
       if (t !== '') entries.push(t);
     } else {
       const a = byId.get(Number(parts[i]));
-      if (a) entries.push(attListEntry(a, ctx.timeOffset, cursorOf(a)));
+      if (a) entries.push(attListEntry(a, ctx.timeOffset, cursorOf(a), names.get(a.email) ?? null));
     }
   }
   return entries.join(',');

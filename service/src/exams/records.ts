@@ -71,19 +71,26 @@ export function attRecord(a: Attendance, offset: number, cursor: string, inTest:
 const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 const inData = (v: string) => (PLAIN.test(v) ? `\\"${v}\\"` : JSON.stringify(JSON.stringify(v)).slice(1, -1));
 
+/** An attendance in the creator's list: its record, with the candidate's name when their account has one. */
+export function attListRecord(a: Attendance, offset: number, cursor: string, name: string | null): AttendanceRecord {
+  const rec = attRecord(a, offset, cursor, false);
+  return name ? { ...rec, name } : rec;
+}
+
 /**
- * `attRecord(a, offset, cursor, false)` as JSON text that is already escaped as part of the
+ * `attListRecord(a, offset, cursor, name)` as JSON text that is already escaped as part of the
  * `Data` text, written straight from the row: a list of a million attendances then costs no
  * record object and no second escaping pass per row.
  */
-export function attListEntry(a: Attendance, offset: number, cursor: string): string {
+export function attListEntry(a: Attendance, offset: number, cursor: string, name: string | null): string {
   const memoTime = attendanceTimes(offset);
   return `{\\"att_id\\":\\"${a.att_id}\\",\\"test_id\\":\\"${a.test_id}\\",\\"veri_code\\":${inData(a.veri_code ?? '')},\\"email\\":${inData(a.email)}`
     + `,\\"is_finished\\":\\"${yn(a.is_finished)}\\",\\"is_attended\\":\\"${yn(a.is_attended)}\\",\\"is_active\\":\\"${yn(a.is_active)}\\"`
     + `,\\"tot_mark\\":\\"${a.is_finished ? a.tot_mark : ''}\\",\\"is_passed\\":${inData(a.is_passed)}`
     + `,\\"start_on\\":${inData(memoTime(a.start_on))},\\"end_on\\":${inData(memoTime(a.end_on))},\\"last_row_index\\":${inData(cursor)}`
     + `,\\"deadline_on\\":${inData(a.is_finished ? '' : memoTime(a.deadline_on))},\\"secs_left\\":\\"${secondsLeft(a)}\\"`
-    + `,\\"extra_min\\":\\"${a.extra_min ? a.extra_min : ''}\\",\\"time_factor\\":\\"${a.time_factor !== 1 ? a.time_factor : ''}\\"}`;
+    + `,\\"extra_min\\":\\"${a.extra_min ? a.extra_min : ''}\\",\\"time_factor\\":\\"${a.time_factor !== 1 ? a.time_factor : ''}\\"`
+    + (name ? `,\\"name\\":${inData(name)}}` : '}');
 }
 
 /**

@@ -71,6 +71,13 @@ export interface AttListBatch {
 
 const orderOf = (by: AttOrder['by']) => (by === 'id' ? sql`att_id` : sql`is_finished, tot_mark, att_id`);
 
+/**
+ * The candidate's name beside each attendance of a list: the verified account that holds the
+ * address, looked up in its unique index. As the left side of a left join the batch stays the
+ * outer loop, so its rows keep their order.
+ */
+const withNames = sql`left join accounts as acc on acc.email = page.email and acc.is_verified <> 0 and acc.full_name <> ''`;
+
 function keyBound(op: '>' | '<=', k: AttOrder['after']) {
   if (k === null) return sql``;
   if (typeof k === 'number') return sql`and att_id ${sql.raw(op)} ${k}`;
@@ -141,12 +148,16 @@ export async function attendanceListBatch(db: Db, dialect: Dialect, testId: numb
  * record's JSON takes it (per-argument work in `concat`, the escape test), and sends less.
  */
 export async function attendanceListFields(db: Db, testId: number, order: AttOrder, limit: number, upto: AttOrder['after']): Promise<AttListBatch | null> {
-  const nullable = new Set(['veri_code', 'start_on', 'end_on', 'deadline_on']);
-  const fields = LIST_FIELDS.map((f) => (nullable.has(f) ? sql`coalesce(${sql.ref(f)}, '')` : sql.ref(f)));
+  const nullable = new Set(['veri_code', 'start_on', 'end_on', 'deadline_on', 'name']);
+  const fields = LIST_FIELDS.map((f) => {
+    const col = f === 'name' ? sql.ref('acc.full_name') : sql.ref(`page.${f}`);
+    return nullable.has(f) ? sql`coalesce(${col}, '')` : col;
+  });
   const { rows } = await inIndexOrder(db, 'postgres', (d) => sql<AttListRow>`
     select string_agg(concat_ws(${sql.lit(FIELD_SEP)}, ${sql.join(fields)}), ${sql.lit(ROW_SEP)} order by ${orderOf(order.by)}) as list_text, count(*) as list_rows
       from (select * from ${rowsBetween('postgres', testId, order.after, upto)}
-            order by ${orderOf(order.by)} limit ${limit}) as page`.execute(d));
+            order by ${orderOf(order.by)} limit ${limit}) as page
+      ${withNames}`.execute(d));
   return listBatchOf(rows[0]);
 }
 
@@ -168,11 +179,13 @@ function attendanceListQuery(dialect: Dialect, testId: number, order: AttOrder, 
   const cursor = order.by === 'id' ? '%s' : '%s_%s_%s';
   const form = `{"att_id":"%s","test_id":"%s","veri_code":"%s","email":"%s","is_finished":"%s","is_attended":"%s","is_active":"%s","tot_mark":"%s"`
     + `,"is_passed":"%s","start_on":"${TIME_MARK}%s${TIME_MARK}","end_on":"${TIME_MARK}%s${TIME_MARK}","last_row_index":"${cursor}"`
-    + ',"deadline_on":"","secs_left":"","extra_min":"","time_factor":""}';
+    + ',"deadline_on":"","secs_left":"","extra_min":"","time_factor":""%s}';
   const cursorArgs = order.by === 'id' ? [sql`att_id`] : [sql`is_finished`, sql`tot_mark`, sql`att_id`];
+  // The name is the record's last field, and only there when the account has one.
+  const nameField = sql`case when acc.full_name is null then '' else ${sql.lit(',\\"name\\":\\"')} || acc.full_name || ${sql.lit('\\"')} end`;
   const args = [
-    sql`att_id`, sql`test_id`, sql`veri_code`, sql`email`, yn('is_finished'), yn('is_attended'), yn('is_active'),
-    sql`case when is_finished <> 0 then tot_mark end`, sql`is_passed`, sql`start_on`, sql`end_on`, ...cursorArgs,
+    sql`att_id`, sql`test_id`, sql`veri_code`, sql`page.email`, yn('page.is_finished'), yn('is_attended'), yn('page.is_active'),
+    sql`case when page.is_finished <> 0 then tot_mark end`, sql`is_passed`, sql`start_on`, sql`end_on`, ...cursorArgs, nameField,
   ];
   const escaped = form.replaceAll('"', '\\"');
   // A null shows as an empty text in both printf and concat, as it does in the record. PostgreSQL
@@ -181,10 +194,10 @@ function attendanceListQuery(dialect: Dialect, testId: number, order: AttOrder, 
   const entry = pg
     ? sql`concat(${sql.join(pieces.flatMap((p, i) => (i < args.length ? [p, args[i]] : [p])))})`
     : sql`printf(${sql.lit(escaped)}, ${sql.join(args)})`;
-  const texts = sql`concat(email, veri_code, is_passed, start_on, end_on)`;
+  const texts = sql`concat(page.email, veri_code, is_passed, start_on, end_on, acc.full_name)`;
   // What JSON escapes, which includes the marks themselves.
   const escapes = pg ? sql`${texts} ~ ${sql.lit('[\u0001-\u001f"\\\\]')}` : sql`length(json_quote(${texts})) <> length(${texts}) + 2`;
-  const plain = sql`not ${escapes} and extra_min = 0 and time_factor = 1 and (is_finished <> 0 or coalesce(deadline_on, '') = '')`;
+  const plain = sql`not ${escapes} and extra_min = 0 and time_factor = 1 and (page.is_finished <> 0 or coalesce(deadline_on, '') = '')`;
   const text = sql`case when ${plain} then ${entry} else concat(${sql.lit(ROW_MARK)}, att_id, ${sql.lit(ROW_MARK)}) end`;
   // SQLite aggregates the rows of an ordered subquery in their order; asking it to sort them again
   // sorts the finished texts, which costs more than writing them.
@@ -192,7 +205,8 @@ function attendanceListQuery(dialect: Dialect, testId: number, order: AttOrder, 
   return sql<AttListRow>`
     select ${agg} as list_text, count(*) as list_rows
       from (select * from ${rowsBetween(dialect, testId, order.after, upto)}
-            order by ${orderOf(order.by)} limit ${limit}) as page`;
+            order by ${orderOf(order.by)} limit ${limit}) as page
+      ${withNames}`;
 }
 
 /**
@@ -240,6 +254,14 @@ function keyOf(by: AttOrder['by'], r: EndRow): NonNullable<AttOrder['after']> {
 export async function findAttendances(db: Db, ids: number[]): Promise<Attendance[]> {
   if (ids.length === 0) return [];
   return db.selectFrom('attendances').selectAll().where('att_id', 'in', ids).execute();
+}
+
+/** The names of the verified accounts that hold these addresses, by address; accounts without one are left out. */
+export async function candidateNames(db: Db, emails: string[]): Promise<Map<string, string>> {
+  if (emails.length === 0) return new Map();
+  const rows = await db.selectFrom('accounts').select(['email', 'full_name'])
+    .where('email', 'in', [...new Set(emails)]).where('is_verified', '<>', 0).where('full_name', '<>', '').execute();
+  return new Map(rows.map((r) => [r.email, r.full_name]));
 }
 
 /** `activeOnly`: the questions of an attempt; a question set inactive is not put to candidates. */

@@ -80,7 +80,9 @@ describe.sequential('a test from writing to a checked certificate', () => {
 
     const atts = await wireData(svc, 'get_att', { LastRowIdx: '0', max_in_set: '1000', test_id: testId }, teacher.token);
     expect(atts.map((a) => a.email)).toEqual(['ann@example.test', 'bob@example.test']);
-    expect(Object.keys(atts[0])).toEqual(ATT_FIELDS);
+    // The creator's list names each candidate whose account has a name, in a field of its own at the end.
+    expect(Object.keys(atts[0])).toEqual([...ATT_FIELDS, 'name']);
+    expect(atts.map((a) => a.name)).toEqual(['Ann Candidate', 'Bob Candidate']);
     expect(atts[0]).toMatchObject({ test_id: testId, is_finished: 'N', is_attended: 'N', tot_mark: '', is_passed: '', veri_code: '' });
   });
 

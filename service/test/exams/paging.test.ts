@@ -1,7 +1,7 @@
 import type { AttendanceRecord } from '@tesmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAccount } from '../accounts/fixture.ts';
-import { attRecord } from '../../src/exams/records.ts';
+import { attListRecord } from '../../src/exams/records.ts';
 import { API_KEY, startService, type TestService } from '../harness.ts';
 import { createTest, wireData } from './fixture.ts';
 
@@ -58,7 +58,17 @@ function kinds(testId: string, tag = '') {
     kindRow(testId, `${tag}extra@school.test`, { is_finished: 0, veri_code: null, end_on: null, extra_min: 10, time_factor: 1.5 }),
     kindRow(testId, `${tag}done-with-deadline@school.test`, { deadline_on: '2020-01-01T00:00:00.000Z', is_active: 0, tot_mark: 12 }),
     kindRow(testId, `${tag}odd-time@school.test`, { start_on: 'not a time', end_on: '' }),
+    ...NAMED.map(([who]) => kindRow(testId, `${tag}${who}@school.test`)),
   ];
+}
+
+/** Accounts behind some of the kinds' addresses: only a verified one's name goes into the list, escaped where it must be. */
+const NAMED = [['named', 'Ann Named', 1], ['unverified', 'Not Shown', 0], ['nameless', '', 1], ['escaped', 'Zoë \\ "Z" 😀', 1]] as const;
+
+function namedAccounts(tag = '') {
+  return NAMED.map(([who, full_name, is_verified]) => ({
+    email: `${tag}${who}@school.test`, email_display: `${tag}${who}@school.test`, full_name, pw_hash: 'x', is_verified, created_at: at,
+  }));
 }
 
 /** The records of a test's attendances, one by one, in the order asked for. */
@@ -67,7 +77,9 @@ async function recordsOf(testId: string, order: 'id' | 'tot_mark', offset: numbe
   let q = svc.handle.db.selectFrom('attendances').selectAll().where('test_id', '=', Number(testId));
   q = byMark ? q.orderBy('is_finished').orderBy('tot_mark').orderBy('att_id') : q.orderBy('att_id');
   const rows = await q.execute();
-  return rows.map((a) => attRecord(a, offset, byMark ? `${a.is_finished}_${a.tot_mark}_${a.att_id}` : String(a.att_id), false));
+  const accounts = await svc.handle.db.selectFrom('accounts').select(['email', 'full_name']).where('is_verified', '=', 1).execute();
+  const names = new Map(accounts.map((a) => [a.email, a.full_name]));
+  return rows.map((a) => attListRecord(a, offset, byMark ? `${a.is_finished}_${a.tot_mark}_${a.att_id}` : String(a.att_id), names.get(a.email) || null));
 }
 
 const answerText = (records: AttendanceRecord[]) => JSON.stringify({ Status: 'SUCCESS', StatusMsg: '', Data: JSON.stringify(records) });
@@ -138,6 +150,7 @@ describe('paging', () => {
     beforeAll(async () => {
       testId = await createTest(svc, teacher.token, { title: 'Kinds', emails: [] });
       await svc.fixtureDb.insertInto('attendances').values(kinds(testId)).execute();
+      await svc.fixtureDb.insertInto('accounts').values(namedAccounts()).execute();
     });
 
     it.each([['id', 0], ['id', -330], ['tot_mark', 0], ['tot_mark', 600]] as const)('by %s at offset %i, whole and in pages', async (order, offset) => {
@@ -156,6 +169,14 @@ describe('paging', () => {
     });
   });
 
+  it("names a candidate whose verified account has a name, and no one else", async () => {
+    const testId = await createTest(svc, teacher.token, { title: 'Names', emails: [] });
+    await svc.fixtureDb.insertInto('attendances').values(kinds(testId, 'n.')).execute();
+    await svc.fixtureDb.insertInto('accounts').values(namedAccounts('n.')).execute();
+    const named = (await getAtt({ test_id: testId, max_in_set: '100' })).filter((r) => 'name' in r).map((r) => [r.email, r.name]);
+    expect(named).toEqual([['n.named@school.test', 'Ann Named'], ['n.escaped@school.test', 'Zoë \\ "Z" 😀']]);
+  });
+
   // Read in batches by several threads at once on SQLite: the batches join in order, each kind
   // of record is written as it would be alone, wherever it falls.
   describe('a list of many batches, written exactly as its records would be', () => {
@@ -164,7 +185,10 @@ describe('paging', () => {
       testId = await createTest(svc, teacher.token, { title: 'Many batches', emails: [] });
       const rows = [];
       for (let i = 0; i < 9000; i++) {
-        if (i % 1999 === 0) rows.push(...kinds(testId, `${i}.`));
+        if (i % 1999 === 0) {
+          rows.push(...kinds(testId, `${i}.`));
+          await svc.fixtureDb.insertInto('accounts').values(namedAccounts(`${i}.`)).execute();
+        }
         // Texts holding the characters that PostgreSQL's batches separate fields and rows with,
         // in the last batch in either order: that batch is read again, the others are not.
         if (i === 7000) rows.push(kindRow(testId, 'split\u001fin\u001ethree@school.test', { is_passed: 'Y\u001e', tot_mark: 12 }));

@@ -3,7 +3,7 @@ import { formatAttendanceTime, formatTime, parseLocalTime } from '../../src/exam
 import { readEmails } from '../../src/exams/authoring.ts';
 import { sniffPicture } from '../../src/exams/photos.ts';
 import { newVeriCode } from '../../src/exams/scoring.ts';
-import { attListEntry, attRecord } from '../../src/exams/records.ts';
+import { attListEntry, attListRecord } from '../../src/exams/records.ts';
 import type { Attendance } from '../../src/db/schema.ts';
 
 describe('times from the phone', () => {
@@ -86,8 +86,10 @@ describe('attendance lists written straight from rows', () => {
     ['one never opened', { ...base, is_finished: 0, is_attended: 0, start_on: null, end_on: null, veri_code: null }, 60],
     ['texts that JSON escapes', { ...base, email: 'o"brien\\x@school.org', is_passed: 'N\u0001', veri_code: '\ud83d\ude00 \ud800' }, 0],
   ])('%s reads exactly as the record would', (_name, row, offset) => {
-    const slow = JSON.stringify(JSON.stringify(attRecord(row as Attendance, offset, '1_5_7', false))).slice(1, -1);
-    expect(attListEntry(row as Attendance, offset, '1_5_7')).toBe(slow);
+    for (const name of [null, 'Ann Lee', 'Zoë \\ 😀 O\u2019Neil']) {
+      const slow = JSON.stringify(JSON.stringify(attListRecord(row as Attendance, offset, '1_5_7', name))).slice(1, -1);
+      expect(attListEntry(row as Attendance, offset, '1_5_7', name)).toBe(slow);
+    }
   });
 });
 

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  blankQuestion,
+  checkAttendees,
+  correctOptionText,
   editorQuestion,
+  enterAddsChoice,
   formFromTest,
   freshForm,
   generatedQuestion,
@@ -186,5 +190,40 @@ describe('generated questions', () => {
     if (want === null) return expect(made).toBeNull();
     expect({ title: made!.title, texts: made!.choices!.map((c) => c.text), idx: made!.correct_ans_index }).toEqual(want);
     expect(made).toMatchObject({ is_active_bool: true, mark_for_correct_ans: '1', ded_for_wrong_ans: '0', show_mark_bool: false });
+  });
+});
+
+describe('writing choices quickly', () => {
+  it.each([
+    ['Blue', 'Choice 1: Blue'],
+    ['  Blue sky ', 'Choice 1: Blue sky'],
+    ['', 'Choice 1'],
+    ['   ', 'Choice 1'],
+    [undefined, 'Choice 1'],
+  ])('the correct-answer list names a choice %j as %j', (text, label) => {
+    expect(correctOptionText('Choice 1', text)).toBe(label);
+  });
+
+  it.each([
+    [1, 0, true],
+    [3, 2, true],
+    [3, 1, false],
+    [5, 4, false],
+    [0, -1, false],
+  ])('with %i choices, Enter in choice %i adds one: %s', (count, at, adds) => {
+    const q: EditorQuestion = { ...blankQuestion('q'), choices: Array.from({ length: count }, (_, i) => ({ id: 'c' + i, text: '' })) };
+    expect(enterAddsChoice(q, at)).toBe(adds);
+  });
+});
+
+describe('the attendees as typed', () => {
+  it.each([
+    ['', 0, []],
+    ['ann@school.org', 1, []],
+    ['ann@school.org, tom@school.org,,  ', 2, []],
+    ['ann@school.org,tom@school,,bad,  bad ,sam$@x.org,li@x.org', 6, ['tom@school', 'bad', 'sam$@x.org']],
+    ['a b@x.org,<ann@x.org>,ann@@x.org', 3, ['a b@x.org', '<ann@x.org>', 'ann@@x.org']],
+  ])('%j: %i addresses, refused %j', (text, count, invalid) => {
+    expect(checkAttendees(text)).toEqual({ count, invalid });
   });
 });

@@ -7,6 +7,7 @@ import {
   readDecimal,
   readInt,
 } from '../core/value-rules';
+import { isUsableEmail } from '@tesmora/protocol/addresses';
 import { CHOICE_FIELDS, isRecord, type QuestionRec, type Rec, type TestRec } from '../server/records';
 
 /** The rules of the creator's list and editor that need no page: texts, records, checks. */
@@ -60,6 +61,18 @@ export function splitFilled(text: unknown): string[] {
   return getValue(text)
     .split(',')
     .filter((piece) => !isEmpty(piece));
+}
+
+/** The attendees as the save sends them: how many pieces, and those that the service refuses, trimmed, each once. */
+export interface AttendeeCheck {
+  count: number;
+  invalid: string[];
+}
+
+export function checkAttendees(text: unknown): AttendeeCheck {
+  const pieces = splitFilled(text);
+  const invalid = new Set(pieces.filter((p) => !isUsableEmail(p)).map((p) => p.trim()));
+  return { count: pieces.length, invalid: [...invalid] };
 }
 
 /** The attendees' addresses of a "get_att" answer joined with "," and no spaces, or null for none. */
@@ -156,6 +169,18 @@ export function leadingInt(value: unknown): number | null {
 
 export function blankQuestion(id: string): EditorQuestion {
   return { id, is_active_bool: true, mark_for_correct_ans: '1', ded_for_wrong_ans: '0', show_mark_bool: false };
+}
+
+/** An entry of the correct-answer list: the choice's label and what it says, so that the creator picks by text. */
+export function correctOptionText(label: string, text: unknown): string {
+  const said = isEmpty(text) ? '' : String(text).trim();
+  return said ? `${label}: ${said}` : label;
+}
+
+/** Whether Enter in choice `at` should add a choice: only in the last one, and while there is room. */
+export function enterAddsChoice(q: EditorQuestion, at: number): boolean {
+  const n = q.choices?.length ?? 0;
+  return at >= 0 && at === n - 1 && n < MAX_CHOICES;
 }
 
 /** A loaded question record as the editor holds it: its filled choices only, in order. */

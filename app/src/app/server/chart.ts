@@ -50,17 +50,22 @@ function ringCentrePlugin(onCentre: (centre: RingCentre) => void): Plugin<'dough
   };
 }
 
-/**
- * One ring, one colour per segment (kept when highlighted), legend below, filling its container.
- * `onCentre` is told where the ring's middle is, for a headline laid over it.
- */
+/** How a chart is drawn beyond its data: a short one has its legend beside the ring; outlines per segment. */
+export interface DoughnutLook {
+  legend?: 'bottom' | 'right';
+  outlines?: string[];
+  /** Told where the ring's middle is after each layout, for a headline laid over it. */
+  onCentre?: (centre: RingCentre) => void;
+}
+
+/** One ring, one colour per segment (kept when highlighted), legend below unless asked otherwise, filling its container. */
 export function drawDoughnut(
   canvas: HTMLCanvasElement,
   centreText: string,
   labels: string[],
   values: number[],
   colours: string[],
-  onCentre?: (centre: RingCentre) => void,
+  look: DoughnutLook = {},
 ): Chart<'doughnut'> {
   Chart.getChart(canvas)?.destroy();
   const theme = themeColours(canvas);
@@ -68,14 +73,21 @@ export function drawDoughnut(
     type: 'doughnut',
     data: {
       labels,
-      datasets: [{ label: '# of Votes', data: values, backgroundColor: colours, hoverBackgroundColor: colours, borderColor: theme.surface }],
+      datasets: [{
+        label: '# of Votes', data: values, backgroundColor: colours, hoverBackgroundColor: colours,
+        borderColor: look.outlines ?? theme.surface, ...(look.outlines ? { borderWidth: 2 } : {}),
+      }],
     },
     options: {
       responsive: true,
       maintainAspectRatio: false,
       layout: { padding: 0 },
-      plugins: { legend: { display: true, position: 'bottom', labels: { color: theme.text } } },
+      plugins: {
+        legend: look.legend === 'right'
+          ? { display: true, position: 'right', labels: { color: theme.text, boxWidth: 14, padding: 8 } }
+          : { display: true, position: 'bottom', labels: { color: theme.text } },
+      },
     },
-    plugins: [centreTextPlugin(centreText, theme.text), ...(onCentre ? [ringCentrePlugin(onCentre)] : [])],
+    plugins: [centreTextPlugin(centreText, theme.text), ...(look.onCentre ? [ringCentrePlugin(look.onCentre)] : [])],
   });
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Chart } from 'chart.js';
-import type { RingCentre } from './chart';
+import type { DoughnutLook } from './chart';
 import { FilesPort, HttpPort, PhotoPort } from '../core/platform/ports';
 import { canParseJson, getWithoutBase64Tail, isContains, isEmpty } from '../core/value-rules';
 import { DiagnosticLog } from '../core/diagnostics';
@@ -205,12 +205,12 @@ export class TestOps {
     labels: string[],
     values: number[],
     colours: string[],
-    onCentre?: (centre: RingCentre) => void,
+    look?: DoughnutLook,
   ): Promise<Chart<'doughnut'> | null> {
     if (!canvas) return null;
     try {
       const { drawDoughnut } = await import('./chart');
-      return drawDoughnut(canvas, centreText ?? '', labels, values, colours, onCentre);
+      return drawDoughnut(canvas, centreText ?? '', labels, values, colours, look);
     } catch (e) {
       this.log.error('drawDoughnut', e);
       return null;

@@ -75,8 +75,11 @@ describe('the action sheet', () => {
       ['Select one', ['Analyze Test', 'Unpublish', 'Deactivate', 'Erase Results', 'Edit Attendees', 'Edit All', 'Delete', 'Cancel']],
       ['Select one', ['Publish', 'Activate', 'Edit Attendees', 'Edit All', 'Delete', 'Cancel']],
     ]);
-    expect(fp.dialogs.sheets[0].button('Unpublish')?.role).toBe('destructive');
-    expect(fp.dialogs.sheets[0].button('Cancel')?.role).toBe('cancel');
+    const roles = Object.fromEntries(fp.dialogs.sheets[0].buttons.map((b) => [b, fp.dialogs.sheets[0].button(b)?.role ?? 'plain']));
+    expect(roles).toEqual({
+      'Analyze Test': 'plain', Unpublish: 'destructive', Deactivate: 'destructive', 'Erase Results': 'destructive',
+      'Edit Attendees': 'plain', 'Edit All': 'plain', Delete: 'destructive', Cancel: 'cancel',
+    });
   });
 
   it.each([

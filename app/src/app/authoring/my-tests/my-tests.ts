@@ -35,7 +35,8 @@ const ACTION_BUTTONS: Record<TestAction, { key: string; role?: string }> = {
   publish: { key: 'publish' },
   deactivate: { key: 'deactivate', role: 'destructive' },
   activate: { key: 'activate' },
-  erase: { key: 'erase_results' },
+  // Erasing every candidate's result cannot be undone: it looks as dangerous as it is.
+  erase: { key: 'erase_results', role: 'destructive' },
   attendees: { key: 'edit_attendees' },
   edit: { key: 'edit_all' },
   delete: { key: 'delete', role: 'destructive' },

@@ -20,7 +20,7 @@ import {
 } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../core/ionic/back-button';
 import { addIcons } from 'ionicons';
-import { warningOutline } from 'ionicons/icons';
+import { checkmark, trashOutline, warningOutline } from 'ionicons/icons';
 import { DevicePort } from '../../core/platform/ports';
 import { TextTable } from '../../core/texts';
 import { PageFrameComponent } from '../../core/page-frame/page-frame';
@@ -28,12 +28,14 @@ import type { LoadEvent } from '../../core/feedback';
 import type { QuestionRec, TestRec } from '../../server/records';
 import { isOk } from '../../server/transport';
 import {
+  checkAttendees,
   editorQuestion,
   formFromTest,
   freshForm,
   joinedEmails,
   saveProblem,
   saveRecord,
+  type AttendeeCheck,
   type EditorForm,
 } from '../authoring-rules';
 import { HelpButtonComponent } from '../help-button';
@@ -89,21 +91,34 @@ export class TestEditorPage {
   private readonly ops = inject(TestOps);
   private readonly log = inject(DiagnosticLog);
   private readonly session = inject(Session);
-  private readonly texts = inject(TextTable);
+  protected readonly texts = inject(TextTable);
   private readonly device = inject(DevicePort);
   private readonly frame = viewChild(PageFrameComponent);
 
   /** The form: the loaded test record with the controls' fields, or the defaults of a new test. */
   data: EditorForm = freshForm();
   protected readonly advanced = ADVANCED_TOGGLES;
+  /** How many refused addresses Step 2 names; the count says how many more there are. */
+  protected readonly invalidShown = 20;
+  private lastCheck: { text: unknown; check: AttendeeCheck } | null = null;
 
   constructor() {
-    addIcons({ warningOutline });
+    addIcons({ checkmark, trashOutline, warningOutline });
     void this.device.ready().then(() => this.takeRecord(), () => this.takeRecord());
   }
 
   protected t(key: string): string {
     return this.texts.t(key);
+  }
+
+  /** The attendees as typed: the count and the refused addresses, worked out again only when the text changes. */
+  protected attendeeCheck(): AttendeeCheck {
+    const text = this.data.att;
+    const last = this.lastCheck;
+    if (last && last.text === text) return last.check;
+    const check = checkAttendees(text);
+    this.lastCheck = { text, check };
+    return check;
   }
 
   protected get isEdit(): boolean {

@@ -424,4 +424,18 @@ export const en: Readonly<Record<string, string>> = {
   result_chart_label: 'Answers: {c} correct, {w} wrong, {s} skipped',
   share: 'Share',
   save_picture: 'Save',
+
+  // The creator's screens: writing questions quickly, new questions marked, the attendees checked
+  // as typed, the candidates' names.
+  mark_correct: 'Make choice {n} the correct answer',
+  correct_mark: 'Correct answer',
+  new_qn_badge: 'New',
+  attendees_count_one: '{n} address',
+  attendees_count_other: '{n} addresses',
+  attendees_invalid_one: '{n} is not a valid address:',
+  attendees_invalid_other: '{n} are not valid addresses:',
+  attendees_more: 'and {n} more',
+  name_col: 'Name',
+  started_col: 'Started',
+  finished_col: 'Finished',
 };

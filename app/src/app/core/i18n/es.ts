@@ -424,4 +424,18 @@ export const es: Readonly<Record<string, string>> = {
   result_chart_label: 'Respuestas: {c} correctas, {w} incorrectas, {s} omitidas',
   share: 'Compartir',
   save_picture: 'Guardar',
+
+  // The creator's screens: writing questions quickly, new questions marked, the attendees checked
+  // as typed, the candidates' names.
+  mark_correct: 'Hacer de la opción {n} la respuesta correcta',
+  correct_mark: 'Respuesta correcta',
+  new_qn_badge: 'Nueva',
+  attendees_count_one: '{n} dirección',
+  attendees_count_other: '{n} direcciones',
+  attendees_invalid_one: '{n} no es una dirección válida:',
+  attendees_invalid_other: '{n} no son direcciones válidas:',
+  attendees_more: 'y {n} más',
+  name_col: 'Nombre',
+  started_col: 'Inicio',
+  finished_col: 'Fin',
 };

@@ -83,3 +83,41 @@ export function chartLabels(c: Counts | null, names = ['Passed', 'Failed', 'Not 
 }
 
 export const CHART_COLOURS = ['#449D48', '#DF7272', '#003366'];
+
+/** Relative luminance of a colour written as #rgb, #rrggbb or rgb(r, g, b); null when it is none of these. */
+export function luminance(colour: string): number | null {
+  const c = colour.trim();
+  let rgb: number[] | null = null;
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(c);
+  if (hex) {
+    const h = hex[1].length === 3 ? [...hex[1]].map((d) => d + d).join('') : hex[1];
+    rgb = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16));
+  } else {
+    const fn = /^rgba?\(\s*(\d+)[\s,]+(\d+)[\s,]+(\d+)/i.exec(c);
+    if (fn) rgb = fn.slice(1, 4).map(Number);
+  }
+  if (!rgb) return null;
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(rgb[0]) + 0.7152 * lin(rgb[1]) + 0.0722 * lin(rgb[2]);
+}
+
+/** What a segment that nearly vanishes into the card is outlined with. */
+export const FAINT_SEGMENT_OUTLINE = '#8fb4dc';
+
+/**
+ * The line around each segment: the card's colour, which draws the gaps between segments, except
+ * around a segment too close to the card to be told from it (the navy "Not Attended" on the dark
+ * card), which gets a light outline, so that its colour stays as it is and it still shows.
+ */
+export function segmentOutlines(surface: string, colours: readonly string[]): string[] {
+  const card = luminance(surface);
+  return colours.map((c) => {
+    const l = luminance(c);
+    if (card === null || l === null) return surface;
+    const ratio = (Math.max(card, l) + 0.05) / (Math.min(card, l) + 0.05);
+    return ratio < 1.8 ? FAINT_SEGMENT_OUTLINE : surface;
+  });
+}

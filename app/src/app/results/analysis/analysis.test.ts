@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush, provideFakePlatform } from '../../core/platform/testing/fakes';
 import { TestOps } from '../../server/test-ops';
 import { fakeService, refuse, type FakeOp } from '../../authoring/testing/fake-service';
-import { candidateRows, chartLabels, shownRows, type Group } from './analysis-rules';
+import { CHART_COLOURS, FAINT_SEGMENT_OUTLINE, candidateRows, chartLabels, luminance, segmentOutlines, shownRows, type Group } from './analysis-rules';
 import { CsvSaver } from './csv-saver';
 import { AnalysisPage, csvName } from './analysis';
 import { RunState } from '../../core/run-state';
@@ -77,7 +77,7 @@ describe('the analysis page', () => {
     expect(chart).not.toHaveBeenCalled();
     fp.timers.advance(1000);
     await flush();
-    expect(chart).toHaveBeenCalledWith(undefined, '', ['Passed(20)', 'Failed(10)', 'Not Attended(5)'], [20, 10, 5], ['#449D48', '#DF7272', '#003366']);
+    expect(chart).toHaveBeenCalledWith(undefined, '', ['Passed(20)', 'Failed(10)', 'Not Attended(5)'], [20, 10, 5], ['#449D48', '#DF7272', '#003366'], expect.anything());
   });
 
   it.each([
@@ -145,5 +145,23 @@ describe('the analysis page', () => {
     expect(sent.at(-1)).toEqual({ flag: 'get_att_csv', data: { test_id: '12' } });
     expect(saver.saved).toEqual([{ name: 'results-Maths-Term-1.csv', text: 'email,name\r\nann@school.org,Ann\r\n' }]);
     expect(csvName({ test_id: '3', title: '¿?' })).toBe('results-3.csv');
+  });
+});
+
+describe('the chart on its card', () => {
+  it.each([
+    ['the light card', '#ffffff', ['#ffffff', '#ffffff', '#ffffff']],
+    ['the dark card', '#1a1f27', ['#1a1f27', '#1a1f27', FAINT_SEGMENT_OUTLINE]],
+    ['a dark card given as rgb()', 'rgb(26, 31, 39)', ['rgb(26, 31, 39)', 'rgb(26, 31, 39)', FAINT_SEGMENT_OUTLINE]],
+    ['a colour that cannot be read', 'var(--x)', ['var(--x)', 'var(--x)', 'var(--x)']],
+  ])('on %s only a segment that would vanish is outlined, its own colour kept', (_what, surface, outlines) => {
+    expect(segmentOutlines(surface, CHART_COLOURS)).toEqual(outlines);
+  });
+
+  it('reads the forms of colour that the theme gives', () => {
+    expect(luminance('#fff')).toBeCloseTo(1);
+    expect(luminance('#000000')).toBe(0);
+    expect(luminance('rgba(255, 255, 255, 0.5)')).toBeCloseTo(1);
+    expect(luminance('navy')).toBeNull();
   });
 });

@@ -25,6 +25,7 @@ import {
   chartLabels,
   countRows,
   readCounts,
+  segmentOutlines,
   shownRows,
   type CandRow,
   type Counts,
@@ -53,7 +54,7 @@ export type AnalysisView = 'candidates' | 'questions';
 
 const CHART_DELAY_MS = 1000;
 /** Height of one candidate's row; the list draws only the rows on screen. */
-export const ROW_PX = 52;
+export const ROW_PX = 46;
 
 /** How the candidates of one of the creator's tests did: groups, chart, filter, search and export. */
 @Component({
@@ -146,7 +147,12 @@ export class AnalysisPage {
   async drawChart(): Promise<void> {
     const c = this.counts();
     const values = c ? [c.passed, c.failed, c.not_attended] : [NaN, NaN, NaN];
-    await this.ops.drawDoughnut(this.canvas()?.nativeElement, '', this.labels(), values, CHART_COLOURS);
+    const canvas = this.canvas()?.nativeElement;
+    // A short chart (a phone's) has its legend beside the ring rather than under it.
+    const box = canvas?.parentElement?.getBoundingClientRect();
+    const legend = box && box.height < 200 && box.width > box.height ? 'right' : 'bottom';
+    const surface = canvas ? getComputedStyle(canvas).getPropertyValue('--tesmora-card-bg').trim() : '';
+    await this.ops.drawDoughnut(canvas, '', this.labels(), values, CHART_COLOURS, { legend, outlines: segmentOutlines(surface || '#ffffff', CHART_COLOURS) });
   }
 
   protected labels(): string[] {

@@ -207,9 +207,9 @@ export class ResultPage implements OnDestroy {
     if (!this.alive) return;
     const counts = SEGMENTS.map((s) => this.count(s.status));
     const labels = SEGMENTS.map((s, i) => this.t('status_' + s.status) + '(' + counts[i] + ')');
-    const chart = await this.ops.drawDoughnut(this.lineCanvas()?.nativeElement, '', labels, counts, SEGMENTS.map((s) => s.colour), (c) =>
-      this.ringCentre.set(c),
-    );
+    const chart = await this.ops.drawDoughnut(this.lineCanvas()?.nativeElement, '', labels, counts, SEGMENTS.map((s) => s.colour), {
+      onCentre: (c) => this.ringCentre.set(c),
+    });
     if (!this.alive) chart?.destroy();
     else this.chart = chart;
   }

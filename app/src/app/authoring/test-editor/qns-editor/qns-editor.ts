@@ -1,4 +1,4 @@
-import { Component, Input, inject, output } from '@angular/core';
+import { Component, ElementRef, Injector, Input, afterNextRender, inject, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonAccordion,
@@ -21,12 +21,14 @@ import {
   IonToggle,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, addCircleOutline, camera, cloudUploadOutline, helpCircleOutline, shareOutline, sparklesOutline, trashOutline } from 'ionicons/icons';
+import { add, addCircleOutline, camera, checkmarkCircle, cloudUploadOutline, helpCircleOutline, radioButtonOff, shareOutline, sparklesOutline, trashOutline } from 'ionicons/icons';
 import { TextTable } from '../../../core/texts';
 import {
   MAX_CHOICES,
   MIN_DETAILS,
   blankQuestion,
+  correctOptionText,
+  enterAddsChoice,
   generatedQuestion,
   generationRequest,
   replyContent,
@@ -86,14 +88,19 @@ export class QnsEditorComponent {
   private readonly log = inject(DiagnosticLog);
   private readonly texts = inject(TextTable);
   private readonly saver = inject(CsvSaver);
+  // Absent where the step runs without a page (its unit tests).
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private readonly injector = inject(Injector);
 
   /** The editor's form, whose `qns` and generation inputs this step edits in place. */
   @Input({ required: true }) form!: EditorForm;
   /** A question was appended by hand: the page scrolls to it. */
   readonly added = output<void>();
+  /** Generated and imported questions that the creator has not touched yet: marked, so that they are found and checked. */
+  protected readonly fresh = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
-    addIcons({ add, addCircleOutline, camera, cloudUploadOutline, helpCircleOutline, shareOutline, sparklesOutline, trashOutline });
+    addIcons({ add, addCircleOutline, camera, checkmarkCircle, cloudUploadOutline, helpCircleOutline, radioButtonOff, shareOutline, sparklesOutline, trashOutline });
   }
 
   protected t(key: string): string {
@@ -136,12 +143,79 @@ export class QnsEditorComponent {
       void this.feedback.alert(this.t('max_choices').replace('{n}', String(MAX_CHOICES)));
       return;
     }
-    q.choices = [...q.choices, { id: this.newId(), text: '' }];
+    const id = this.newId();
+    q.choices = [...q.choices, { id, text: '' }];
+    this.touched(q);
+    // The new choice takes the keyboard, so that a question's choices are typed one after the other.
+    this.focusChoice(id);
+  }
+
+  /** Enter in a choice goes on to the next one; in the last, it adds the next while there is room. */
+  protected nextChoice(q: EditorQuestion, at: number, event: Event): void {
+    event.preventDefault();
+    const next = q.choices?.[at + 1];
+    if (next) this.focusChoice(next.id);
+    else if (enterAddsChoice(q, at)) this.addChoice(q);
+  }
+
+  protected markCorrect(q: EditorQuestion, at: number): void {
+    q.correct_ans_index = at;
+    this.touched(q);
+  }
+
+  /** Marks questions just appended as new and brings the first of them into view. */
+  private showNew(made: EditorQuestion[]): void {
+    if (made.length === 0) return;
+    this.fresh.update((ids) => new Set([...ids, ...made.map((q) => q.id)]));
+    this.whenDrawn(`[data-qn="${made[0].id}"]`, (card) => void scrollToTop(card));
+  }
+
+  protected isFresh(q: EditorQuestion): boolean {
+    return this.fresh().has(q.id);
+  }
+
+  protected changed(q: EditorQuestion, event: Event): void {
+    // Opening "Advanced" changes nothing of the question.
+    if ((event.target as Element | null)?.tagName === 'ION-ACCORDION-GROUP') return;
+    this.touched(q);
+  }
+
+  /** A question that the creator has changed is theirs: no longer marked new. */
+  protected touched(q: EditorQuestion): void {
+    if (!this.fresh().has(q.id)) return;
+    this.fresh.update((ids) => new Set([...ids].filter((id) => id !== q.id)));
+  }
+
+  private focusChoice(id: string): void {
+    // Only while the keyboard is still where the creator asked for the choice: one who has gone on
+    // to another field meanwhile keeps typing there.
+    const from = typeof document === 'undefined' ? null : document.activeElement;
+    this.whenDrawn<HTMLIonInputElement>(`ion-input[data-choice="${id}"]`, (input) => {
+      // A choice just added may not have drawn its own input yet: this waits for it.
+      void input.getInputElement().then((el) => {
+        const now = document.activeElement;
+        if (now === from || now === null || now === document.body) el.focus();
+      });
+    });
+  }
+
+  /** Runs `then` with the element once the page has drawn it: the render that shows a change may come a frame or two later. */
+  private whenDrawn<T extends Element>(selector: string, then: (el: T) => void): void {
+    const host = this.host?.nativeElement;
+    if (!host) return;
+    let frames = 30;
+    const look = () => {
+      const el = host.querySelector<T>(selector);
+      if (el) then(el);
+      else if (--frames > 0) requestAnimationFrame(look);
+    };
+    afterNextRender(look, { injector: this.injector });
   }
 
   async removeChoice(q: EditorQuestion, choice: EditorChoice): Promise<void> {
     if (!(await this.feedback.confirmRemove())) return;
     withoutChoice(q, choice.id);
+    this.touched(q);
   }
 
   async addPicture(q: EditorQuestion): Promise<void> {
@@ -155,11 +229,13 @@ export class QnsEditorComponent {
     }
     const url = getWithBase64TailWithExt(data as string, 'jpeg');
     if (!isEmpty(url)) q.img = url;
+    this.touched(q);
   }
 
   async removePicture(q: EditorQuestion): Promise<void> {
     if (!(await this.feedback.confirmRemove())) return;
     q.img = null;
+    this.touched(q);
   }
 
   /** Asks the service for questions from the details and appends the usable ones. */
@@ -186,6 +262,7 @@ export class QnsEditorComponent {
       return 0;
     }
     form.qns = [...(form.qns ?? []), ...made];
+    this.showNew(made);
     void this.feedback.toast(this.t('added_n_questions').replace('{n}', String(made.length)));
     return made.length;
   }
@@ -229,7 +306,8 @@ export class QnsEditorComponent {
     const form = this.form;
     const before = (form.qns ?? []).length;
     const added = result.questions.length;
-    form.qns = [...(form.qns ?? []), ...result.questions.map((q) => editorFromPlain(q, () => this.newId()))];
+    const made = result.questions.map((q) => editorFromPlain(q, () => this.newId()));
+    form.qns = [...(form.qns ?? []), ...made];
     if (added === 0 && result.unfit.length === 0) {
       await this.feedback.alert(this.t('import_none'));
       return 0;
@@ -240,7 +318,7 @@ export class QnsEditorComponent {
       const report = reportTexts(importReport(result, before + 1), (k) => this.t(k), (k, n) => this.texts.tCount(k, n));
       await this.feedback.showPage(ImportReportPage, { report, fileName: name, added }, this.t('import_report'));
     }
-    if (added > 0) this.added.emit();
+    this.showNew(made);
     return added;
   }
 
@@ -277,7 +355,23 @@ export class QnsEditorComponent {
     if (Number.isInteger(n) && n >= 0 && n <= 10) this.form.ai_comp = n;
   }
 
+  protected correctOption(c: EditorChoice, i: number): string {
+    return correctOptionText(this.choiceLabel(i), c.text);
+  }
+
   protected choiceLabel(i: number): string {
     return this.t('choice_label') + (i + 1);
   }
+}
+
+/** Scrolls the page that holds `el` until `el` stands at its top, as the page's own scrolling does. */
+async function scrollToTop(el: Element): Promise<void> {
+  const content = el.closest('ion-content');
+  if (!content) {
+    el.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    return;
+  }
+  const scroller = await content.getScrollElement();
+  const by = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 12;
+  await content.scrollByPoint(0, by, 300);
 }
