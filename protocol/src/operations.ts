@@ -37,6 +37,8 @@ export const QuestionInput = Type.Object({
   mark_for_correct_ans: Opt(Text(50)),
   ded_for_wrong_ans: Opt(Text(50)),
   show_mark: Opt(Text(20)),
+  /** The group that a draw takes this question's share from; blank or absent for none. */
+  qn_group: Opt(Text(100)),
   /** A new picture as a data address, or the name of the one it keeps. */
   img: Opt(Type.Union([Type.String(), Type.Null()])),
 });
@@ -59,6 +61,10 @@ export const TestInput = Type.Object({
   allow_to_change_ans_after_attend: Opt(Text(20)),
   tot_marks_to_pass: Opt(Text(50)),
   is_tot_marks_to_pass_in_perc: Opt(Text(20)),
+  /** Questions per attempt, a whole number; blank or absent for all. */
+  qns_per_attempt: Opt(Text(20)),
+  /** "Y" to show each attempt the choices in an order of its own; absent: "N". */
+  shuffle_choices: Opt(Text(20)),
   qns: Opt(List(QuestionInput)),
   emails: Opt(List(Type.Union([Type.String(), Type.Null()]))),
 });

@@ -89,6 +89,10 @@ export interface TestsTable {
   tot_marks_to_pass: string;
   is_tot_marks_to_pass_in_perc: string;
   q_gen_type: string;
+  /** Questions put to each attempt, a whole number as text; '' puts every active question. */
+  qns_per_attempt: Generated<string>;
+  /** 'Y': each attempt shows each question's choices in an order of its own. */
+  shuffle_choices: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -110,6 +114,8 @@ export interface QuestionsTable {
   mark_for_correct_ans: string;
   ded_for_wrong_ans: string;
   show_mark: string;
+  /** The group that a draw takes this question's share from; '' for none. */
+  qn_group: Generated<string>;
 }
 
 export interface AttendancesTable {
@@ -132,6 +138,13 @@ export interface AttendancesTable {
   extra_min: Generated<number>;
   /** The factor of the test's limit this candidate has (1 for the limit as it stands). */
   time_factor: Generated<number>;
+  /**
+   * The attempt's own questions, their ids comma-separated in the test's order, kept from its
+   * start; null: every active question (a test that neither draws nor shuffles, or not started).
+   */
+  draw_qids: Generated<string | null>;
+  /** JSON of question id to its choice indexes in the order this attempt shows them; null: their own order. */
+  choice_order: Generated<string | null>;
 }
 
 export interface ResultsTable {

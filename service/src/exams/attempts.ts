@@ -9,6 +9,7 @@ import { MSG } from './messages.ts';
 import { closeAttendance, GRACE_MS, isStale, ownLimitMs } from './clock.ts';
 import { scoreAnswer } from './scoring.ts';
 import { cachedTestForAnswers, type TestForAnswers } from './cached.ts';
+import { drawnQids, drawsPerAttempt, keepDraw } from './draws.ts';
 import { batches, settleAll, type Batches } from '../db/batches.ts';
 import { prepared, type Prepared } from '../db/prepared.ts';
 import type { Attendance, Db, Dialect, Test } from '../db/schema.ts';
@@ -203,7 +204,10 @@ async function check(trx: Db, here: Here, input: Recording, rows: HeldRow[]): Pr
   }
   // An attempt under way may still send its last answers in the grace after the window closes.
   openForAnswers(test, now, att.is_attended ? GRACE_MS : 0);
-  return planAnswers(input, rows, cached, now);
+  // Answered without an opening first: the attempt draws now, and keeps its draw even when the
+  // answer is then refused as outside it, so that refusals cannot be used to draw again.
+  const own = await keepDraw(trx, att, cached);
+  return planAnswers(input, [own, ...rows.slice(1)], cached, now);
 }
 
 /** The rows that a recording's answers write, scored, or its refusal (thrown) when one may not be taken. */
@@ -214,13 +218,14 @@ function planAnswers(input: Recording, rows: HeldRow[], cached: TestForAnswers, 
   const reply: RecordingReply = { is_finished: 'N' };
   const nowIso = now.toISOString();
   const byId = cached.questions;
+  const drawn = drawnQids(att);
   const earlier = new Map(rows.filter((r) => r.held_qid !== null).map((r) => [Number(r.held_qid), r]));
   const showsAtOnce = test.show_correct_ans_after_attend === 'Y';
   let firstStart: string | null = null;
   const writes: unknown[][] = [];
   for (const a of answers) {
     const question = byId.get(a.qid);
-    if (!question) throw new OpError(MSG.notInTest);
+    if (!question || (drawn && !drawn.has(a.qid))) throw new OpError(MSG.notInTest);
     if (a.ans !== null && question[CHOICE_FIELDS[a.ans]].trim() === '') throw new OpError(MSG.badAnswer);
     const ans_index = a.ans === null ? '' : String(a.ans);
     const was = earlier.get(a.qid);
@@ -400,7 +405,8 @@ async function decideUnlocked(handle: DbHandle, input: Recording, rows: HeldRow[
   const cached = await cachedTestForAnswers(handle.caches, handle.db, Number(att.test_id));
   if (!cached) return new OpError(MSG.attNotFound);
   const now = new Date();
-  if (isStale(att, cached.test, now)) return undefined;
+  // An attempt that has yet to draw is left to the locked path, which draws.
+  if (isStale(att, cached.test, now) || (att.draw_qids === null && drawsPerAttempt(cached.test))) return undefined;
   openForAnswers(cached.test, now, GRACE_MS);
   return planAnswers(input, rows, cached, now);
 }

@@ -29,6 +29,17 @@ export interface TestFields {
   max_min_to_finish: string;
   tot_marks_to_pass: string;
   flags: Record<(typeof TEST_FLAGS)[number], 'Y' | 'N'>;
+  /** '' for every question, else a whole number as text. */
+  qns_per_attempt: string;
+  shuffle_choices: 'Y' | 'N';
+}
+
+/** Questions per attempt: blank for all, else a whole number that a test may hold. */
+function perAttemptSetting(v: Scalar): string {
+  const n = decimal(v);
+  if (n === null) return '';
+  if (!Number.isInteger(n) || n < 1 || n > MAX_QUESTIONS) throw new OpError(MSG.qnsPerAttempt);
+  return String(n);
 }
 
 // Tabs and line breaks may shape a question; any other control character is refused, so that no
@@ -80,6 +91,9 @@ export function readTestFields(data: TestInput, offset: number): TestFields {
     max_min_to_finish: limit !== '' && Number(limit) <= 0 ? '0.00' : limit,
     tot_marks_to_pass: twoDecimals(data.tot_marks_to_pass, MSG.passScore, 0),
     flags,
+    qns_per_attempt: perAttemptSetting(data.qns_per_attempt),
+    // Absent, as from an editor that predates it, is off.
+    shuffle_choices: data.shuffle_choices === undefined || data.shuffle_choices === null ? 'N' : yn(data.shuffle_choices),
   };
 }
 
@@ -121,6 +135,8 @@ export function readQuestions(sent: QuestionSent[] | null | undefined): Question
     const choices = CHOICE_FIELDS.map((c) => plainText(q[c], MSG.qnControl(n)));
     if (choices.some((c) => c.length > 500)) throw new OpError(MSG.qnChoiceLong(n));
     if (choices.filter((c) => c !== '').length < 2) throw new OpError(MSG.qnChoices(n));
+    const group = plainText(q.qn_group, MSG.qnControl(n));
+    if (group.length > 50) throw new OpError(MSG.qnGroupLong(n));
     const idx = decimal(q.correct_ans_index);
     if (idx === null || !Number.isInteger(idx) || idx < 0 || idx > 4 || choices[idx] === '') throw new OpError(MSG.qnCorrect(n));
     return {
@@ -131,6 +147,7 @@ export function readQuestions(sent: QuestionSent[] | null | undefined): Question
       mark_for_correct_ans: markField(q.mark_for_correct_ans, '1', n),
       ded_for_wrong_ans: markField(q.ded_for_wrong_ans, '0', n),
       show_mark: yn(q.show_mark),
+      qn_group: group,
       picture: readPicture(q.img, n),
     };
   });

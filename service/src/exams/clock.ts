@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { DbHandle } from '../db/connect.ts';
 import type { Attendance, Db, Test } from '../db/schema.ts';
 import { writeKind } from '../db/writes.ts';
+import { cachedTestForAnswers } from './cached.ts';
+import { drawnQids, drawsPerAttempt, keepDraw } from './draws.ts';
 import { maxMarks } from './repo.ts';
 import { isPassed, newVeriCode, toMilli, wholeTotal } from './scoring.ts';
 
@@ -63,7 +65,7 @@ export function isStale(a: Pick<Attendance, 'deadline_on' | 'is_finished' | 'is_
 /** The first opening starts the attempt, and with a time limit its clock; later openings change nothing. */
 export async function openAttempt(handle: DbHandle, a: Attendance, t: Test, now = new Date()): Promise<Attendance> {
   const limit = ownLimitMs(t, a);
-  if (a.is_finished || (a.is_attended && (a.deadline_on || limit === null))) return a;
+  if (a.is_finished || (a.is_attended && (a.deadline_on || limit === null) && (a.draw_qids !== null || !drawsPerAttempt(t)))) return a;
   const set = {
     is_attended: 1,
     start_on: a.start_on ?? now.toISOString(),
@@ -72,15 +74,18 @@ export async function openAttempt(handle: DbHandle, a: Attendance, t: Test, now 
   return (await handle.writes.run(OPEN_ATTEMPT, { attId: Number(a.att_id), set })) ?? a;
 }
 
-/** The attempt's start and clock; the attendance as it then stands (null: gone meanwhile). */
+/** The attempt's start and clock, and its draw; the attendance as it then stands (null: gone meanwhile). */
 export const OPEN_ATTEMPT = writeKind<{ attId: number; set: Pick<Attendance, 'is_attended' | 'start_on' | 'deadline_on'> }, Attendance | null>('open-attempt', {
   lockKey: (o) => o.attId,
   // When a whole class opens a test at once, the openings go together like answers.
   shared: true,
-  run: async (trx, { attId, set }) => {
+  run: async (trx, { attId, set }, here) => {
     // Only the first of two openings at once sets the clock.
     await trx.updateTable('attendances').set(set).where('att_id', '=', attId).where('is_finished', '=', 0).where('deadline_on', 'is', null).execute();
-    return (await trx.selectFrom('attendances').selectAll().where('att_id', '=', attId).executeTakeFirst()) ?? null;
+    const a = await trx.selectFrom('attendances').selectAll().where('att_id', '=', attId).executeTakeFirst();
+    if (!a) return null;
+    const cached = await cachedTestForAnswers(here.caches, trx, Number(a.test_id));
+    return cached ? keepDraw(trx, a, cached) : a;
   },
 });
 
@@ -93,7 +98,9 @@ export const OPEN_ATTEMPT = writeKind<{ attId: number; set: Pick<Attendance, 'is
 export async function closeAttendance(trx: Db, attId: number, t: Test, now: Date): Promise<void> {
   const marks = await trx.selectFrom('results').select('mark').where('att_id', '=', attId).execute();
   const total = wholeTotal(marks.reduce((s, r) => s + toMilli(r.mark), 0));
-  const max = (await maxMarks(trx, Number(t.test_id))).reduce((s, m) => s + toMilli(m), 0);
+  const own = await trx.selectFrom('attendances').select('draw_qids').where('att_id', '=', attId).executeTakeFirst();
+  // A drawn attempt is marked out of its own questions' marks.
+  const max = (await maxMarks(trx, Number(t.test_id), own ? drawnQids(own) : null)).reduce((s, m) => s + toMilli(m), 0);
   const passed = isPassed(total, max, t.tot_marks_to_pass, t.is_tot_marks_to_pass_in_perc === 'Y');
   const [closed] = await trx.updateTable('attendances')
     .set({ is_finished: 1, tot_mark: total, is_passed: passed ? 'Y' : 'N', end_on: now.toISOString(), veri_code: newVeriCode() })
