@@ -221,3 +221,35 @@ describe('no operation shows a candidate a question outside their draw', () => {
     expect(JSON.stringify(keyed)).not.toContain('"qid"');
   });
 });
+
+describe('choices in each attempt\'s own order', () => {
+  it('come with the order to show them in, while answers, key, reveal, result and figures stay in the question\'s order', async () => {
+    const emails = Array.from({ length: 8 }, (_, i) => `s${i}@draws.test`);
+    const testId = await drawnTest({ qns_per_attempt: '', shuffle_choices: 'Y', show_correct_ans_after_attend: 'Y', show_result_after_finish: 'Y', emails });
+    const [t] = await wireData(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token);
+    expect([t.qns_per_attempt, t.shuffle_choices]).toEqual(['', 'Y']);
+    const orders = new Set<string>();
+    for (const email of emails) {
+      const c = await makeAccount(svc, email);
+      const att = await attendanceOf(svc, c.token, email, testId);
+      const qs = await questionsOf(svc, c.token, testId, att.att_id);
+      expect(titles(qs)).toEqual(ALL_TITLES);
+      for (const [i, q] of qs.entries()) {
+        const offered = ['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'].filter((f) => (q as Record<string, unknown>)[f]).map((_, j) => j);
+        const order = q.choice_order!.split(',').map(Number);
+        expect([...order].sort()).toEqual(offered);
+        orders.add(`${i}:${q.choice_order}`);
+        // "right" is choice 0 of every question, wherever the phone shows it.
+        const reply = await okData<{ correct_ans_index: string }>(quorvik(svc, 'add_update_test_result', answerRecord(att.att_id, q.qid, i === 0 ? '1' : '0', i === qs.length - 1), c.token));
+        expect(reply.correct_ans_index).toBe('0');
+      }
+      const again = await questionsOf(svc, c.token, testId, att.att_id);
+      expect(again.map((q) => q.choice_order)).toEqual(qs.map((q) => q.choice_order));
+      expect(again.map((q) => [q.correct_ans_index, q.res.ans_index, q.res.is_correct])).toEqual(qs.map((_, i) => ['0', i === 0 ? '1' : '0', i === 0 ? 'N' : 'Y']));
+      expect((await attendanceOf(svc, c.token, email, testId)).tot_mark).toBe('7');
+    }
+    expect(orders.size).toBeGreaterThan(SIX.length);
+    const stats = await wireData(svc, 'get_qn_stats', { test_id: testId }, teacher.token);
+    expect(stats.questions.map((q) => [q.correct_ans_index, q.correct, q.picks])).toEqual(SIX.map((_, i) => (i === 0 ? [0, 0, [0, 8, 0, 0, 0]] : [0, 8, [8, 0, 0, 0, 0]])));
+  });
+});
