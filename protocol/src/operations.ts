@@ -140,6 +140,11 @@ export const Operations = {
       /** How often each choice, A to E, was picked. */
       picks: Type.Array(Type.Integer()),
       flags: Type.Array(Type.String()),
+      /**
+       * The finished attempts that had this question among their own, over which its counts and
+       * figures are taken: `candidates` unless the test draws questions for each attempt.
+       */
+      drawn: Type.Optional(Type.Integer()),
     })),
   })),
   /** More time for one attendee: minutes on top of the limit and a factor of it (blank for none). */

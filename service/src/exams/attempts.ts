@@ -10,6 +10,7 @@ import { closeAttendance, GRACE_MS, isStale, ownLimitMs } from './clock.ts';
 import { scoreAnswer } from './scoring.ts';
 import { cachedTestForAnswers, type TestForAnswers } from './cached.ts';
 import { drawnQids, drawsPerAttempt, keepDraw } from './draws.ts';
+import { applyFigures, FigureChange } from './figures.ts';
 import { batches, settleAll, type Batches } from '../db/batches.ts';
 import { prepared, type Prepared } from '../db/prepared.ts';
 import type { Attendance, Db, Dialect, Test } from '../db/schema.ts';
@@ -136,10 +137,12 @@ class Planned {
 async function recordAnswers(trx: Db, inputs: Recording[], here: Here): Promise<(RecordingReply | OpError)[]> {
   const { dialect } = here;
   const held = await readHeld(trx, dialect, inputs);
+  // The attempts finished here go into the figures together, at the end.
+  const figures = new FigureChange();
   const outcomes: (RecordingReply | OpError | Planned)[] = [];
   for (const input of inputs) {
     try {
-      outcomes.push(await check(trx, here, input, held.get(input.attId) ?? []));
+      outcomes.push(await check(trx, here, input, held.get(input.attId) ?? [], figures));
     } catch (e) {
       if (!(e instanceof OpError)) throw e;
       outcomes.push(e);
@@ -153,7 +156,8 @@ async function recordAnswers(trx: Db, inputs: Recording[], here: Here): Promise<
   } else {
     for (const values of rows) await RECORD_ANSWER.run(trx, dialect, values);
   }
-  for (const p of planned) await afterAnswers(trx, p);
+  for (const p of planned) await afterAnswers(trx, p, figures);
+  await applyFigures(trx, figures);
   return outcomes.map((o) => (o instanceof Planned ? o.reply : o));
 }
 
@@ -182,7 +186,7 @@ async function readHeld(trx: Db, dialect: Dialect, inputs: Recording[]): Promise
 }
 
 /** Every check of one recording, before anything of it is written; an attempt out of time is finished here. */
-async function check(trx: Db, here: Here, input: Recording, rows: HeldRow[]): Promise<RecordingReply | Planned> {
+async function check(trx: Db, here: Here, input: Recording, rows: HeldRow[], figures: FigureChange): Promise<RecordingReply | Planned> {
   const { attId } = input;
   const reply: RecordingReply = { is_finished: 'N' };
   const att = rows[0];
@@ -198,7 +202,7 @@ async function check(trx: Db, here: Here, input: Recording, rows: HeldRow[]): Pr
   const { test } = cached;
   const now = new Date();
   if (isStale(att, test, now)) {
-    await closeAttendance(trx, attId, test, now);
+    await closeAttendance(trx, attId, test, now, figures);
     reply.is_finished = 'Y';
     return reply;
   }
@@ -244,7 +248,7 @@ function planAnswers(input: Recording, rows: HeldRow[], cached: TestForAnswers, 
 }
 
 /** What a recording writes once its answers are in: the start of its attempt, and its finish. */
-async function afterAnswers(trx: Db, p: Planned): Promise<void> {
+async function afterAnswers(trx: Db, p: Planned, figures: FigureChange): Promise<void> {
   const { input: { attId, answers, finishing }, att, test, now } = p;
   if (!att.is_attended && (answers.length > 0 || finishing)) {
     // Recorded without an opening first: the attempt, and its clock, start now.
@@ -255,7 +259,7 @@ async function afterAnswers(trx: Db, p: Planned): Promise<void> {
       .execute();
   }
   if (finishing) {
-    await closeAttendance(trx, attId, test, now);
+    await closeAttendance(trx, attId, test, now, figures);
     p.reply.is_finished = 'Y';
   }
 }

@@ -7,6 +7,7 @@ import { parseLocalTime } from './dates.ts';
 import { decimal, text, yn, type Scalar } from './input.ts';
 import { MSG } from './messages.ts';
 import { checkPhoto, isDataAddress, PHOTO_NAME, type PhotoType } from './photos.ts';
+import { clearFigures, takeOutAttempts } from './figures.ts';
 import { markSetting } from './scoring.ts';
 
 /** What the test editor sends, read and checked before anything is written. */
@@ -175,14 +176,18 @@ export function readEmails(v: (string | null)[] | null | undefined): string[] {
 
 const CHUNK = 500;
 
-/** Forgets every answer and every outcome of the test's attendances; the attendees stay. */
+/** Forgets every answer, outcome and draw of the test's attendances, and its figures with them; the attendees stay. */
 export async function eraseResults(trx: Db, testId: number): Promise<void> {
   await trx.deleteFrom('results').where('att_id', 'in', trx.selectFrom('attendances').select('att_id').where('test_id', '=', testId)).execute();
   await trx
     .updateTable('attendances')
-    .set({ is_finished: 0, is_attended: 0, tot_mark: 0, is_passed: '', veri_code: null, start_on: null, end_on: null, deadline_on: null })
+    .set({
+      is_finished: 0, is_attended: 0, tot_mark: 0, total_milli: null, is_passed: '', veri_code: null, start_on: null, end_on: null, deadline_on: null,
+      draw_qids: null, choice_order: null,
+    })
     .where('test_id', '=', testId)
     .execute();
+  await clearFigures(trx, testId);
 }
 
 /** Makes the attendee list exactly `emails`: addresses that stay keep their attendance. */
@@ -191,6 +196,8 @@ export async function replaceAttendees(trx: Db, testId: number, emails: string[]
   const wanted = new Set(emails);
   const have = new Set(existing.map((a) => a.email));
   const gone = existing.filter((a) => !wanted.has(a.email)).map((a) => Number(a.att_id));
+  // A finished attempt removed leaves the figures with it.
+  await takeOutAttempts(trx, testId, gone);
   for (let i = 0; i < gone.length; i += CHUNK) {
     await trx.deleteFrom('attendances').where('att_id', 'in', gone.slice(i, i + CHUNK)).execute();
   }

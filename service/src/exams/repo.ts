@@ -26,7 +26,7 @@ export async function listAssignedTests(db: Db, email: string, o: { before: numb
     .selectAll('t')
     .select([
       'a.att_id', 'a.email', 'a.veri_code', 'a.is_finished', 'a.is_attended', 'a.is_active as att_is_active',
-      'a.tot_mark', 'a.is_passed', 'a.start_on', 'a.end_on', 'a.deadline_on', 'a.extra_min', 'a.time_factor', 'a.draw_qids', 'a.choice_order',
+      'a.tot_mark', 'a.is_passed', 'a.start_on', 'a.end_on', 'a.deadline_on', 'a.extra_min', 'a.time_factor', 'a.draw_qids', 'a.choice_order', 'a.total_milli',
     ])
     .where('a.email', '=', email)
     .where('t.status', '=', 'PUBLISHED');
@@ -34,10 +34,10 @@ export async function listAssignedTests(db: Db, email: string, o: { before: numb
   if (o.before !== null) q = q.where('t.test_id', '<', o.before);
   const rows = await q.orderBy('t.test_id', 'desc').limit(o.limit).execute();
   return rows.map((r) => {
-    const { att_id, email: e, veri_code, is_finished, is_attended, att_is_active, tot_mark, is_passed, start_on, end_on, deadline_on, extra_min, time_factor, draw_qids, choice_order, ...test } = r;
+    const { att_id, email: e, veri_code, is_finished, is_attended, att_is_active, tot_mark, is_passed, start_on, end_on, deadline_on, extra_min, time_factor, draw_qids, choice_order, total_milli, ...test } = r;
     return {
       test: test as Test,
-      att: { att_id, test_id: r.test_id, email: e, veri_code, is_finished, is_attended, is_active: att_is_active, tot_mark, is_passed, start_on, end_on, deadline_on, extra_min, time_factor, draw_qids, choice_order },
+      att: { att_id, test_id: r.test_id, email: e, veri_code, is_finished, is_attended, is_active: att_is_active, tot_mark, is_passed, start_on, end_on, deadline_on, extra_min, time_factor, draw_qids, choice_order, total_milli },
     };
   });
 }
