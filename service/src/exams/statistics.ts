@@ -3,8 +3,9 @@ import type { Db } from '../db/schema.ts';
 import { ok, OpError, type Answer } from '../operations/answer.ts';
 import type { OpContext } from '../operations/context.ts';
 import { finishStale } from './clock.ts';
-import { emptySums, storedFigures, type QnSums } from './figures.ts';
+import { emptySums, storedFigures, type QnSums, type TestSums } from './figures.ts';
 import { MSG } from './messages.ts';
+import { toMilli } from './scoring.ts';
 
 /**
  * How each question of a test did over its finished attempts, worked out from the running totals
@@ -17,7 +18,7 @@ import { MSG } from './messages.ts';
  *   null while either side does not vary.
  */
 
-export type QnFlag = 'very_easy' | 'very_hard' | 'negative_discrimination' | 'wrong_choice_preferred';
+export type QnFlag = 'very_easy' | 'very_hard' | 'negative_discrimination' | 'wrong_choice_preferred' | 'lowers_consistency';
 export type QnStats = AnswerOf<'get_qn_stats'>['questions'][number];
 
 /** At or above this facility a question tells nobody apart. */
@@ -35,7 +36,7 @@ export function pearson(n: number, sx: number, sy: number, sxx: number, syy: num
 
 const round3 = (x: number | null) => (x === null ? null : Math.round(x * 1000) / 1000);
 
-export function qnFigures(q: QnSums, correctIndex: number): Omit<QnStats, 'qid' | 'position' | 'title' | 'correct_ans_index'> {
+export function qnFigures(q: QnSums, correctIndex: number): Omit<QnStats, 'qid' | 'position' | 'title' | 'correct_ans_index' | 'alpha_if_deleted'> {
   const n = q.drawn;
   const facility = n > 0 ? q.correct / n : null;
   // The rest of the attempt's own questions, y = total - mark: an attempt without an answer has mark 0.
@@ -64,21 +65,91 @@ export function qnFigures(q: QnSums, correctIndex: number): Omit<QnStats, 'qid' 
   };
 }
 
-/** Every question of the test in its order, with its figures over the finished attempts. */
+export type Reliability = NonNullable<AnswerOf<'get_qn_stats'>['reliability']>;
+
+/**
+ * How reliable the test was over its finished attempts, from the same running totals: the
+ * distribution of the whole-number totals, the mean and standard deviation of the exact totals,
+ * the internal consistency (Cronbach's alpha; KR-20 when every question is only right or not),
+ * the standard error of measurement SD·√(1 − alpha), and for each question the alpha of the test
+ * without it. Variances are taken over the attempts themselves (divided by N), as KR-20 takes them.
+ *
+ * With questions drawn for each attempt, each item is missing from the attempts that did not draw
+ * it, by design and at random. Alpha is then that of an attempt's own questions: each item's
+ * variance is taken over the attempts that had it, weighted by the share of attempts that had it,
+ * which gives the sum of item variances that an attempt's own k̄ questions have on average; the
+ * total variance is that of the attempts' own totals; k̄ is the mean number of questions per
+ * attempt: alpha = k̄/(k̄ − 1) · (1 − Σ wᵢ·varᵢ / var T). Without draws every weight is 1 and this
+ * is the usual alpha. It keeps every question and every attempt in (alpha over only the questions
+ * that all attempts drew would keep none of a drawn test's questions), and needs nothing beyond the
+ * per-question sums; it counts the difference in difficulty between draws as true variance, so a
+ * draw from groups of unequal difficulty reads a little higher than a fixed test would. Without a
+ * question, each attempt that had it loses its mark from its total, and k̄ its share.
+ */
+export function reliability(test: TestSums, qns: Map<number, QnSums>, scores: Map<number, number>, rightOrWrong: boolean): { overall: Reliability; withoutEach: Map<number, number | null> } {
+  const N = test.n;
+  const histogram = [...scores.entries()].filter(([, n]) => n > 0).sort((a, b) => a[0] - b[0]).map(([mark, count]) => ({ mark, count }));
+  const withoutEach = new Map<number, number | null>();
+  const none: Reliability = { histogram, mean: null, sd: null, alpha: null, sem: null, method: rightOrWrong ? 'KR-20' : 'alpha', items_per_attempt: null };
+  if (N === 0) return { overall: none, withoutEach };
+  // In marks: the sums hold thousandths.
+  const mean = test.st / N;
+  const varT = (test.stt / N - mean * mean) / 1e6;
+  const items = [...qns.entries()].filter(([, q]) => q.drawn > 0).map(([qid, q]) => {
+    const m = q.sm / q.drawn;
+    return { qid, q, w: q.drawn / N, v: (q.smm / q.drawn - m * m) / 1e6 };
+  });
+  const k = items.reduce((s, i) => s + i.w, 0);
+  const S = items.reduce((s, i) => s + i.w * i.v, 0);
+  // Fewer than two questions an attempt have no consistency to speak of (and k̄/(k̄ - 1) runs away).
+  const alphaOf = (kk: number, sv: number, vt: number) => (kk >= 2 - 1e-9 && vt > 1e-12 ? (kk / (kk - 1)) * (1 - sv / vt) : null);
+  const alpha = alphaOf(k, S, varT);
+  for (const { qid, q, w, v } of items) {
+    // The attempts' totals without this question: T - X, X being 0 where it was not drawn.
+    const mx = q.sm / N;
+    const varX = (q.smm / N - mx * mx) / 1e6;
+    const cov = (q.smt / N - mean * mx) / 1e6;
+    withoutEach.set(qid, round3(alphaOf(k - w, S - w * v, varT + varX - 2 * cov)));
+  }
+  const sd = Math.sqrt(Math.max(0, varT));
+  return {
+    overall: {
+      histogram,
+      mean: round3(mean / 1000),
+      sd: round3(sd),
+      alpha: round3(alpha),
+      sem: alpha === null ? null : round3(sd * Math.sqrt(Math.max(0, 1 - alpha))),
+      method: rightOrWrong ? 'KR-20' : 'alpha',
+      items_per_attempt: round3(k),
+    },
+    withoutEach,
+  };
+}
+
+/** Every question of the test in its order, with its figures over the finished attempts, and the test's reliability. */
 export async function questionStats(db: Db, testId: number): Promise<AnswerOf<'get_qn_stats'>> {
   const [figures, qns] = await Promise.all([
     storedFigures(db, testId),
-    db.selectFrom('questions').select(['qid', 'position', 'title', 'correct_ans_index']).where('test_id', '=', testId).orderBy('position').execute(),
+    db.selectFrom('questions').select(['qid', 'position', 'title', 'correct_ans_index', 'ded_for_wrong_ans']).where('test_id', '=', testId).orderBy('position').execute(),
   ]);
+  const rightOrWrong = qns.every((q) => toMilli(q.ded_for_wrong_ans) === 0);
+  const { overall, withoutEach } = reliability(figures.test, figures.qns, figures.scores, rightOrWrong);
   return {
     candidates: figures.test.n,
-    questions: qns.map((q, i) => ({
-      qid: String(q.qid),
-      position: i + 1,
-      title: q.title,
-      correct_ans_index: Number(q.correct_ans_index),
-      ...qnFigures(figures.qns.get(Number(q.qid)) ?? emptySums(), Number(q.correct_ans_index)),
-    })),
+    questions: qns.map((q, i) => {
+      const own = qnFigures(figures.qns.get(Number(q.qid)) ?? emptySums(), Number(q.correct_ans_index));
+      const without = withoutEach.get(Number(q.qid)) ?? null;
+      if (without !== null && overall.alpha !== null && without > overall.alpha) own.flags.push('lowers_consistency');
+      return {
+        qid: String(q.qid),
+        position: i + 1,
+        title: q.title,
+        correct_ans_index: Number(q.correct_ans_index),
+        ...own,
+        alpha_if_deleted: without,
+      };
+    }),
+    reliability: overall,
   };
 }
 

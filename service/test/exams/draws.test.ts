@@ -122,13 +122,21 @@ describe('questions drawn for each attempt', () => {
     const draws = new Set<string>();
     for (const email of emails) {
       const c = await makeAccount(svc, email);
-      const qs = await questionsOf(svc, c.token, testId);
+      const att = await attendanceOf(svc, c.token, email, testId);
+      const qs = await questionsOf(svc, c.token, testId, att.att_id);
       expect(qs).toHaveLength(3);
       for (const t of titles(qs)) seen.add(t);
       draws.add(titles(qs).join());
+      for (const [i, q] of qs.entries()) await okData(quorvik(svc, 'add_update_test_result', answerRecord(att.att_id, q.qid, '0', i === 2), c.token));
     }
     expect([...seen].sort()).toEqual([...ALL_TITLES].sort());
     expect(draws.size).toBeGreaterThan(1);
+    // Each question's figures count the attempts that drew it: one hard question and two easy ones each.
+    const stats = await wireData(svc, 'get_qn_stats', { test_id: testId }, teacher.token);
+    const drawn = (g: string) => stats.questions.filter((q) => q.title[0] === g).reduce((s, q) => s + q.drawn!, 0);
+    expect([stats.candidates, drawn('H'), drawn('E')]).toEqual([12, 12, 24]);
+    expect(stats.questions.every((q) => q.skipped === 0 && q.correct === q.drawn && (q.drawn === 0 || q.facility === 1))).toBe(true);
+    expect(stats.reliability?.items_per_attempt).toBe(3);
   });
 
   it('are drawn by an answer recorded without an opening, which is refused when outside the draw and cannot draw again', async () => {
