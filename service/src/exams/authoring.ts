@@ -30,9 +30,12 @@ export interface TestFields {
   max_min_to_finish: string;
   tot_marks_to_pass: string;
   flags: Record<(typeof TEST_FLAGS)[number], 'Y' | 'N'>;
-  /** '' for every question, else a whole number as text. */
-  qns_per_attempt: string;
-  shuffle_choices: 'Y' | 'N';
+  /**
+   * '' for every question, else a whole number as text; null when the editor sent nothing, as one
+   * that predates the setting does: a test saved again then keeps what it had.
+   */
+  qns_per_attempt: string | null;
+  shuffle_choices: 'Y' | 'N' | null;
 }
 
 /** Questions per attempt: blank for all, else a whole number that a test may hold. */
@@ -92,9 +95,8 @@ export function readTestFields(data: TestInput, offset: number): TestFields {
     max_min_to_finish: limit !== '' && Number(limit) <= 0 ? '0.00' : limit,
     tot_marks_to_pass: twoDecimals(data.tot_marks_to_pass, MSG.passScore, 0),
     flags,
-    qns_per_attempt: perAttemptSetting(data.qns_per_attempt),
-    // Absent, as from an editor that predates it, is off.
-    shuffle_choices: data.shuffle_choices === undefined || data.shuffle_choices === null ? 'N' : yn(data.shuffle_choices),
+    qns_per_attempt: data.qns_per_attempt === undefined ? null : perAttemptSetting(data.qns_per_attempt),
+    shuffle_choices: data.shuffle_choices === undefined || data.shuffle_choices === null ? null : yn(data.shuffle_choices),
   };
 }
 

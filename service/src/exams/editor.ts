@@ -53,8 +53,10 @@ export async function addUpdateTestAll(ctx: OpContext<RequestOf<'add_update_test
   const emails = readEmails(ctx.data.emails);
 
   const oldPhotos = new Set<string>();
+  // Settings that the editor did not send stay as they were (a new test: none and off).
+  let before = { qns_per_attempt: '', shuffle_choices: 'N' };
   if (existingId !== null) {
-    await ownTest(ctx, existingId);
+    before = await ownTest(ctx, existingId);
     for (const p of await photosOf(db, existingId)) oldPhotos.add(p);
   }
   // A kept picture must be one of this test's own: names of other tests' files are not borrowed.
@@ -86,8 +88,8 @@ export async function addUpdateTestAll(ctx: OpContext<RequestOf<'add_update_test
       admin_emails: '',
       max_min_to_finish: fields.max_min_to_finish,
       tot_marks_to_pass: fields.tot_marks_to_pass,
-      qns_per_attempt: fields.qns_per_attempt,
-      shuffle_choices: fields.shuffle_choices,
+      qns_per_attempt: fields.qns_per_attempt ?? before.qns_per_attempt,
+      shuffle_choices: fields.shuffle_choices ?? before.shuffle_choices,
       q_gen_type: 'NORMAL',
       updated_at: now,
     };

@@ -12,10 +12,11 @@ import { toMilli } from './scoring.ts';
  *
  * Every sum is a whole number, marks counted in thousandths (toMilli) and each attempt's total as
  * the exact sum of its marks (attendances.total_milli), so that adding an attempt and taking it
- * away again leaves exactly what was there: nothing rounds, nothing can drift. (The sums stay
- * exact up to 2^63, beyond any test's million attempts of thousands of marks.) `recount` works
- * the same sums out from the answers themselves, which is what the migration starts from and what
- * the tests compare with.
+ * away again leaves exactly what was there: nothing rounds, nothing can drift. The squares and
+ * products are whole numbers too, exact as long as they stay below 2^53: while an attempt's total
+ * stays below some 90,000 marks, and a million such attempts; beyond, they round a little rather
+ * than fail. `recount` works the same sums out from the answers themselves, which is what the
+ * tests compare with.
  *
  * Per question, over the finished attempts that had it among their own questions ("drawn"):
  * how many, the sums of their totals T and T², how many answered and got it right, each choice's
