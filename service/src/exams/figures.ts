@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/schema.ts';
+import type { Db, Dialect } from '../db/schema.ts';
 import { drawnQids } from './draws.ts';
 import { toMilli } from './scoring.ts';
 
@@ -160,8 +160,19 @@ export async function finishedAttempts(trx: Db, testId: number, attIds: number[]
   return out;
 }
 
-/** Takes the finished attempts among `attIds` out of the figures, before they are removed. */
-export async function takeOutAttempts(trx: Db, testId: number, attIds: number[]): Promise<void> {
+/**
+ * Takes the finished attempts among `attIds` out of the figures, before they are removed. On
+ * PostgreSQL they are locked first (in the order of their ids, as every batch of answers locks
+ * them): an attempt finishing meanwhile is then either finished before they are read, and taken
+ * out, or waits and finds its attendance gone.
+ */
+export async function takeOutAttempts(trx: Db, testId: number, attIds: number[], dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    const ids = [...attIds].sort((a, b) => a - b);
+    for (let i = 0; i < ids.length; i += ROWS_AT_ONCE) {
+      await trx.selectFrom('attendances').select('att_id').where('att_id', 'in', ids.slice(i, i + ROWS_AT_ONCE)).orderBy('att_id').forUpdate().execute();
+    }
+  }
   const change = new FigureChange();
   for (const a of await finishedAttempts(trx, testId, attIds)) change.add(a, -1);
   await applyFigures(trx, change);
