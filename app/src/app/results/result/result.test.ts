@@ -47,7 +47,7 @@ describe('the result screen', () => {
     expect([page.showCertButton(), page.showEvaluateButton()]).toEqual([false, true]);
     expect(chart).not.toHaveBeenCalled();
     fp.timers.advance(1000);
-    expect(chart).toHaveBeenCalledWith(undefined, '', ['Correct(12)', 'Wrong(5)', 'Skipped(3)'], [12, 5, 3], ['#449D48', '#DF7272', '#FFF59D'], expect.any(Function));
+    expect(chart).toHaveBeenCalledWith(undefined, '', ['Correct(12)', 'Wrong(5)', 'Skipped(3)'], [12, 5, 3], ['#449D48', '#DF7272', '#FFF59D'], { onCentre: expect.any(Function) });
     await page.attendNow();
     expect(fp.nav.current.route).toBe('/attend');
     expect(fp.nav.record.test.att.is_finished).toBe('Y');
