@@ -37,6 +37,8 @@ export const QuestionInput = Type.Object({
   mark_for_correct_ans: Opt(Text(50)),
   ded_for_wrong_ans: Opt(Text(50)),
   show_mark: Opt(Text(20)),
+  /** The group that a draw takes this question's share from; blank or absent for none. */
+  qn_group: Opt(Text(100)),
   /** A new picture as a data address, or the name of the one it keeps. */
   img: Opt(Type.Union([Type.String(), Type.Null()])),
 });
@@ -59,6 +61,10 @@ export const TestInput = Type.Object({
   allow_to_change_ans_after_attend: Opt(Text(20)),
   tot_marks_to_pass: Opt(Text(50)),
   is_tot_marks_to_pass_in_perc: Opt(Text(20)),
+  /** Questions per attempt, a whole number; blank or absent for all. */
+  qns_per_attempt: Opt(Text(20)),
+  /** "Y" to show each attempt the choices in an order of its own; absent: "N". */
+  shuffle_choices: Opt(Text(20)),
   qns: Opt(List(QuestionInput)),
   emails: Opt(List(Type.Union([Type.String(), Type.Null()]))),
 });
@@ -134,6 +140,33 @@ export const Operations = {
       /** How often each choice, A to E, was picked. */
       picks: Type.Array(Type.Integer()),
       flags: Type.Array(Type.String()),
+      /**
+       * The finished attempts that had this question among their own, over which its counts and
+       * figures are taken: `candidates` unless the test draws questions for each attempt.
+       */
+      drawn: Type.Optional(Type.Integer()),
+      /**
+       * The test's alpha without this question (see \`reliability\`); null while it cannot be
+       * worked out. Above the test's alpha, the question lowers the test's consistency, and its
+       * flags hold "lowers_consistency".
+       */
+      alpha_if_deleted: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    })),
+    /** How reliable the test was over its finished attempts; absent from a service that predates it. */
+    reliability: Type.Optional(Type.Object({
+      /** How many finished attempts have each whole-number total (\`tot_mark\`), by total, lowest first. */
+      histogram: Type.Array(Type.Object({ mark: Type.Integer(), count: Type.Integer() })),
+      /** Mean and standard deviation (over the attempts, not a sample) of the totals before they are cut to whole numbers. */
+      mean: Type.Union([Type.Number(), Type.Null()]),
+      sd: Type.Union([Type.Number(), Type.Null()]),
+      /** Internal consistency, Cronbach's alpha (KR-20 when every question is only right or not, \`method\` "KR-20"); null below two questions or without spread. */
+      alpha: Type.Union([Type.Number(), Type.Null()]),
+      /** "KR-20" or "alpha". */
+      method: Type.String(),
+      /** Standard error of measurement, in marks: sd · √(1 − alpha). */
+      sem: Type.Union([Type.Number(), Type.Null()]),
+      /** Questions per finished attempt, on average: the test's active questions unless it draws. */
+      items_per_attempt: Type.Union([Type.Number(), Type.Null()]),
     })),
   })),
   /** More time for one attendee: minutes on top of the limit and a factor of it (blank for none). */

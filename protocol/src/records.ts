@@ -32,6 +32,13 @@ export const TestRecord = Type.Object({
   is_tot_marks_to_pass_in_perc: Txt,
   q_gen_type: Txt,
   last_row_index: Txt,
+  /**
+   * Questions put to each attempt, drawn for it when it starts, as a whole number; "" (and absent,
+   * from a service that predates it) puts every active question to every attempt.
+   */
+  qns_per_attempt: Type.Optional(Txt),
+  /** "Y": each attempt shows each question's choices in an order of its own; "N" or absent: in the question's order. */
+  shuffle_choices: Type.Optional(Txt),
 });
 export type TestRecord = Static<typeof TestRecord>;
 
@@ -118,6 +125,15 @@ export const QuestionRecord = Type.Object({
   show_mark: Txt,
   last_row_index: Txt,
   res: Type.Optional(ResultRecord),
+  /**
+   * In an attempt that shuffles choices: the order in which to show them, as the indexes of the
+   * offered choices ("0" for `ans_a` to "4" for `ans_e`) joined by ","; e.g. "2,0,3,1". Everything
+   * else (`ans_index`, `correct_ans_index`, answers sent) stays in the question's own order.
+   * Absent: show them in that order.
+   */
+  choice_order: Type.Optional(Txt),
+  /** Only to the test's creator: the group that a draw takes this question's share from; "" for none. */
+  qn_group: Type.Optional(Txt),
 });
 export type QuestionRecord = Static<typeof QuestionRecord>;
 

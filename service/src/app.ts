@@ -8,7 +8,6 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import type { AppOptions } from './options.ts';
 import { fail } from './operations/answer.ts';
 import { finishStale, SWEEP_MS } from './exams/clock.ts';
-import { fillSettledTotals } from './exams/statistics.ts';
 import { sweepPhotos } from './exams/photos.ts';
 import { usedPhotos } from './exams/repo.ts';
 import { AWAY_MSG, databaseAway, outageLog } from './db/outage.ts';
@@ -121,21 +120,8 @@ const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { c
     sweepLimits(handle).catch(failed('dropping ended rate-limit windows failed'));
   }, SWEEP_MS);
   sweep.unref();
-  // Each process starts its round at its own moment, so that they seldom copy the same totals at once.
-  let fill: NodeJS.Timeout | undefined;
-  let closed = false;
-  const fillSoon = () => {
-    if (closed) return;
-    fill = setTimeout(() => {
-      fillSettledTotals(handle).catch(failed('copying the totals of finished attempts failed')).finally(fillSoon);
-    }, SWEEP_MS * (0.5 + Math.random()));
-    fill.unref();
-  };
-  fillSoon();
   fastify.addHook('onClose', async () => {
-    closed = true;
     clearInterval(sweep);
-    clearTimeout(fill);
   });
 
   await fastify.register(accountPages, { config, handle });

@@ -4,7 +4,6 @@ import { RECORD_ANSWERS } from './exams/attempts.ts';
 import { FINISH_IF_STALE, OPEN_ATTEMPT } from './exams/clock.ts';
 import { CHANGE_TEST, DELETE_TEST, SAVE_TEST } from './exams/editor.ts';
 import { SET_EXTRA_TIME } from './exams/extra-time.ts';
-import { COPY_TOTALS, LET_TOTALS_GO } from './exams/statistics.ts';
 import { COUNT_ATTEMPT, SWEEP_LIMITS } from './ratelimit.ts';
 
 /**
@@ -17,8 +16,6 @@ export const WRITE_KINDS: readonly AnyWriteKind[] = [
   RECORD_ANSWERS, OPEN_ATTEMPT, FINISH_IF_STALE, SET_EXTRA_TIME,
   // ---- tests ----
   SAVE_TEST, CHANGE_TEST, DELETE_TEST,
-  // ---- the per-question figures' copies ----
-  COPY_TOTALS, LET_TOTALS_GO,
   // ---- accounts, tokens and links ----
   SIGN_IN, RENEW_SIGN_IN, CREATE_ACCOUNT, CREATE_LINK, VERIFY_ADDRESS, RESET_PASSWORD, UPDATE_PROFILE, DELETE_ACCOUNT,
   // ---- rate limits ----

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  answerBody, DEFAULT_PG_ADMIN, HANDLER_PATH, jsonHeaders, makePlace, post, seedTest, sleep, startService, succeeded, treePids,
+  answerBody, DEFAULT_PG_ADMIN, envelope, HANDLER_PATH, jsonHeaders, makePlace, post, seedTest, sleep, startService, succeeded, treePids,
   type BenchOptions, type Place, type Seeded, type Started,
 } from '../bench/lib.ts';
 import { ANSWER_WAIT_MS } from '../src/db/waits.ts';
+import { figuresBesideRecount } from '../src/exams/figures.ts';
 import { answerLoad, missingAnswers } from './answer-load.ts';
 
 const pg = process.env.TEST_DB === 'postgres';
@@ -167,4 +168,59 @@ describe('a process of the service killed under answer load', () => {
     expect(refused).toBe(true);
     expect(Math.max(...load.replies.map((r) => r.ms))).toBeLessThan(ANSWER_WAIT_MS);
   }, 60_000);
+});
+
+describe('a service killed while attempts finish and the attendees change', () => {
+  let place: Place;
+  let seeded: Seeded;
+  beforeAll(async () => {
+    place = await makePlace(opts.dbs[0], opts);
+    seeded = await seedTest(place, { questions: 5, candidates: CANDIDATES });
+  }, 60_000);
+  afterAll(async () => place?.remove());
+
+  it('leaves the running totals of the figures equal to a recount from the answers, through kill -9 and restart, twice over', async () => {
+    const finished = new Set<number>();
+    for (let round = 0; round < 2; round++) {
+      const svc = await startService(place, opts);
+      let alive = true;
+      // Each candidate answers every question, the last one finishing the attempt.
+      const candidates = seeded.candidates.map(async (c, i) => {
+        for (let q = 0; q < seeded.qids.length && alive && !finished.has(c.attId); q++) {
+          try {
+            const last = q === seeded.qids.length - 1;
+            const r = await post(svc.port, HANDLER_PATH, answerBody(c.attId, seeded.qids[q], (i + q) % 4, last), jsonHeaders(c.token), false, 10_000);
+            if (last && r.status === 200 && succeeded(r.body)) finished.add(c.attId);
+          } catch {
+            return;
+          }
+        }
+      });
+      // Meanwhile the creator keeps changing the list: some finished attendees leave it, others come back anew.
+      const creator = (async () => {
+        for (let k = 0; alive; k++) {
+          const emails = seeded.candidates.filter((_, i) => (i + k) % 7 !== 0).map((c) => c.email);
+          try {
+            await post(svc.port, HANDLER_PATH, envelope('update_test_pars', { test_id: String(seeded.testId), emails }), jsonHeaders(seeded.creatorToken), false, 10_000);
+          } catch {
+            return;
+          }
+        }
+      })();
+      while (finished.size < (round + 1) * 5) await sleep(2);
+      await killHard(svc);
+      alive = false;
+      await Promise.all([...candidates, creator]);
+    }
+    const svc = await startService(place, opts);
+    await svc.stop();
+    const handle = place.open();
+    try {
+      const { stored, recounted } = await figuresBesideRecount(handle.db, seeded.testId);
+      expect(stored).toEqual(recounted);
+      expect((stored as { test: { n: number } }).test.n).toBeGreaterThan(0);
+    } finally {
+      await handle.close();
+    }
+  }, 120_000);
 });

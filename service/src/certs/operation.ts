@@ -8,6 +8,7 @@ import { keyAttendance, ownAddress } from '../exams/access.ts';
 import { formatLongDate } from '../exams/dates.ts';
 import { id, text } from '../exams/input.ts';
 import { MSG } from '../exams/messages.ts';
+import { drawnQids } from '../exams/draws.ts';
 import { findAttendanceOf, findTest, maxMarks } from '../exams/repo.ts';
 import { markSetting, toMilli } from '../exams/scoring.ts';
 import type { CertificateData } from './certificate.ts';
@@ -32,7 +33,8 @@ export async function certificateData(db: Db, publicUrl: string, test: Test, att
     orgName: test.org_name,
     candidateName: account?.full_name.trim() || att.email,
     candidateEmail: att.email,
-    markLine: markLine(Number(att.tot_mark), await maxMarks(db, Number(test.test_id))),
+    // Out of the attempt's own questions' marks, when it drew them.
+    markLine: markLine(Number(att.tot_mark), await maxMarks(db, Number(test.test_id), drawnQids(att))),
     date: formatLongDate(att.end_on, offset),
     key: att.veri_code ?? '',
     verifyUrl: verifyUrl(publicUrl, att.veri_code ?? ''),

@@ -8,6 +8,8 @@ import * as m005 from './migrations/005_attendance_lists.ts';
 import * as m006 from './migrations/006_totals_due.ts';
 import * as m007 from './migrations/007_sign_in_address.ts';
 import * as m008 from './migrations/008_answers_by_question.ts';
+import * as m009 from './migrations/009_draws.ts';
+import * as m010 from './migrations/010_running_figures.ts';
 
 export interface DialectMigration {
   up(handle: DbHandle): Promise<void>;
@@ -22,6 +24,8 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '006_totals_due': m006,
   '007_sign_in_address': m007,
   '008_answers_by_question': m008,
+  '009_draws': m009,
+  '010_running_figures': m010,
 };
 
 /** Brings the schema up to date; any failure throws, so the service never starts on a half-made schema. */

@@ -12,7 +12,9 @@ export interface Database {
   questions: QuestionsTable;
   attendances: AttendancesTable;
   results: ResultsTable;
-  totals_due: TotalsDueTable;
+  qn_figures: QnFiguresTable;
+  test_figures: TestFiguresTable;
+  score_counts: ScoreCountsTable;
   rate_limits: RateLimitsTable;
   shared_versions: SharedVersionsTable;
 }
@@ -89,6 +91,10 @@ export interface TestsTable {
   tot_marks_to_pass: string;
   is_tot_marks_to_pass_in_perc: string;
   q_gen_type: string;
+  /** Questions put to each attempt, a whole number as text; '' puts every active question. */
+  qns_per_attempt: Generated<string>;
+  /** 'Y': each attempt shows each question's choices in an order of its own. */
+  shuffle_choices: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -110,6 +116,8 @@ export interface QuestionsTable {
   mark_for_correct_ans: string;
   ded_for_wrong_ans: string;
   show_mark: string;
+  /** The group that a draw takes this question's share from; '' for none. */
+  qn_group: Generated<string>;
 }
 
 export interface AttendancesTable {
@@ -132,6 +140,15 @@ export interface AttendancesTable {
   extra_min: Generated<number>;
   /** The factor of the test's limit this candidate has (1 for the limit as it stands). */
   time_factor: Generated<number>;
+  /**
+   * The attempt's own questions, their ids comma-separated in the test's order, kept from its
+   * start; null: every active question (a test that neither draws nor shuffles, or not started).
+   */
+  draw_qids: Generated<string | null>;
+  /** JSON of question id to its choice indexes in the order this attempt shows them; null: their own order. */
+  choice_order: Generated<string | null>;
+  /** A finished attempt's exact total, the sum of its marks in thousandths; null before it finishes. */
+  total_milli: Generated<number | null>;
 }
 
 export interface ResultsTable {
@@ -146,17 +163,45 @@ export interface ResultsTable {
   end_on: string | null;
   /** 1 once the correct option of this question went out to the candidate: the answer is final. */
   revealed: Generated<number>;
-  /**
-   * The attempt's total, for the per-question figures; null while the attempt is under way, and
-   * after it finished until the figures copy it (its attempt is then in totals_due).
-   */
-  att_total: Generated<number | null>;
 }
 
-/** A finished attempt whose total is not yet beside its answers. */
-export interface TotalsDueTable {
+/**
+ * The running totals of a question's figures over the finished attempts that had it (see
+ * exams/figures.ts): whole numbers, marks and totals in thousandths.
+ */
+export interface QnFiguresTable {
+  qid: number;
   test_id: number;
-  att_id: number;
+  drawn: number;
+  st: number;
+  stt: number;
+  answered: number;
+  correct: number;
+  pick_0: number;
+  pick_1: number;
+  pick_2: number;
+  pick_3: number;
+  pick_4: number;
+  sm: number;
+  smm: number;
+  smt: number;
+  sxt: number;
+  sxm: number;
+}
+
+/** The running totals of a test's finished attempts: how many, and the sums of their totals and squares (thousandths). */
+export interface TestFiguresTable {
+  test_id: number;
+  n: number;
+  st: number;
+  stt: number;
+}
+
+/** How many of a test's finished attempts have each whole-number total. */
+export interface ScoreCountsTable {
+  test_id: number;
+  score: number;
+  n: number;
 }
 
 export type Account = Selectable<AccountsTable>;

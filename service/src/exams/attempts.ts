@@ -9,6 +9,8 @@ import { MSG } from './messages.ts';
 import { closeAttendance, GRACE_MS, isStale, ownLimitMs } from './clock.ts';
 import { scoreAnswer } from './scoring.ts';
 import { cachedTestForAnswers, type TestForAnswers } from './cached.ts';
+import { drawnQids, drawsPerAttempt, keepDraw } from './draws.ts';
+import { applyFigures, FigureChange } from './figures.ts';
 import { batches, settleAll, type Batches } from '../db/batches.ts';
 import { prepared, type Prepared } from '../db/prepared.ts';
 import type { Attendance, Db, Dialect, Test } from '../db/schema.ts';
@@ -135,10 +137,12 @@ class Planned {
 async function recordAnswers(trx: Db, inputs: Recording[], here: Here): Promise<(RecordingReply | OpError)[]> {
   const { dialect } = here;
   const held = await readHeld(trx, dialect, inputs);
+  // The attempts finished here go into the figures together, at the end.
+  const figures = new FigureChange();
   const outcomes: (RecordingReply | OpError | Planned)[] = [];
   for (const input of inputs) {
     try {
-      outcomes.push(await check(trx, here, input, held.get(input.attId) ?? []));
+      outcomes.push(await check(trx, here, input, held.get(input.attId) ?? [], figures));
     } catch (e) {
       if (!(e instanceof OpError)) throw e;
       outcomes.push(e);
@@ -152,7 +156,8 @@ async function recordAnswers(trx: Db, inputs: Recording[], here: Here): Promise<
   } else {
     for (const values of rows) await RECORD_ANSWER.run(trx, dialect, values);
   }
-  for (const p of planned) await afterAnswers(trx, p);
+  for (const p of planned) await afterAnswers(trx, p, figures);
+  await applyFigures(trx, figures);
   return outcomes.map((o) => (o instanceof Planned ? o.reply : o));
 }
 
@@ -181,7 +186,7 @@ async function readHeld(trx: Db, dialect: Dialect, inputs: Recording[]): Promise
 }
 
 /** Every check of one recording, before anything of it is written; an attempt out of time is finished here. */
-async function check(trx: Db, here: Here, input: Recording, rows: HeldRow[]): Promise<RecordingReply | Planned> {
+async function check(trx: Db, here: Here, input: Recording, rows: HeldRow[], figures: FigureChange): Promise<RecordingReply | Planned> {
   const { attId } = input;
   const reply: RecordingReply = { is_finished: 'N' };
   const att = rows[0];
@@ -197,13 +202,16 @@ async function check(trx: Db, here: Here, input: Recording, rows: HeldRow[]): Pr
   const { test } = cached;
   const now = new Date();
   if (isStale(att, test, now)) {
-    await closeAttendance(trx, attId, test, now);
+    await closeAttendance(trx, attId, test, now, figures);
     reply.is_finished = 'Y';
     return reply;
   }
   // An attempt under way may still send its last answers in the grace after the window closes.
   openForAnswers(test, now, att.is_attended ? GRACE_MS : 0);
-  return planAnswers(input, rows, cached, now);
+  // Answered without an opening first: the attempt draws now, and keeps its draw even when the
+  // answer is then refused as outside it, so that refusals cannot be used to draw again.
+  const own = await keepDraw(trx, att, cached);
+  return planAnswers(input, [own, ...rows.slice(1)], cached, now);
 }
 
 /** The rows that a recording's answers write, scored, or its refusal (thrown) when one may not be taken. */
@@ -214,13 +222,14 @@ function planAnswers(input: Recording, rows: HeldRow[], cached: TestForAnswers, 
   const reply: RecordingReply = { is_finished: 'N' };
   const nowIso = now.toISOString();
   const byId = cached.questions;
+  const drawn = drawnQids(att);
   const earlier = new Map(rows.filter((r) => r.held_qid !== null).map((r) => [Number(r.held_qid), r]));
   const showsAtOnce = test.show_correct_ans_after_attend === 'Y';
   let firstStart: string | null = null;
   const writes: unknown[][] = [];
   for (const a of answers) {
     const question = byId.get(a.qid);
-    if (!question) throw new OpError(MSG.notInTest);
+    if (!question || (drawn && !drawn.has(a.qid))) throw new OpError(MSG.notInTest);
     if (a.ans !== null && question[CHOICE_FIELDS[a.ans]].trim() === '') throw new OpError(MSG.badAnswer);
     const ans_index = a.ans === null ? '' : String(a.ans);
     const was = earlier.get(a.qid);
@@ -239,7 +248,7 @@ function planAnswers(input: Recording, rows: HeldRow[], cached: TestForAnswers, 
 }
 
 /** What a recording writes once its answers are in: the start of its attempt, and its finish. */
-async function afterAnswers(trx: Db, p: Planned): Promise<void> {
+async function afterAnswers(trx: Db, p: Planned, figures: FigureChange): Promise<void> {
   const { input: { attId, answers, finishing }, att, test, now } = p;
   if (!att.is_attended && (answers.length > 0 || finishing)) {
     // Recorded without an opening first: the attempt, and its clock, start now.
@@ -250,7 +259,7 @@ async function afterAnswers(trx: Db, p: Planned): Promise<void> {
       .execute();
   }
   if (finishing) {
-    await closeAttendance(trx, attId, test, now);
+    await closeAttendance(trx, attId, test, now, figures);
     p.reply.is_finished = 'Y';
   }
 }
@@ -400,7 +409,8 @@ async function decideUnlocked(handle: DbHandle, input: Recording, rows: HeldRow[
   const cached = await cachedTestForAnswers(handle.caches, handle.db, Number(att.test_id));
   if (!cached) return new OpError(MSG.attNotFound);
   const now = new Date();
-  if (isStale(att, cached.test, now)) return undefined;
+  // An attempt that has yet to draw is left to the locked path, which draws.
+  if (isStale(att, cached.test, now) || (att.draw_qids === null && drawsPerAttempt(cached.test))) return undefined;
   openForAnswers(cached.test, now, GRACE_MS);
   return planAnswers(input, rows, cached, now);
 }

@@ -7,6 +7,7 @@ import { parseLocalTime } from './dates.ts';
 import { decimal, text, yn, type Scalar } from './input.ts';
 import { MSG } from './messages.ts';
 import { checkPhoto, isDataAddress, PHOTO_NAME, type PhotoType } from './photos.ts';
+import { clearFigures, takeOutAttempts } from './figures.ts';
 import { markSetting } from './scoring.ts';
 
 /** What the test editor sends, read and checked before anything is written. */
@@ -29,6 +30,17 @@ export interface TestFields {
   max_min_to_finish: string;
   tot_marks_to_pass: string;
   flags: Record<(typeof TEST_FLAGS)[number], 'Y' | 'N'>;
+  /** '' for every question, else a whole number as text. */
+  qns_per_attempt: string;
+  shuffle_choices: 'Y' | 'N';
+}
+
+/** Questions per attempt: blank for all, else a whole number that a test may hold. */
+function perAttemptSetting(v: Scalar): string {
+  const n = decimal(v);
+  if (n === null) return '';
+  if (!Number.isInteger(n) || n < 1 || n > MAX_QUESTIONS) throw new OpError(MSG.qnsPerAttempt);
+  return String(n);
 }
 
 // Tabs and line breaks may shape a question; any other control character is refused, so that no
@@ -80,6 +92,9 @@ export function readTestFields(data: TestInput, offset: number): TestFields {
     max_min_to_finish: limit !== '' && Number(limit) <= 0 ? '0.00' : limit,
     tot_marks_to_pass: twoDecimals(data.tot_marks_to_pass, MSG.passScore, 0),
     flags,
+    qns_per_attempt: perAttemptSetting(data.qns_per_attempt),
+    // Absent, as from an editor that predates it, is off.
+    shuffle_choices: data.shuffle_choices === undefined || data.shuffle_choices === null ? 'N' : yn(data.shuffle_choices),
   };
 }
 
@@ -121,6 +136,8 @@ export function readQuestions(sent: QuestionSent[] | null | undefined): Question
     const choices = CHOICE_FIELDS.map((c) => plainText(q[c], MSG.qnControl(n)));
     if (choices.some((c) => c.length > 500)) throw new OpError(MSG.qnChoiceLong(n));
     if (choices.filter((c) => c !== '').length < 2) throw new OpError(MSG.qnChoices(n));
+    const group = plainText(q.qn_group, MSG.qnControl(n));
+    if (group.length > 50) throw new OpError(MSG.qnGroupLong(n));
     const idx = decimal(q.correct_ans_index);
     if (idx === null || !Number.isInteger(idx) || idx < 0 || idx > 4 || choices[idx] === '') throw new OpError(MSG.qnCorrect(n));
     return {
@@ -131,6 +148,7 @@ export function readQuestions(sent: QuestionSent[] | null | undefined): Question
       mark_for_correct_ans: markField(q.mark_for_correct_ans, '1', n),
       ded_for_wrong_ans: markField(q.ded_for_wrong_ans, '0', n),
       show_mark: yn(q.show_mark),
+      qn_group: group,
       picture: readPicture(q.img, n),
     };
   });
@@ -158,14 +176,18 @@ export function readEmails(v: (string | null)[] | null | undefined): string[] {
 
 const CHUNK = 500;
 
-/** Forgets every answer and every outcome of the test's attendances; the attendees stay. */
+/** Forgets every answer, outcome and draw of the test's attendances, and its figures with them; the attendees stay. */
 export async function eraseResults(trx: Db, testId: number): Promise<void> {
   await trx.deleteFrom('results').where('att_id', 'in', trx.selectFrom('attendances').select('att_id').where('test_id', '=', testId)).execute();
   await trx
     .updateTable('attendances')
-    .set({ is_finished: 0, is_attended: 0, tot_mark: 0, is_passed: '', veri_code: null, start_on: null, end_on: null, deadline_on: null })
+    .set({
+      is_finished: 0, is_attended: 0, tot_mark: 0, total_milli: null, is_passed: '', veri_code: null, start_on: null, end_on: null, deadline_on: null,
+      draw_qids: null, choice_order: null,
+    })
     .where('test_id', '=', testId)
     .execute();
+  await clearFigures(trx, testId);
 }
 
 /** Makes the attendee list exactly `emails`: addresses that stay keep their attendance. */
@@ -174,6 +196,8 @@ export async function replaceAttendees(trx: Db, testId: number, emails: string[]
   const wanted = new Set(emails);
   const have = new Set(existing.map((a) => a.email));
   const gone = existing.filter((a) => !wanted.has(a.email)).map((a) => Number(a.att_id));
+  // A finished attempt removed leaves the figures with it.
+  await takeOutAttempts(trx, testId, gone);
   for (let i = 0; i < gone.length; i += CHUNK) {
     await trx.deleteFrom('attendances').where('att_id', 'in', gone.slice(i, i + CHUNK)).execute();
   }

@@ -1,8 +1,9 @@
-import { sql } from 'kysely';
 import type { DbHandle } from '../db/connect.ts';
 import type { Attendance, Db, Test } from '../db/schema.ts';
 import { writeKind } from '../db/writes.ts';
-import { maxMarks } from './repo.ts';
+import { cachedTestForAnswers } from './cached.ts';
+import { drawnQids, drawsPerAttempt, keepDraw } from './draws.ts';
+import { applyFigures, FigureChange } from './figures.ts';
 import { isPassed, newVeriCode, toMilli, wholeTotal } from './scoring.ts';
 
 /**
@@ -63,7 +64,7 @@ export function isStale(a: Pick<Attendance, 'deadline_on' | 'is_finished' | 'is_
 /** The first opening starts the attempt, and with a time limit its clock; later openings change nothing. */
 export async function openAttempt(handle: DbHandle, a: Attendance, t: Test, now = new Date()): Promise<Attendance> {
   const limit = ownLimitMs(t, a);
-  if (a.is_finished || (a.is_attended && (a.deadline_on || limit === null))) return a;
+  if (a.is_finished || (a.is_attended && (a.deadline_on || limit === null) && (a.draw_qids !== null || !drawsPerAttempt(t)))) return a;
   const set = {
     is_attended: 1,
     start_on: a.start_on ?? now.toISOString(),
@@ -72,38 +73,47 @@ export async function openAttempt(handle: DbHandle, a: Attendance, t: Test, now 
   return (await handle.writes.run(OPEN_ATTEMPT, { attId: Number(a.att_id), set })) ?? a;
 }
 
-/** The attempt's start and clock; the attendance as it then stands (null: gone meanwhile). */
+/** The attempt's start and clock, and its draw; the attendance as it then stands (null: gone meanwhile). */
 export const OPEN_ATTEMPT = writeKind<{ attId: number; set: Pick<Attendance, 'is_attended' | 'start_on' | 'deadline_on'> }, Attendance | null>('open-attempt', {
   lockKey: (o) => o.attId,
   // When a whole class opens a test at once, the openings go together like answers.
   shared: true,
-  run: async (trx, { attId, set }) => {
+  run: async (trx, { attId, set }, here) => {
     // Only the first of two openings at once sets the clock.
     await trx.updateTable('attendances').set(set).where('att_id', '=', attId).where('is_finished', '=', 0).where('deadline_on', 'is', null).execute();
-    return (await trx.selectFrom('attendances').selectAll().where('att_id', '=', attId).executeTakeFirst()) ?? null;
+    const a = await trx.selectFrom('attendances').selectAll().where('att_id', '=', attId).executeTakeFirst();
+    if (!a) return null;
+    const cached = await cachedTestForAnswers(here.caches, trx, Number(a.test_id));
+    return cached ? keepDraw(trx, a, cached) : a;
   },
 });
 
 /**
- * Finishes an attendance with the answers it holds: total, pass flag and certificate key. The
- * total is copied beside the answers later, by the per-question figures (totals_due): rewriting
- * the attempt's answers here was most of what finishing cost, in the minute when a whole class
- * finishes at once.
+ * Finishes an attendance with the answers it holds: total, pass flag and certificate key, out of
+ * the marks of its own questions (its draw, or every active question). The attempt goes into the
+ * per-question figures' running totals in the same transaction: into `figures`, for the caller to
+ * write with the rest of its batch, or at once.
  */
-export async function closeAttendance(trx: Db, attId: number, t: Test, now: Date): Promise<void> {
-  const marks = await trx.selectFrom('results').select('mark').where('att_id', '=', attId).execute();
-  const total = wholeTotal(marks.reduce((s, r) => s + toMilli(r.mark), 0));
-  const max = (await maxMarks(trx, Number(t.test_id))).reduce((s, m) => s + toMilli(m), 0);
+export async function closeAttendance(trx: Db, attId: number, t: Test, now: Date, figures?: FigureChange): Promise<void> {
+  const testId = Number(t.test_id);
+  const answers = await trx.selectFrom('results').select(['qid', 'ans_index', 'is_correct', 'mark']).where('att_id', '=', attId).execute();
+  const totalMilli = answers.reduce((s, r) => s + toMilli(r.mark), 0);
+  const total = wholeTotal(totalMilli);
+  const own = await trx.selectFrom('attendances').select('draw_qids').where('att_id', '=', attId).executeTakeFirst();
+  const drawn = own ? drawnQids(own) : null;
+  const offered = (await trx.selectFrom('questions').select(['qid', 'mark_for_correct_ans']).where('test_id', '=', testId).where('is_active', '=', 'Y').execute())
+    .filter((q) => !drawn || drawn.has(Number(q.qid)));
+  const max = offered.reduce((s, q) => s + toMilli(q.mark_for_correct_ans), 0);
   const passed = isPassed(total, max, t.tot_marks_to_pass, t.is_tot_marks_to_pass_in_perc === 'Y');
   const [closed] = await trx.updateTable('attendances')
-    .set({ is_finished: 1, tot_mark: total, is_passed: passed ? 'Y' : 'N', end_on: now.toISOString(), veri_code: newVeriCode() })
+    .set({ is_finished: 1, tot_mark: total, total_milli: totalMilli, is_passed: passed ? 'Y' : 'N', end_on: now.toISOString(), veri_code: newVeriCode() })
     .where('att_id', '=', attId)
     .where('is_finished', '=', 0)
     .execute();
-  if (Number(closed?.numUpdatedRows ?? 0) > 0) {
-    // A reset attempt that finishes again may still be noted from its first finish.
-    await sql`insert into totals_due (test_id, att_id) values (${Number(t.test_id)}, ${attId}) on conflict do nothing`.execute(trx);
-  }
+  if (Number(closed?.numUpdatedRows ?? 0) === 0) return;
+  const change = figures ?? new FigureChange();
+  change.add({ testId, totalMilli, totMark: total, own: offered.map((q) => Number(q.qid)), answers: answers.map((r) => ({ ...r, qid: Number(r.qid) })) }, 1);
+  if (!figures) await applyFigures(trx, change);
 }
 
 export type StaleScope = { attId: number } | { testId: number } | { email: string } | 'all';

@@ -86,6 +86,8 @@ export async function addUpdateTestAll(ctx: OpContext<RequestOf<'add_update_test
       admin_emails: '',
       max_min_to_finish: fields.max_min_to_finish,
       tot_marks_to_pass: fields.tot_marks_to_pass,
+      qns_per_attempt: fields.qns_per_attempt,
+      shuffle_choices: fields.shuffle_choices,
       q_gen_type: 'NORMAL',
       updated_at: now,
     };

@@ -38,6 +38,8 @@ export const MSG = {
   qnChoiceLong: (n: number) => `Question ${n}: a choice is too long (at most 500 characters).`,
   qnControl: (n: number) => `Question ${n}: the question and its choices may not contain control characters.`,
   qnCorrect: (n: number) => `Question ${n}: please select the correct answer.`,
+  qnGroupLong: (n: number) => `Question ${n}: the group's name is too long (at most 50 characters).`,
+  qnsPerAttempt: 'Please enter the questions per attempt as a whole number from 1 to 1000, or leave it empty for all.',
   qnMark: (n: number) => `Question ${n}: the marks are not valid.`,
   qnImg: (n: number) => `Question ${n}: the picture is not a JPEG, PNG, GIF or WebP image.`,
   qnImgBig: (n: number) => `Question ${n}: the picture is too large (at most 5 MB and 4096 pixels a side).`,

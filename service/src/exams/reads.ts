@@ -6,6 +6,7 @@ import { ok, okStream, OpError, type Answer, type StreamedAnswer } from '../oper
 import type { OpContext } from '../operations/context.ts';
 import { keyAttendance, openForAnswers, ownAddress, signedIn, verifiedAccount } from './access.ts';
 import { finishStale, GRACE_MS, isStale, openAttempt } from './clock.ts';
+import { choiceOrders, drawnQids } from './draws.ts';
 import { id, optionalId, text } from './input.ts';
 import { MSG } from './messages.ts';
 import { markCursor, markCursorText, numberCursor, readPage } from './paging.ts';
@@ -87,7 +88,7 @@ export async function getTestForUser(ctx: OpContext<RequestOf<'get_test_for_user
 async function keyRecord(ctx: OpContext, test: Test | undefined, att: Attendance, inTest: boolean): Promise<AttendanceRecord> {
   const rec = attRecord(att, ctx.timeOffset, String(att.att_id), inTest);
   if (!att.is_finished || test?.show_result_after_finish !== 'Y') return rec;
-  const n = await answerCounts(ctx.handle.db, Number(att.test_id), Number(att.att_id));
+  const n = await answerCounts(ctx.handle.db, Number(att.test_id), Number(att.att_id), drawnQids(att));
   return { ...rec, tot_correct: String(n.correct), tot_wrong: String(n.wrong), tot_skipped: String(n.skipped) };
 }
 
@@ -313,8 +314,14 @@ export async function getQns(ctx: OpContext<RequestOf<'get_qns'>>): Promise<Answ
     withKey = withOutcome = resultsVisible(t, mine);
   }
   if (page.limit === 0) return ok([]);
-  // The editor loads every question; an attempt, seen by anyone, holds the active ones only.
-  const qns = await listQuestions(db, testId, { after, limit: page.limit, activeOnly: !isOwner || att !== null });
+  // The editor loads every question; an attempt, seen by anyone, holds its own questions only:
+  // those it drew, or every active one.
+  const drawn = att ? drawnQids(att) : null;
+  const qns = await listQuestions(db, testId, { after, limit: page.limit, activeOnly: !isOwner || att !== null, drawn });
   const results = att && withAnswers ? await resultsOf(db, Number(att.att_id)) : null;
-  return ok(qns.map((q) => questionRecord(q, withKey, results && att ? resRecord(results.get(Number(q.qid)), att.email, ctx.timeOffset, withOutcome) : undefined)));
+  const orders = att ? choiceOrders(att) : new Map<number, string>();
+  return ok(qns.map((q) => questionRecord(q, withKey, results && att ? resRecord(results.get(Number(q.qid)), att.email, ctx.timeOffset, withOutcome) : undefined, {
+    choice_order: orders.get(Number(q.qid)),
+    withGroup: isOwner,
+  })));
 }

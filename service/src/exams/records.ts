@@ -35,6 +35,8 @@ export function testRecord(t: Test, offset: number, cursor: string, isOwner: boo
     is_tot_marks_to_pass_in_perc: t.is_tot_marks_to_pass_in_perc,
     q_gen_type: t.q_gen_type,
     last_row_index: cursor,
+    qns_per_attempt: t.qns_per_attempt,
+    shuffle_choices: t.shuffle_choices,
   };
 }
 
@@ -109,8 +111,11 @@ export function resRecord(r: Result | undefined, email: string, offset: number, 
   };
 }
 
-/** A question; `withKey` false leaves `correct_ans_index` out so the answer key stays on the service. */
-export function questionRecord(q: Question, withKey: boolean, res?: ResultRecord): QuestionRecord {
+/**
+ * A question; `withKey` false leaves `correct_ans_index` out so the answer key stays on the service.
+ * `also` adds the attempt's order of its choices, and for the creator its group.
+ */
+export function questionRecord(q: Question, withKey: boolean, res?: ResultRecord, also: { choice_order?: string; withGroup?: boolean } = {}): QuestionRecord {
   const rec: QuestionRecord = {
     qid: String(q.qid),
     test_id: String(q.test_id),
@@ -131,5 +136,7 @@ export function questionRecord(q: Question, withKey: boolean, res?: ResultRecord
   };
   if (!withKey) delete rec.correct_ans_index;
   if (res) rec.res = res;
+  if (also.choice_order !== undefined) rec.choice_order = also.choice_order;
+  if (also.withGroup) rec.qn_group = q.qn_group;
   return rec;
 }

@@ -26,7 +26,7 @@ export async function listAssignedTests(db: Db, email: string, o: { before: numb
     .selectAll('t')
     .select([
       'a.att_id', 'a.email', 'a.veri_code', 'a.is_finished', 'a.is_attended', 'a.is_active as att_is_active',
-      'a.tot_mark', 'a.is_passed', 'a.start_on', 'a.end_on', 'a.deadline_on', 'a.extra_min', 'a.time_factor',
+      'a.tot_mark', 'a.is_passed', 'a.start_on', 'a.end_on', 'a.deadline_on', 'a.extra_min', 'a.time_factor', 'a.draw_qids', 'a.choice_order', 'a.total_milli',
     ])
     .where('a.email', '=', email)
     .where('t.status', '=', 'PUBLISHED');
@@ -34,10 +34,10 @@ export async function listAssignedTests(db: Db, email: string, o: { before: numb
   if (o.before !== null) q = q.where('t.test_id', '<', o.before);
   const rows = await q.orderBy('t.test_id', 'desc').limit(o.limit).execute();
   return rows.map((r) => {
-    const { att_id, email: e, veri_code, is_finished, is_attended, att_is_active, tot_mark, is_passed, start_on, end_on, deadline_on, extra_min, time_factor, ...test } = r;
+    const { att_id, email: e, veri_code, is_finished, is_attended, att_is_active, tot_mark, is_passed, start_on, end_on, deadline_on, extra_min, time_factor, draw_qids, choice_order, total_milli, ...test } = r;
     return {
       test: test as Test,
-      att: { att_id, test_id: r.test_id, email: e, veri_code, is_finished, is_attended, is_active: att_is_active, tot_mark, is_passed, start_on, end_on, deadline_on, extra_min, time_factor },
+      att: { att_id, test_id: r.test_id, email: e, veri_code, is_finished, is_attended, is_active: att_is_active, tot_mark, is_passed, start_on, end_on, deadline_on, extra_min, time_factor, draw_qids, choice_order, total_milli },
     };
   });
 }
@@ -242,10 +242,14 @@ export async function findAttendances(db: Db, ids: number[]): Promise<Attendance
   return db.selectFrom('attendances').selectAll().where('att_id', 'in', ids).execute();
 }
 
-/** `activeOnly`: the questions of an attempt; a question set inactive is not put to candidates. */
-export async function listQuestions(db: Db, testId: number, o: { after: number | null; limit: number; activeOnly: boolean }): Promise<Question[]> {
+/**
+ * `activeOnly`: the questions of an attempt; a question set inactive is not put to candidates.
+ * `drawn`: only those of an attempt's own draw.
+ */
+export async function listQuestions(db: Db, testId: number, o: { after: number | null; limit: number; activeOnly: boolean; drawn?: Set<number> | null }): Promise<Question[]> {
   let q = db.selectFrom('questions').selectAll().where('test_id', '=', testId);
   if (o.activeOnly) q = q.where('is_active', '=', 'Y');
+  if (o.drawn) q = o.drawn.size === 0 ? q.where(sql<boolean>`1 = 0`) : q.where('qid', 'in', [...o.drawn]);
   if (o.after !== null) q = q.where('position', '>', o.after);
   return q.orderBy('position').limit(o.limit).execute();
 }
@@ -254,8 +258,8 @@ export async function listQuestions(db: Db, testId: number, o: { after: number |
  * How one attempt's answers went over the test's active questions, counted as the result screen
  * counts them: an answer with an option and a verdict is right or wrong, anything else skipped.
  */
-export async function answerCounts(db: Db, testId: number, attId: number): Promise<{ correct: number; wrong: number; skipped: number }> {
-  const row = await db.selectFrom('questions as q')
+export async function answerCounts(db: Db, testId: number, attId: number, drawn: Set<number> | null = null): Promise<{ correct: number; wrong: number; skipped: number }> {
+  let q = db.selectFrom('questions as q')
     .leftJoin('results as r', (j) => j.onRef('r.qid', '=', 'q.qid').on('r.att_id', '=', attId))
     .select([
       sql<number>`sum(case when r.is_correct = 'Y' and r.ans_index <> '' then 1 else 0 end)`.as('correct'),
@@ -263,8 +267,9 @@ export async function answerCounts(db: Db, testId: number, attId: number): Promi
       sql<number>`count(*)`.as('questions'),
     ])
     .where('q.test_id', '=', testId)
-    .where('q.is_active', '=', 'Y')
-    .executeTakeFirst();
+    .where('q.is_active', '=', 'Y');
+  if (drawn) q = drawn.size === 0 ? q.where(sql<boolean>`1 = 0`) : q.where('q.qid', 'in', [...drawn]);
+  const row = await q.executeTakeFirst();
   const correct = Number(row?.correct ?? 0);
   const wrong = Number(row?.wrong ?? 0);
   return { correct, wrong, skipped: Number(row?.questions ?? 0) - correct - wrong };
@@ -275,9 +280,14 @@ export async function resultsOf(db: Db, attId: number): Promise<Map<number, Resu
   return new Map(rows.map((r) => [Number(r.qid), r]));
 }
 
-/** The marks on offer in a test: what a candidate earns with every active question right. */
-export async function maxMarks(db: Db, testId: number): Promise<string[]> {
-  const rows = await db.selectFrom('questions').select('mark_for_correct_ans').where('test_id', '=', testId).where('is_active', '=', 'Y').execute();
+/**
+ * The marks on offer in an attempt: what a candidate earns with every one of its questions right,
+ * the drawn ones (`drawn`) or else every active question of the test.
+ */
+export async function maxMarks(db: Db, testId: number, drawn: Set<number> | null = null): Promise<string[]> {
+  let q = db.selectFrom('questions').select('mark_for_correct_ans').where('test_id', '=', testId).where('is_active', '=', 'Y');
+  if (drawn) q = drawn.size === 0 ? q.where(sql<boolean>`1 = 0`) : q.where('qid', 'in', [...drawn]);
+  const rows = await q.execute();
   return rows.map((r) => r.mark_for_correct_ans);
 }
 

@@ -1,54 +1,30 @@
 import type { AnswerOf, RequestOf } from '@tesmora/protocol';
-import { sql } from 'kysely';
-import type { DbHandle } from '../db/connect.ts';
 import type { Db } from '../db/schema.ts';
-import { writeKind } from '../db/writes.ts';
 import { ok, OpError, type Answer } from '../operations/answer.ts';
 import type { OpContext } from '../operations/context.ts';
 import { finishStale } from './clock.ts';
+import { emptySums, storedFigures, type QnSums, type TestSums } from './figures.ts';
 import { MSG } from './messages.ts';
+import { toMilli } from './scoring.ts';
 
 /**
- * How each question of a test did over its finished attempts, summed by the database in two
- * index walks (the attempts' totals, then their answers in groups, each answer with its attempt's
- * total beside it), so that the figures hold at any number of candidates:
+ * How each question of a test did over its finished attempts, worked out from the running totals
+ * that finishing keeps (figures.ts), so that the figures come at once at any number of candidates.
+ * With draws, each question's figures count the finished attempts that had it ("drawn"):
  *
- * - facility: the share of candidates who got the question right (a skip counts as not right);
- * - discrimination: Pearson's correlation between getting it right (1 or 0) and the candidate's
- *   total on the rest of the test (their total less this question's mark); null while either
- *   side does not vary.
- *
- * Every sum needed for the correlation comes out of SQL, over a few dozen groups per question;
- * only the last arithmetic steps run here.
+ * - facility: the share of those candidates who got the question right (a skip counts as not right);
+ * - discrimination: Pearson's correlation, over those candidates, between getting it right (1 or
+ *   0) and their total on the rest of their own questions (their total less this question's mark);
+ *   null while either side does not vary.
  */
 
-export type QnFlag = 'very_easy' | 'very_hard' | 'negative_discrimination' | 'wrong_choice_preferred';
+export type QnFlag = 'very_easy' | 'very_hard' | 'negative_discrimination' | 'wrong_choice_preferred' | 'lowers_consistency';
 export type QnStats = AnswerOf<'get_qn_stats'>['questions'][number];
 
 /** At or above this facility a question tells nobody apart. */
 export const VERY_EASY = 0.9;
 /** At or below this facility a question may be unclear or its key wrong. */
 export const VERY_HARD = 0.2;
-
-/** What one pass over a question's answers sums up. */
-export interface QnSums {
-  answered: number;
-  correct: number;
-  picks: number[];
-  /** Σ mark, Σ mark², Σ mark·total, Σ total over right answers, Σ mark over right answers. */
-  sm: number;
-  smm: number;
-  smt: number;
-  sxt: number;
-  sxm: number;
-}
-
-/** The attempts' side: how many, Σ total, Σ total². */
-export interface AttSums {
-  n: number;
-  st: number;
-  stt: number;
-}
 
 export function pearson(n: number, sx: number, sy: number, sxx: number, syy: number, sxy: number): number | null {
   const vx = n * sxx - sx * sx;
@@ -58,186 +34,122 @@ export function pearson(n: number, sx: number, sy: number, sxx: number, syy: num
   return (n * sxy - sx * sy) / Math.sqrt(vx * vy);
 }
 
-export function qnFigures(att: AttSums, q: QnSums, correctIndex: number): Omit<QnStats, 'qid' | 'position' | 'title' | 'correct_ans_index'> {
-  const { n } = att;
+const round3 = (x: number | null) => (x === null ? null : Math.round(x * 1000) / 1000);
+
+export function qnFigures(q: QnSums, correctIndex: number): Omit<QnStats, 'qid' | 'position' | 'title' | 'correct_ans_index' | 'alpha_if_deleted'> {
+  const n = q.drawn;
   const facility = n > 0 ? q.correct / n : null;
-  // The rest of the test, y = total - mark: candidates without an answer row have mark 0.
-  const sy = att.st - q.sm;
-  const syy = att.stt - 2 * q.smt + q.smm;
+  // The rest of the attempt's own questions, y = total - mark: an attempt without an answer has mark 0.
+  const sy = q.st - q.sm;
+  const syy = q.stt - 2 * q.smt + q.smm;
   const sxy = q.sxt - q.sxm;
-  const d = pearson(n, q.correct, sy, q.correct, syy, sxy);
-  const discrimination = d === null ? null : Math.round(d * 1000) / 1000;
-  const flags: QnFlag[] = [];
-  if (n > 0 && facility !== null) {
-    if (facility >= VERY_EASY) flags.push('very_easy');
-    if (facility <= VERY_HARD) flags.push('very_hard');
+  const discrimination = round3(pearson(n, q.correct, sy, q.correct, syy, sxy));
+  const picks = [q.pick_0, q.pick_1, q.pick_2, q.pick_3, q.pick_4];
+  const flags: string[] = [];
+  if (facility !== null) {
+    if (facility >= VERY_EASY) flags.push('very_easy' satisfies QnFlag);
+    if (facility <= VERY_HARD) flags.push('very_hard' satisfies QnFlag);
   }
-  if (discrimination !== null && discrimination < 0) flags.push('negative_discrimination');
-  const right = q.picks[correctIndex] ?? 0;
-  if (q.picks.some((p, i) => i !== correctIndex && p > right)) flags.push('wrong_choice_preferred');
+  if (discrimination !== null && discrimination < 0) flags.push('negative_discrimination' satisfies QnFlag);
+  const right = picks[correctIndex] ?? 0;
+  if (picks.some((p, i) => i !== correctIndex && p > right)) flags.push('wrong_choice_preferred' satisfies QnFlag);
   return {
     answered: q.answered,
     correct: q.correct,
     skipped: n - q.answered,
-    facility: facility === null ? null : Math.round(facility * 1000) / 1000,
+    facility: round3(facility),
     discrimination,
-    picks: q.picks,
+    picks,
     flags,
+    drawn: n,
   };
 }
 
-const num = (v: unknown) => Number(v ?? 0);
-
-/** Due attempts looked up or let go per statement. */
-const ATTEMPTS_AT_ONCE = 500;
+export type Reliability = NonNullable<AnswerOf<'get_qn_stats'>['reliability']>;
 
 /**
- * Answers given their total in one write: enough for the pages they share to be written once for
- * many, few enough that a write holds the lock for tens of milliseconds.
- */
-const FILL_ROWS = 5000;
-
-/**
- * Copies the totals of the test's finished attempts noted in totals_due beside their answers, so
- * that the answers' figures can be summed from one index; gives how many attempts it let go.
+ * How reliable the test was over its finished attempts, from the same running totals: the
+ * distribution of the whole-number totals, the mean and standard deviation of the exact totals,
+ * the internal consistency (Cronbach's alpha; KR-20 when every question is only right or not),
+ * the standard error of measurement SD·√(1 − alpha), and for each question the alpha of the test
+ * without it. Variances are taken over the attempts themselves (divided by N), as KR-20 takes them.
  *
- * The answers are written in the table's own order, not attempt by attempt: a class answers
- * together, so one attempt's answers lie on as many pages as it has questions, each page shared
- * with the answers of others, and attempt by attempt every page would be written once per
- * attempt on it (20,000 attempts of 20 answers took 17 s). Entries of attendances removed or reset
- * since are dropped (their answers keep no total); one finished again during the copy stays due.
+ * With questions drawn for each attempt, each item is missing from the attempts that did not draw
+ * it, by design and at random. Alpha is then that of an attempt's own questions: each item's
+ * variance is taken over the attempts that had it, weighted by the share of attempts that had it,
+ * which gives the sum of item variances that an attempt's own k̄ questions have on average; the
+ * total variance is that of the attempts' own totals; k̄ is the mean number of questions per
+ * attempt: alpha = k̄/(k̄ − 1) · (1 − Σ wᵢ·varᵢ / var T). Without draws every weight is 1 and this
+ * is the usual alpha. It keeps every question and every attempt in (alpha over only the questions
+ * that all attempts drew would keep none of a drawn test's questions), and needs nothing beyond the
+ * per-question sums; it counts the difference in difficulty between draws as true variance, so a
+ * draw from groups of unequal difficulty reads a little higher than a fixed test would. Without a
+ * question, each attempt that had it loses its mark from its total, and k̄ its share.
  */
-export async function fillDueTotals(handle: DbHandle, testId: number, rowsPerWrite = FILL_ROWS): Promise<number> {
-  const { db } = handle;
-  const since = new Date().toISOString();
-  const due = (await db.selectFrom('totals_due').select('att_id').where('test_id', '=', testId).execute()).map((r) => Number(r.att_id));
-  if (due.length === 0) return 0;
-  const rowIds: number[] = [];
-  for (let i = 0; i < due.length; i += ATTEMPTS_AT_ONCE) {
-    const rows = await db.selectFrom('results').select('test_res_id').where('att_id', 'in', due.slice(i, i + ATTEMPTS_AT_ONCE)).execute();
-    for (const r of rows) rowIds.push(Number(r.test_res_id));
+export function reliability(test: TestSums, qns: Map<number, QnSums>, scores: Map<number, number>, rightOrWrong: boolean): { overall: Reliability; withoutEach: Map<number, number | null> } {
+  const N = test.n;
+  const histogram = [...scores.entries()].filter(([, n]) => n > 0).sort((a, b) => a[0] - b[0]).map(([mark, count]) => ({ mark, count }));
+  const withoutEach = new Map<number, number | null>();
+  const none: Reliability = { histogram, mean: null, sd: null, alpha: null, sem: null, method: rightOrWrong ? 'KR-20' : 'alpha', items_per_attempt: null };
+  if (N === 0) return { overall: none, withoutEach };
+  // In marks: the sums hold thousandths.
+  const mean = test.st / N;
+  const varT = (test.stt / N - mean * mean) / 1e6;
+  const items = [...qns.entries()].filter(([, q]) => q.drawn > 0).map(([qid, q]) => {
+    const m = q.sm / q.drawn;
+    return { qid, q, w: q.drawn / N, v: (q.smm / q.drawn - m * m) / 1e6 };
+  });
+  const k = items.reduce((s, i) => s + i.w, 0);
+  const S = items.reduce((s, i) => s + i.w * i.v, 0);
+  // Fewer than two questions an attempt have no consistency to speak of (and k̄/(k̄ - 1) runs away).
+  const alphaOf = (kk: number, sv: number, vt: number) => (kk >= 2 - 1e-9 && vt > 1e-12 ? (kk / (kk - 1)) * (1 - sv / vt) : null);
+  const alpha = alphaOf(k, S, varT);
+  for (const { qid, q, w, v } of items) {
+    // The attempts' totals without this question: T - X, X being 0 where it was not drawn.
+    const mx = q.sm / N;
+    const varX = (q.smm / N - mx * mx) / 1e6;
+    const cov = (q.smt / N - mean * mx) / 1e6;
+    withoutEach.set(qid, round3(alphaOf(k - w, S - w * v, varT + varX - 2 * cov)));
   }
-  rowIds.sort((a, b) => a - b);
-  for (let i = 0; i < rowIds.length; i += rowsPerWrite) {
-    await handle.writes.run(COPY_TOTALS, { answerIds: rowIds.slice(i, i + rowsPerWrite) });
-  }
-  for (let i = 0; i < due.length; i += ATTEMPTS_AT_ONCE) {
-    await handle.writes.run(LET_TOTALS_GO, { testId, attIds: due.slice(i, i + ATTEMPTS_AT_ONCE), since });
-  }
-  return due.length;
-}
-
-/** The totals of finished attempts copied beside these answers of theirs (none: an attempt reset or under way). */
-export const COPY_TOTALS = writeKind<{ answerIds: number[] }, null>('copy-totals', {
-  run: async (trx, { answerIds }) => {
-    await sql`update results set att_total = (select a.tot_mark from attendances a where a.att_id = results.att_id and a.is_finished = 1)
-      where test_res_id in (${sql.join(answerIds)})`.execute(trx);
-    return null;
-  },
-});
-
-/** Due attempts whose totals are copied, let go unless one of them finished again after `since`. */
-export const LET_TOTALS_GO = writeKind<{ testId: number; attIds: number[]; since: string }, null>('let-totals-go', {
-  run: async (trx, { testId, attIds, since }) => {
-    await trx.deleteFrom('totals_due')
-      .where('test_id', '=', testId)
-      .where('att_id', 'in', attIds)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('attendances as a').select('a.att_id').whereRef('a.att_id', '=', 'totals_due.att_id').where('a.end_on', '>', since))))
-      .execute();
-    return null;
-  },
-});
-
-/** How long after a test's last finish its due totals are copied in the background. */
-export const SETTLED_MS = 60_000;
-
-/**
- * Copies the due totals of every test whose attempts have stopped finishing, so that its creator's
- * first look at the figures does not wait for the copy. A test still finishing is left alone: the
- * copy's writes would then compete for the write lock with the answers of the class still at it.
- */
-export async function fillSettledTotals(handle: DbHandle, now = new Date()): Promise<number> {
-  const settled = new Date(now.getTime() - SETTLED_MS).toISOString();
-  const tests = await handle.db.selectFrom('totals_due as d')
-    .innerJoin('attendances as a', 'a.att_id', 'd.att_id')
-    .select('d.test_id')
-    .groupBy('d.test_id')
-    .having((eb) => eb.fn.max('a.end_on'), '<', settled)
-    .execute();
-  let copied = 0;
-  for (const { test_id } of tests) copied += await fillDueTotals(handle, Number(test_id));
-  return copied;
-}
-
-/**
- * The finished attempts whose totals are beside their answers: all finished, less those still in
- * totals_due (an attempt that finishes while the figures are read counts on neither side).
- */
-export async function attemptSums(db: Db, testId: number): Promise<AttSums> {
-  const sums = (from: ReturnType<typeof sql>) => sql`select count(*) as n, coalesce(sum(a.tot_mark), 0) as st,
-    coalesce(sum(cast(a.tot_mark as double precision) * a.tot_mark), 0) as stt from ${from}`;
-  const { rows } = await sql<{ n: number; st: number; stt: number; dn: number; dst: number; dstt: number }>`
-    select f.n, f.st, f.stt, d.n as dn, d.st as dst, d.stt as dstt
-    from (${sums(sql`attendances a where a.test_id = ${testId} and a.is_finished = 1`)}) f,
-      (${sums(sql`totals_due d join attendances a on a.att_id = d.att_id where d.test_id = ${testId} and a.is_finished = 1`)}) d`.execute(db);
-  const r = rows[0];
-  return { n: num(r?.n) - num(r?.dn), st: num(r?.st) - num(r?.dst), stt: num(r?.stt) - num(r?.dstt) };
-}
-
-/**
- * The answers of finished attempts grouped by question, choice, outcome and mark, each group with
- * its count and the sum of its attempts' totals: a walk along one index, whatever the size.
- */
-export async function answerSums(db: Db, testId: number): Promise<Map<number, QnSums>> {
-  const groups = await db
-    .selectFrom('results as r')
-    .select(['r.qid', 'r.ans_index', 'r.is_correct', 'r.mark', sql<number>`count(*)`.as('n'), sql<number>`sum(r.att_total)`.as('st')])
-    .where('r.qid', 'in', db.selectFrom('questions').select('qid').where('test_id', '=', testId))
-    .where('r.att_total', 'is not', null)
-    .groupBy(['r.qid', 'r.ans_index', 'r.is_correct', 'r.mark'])
-    .execute();
-  const out = new Map<number, QnSums>();
-  for (const g of groups) {
-    const qid = Number(g.qid);
-    let s = out.get(qid);
-    if (!s) out.set(qid, (s = { ...NONE, picks: [0, 0, 0, 0, 0] }));
-    const n = num(g.n);
-    const st = num(g.st);
-    const m = Number(g.mark) || 0;
-    const right = g.is_correct === 'Y';
-    if (g.ans_index !== '') s.answered += n;
-    const choice = Number(g.ans_index);
-    if (g.ans_index !== '' && choice >= 0 && choice < s.picks.length) s.picks[choice] += n;
-    s.sm += n * m;
-    s.smm += n * m * m;
-    s.smt += m * st;
-    if (right) {
-      s.correct += n;
-      s.sxt += st;
-      s.sxm += n * m;
-    }
-  }
-  return out;
-}
-
-const NONE: QnSums = { answered: 0, correct: 0, picks: [0, 0, 0, 0, 0], sm: 0, smm: 0, smt: 0, sxt: 0, sxm: 0 };
-
-/** Every question of the test in its order, with its figures over the finished attempts. */
-export async function questionStats(db: Db, testId: number): Promise<AnswerOf<'get_qn_stats'>> {
-  const [att, sums, qns] = await Promise.all([
-    attemptSums(db, testId),
-    answerSums(db, testId),
-    db.selectFrom('questions').select(['qid', 'position', 'title', 'correct_ans_index']).where('test_id', '=', testId).orderBy('position').execute(),
-  ]);
+  const sd = Math.sqrt(Math.max(0, varT));
   return {
-    candidates: att.n,
-    questions: qns.map((q, i) => ({
-      qid: String(q.qid),
-      position: i + 1,
-      title: q.title,
-      correct_ans_index: Number(q.correct_ans_index),
-      ...qnFigures(att, sums.get(Number(q.qid)) ?? NONE, Number(q.correct_ans_index)),
-    })),
+    overall: {
+      histogram,
+      mean: round3(mean / 1000),
+      sd: round3(sd),
+      alpha: round3(alpha),
+      sem: alpha === null ? null : round3(sd * Math.sqrt(Math.max(0, 1 - alpha))),
+      method: rightOrWrong ? 'KR-20' : 'alpha',
+      items_per_attempt: round3(k),
+    },
+    withoutEach,
+  };
+}
+
+/** Every question of the test in its order, with its figures over the finished attempts, and the test's reliability. */
+export async function questionStats(db: Db, testId: number): Promise<AnswerOf<'get_qn_stats'>> {
+  const [figures, qns] = await Promise.all([
+    storedFigures(db, testId),
+    db.selectFrom('questions').select(['qid', 'position', 'title', 'correct_ans_index', 'ded_for_wrong_ans']).where('test_id', '=', testId).orderBy('position').execute(),
+  ]);
+  const rightOrWrong = qns.every((q) => toMilli(q.ded_for_wrong_ans) === 0);
+  const { overall, withoutEach } = reliability(figures.test, figures.qns, figures.scores, rightOrWrong);
+  return {
+    candidates: figures.test.n,
+    questions: qns.map((q, i) => {
+      const own = qnFigures(figures.qns.get(Number(q.qid)) ?? emptySums(), Number(q.correct_ans_index));
+      const without = withoutEach.get(Number(q.qid)) ?? null;
+      if (without !== null && overall.alpha !== null && without > overall.alpha) own.flags.push('lowers_consistency');
+      return {
+        qid: String(q.qid),
+        position: i + 1,
+        title: q.title,
+        correct_ans_index: Number(q.correct_ans_index),
+        ...own,
+        alpha_if_deleted: without,
+      };
+    }),
+    reliability: overall,
   };
 }
 
@@ -245,7 +157,7 @@ export async function questionStats(db: Db, testId: number): Promise<AnswerOf<'g
 export async function getQnStats(ctx: OpContext<RequestOf<'get_qn_stats'>>): Promise<Answer> {
   if (ctx.caller.way !== 'owner') throw new OpError(MSG.testNotFound);
   const testId = Number(ctx.caller.test.test_id);
+  // Attempts whose time ran out unseen are finished first, and so counted.
   await finishStale(ctx.handle, { testId });
-  await fillDueTotals(ctx.handle, testId);
   return ok(await questionStats(ctx.handle.db, testId));
 }

@@ -7,6 +7,7 @@ import * as m002 from '../../src/db/migrations/002_attempt_clock.ts';
 import * as m003 from '../../src/db/migrations/003_extra_time_and_figures.ts';
 import * as m004 from '../../src/db/migrations/004_shared_counts.ts';
 import * as m005 from '../../src/db/migrations/005_attendance_lists.ts';
+import { figuresBesideRecount } from '../../src/exams/figures.ts';
 import { questionStats } from '../../src/exams/statistics.ts';
 import { emptyDatabase } from './fixture.ts';
 
@@ -57,5 +58,8 @@ describe('schema changes', () => {
     const stats = await questionStats(db, test_id);
     expect(stats.candidates).toBe(2);
     expect(stats.questions.map((q) => [q.answered, q.correct, q.facility, q.picks])).toEqual([[2, 1, 0.5, [1, 1, 0, 0, 0]]]);
+    // The running totals that the figures now read start equal to the answers they sum.
+    const { stored, recounted } = await figuresBesideRecount(db, test_id);
+    expect(stored).toEqual(recounted);
   });
 });

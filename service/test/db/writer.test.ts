@@ -11,7 +11,6 @@ import { FINISH_IF_STALE, OPEN_ATTEMPT } from '../../src/exams/clock.ts';
 import { CHANGE_TEST, DELETE_TEST, SAVE_TEST } from '../../src/exams/editor.ts';
 import { SET_EXTRA_TIME } from '../../src/exams/extra-time.ts';
 import { MSG } from '../../src/exams/messages.ts';
-import { COPY_TOTALS, LET_TOTALS_GO } from '../../src/exams/statistics.ts';
 import { OpError } from '../../src/operations/answer.ts';
 import type { OpContext } from '../../src/operations/context.ts';
 import { COUNT_ATTEMPT, SWEEP_LIMITS } from '../../src/ratelimit.ts';
@@ -190,24 +189,15 @@ describe('every kind of write', () => {
         expect(await w.writes.run(FINISH_IF_STALE, { attId: c2.attId, now })).toBe(false);
         expect(await w.writes.run(FINISH_IF_STALE, { attId: c2.attId, now: new Date(Date.now() + 2 * 86_400_000).toISOString() })).toBe(true);
         expect(await att(c2.attId)).toMatchObject({ is_finished: 1 });
+        // Finished, and counted in the figures in the same write.
+        const figures = await db().selectFrom('test_figures').select('n').where('test_id', '=', seeded.testId).executeTakeFirstOrThrow();
+        expect(Number(figures.n)).toBe(1);
       } },
       { kind: SET_EXTRA_TIME, does: async () => {
         await w.writes.run(SET_EXTRA_TIME, { test: { test_id: seeded.testId, max_min_to_finish: '' }, email: c1.email, wanted: { extra_min: 5, time_factor: 1.5 } });
         expect(await att(c1.attId)).toMatchObject({ extra_min: 5, time_factor: 1.5 });
         await expect(w.writes.run(SET_EXTRA_TIME, { test: { test_id: seeded.testId, max_min_to_finish: '' }, email: 'nobody@x.test', wanted: { extra_min: 1, time_factor: 1 } }))
           .rejects.toEqual(new OpError(MSG.attNotFound));
-      } },
-      { kind: COPY_TOTALS, does: async () => {
-        const [answered] = await db().selectFrom('results').select('test_res_id').where('att_id', '=', c1.attId).execute();
-        await db().updateTable('attendances').set({ is_finished: 1, tot_mark: 7 }).where('att_id', '=', c1.attId).execute();
-        await w.writes.run(COPY_TOTALS, { answerIds: [Number(answered.test_res_id)] });
-        expect(await db().selectFrom('results').select('att_total').where('att_id', '=', c1.attId).execute()).toEqual([{ att_total: 7 }]);
-      } },
-      { kind: LET_TOTALS_GO, does: async () => {
-        // The finish above noted its attempt as due.
-        expect(await db().selectFrom('totals_due').select('att_id').execute()).toEqual([{ att_id: c2.attId }]);
-        await w.writes.run(LET_TOTALS_GO, { testId: seeded.testId, attIds: [c2.attId], since: new Date(Date.now() + 3 * 86_400_000).toISOString() });
-        expect(await db().selectFrom('totals_due').select('att_id').execute()).toEqual([]);
       } },
       { kind: CHANGE_TEST, does: async () => {
         await w.writes.run(CHANGE_TEST, { testId: seeded.testId, set: { status: 'DRAFT', updated_at: now }, eraseResults: true, emails: [c1.email] });

@@ -21,7 +21,7 @@ let qns: AnsweredQuestion[];
 const TEST_FIELDS = ['test_id', 'status', 'created_by', 'cert_id', 'title', 'org_name', 'time_from', 'tim_to', 'is_active',
   'show_rank_to_att', 'need_random_qns', 'show_cert', 'admin_emails', 'max_min_to_finish', 'show_result_after_finish',
   'show_correct_ans_after_attend', 'allow_to_change_ans_after_attend', 'tot_marks_to_pass', 'is_tot_marks_to_pass_in_perc',
-  'q_gen_type', 'last_row_index'];
+  'q_gen_type', 'last_row_index', 'qns_per_attempt', 'shuffle_choices'];
 const ATT_FIELDS = ['att_id', 'test_id', 'veri_code', 'email', 'is_finished', 'is_attended', 'is_active', 'tot_mark', 'is_passed', 'start_on', 'end_on', 'last_row_index', 'deadline_on', 'secs_left', 'extra_min', 'time_factor'];
 const SERVICE_TIME = /^\d{2}-[A-Z][a-z]{2}-\d{4} \d{2}:\d{2}:\d{2}$/;
 const ATT_TIME = /^\d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2}$/;

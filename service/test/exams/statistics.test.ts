@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillDueTotals, fillSettledTotals, pearson, questionStats, SETTLED_MS } from '../../src/exams/statistics.ts';
+import { FigureChange } from '../../src/exams/figures.ts';
+import { pearson, reliability } from '../../src/exams/statistics.ts';
 import { makeAccount } from '../accounts/fixture.ts';
 import { startService, type TestService } from '../harness.ts';
-import { answerRecord, createTest, okData, question, questionsOf, quorvik, wireData } from './fixture.ts';
+import { answerRecord, attendanceOf, createTest, okData, question, questionsOf, quorvik, wireData } from './fixture.ts';
 
 let svc: TestService;
 let creator: { token: string };
@@ -30,28 +31,14 @@ beforeAll(async () => {
     qns: KEY.map((k, i) => question(`Q${i + 1}`, ['a', 'b', 'c', 'd'], k)),
     emails: [...Object.keys(PICKED), 'absent@stats.test'],
   });
-  const db = svc.fixtureDb;
-  const qids = (await db.selectFrom('questions').select('qid').where('test_id', '=', Number(testId)).orderBy('position').execute()).map((q) => Number(q.qid));
   for (const [email, picks] of Object.entries(PICKED)) {
-    const att = await db.selectFrom('attendances').select('att_id').where('email', '=', email).executeTakeFirstOrThrow();
-    let total = 0;
+    const cand = await makeAccount(svc, email, { verified: true });
+    const { att_id: attId } = await attendanceOf(svc, cand.token, email, testId);
+    const qns = await questionsOf(svc, cand.token, testId, attId);
+    // The one still under way sends no finish.
+    const finishes = email !== 'busy@stats.test';
     for (const [i, p] of picks.entries()) {
-      const right = p === KEY[i];
-      total += right ? 1 : 0;
-      await db.insertInto('results').values({
-        att_id: att.att_id, qid: qids[i], ans_index: p === null ? '' : String(p), is_correct: p === null ? '' : right ? 'Y' : 'N', mark: right ? '1' : p === null ? '0' : '-0',
-        start_on: null, end_on: null,
-      }).execute();
-    }
-    const finished = email !== 'busy@stats.test';
-    await db.updateTable('attendances').set({ is_attended: 1, is_finished: finished ? 1 : 0, tot_mark: finished ? total : 0, is_passed: finished ? 'Y' : '' }).where('att_id', '=', att.att_id).execute();
-    // Two attempts have their totals beside their answers already, as attempts finished by an
-    // earlier version do; two are only noted as due, as finishing leaves them now.
-    if (!finished) continue;
-    if (email === 'c1@stats.test' || email === 'c2@stats.test') {
-      await db.updateTable('results').set({ att_total: total }).where('att_id', '=', att.att_id).execute();
-    } else {
-      await db.insertInto('totals_due').values({ test_id: Number(testId), att_id: att.att_id }).execute();
+      await okData(quorvik(svc, 'add_update_test_result', answerRecord(attId, qns[i].qid, p === null ? '' : String(p), finishes && i === picks.length - 1), cand.token));
     }
   }
 });
@@ -68,11 +55,23 @@ describe('per-question statistics of a test', () => {
     // Q3: right 1,0,0,0 against the rest 2,2,1,1: 0.5 / sqrt(0.75 * 1) = 0.577; wrong A beats right C.
     // Q4: right 0,0,0,1 against the rest 3,2,1,0: -1.5 / sqrt(0.75 * 5) = -0.775.
     expect(stats.questions.map((q) => ({ ...q, qid: undefined }))).toEqual([
-      { position: 1, title: 'Q1', correct_ans_index: 0, answered: 4, correct: 3, skipped: 0, facility: 0.75, discrimination: 0, picks: [3, 1, 0, 0, 0], flags: [] },
-      { position: 2, title: 'Q2', correct_ans_index: 1, answered: 4, correct: 2, skipped: 0, facility: 0.5, discrimination: 0.577, picks: [2, 2, 0, 0, 0], flags: [] },
-      { position: 3, title: 'Q3', correct_ans_index: 2, answered: 3, correct: 1, skipped: 1, facility: 0.25, discrimination: 0.577, picks: [2, 0, 1, 0, 0], flags: ['wrong_choice_preferred'] },
-      { position: 4, title: 'Q4', correct_ans_index: 0, answered: 4, correct: 1, skipped: 0, facility: 0.25, discrimination: -0.775, picks: [1, 3, 0, 0, 0], flags: ['negative_discrimination', 'wrong_choice_preferred'] },
+      { position: 1, title: 'Q1', correct_ans_index: 0, answered: 4, correct: 3, skipped: 0, facility: 0.75, discrimination: 0, picks: [3, 1, 0, 0, 0], flags: [], drawn: 4, alpha_if_deleted: -0.375 },
+      { position: 2, title: 'Q2', correct_ans_index: 1, answered: 4, correct: 2, skipped: 0, facility: 0.5, discrimination: 0.577, picks: [2, 2, 0, 0, 0], flags: [], drawn: 4, alpha_if_deleted: -3 },
+      { position: 3, title: 'Q3', correct_ans_index: 2, answered: 3, correct: 1, skipped: 1, facility: 0.25, discrimination: 0.577, picks: [2, 0, 1, 0, 0], flags: ['wrong_choice_preferred'], drawn: 4, alpha_if_deleted: -2.25 },
+      { position: 4, title: 'Q4', correct_ans_index: 0, answered: 4, correct: 1, skipped: 0, facility: 0.25, discrimination: -0.775, picks: [1, 3, 0, 0, 0], flags: ['negative_discrimination', 'wrong_choice_preferred', 'lowers_consistency'], drawn: 4, alpha_if_deleted: 0.75 },
     ]);
+  });
+
+  it('the test\'s reliability matches KR-20 and its standard error worked out by hand', async () => {
+    const { reliability } = await wireData(svc, 'get_qn_stats', { test_id: testId }, creator.token);
+    // Totals 3, 2, 1, 1: mean 1.75, variance 2.75 / 4 = 0.6875. Item p·q: 0.1875, 0.25, 0.1875,
+    // 0.1875, summing to 0.8125. KR-20 = 4/3 · (1 - 0.8125 / 0.6875) = -0.2424; the standard
+    // error √0.6875 · √(1 + 0.2424) = 0.9242. Without Q4 the totals are 3, 2, 1, 0 (variance
+    // 1.25) and Σ p·q 0.625: 3/2 · (1 - 0.5) = 0.75, so Q4 lowers the consistency (above).
+    expect(reliability).toEqual({
+      histogram: [{ mark: 1, count: 2 }, { mark: 2, count: 1 }, { mark: 3, count: 1 }],
+      mean: 1.75, sd: 0.829, alpha: -0.242, sem: 0.924, method: 'KR-20', items_per_attempt: 4,
+    });
   });
 
   it('counts an attempt finished through the answers, and not before', async () => {
@@ -84,58 +83,9 @@ describe('per-question statistics of a test', () => {
     await answer(0, '0', false);
     expect((await wireData(svc, 'get_qn_stats', { test_id: id }, creator.token)).candidates).toBe(0);
     await answer(1, '2', true);
-    // Finishing leaves the answers as they are and notes the attempt; until its total is beside
-    // its answers the figures count it on neither side.
-    const db = svc.fixtureDb;
-    const totals = () => db.selectFrom('results').select('att_total').where('att_id', '=', Number(attId)).execute();
-    const due = () => db.selectFrom('totals_due').select('att_id').where('test_id', '=', Number(id)).execute();
-    expect([await totals(), await due()]).toEqual([[{ att_total: null }, { att_total: null }], [{ att_id: Number(attId) }]]);
-    const before = await questionStats(db, Number(id));
-    expect([before.candidates, before.questions.map((q) => q.answered)]).toEqual([0, [0, 0, 0]]);
-
     const stats = await wireData(svc, 'get_qn_stats', { test_id: id }, creator.token);
     expect(stats.candidates).toBe(1);
     expect(stats.questions.map((q) => [q.answered, q.correct, q.skipped, q.picks])).toEqual([[1, 1, 0, [1, 0, 0, 0, 0]], [1, 0, 0, [0, 0, 1, 0, 0]], [0, 0, 1, [0, 0, 0, 0, 0]]]);
-    expect([await totals(), await due()]).toEqual([[{ att_total: 1 }, { att_total: 1 }], []]);
-  });
-
-  it('copies the totals of many due attempts, and drops entries of attendances reset or removed', async () => {
-    const n = 7;
-    const emails = Array.from({ length: n + 1 }, (_, i) => `many${i}@stats.test`);
-    const id = Number(await createTest(svc, creator.token, { emails }));
-    const db = svc.fixtureDb;
-    const qid = Number((await db.selectFrom('questions').select('qid').where('test_id', '=', id).orderBy('position').executeTakeFirstOrThrow()).qid);
-    const atts = (await db.selectFrom('attendances').select('att_id').where('test_id', '=', id).orderBy('att_id').execute()).map((a) => Number(a.att_id));
-    // Every attempt but the last is finished with one right answer; the last was reset after it finished.
-    await db.insertInto('results').values(atts.map((att_id) => ({ att_id, qid, ans_index: '0', is_correct: 'Y', mark: '1', start_on: null, end_on: null }))).execute();
-    await db.updateTable('attendances').set({ is_attended: 1, is_finished: 1, tot_mark: 1 }).where('att_id', 'in', atts.slice(0, n)).execute();
-    const gone = 1_000_000_000;
-    await db.insertInto('totals_due').values([...atts, gone].map((att_id) => ({ test_id: id, att_id }))).execute();
-
-    // Three answers to a write, so that the copy takes several.
-    expect(await fillDueTotals(svc.handle, id, 3)).toBe(n + 2);
-    const held = await db.selectFrom('results').select(['att_id', 'att_total']).where('att_id', 'in', atts).orderBy('att_id').execute();
-    expect(held.map((r) => r.att_total)).toEqual([...Array(n).fill(1), null]);
-    expect(await db.selectFrom('totals_due').selectAll().where('test_id', '=', id).execute()).toEqual([]);
-    const stats = await questionStats(db, id);
-    expect([stats.candidates, stats.questions[0].correct]).toEqual([n, n]);
-  });
-
-  it('copies the totals of a test in the background once its attempts have stopped finishing', async () => {
-    const cand = await makeAccount(svc, 'later@stats.test', { verified: true });
-    const id = await createTest(svc, creator.token, { emails: [cand.email] });
-    const attId = String((await svc.handle.db.selectFrom('attendances').select('att_id').where('email', '=', cand.email).executeTakeFirstOrThrow()).att_id);
-    const [q] = await questionsOf(svc, cand.token, id, attId);
-    await okData(quorvik(svc, 'add_update_test_result', answerRecord(attId, String(q.qid), '0', true), cand.token));
-    const db = svc.fixtureDb;
-    const state = async () => [
-      (await db.selectFrom('totals_due').select('att_id').where('test_id', '=', Number(id)).execute()).length,
-      (await db.selectFrom('results').select('att_total').where('att_id', '=', Number(attId)).executeTakeFirstOrThrow()).att_total,
-    ];
-    await fillSettledTotals(svc.handle);
-    expect(await state()).toEqual([1, null]);
-    await fillSettledTotals(svc.handle, new Date(Date.now() + SETTLED_MS + 1000));
-    expect(await state()).toEqual([0, 1]);
   });
 
   it('a test nobody finished has its questions with empty figures', async () => {
@@ -157,5 +107,54 @@ describe('per-question statistics of a test', () => {
     const s = (v: number[]) => v.reduce((a, b) => a + b, 0);
     const dot = (a: number[], b: number[]) => s(a.map((v, i) => v * b[i]));
     expect(pearson(x.length, s(x), s(y), dot(x, x), dot(y, y), dot(x, y))).toBeNull();
+  });
+});
+
+describe('reliability worked out by hand', () => {
+  /** Attempts of one test as the running totals count them: each with its own questions and marks. */
+  function sums(attempts: { own: number[]; marks: Record<number, string> }[]) {
+    const change = new FigureChange();
+    for (const a of attempts) {
+      const answers = Object.entries(a.marks).map(([qid, mark]) => ({ qid: Number(qid), ans_index: '0', is_correct: mark.startsWith('-') || mark === '0' ? 'N' : 'Y', mark }));
+      const totalMilli = answers.reduce((s, r) => s + Math.round(Number(r.mark) * 1000), 0);
+      change.add({ testId: 1, totalMilli, totMark: Math.trunc(totalMilli / 1000), own: a.own, answers }, 1);
+    }
+    return { test: change.tests.get(1)!, qns: new Map([...change.qns].map(([qid, q]) => [qid, q.sums])), scores: change.scores.get(1)! };
+  }
+
+  it('weights each item by the attempts that drew it', () => {
+    // Two of three questions each: totals 2, 1, 0, 1 (variance 0.5). Q1 and Q2, drawn by three
+    // attempts, have variance 2/9 each; Q3, drawn by two, none: Σ w·var = 3/4 · 2/9 · 2 = 1/3,
+    // k̄ = (3 + 3 + 2) / 4 = 2, alpha = 2/1 · (1 - (1/3) / 0.5) = 0.667; SEM √0.5 · √(1/3) = 0.408.
+    const s = sums([
+      { own: [1, 2], marks: { 1: '1', 2: '1' } },
+      { own: [2, 3], marks: { 2: '1', 3: '0' } },
+      { own: [1, 3], marks: { 1: '0', 3: '0' } },
+      { own: [1, 2], marks: { 1: '1', 2: '0' } },
+    ]);
+    const { overall, withoutEach } = reliability(s.test, s.qns, s.scores, true);
+    expect(overall).toEqual({ histogram: [{ mark: 0, count: 1 }, { mark: 1, count: 2 }, { mark: 2, count: 1 }], mean: 1, sd: 0.707, alpha: 0.667, sem: 0.408, method: 'KR-20', items_per_attempt: 2 });
+    // Without any one of them fewer than two questions an attempt are left.
+    expect([...withoutEach.values()]).toEqual([null, null, null]);
+  });
+
+  it('takes Cronbach\'s alpha over marks with deductions', () => {
+    // Q1 marks 1, -0.5, 1 (variance 0.5); Q2 2, 0, -0.5 (variance 7/6); totals 3, -0.5, 0.5
+    // (variance 13/6): alpha = 2 · (1 - (0.5 + 7/6) / (13/6)) = 0.462, SEM 1.472 · √0.538 = 1.080.
+    const s = sums([
+      { own: [1, 2], marks: { 1: '1', 2: '2' } },
+      { own: [1, 2], marks: { 1: '-0.5', 2: '0' } },
+      { own: [1, 2], marks: { 1: '1', 2: '-0.5' } },
+    ]);
+    const { overall } = reliability(s.test, s.qns, s.scores, false);
+    // The whole-number totals shown are cut toward zero: 3, 0 and 0.
+    expect(overall).toEqual({ histogram: [{ mark: 0, count: 2 }, { mark: 3, count: 1 }], mean: 1, sd: 1.472, alpha: 0.462, sem: 1.08, method: 'alpha', items_per_attempt: 2 });
+  });
+
+  it('has no alpha without attempts or without spread', () => {
+    const none = reliability({ n: 0, st: 0, stt: 0 }, new Map(), new Map(), true).overall;
+    expect([none.alpha, none.sem, none.mean, none.histogram]).toEqual([null, null, null, []]);
+    const same = sums([{ own: [1, 2], marks: { 1: '1', 2: '1' } }, { own: [1, 2], marks: { 1: '1', 2: '1' } }]);
+    expect(reliability(same.test, same.qns, same.scores, true).overall).toMatchObject({ alpha: null, sem: null, sd: 0, mean: 2 });
   });
 });

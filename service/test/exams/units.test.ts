@@ -78,7 +78,7 @@ describe('certificate keys', () => {
 describe('attendance lists written straight from rows', () => {
   const base: Attendance = {
     att_id: 7, test_id: 3, email: 'ann@school.org', veri_code: 'K7Q2W9', is_finished: 1, is_attended: 1, is_active: 1, tot_mark: 12, is_passed: 'Y',
-    start_on: '2026-03-01T09:00:05.000Z', end_on: '2026-03-01T09:40:59.123Z', deadline_on: null, extra_min: 0, time_factor: 1,
+    start_on: '2026-03-01T09:00:05.000Z', end_on: '2026-03-01T09:40:59.123Z', deadline_on: null, extra_min: 0, time_factor: 1, draw_qids: null, choice_order: null, total_milli: 12000,
   };
   it.each([
     ['a finished attempt', base, 0],
