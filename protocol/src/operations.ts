@@ -145,21 +145,19 @@ export const Operations = {
        * figures are taken: `candidates` unless the test draws questions for each attempt.
        */
       drawn: Type.Optional(Type.Integer()),
-      /**
-       * The test's alpha without this question (see \`reliability\`); null while it cannot be
-       * worked out. Above the test's alpha, the question lowers the test's consistency, and its
-       * flags hold "lowers_consistency".
-       */
+      /** The test's alpha without this question (see `reliability`); null while it cannot be worked out. */
       alpha_if_deleted: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+      /** The test's alpha would be higher without this question: it lowers the test's consistency. */
+      lowers_consistency: Type.Optional(Type.Boolean()),
     })),
     /** How reliable the test was over its finished attempts; absent from a service that predates it. */
     reliability: Type.Optional(Type.Object({
-      /** How many finished attempts have each whole-number total (\`tot_mark\`), by total, lowest first. */
+      /** How many finished attempts have each whole-number total (`tot_mark`), by total, lowest first. */
       histogram: Type.Array(Type.Object({ mark: Type.Integer(), count: Type.Integer() })),
       /** Mean and standard deviation (over the attempts, not a sample) of the totals before they are cut to whole numbers. */
       mean: Type.Union([Type.Number(), Type.Null()]),
       sd: Type.Union([Type.Number(), Type.Null()]),
-      /** Internal consistency, Cronbach's alpha (KR-20 when every question is only right or not, \`method\` "KR-20"); null below two questions or without spread. */
+      /** Internal consistency, Cronbach's alpha (KR-20 when every question is only right or not, `method` "KR-20"); null below two questions per attempt or without spread. */
       alpha: Type.Union([Type.Number(), Type.Null()]),
       /** "KR-20" or "alpha". */
       method: Type.String(),

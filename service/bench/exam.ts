@@ -207,7 +207,7 @@ export async function runExam(opts: BenchOptions, flags: Map<string, string>): P
         // of every attempt finished in the run beside its answers.
         const s0 = process.hrtime.bigint();
         const r = await post(svc.port, HANDLER_PATH, envelope('get_qn_stats', { test_id: String(seeded.testId) }), jsonHeaders(seeded.creatorToken), false, 300_000);
-        statsLine = `"get_qn_stats" once all had finished (copies every total): ${fmt(Number(process.hrtime.bigint() - s0) / 1e6)} ms, ${succeeded(r.body) ? 'SUCCESS' : `failed: ${r.body.slice(0, 160)}`}`;
+        statsLine = `"get_qn_stats" once all had finished: ${fmt(Number(process.hrtime.bigint() - s0) / 1e6)} ms, ${succeeded(r.body) ? 'SUCCESS' : `failed: ${r.body.slice(0, 160)}`}`;
       } finally {
         clearTimeout(deadline);
         clearInterval(progress);

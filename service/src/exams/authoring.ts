@@ -1,6 +1,6 @@
 import { isUsableEmail } from '../accounts/checks.ts';
 import { normalizeEmail } from '../accounts/repo.ts';
-import type { Db, NewQuestion } from '../db/schema.ts';
+import type { Db, Dialect, NewQuestion } from '../db/schema.ts';
 import { CHOICE_FIELDS, type QuestionInput as QuestionSent, type TestInput } from '@tesmora/protocol';
 import { OpError } from '../operations/answer.ts';
 import { parseLocalTime } from './dates.ts';
@@ -30,9 +30,12 @@ export interface TestFields {
   max_min_to_finish: string;
   tot_marks_to_pass: string;
   flags: Record<(typeof TEST_FLAGS)[number], 'Y' | 'N'>;
-  /** '' for every question, else a whole number as text. */
-  qns_per_attempt: string;
-  shuffle_choices: 'Y' | 'N';
+  /**
+   * '' for every question, else a whole number as text; null when the editor sent nothing, as one
+   * that predates the setting does: a test saved again then keeps what it had.
+   */
+  qns_per_attempt: string | null;
+  shuffle_choices: 'Y' | 'N' | null;
 }
 
 /** Questions per attempt: blank for all, else a whole number that a test may hold. */
@@ -92,9 +95,8 @@ export function readTestFields(data: TestInput, offset: number): TestFields {
     max_min_to_finish: limit !== '' && Number(limit) <= 0 ? '0.00' : limit,
     tot_marks_to_pass: twoDecimals(data.tot_marks_to_pass, MSG.passScore, 0),
     flags,
-    qns_per_attempt: perAttemptSetting(data.qns_per_attempt),
-    // Absent, as from an editor that predates it, is off.
-    shuffle_choices: data.shuffle_choices === undefined || data.shuffle_choices === null ? 'N' : yn(data.shuffle_choices),
+    qns_per_attempt: data.qns_per_attempt === undefined ? null : perAttemptSetting(data.qns_per_attempt),
+    shuffle_choices: data.shuffle_choices === undefined || data.shuffle_choices === null ? null : yn(data.shuffle_choices),
   };
 }
 
@@ -178,7 +180,8 @@ const CHUNK = 500;
 
 /** Forgets every answer, outcome and draw of the test's attendances, and its figures with them; the attendees stay. */
 export async function eraseResults(trx: Db, testId: number): Promise<void> {
-  await trx.deleteFrom('results').where('att_id', 'in', trx.selectFrom('attendances').select('att_id').where('test_id', '=', testId)).execute();
+  // The attendances first: on PostgreSQL that waits for an attempt finishing meanwhile, whose
+  // answers are then there to erase, rather than left behind by a removal that did not see them.
   await trx
     .updateTable('attendances')
     .set({
@@ -187,17 +190,18 @@ export async function eraseResults(trx: Db, testId: number): Promise<void> {
     })
     .where('test_id', '=', testId)
     .execute();
+  await trx.deleteFrom('results').where('att_id', 'in', trx.selectFrom('attendances').select('att_id').where('test_id', '=', testId)).execute();
   await clearFigures(trx, testId);
 }
 
 /** Makes the attendee list exactly `emails`: addresses that stay keep their attendance. */
-export async function replaceAttendees(trx: Db, testId: number, emails: string[]): Promise<void> {
+export async function replaceAttendees(trx: Db, testId: number, emails: string[], dialect: Dialect): Promise<void> {
   const existing = await trx.selectFrom('attendances').select(['att_id', 'email']).where('test_id', '=', testId).execute();
   const wanted = new Set(emails);
   const have = new Set(existing.map((a) => a.email));
   const gone = existing.filter((a) => !wanted.has(a.email)).map((a) => Number(a.att_id));
   // A finished attempt removed leaves the figures with it.
-  await takeOutAttempts(trx, testId, gone);
+  await takeOutAttempts(trx, testId, gone, dialect);
   for (let i = 0; i < gone.length; i += CHUNK) {
     await trx.deleteFrom('attendances').where('att_id', 'in', gone.slice(i, i + CHUNK)).execute();
   }

@@ -24,7 +24,7 @@ type TestValues = Omit<NewTest, 'test_id' | 'created_by' | 'created_at'>;
 /** A new test, or a test replaced (questions, attendees, answers given to its questions); gives its id. */
 export const SAVE_TEST = writeKind<{ creatorId: number; testId: number | null; values: TestValues; questions: QuestionRow[]; emails: string[] }, number>('save-test', {
   drops: ['tests'],
-  run: async (trx, { creatorId, testId: existing, values, questions, emails }) => {
+  run: async (trx, { creatorId, testId: existing, values, questions, emails }, here) => {
     let testId: number;
     if (existing === null) {
       const r = await trx.insertInto('tests').values({ ...values, created_by: creatorId, created_at: values.updated_at }).returning('test_id').executeTakeFirstOrThrow();
@@ -38,7 +38,7 @@ export const SAVE_TEST = writeKind<{ creatorId: number; testId: number | null; v
       await trx.deleteFrom('questions').where('test_id', '=', testId).execute();
     }
     await insertQuestions(trx, testId, questions);
-    await replaceAttendees(trx, testId, emails);
+    await replaceAttendees(trx, testId, emails, here.dialect);
     return testId;
   },
 });
@@ -53,8 +53,10 @@ export async function addUpdateTestAll(ctx: OpContext<RequestOf<'add_update_test
   const emails = readEmails(ctx.data.emails);
 
   const oldPhotos = new Set<string>();
+  // Settings that the editor did not send stay as they were (a new test: none and off).
+  let before = { qns_per_attempt: '', shuffle_choices: 'N' };
   if (existingId !== null) {
-    await ownTest(ctx, existingId);
+    before = await ownTest(ctx, existingId);
     for (const p of await photosOf(db, existingId)) oldPhotos.add(p);
   }
   // A kept picture must be one of this test's own: names of other tests' files are not borrowed.
@@ -86,8 +88,8 @@ export async function addUpdateTestAll(ctx: OpContext<RequestOf<'add_update_test
       admin_emails: '',
       max_min_to_finish: fields.max_min_to_finish,
       tot_marks_to_pass: fields.tot_marks_to_pass,
-      qns_per_attempt: fields.qns_per_attempt,
-      shuffle_choices: fields.shuffle_choices,
+      qns_per_attempt: fields.qns_per_attempt ?? before.qns_per_attempt,
+      shuffle_choices: fields.shuffle_choices ?? before.shuffle_choices,
       q_gen_type: 'NORMAL',
       updated_at: now,
     };
@@ -111,10 +113,10 @@ const CHANGES = ['status', 'is_active', 'is_rem_res', 'emails'] as const;
  */
 export const CHANGE_TEST = writeKind<{ testId: number; set: { status?: string; is_active?: 'Y' | 'N'; updated_at: string }; eraseResults: boolean; emails: string[] | null }, null>('change-test', {
   drops: ['tests'],
-  run: async (trx, { testId, set, eraseResults: erase, emails }) => {
+  run: async (trx, { testId, set, eraseResults: erase, emails }, here) => {
     await trx.updateTable('tests').set(set).where('test_id', '=', testId).execute();
     if (erase) await eraseResults(trx, testId);
-    if (emails) await replaceAttendees(trx, testId, emails);
+    if (emails) await replaceAttendees(trx, testId, emails, here.dialect);
     return null;
   },
 });

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/schema.ts';
+import type { Db, Dialect } from '../db/schema.ts';
 import { drawnQids } from './draws.ts';
 import { toMilli } from './scoring.ts';
 
@@ -12,10 +12,11 @@ import { toMilli } from './scoring.ts';
  *
  * Every sum is a whole number, marks counted in thousandths (toMilli) and each attempt's total as
  * the exact sum of its marks (attendances.total_milli), so that adding an attempt and taking it
- * away again leaves exactly what was there: nothing rounds, nothing can drift. (The sums stay
- * exact up to 2^63, beyond any test's million attempts of thousands of marks.) `recount` works
- * the same sums out from the answers themselves, which is what the migration starts from and what
- * the tests compare with.
+ * away again leaves exactly what was there: nothing rounds, nothing can drift. The squares and
+ * products are whole numbers too, exact as long as they stay below 2^53: while an attempt's total
+ * stays below some 90,000 marks, and a million such attempts; beyond, they round a little rather
+ * than fail. `recount` works the same sums out from the answers themselves, which is what the
+ * tests compare with.
  *
  * Per question, over the finished attempts that had it among their own questions ("drawn"):
  * how many, the sums of their totals T and T², how many answered and got it right, each choice's
@@ -159,8 +160,19 @@ export async function finishedAttempts(trx: Db, testId: number, attIds: number[]
   return out;
 }
 
-/** Takes the finished attempts among `attIds` out of the figures, before they are removed. */
-export async function takeOutAttempts(trx: Db, testId: number, attIds: number[]): Promise<void> {
+/**
+ * Takes the finished attempts among `attIds` out of the figures, before they are removed. On
+ * PostgreSQL they are locked first (in the order of their ids, as every batch of answers locks
+ * them): an attempt finishing meanwhile is then either finished before they are read, and taken
+ * out, or waits and finds its attendance gone.
+ */
+export async function takeOutAttempts(trx: Db, testId: number, attIds: number[], dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    const ids = [...attIds].sort((a, b) => a - b);
+    for (let i = 0; i < ids.length; i += ROWS_AT_ONCE) {
+      await trx.selectFrom('attendances').select('att_id').where('att_id', 'in', ids.slice(i, i + ROWS_AT_ONCE)).orderBy('att_id').forUpdate().execute();
+    }
+  }
   const change = new FigureChange();
   for (const a of await finishedAttempts(trx, testId, attIds)) change.add(a, -1);
   await applyFigures(trx, change);

@@ -18,7 +18,7 @@ import { toMilli } from './scoring.ts';
  *   null while either side does not vary.
  */
 
-export type QnFlag = 'very_easy' | 'very_hard' | 'negative_discrimination' | 'wrong_choice_preferred' | 'lowers_consistency';
+export type QnFlag = 'very_easy' | 'very_hard' | 'negative_discrimination' | 'wrong_choice_preferred';
 export type QnStats = AnswerOf<'get_qn_stats'>['questions'][number];
 
 /** At or above this facility a question tells nobody apart. */
@@ -36,7 +36,7 @@ export function pearson(n: number, sx: number, sy: number, sxx: number, syy: num
 
 const round3 = (x: number | null) => (x === null ? null : Math.round(x * 1000) / 1000);
 
-export function qnFigures(q: QnSums, correctIndex: number): Omit<QnStats, 'qid' | 'position' | 'title' | 'correct_ans_index' | 'alpha_if_deleted'> {
+export function qnFigures(q: QnSums, correctIndex: number): Omit<QnStats, 'qid' | 'position' | 'title' | 'correct_ans_index' | 'alpha_if_deleted' | 'lowers_consistency'> {
   const n = q.drawn;
   const facility = n > 0 ? q.correct / n : null;
   // The rest of the attempt's own questions, y = total - mark: an attempt without an answer has mark 0.
@@ -45,14 +45,14 @@ export function qnFigures(q: QnSums, correctIndex: number): Omit<QnStats, 'qid' 
   const sxy = q.sxt - q.sxm;
   const discrimination = round3(pearson(n, q.correct, sy, q.correct, syy, sxy));
   const picks = [q.pick_0, q.pick_1, q.pick_2, q.pick_3, q.pick_4];
-  const flags: string[] = [];
+  const flags: QnFlag[] = [];
   if (facility !== null) {
-    if (facility >= VERY_EASY) flags.push('very_easy' satisfies QnFlag);
-    if (facility <= VERY_HARD) flags.push('very_hard' satisfies QnFlag);
+    if (facility >= VERY_EASY) flags.push('very_easy');
+    if (facility <= VERY_HARD) flags.push('very_hard');
   }
-  if (discrimination !== null && discrimination < 0) flags.push('negative_discrimination' satisfies QnFlag);
+  if (discrimination !== null && discrimination < 0) flags.push('negative_discrimination');
   const right = picks[correctIndex] ?? 0;
-  if (picks.some((p, i) => i !== correctIndex && p > right)) flags.push('wrong_choice_preferred' satisfies QnFlag);
+  if (picks.some((p, i) => i !== correctIndex && p > right)) flags.push('wrong_choice_preferred');
   return {
     answered: q.answered,
     correct: q.correct,
@@ -139,7 +139,6 @@ export async function questionStats(db: Db, testId: number): Promise<AnswerOf<'g
     questions: qns.map((q, i) => {
       const own = qnFigures(figures.qns.get(Number(q.qid)) ?? emptySums(), Number(q.correct_ans_index));
       const without = withoutEach.get(Number(q.qid)) ?? null;
-      if (without !== null && overall.alpha !== null && without > overall.alpha) own.flags.push('lowers_consistency');
       return {
         qid: String(q.qid),
         position: i + 1,
@@ -147,6 +146,7 @@ export async function questionStats(db: Db, testId: number): Promise<AnswerOf<'g
         correct_ans_index: Number(q.correct_ans_index),
         ...own,
         alpha_if_deleted: without,
+        lowers_consistency: without !== null && overall.alpha !== null && without > overall.alpha,
       };
     }),
     reliability: overall,

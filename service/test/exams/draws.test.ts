@@ -261,3 +261,16 @@ describe('choices in each attempt\'s own order', () => {
     expect(stats.questions.map((q) => [q.correct_ans_index, q.correct, q.picks])).toEqual(SIX.map((_, i) => (i === 0 ? [0, 0, [0, 8, 0, 0, 0]] : [0, 8, [8, 0, 0, 0, 0]])));
   });
 });
+
+describe('the new settings from an editor that predates them', () => {
+  it('are kept when it saves the test again without them, and are none and off for a new test', async () => {
+    const testId = await drawnTest({ shuffle_choices: 'Y' });
+    const old = testRecord({ title: 'Saved by an old editor', test_id: testId, qns: SIX });
+    await okData(quorvik(svc, 'add_update_test_all', old, teacher.token));
+    const [t] = await wireData(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10', test_id: testId }, teacher.token);
+    expect([t.qns_per_attempt, t.shuffle_choices]).toEqual(['3', 'Y']);
+    const fresh = await createTest(svc, teacher.token, {});
+    const [n] = await wireData(svc, 'get_test_for_creator', { LastRowIdx: '0', max_in_set: '10', test_id: fresh }, teacher.token);
+    expect([n.qns_per_attempt, n.shuffle_choices]).toEqual(['', 'N']);
+  });
+});

@@ -55,10 +55,10 @@ describe('per-question statistics of a test', () => {
     // Q3: right 1,0,0,0 against the rest 2,2,1,1: 0.5 / sqrt(0.75 * 1) = 0.577; wrong A beats right C.
     // Q4: right 0,0,0,1 against the rest 3,2,1,0: -1.5 / sqrt(0.75 * 5) = -0.775.
     expect(stats.questions.map((q) => ({ ...q, qid: undefined }))).toEqual([
-      { position: 1, title: 'Q1', correct_ans_index: 0, answered: 4, correct: 3, skipped: 0, facility: 0.75, discrimination: 0, picks: [3, 1, 0, 0, 0], flags: [], drawn: 4, alpha_if_deleted: -0.375 },
-      { position: 2, title: 'Q2', correct_ans_index: 1, answered: 4, correct: 2, skipped: 0, facility: 0.5, discrimination: 0.577, picks: [2, 2, 0, 0, 0], flags: [], drawn: 4, alpha_if_deleted: -3 },
-      { position: 3, title: 'Q3', correct_ans_index: 2, answered: 3, correct: 1, skipped: 1, facility: 0.25, discrimination: 0.577, picks: [2, 0, 1, 0, 0], flags: ['wrong_choice_preferred'], drawn: 4, alpha_if_deleted: -2.25 },
-      { position: 4, title: 'Q4', correct_ans_index: 0, answered: 4, correct: 1, skipped: 0, facility: 0.25, discrimination: -0.775, picks: [1, 3, 0, 0, 0], flags: ['negative_discrimination', 'wrong_choice_preferred', 'lowers_consistency'], drawn: 4, alpha_if_deleted: 0.75 },
+      { position: 1, title: 'Q1', correct_ans_index: 0, answered: 4, correct: 3, skipped: 0, facility: 0.75, discrimination: 0, picks: [3, 1, 0, 0, 0], flags: [], drawn: 4, alpha_if_deleted: -0.375, lowers_consistency: false },
+      { position: 2, title: 'Q2', correct_ans_index: 1, answered: 4, correct: 2, skipped: 0, facility: 0.5, discrimination: 0.577, picks: [2, 2, 0, 0, 0], flags: [], drawn: 4, alpha_if_deleted: -3, lowers_consistency: false },
+      { position: 3, title: 'Q3', correct_ans_index: 2, answered: 3, correct: 1, skipped: 1, facility: 0.25, discrimination: 0.577, picks: [2, 0, 1, 0, 0], flags: ['wrong_choice_preferred'], drawn: 4, alpha_if_deleted: -2.25, lowers_consistency: false },
+      { position: 4, title: 'Q4', correct_ans_index: 0, answered: 4, correct: 1, skipped: 0, facility: 0.25, discrimination: -0.775, picks: [1, 3, 0, 0, 0], flags: ['negative_discrimination', 'wrong_choice_preferred'], drawn: 4, alpha_if_deleted: 0.75, lowers_consistency: true },
     ]);
   });
 

@@ -17,8 +17,13 @@ const RIGHT = sql`r.is_correct = 'Y'`;
 
 export async function up(handle: DbHandle): Promise<void> {
   const { db } = handle;
+  // Counts and sums are whole numbers; the squares and products are kept as floating numbers, which
+  // are just as exact while they stay below 2^53 (a test whose totals stay below some 90,000 marks),
+  // and beyond that lose a little precision rather than make finishing fail on a whole number too
+  // large for the column.
+  const SQUARES = ['stt', 'smm', 'smt'];
   const sums = (t: ReturnType<typeof db.schema.createTable>, cols: readonly string[]) =>
-    cols.reduce((tb, c) => tb.addColumn(c, 'bigint', (col) => col.notNull().defaultTo(0)), t);
+    cols.reduce((tb, c) => tb.addColumn(c, SQUARES.includes(c) ? 'double precision' : 'bigint', (col) => col.notNull().defaultTo(0)), t);
   await sums(db.schema.createTable('qn_figures')
     .addColumn('qid', 'integer', (c) => c.primaryKey().references('questions.qid').onDelete('cascade'))
     .addColumn('test_id', 'integer', (c) => c.notNull().references('tests.test_id').onDelete('cascade')), QN_SUMS).execute();
