@@ -40,6 +40,7 @@ import { CsvSaver } from '../../../results/analysis/csv-saver';
 import type { FileFormat } from '../../exchange/plain';
 import { pictureAddress } from '../../exchange/pictures';
 import { HelpButtonComponent } from '../../help-button';
+import { QnGroupFieldComponent } from './qn-group-field';
 import { Feedback } from '../../../core/feedback';
 import { TestOps } from '../../../server/test-ops';
 import { DiagnosticLog } from '../../../core/diagnostics';
@@ -78,6 +79,7 @@ const exchange = () => import('../../exchange/exchange');
     IonAccordionGroup,
     IonAccordion,
     HelpButtonComponent,
+    QnGroupFieldComponent,
   ],
 })
 export class QnsEditorComponent {
