@@ -23,9 +23,23 @@ import type { DrawForm } from '../../draw-rules';
       <ion-toggle class="field-shuffle_choices_bool" [(ngModel)]="form().shuffle_choices_bool" name="shuffle_choices_bool">{{ t('shuffle_choices_label') }}</ion-toggle>
     </ion-item>
   `,
+  // The rows of the section around them, which the editor's own styles do not reach in here.
   styles: `
     :host {
       display: block;
+    }
+    ion-item {
+      --background: transparent;
+      background: transparent;
+      --padding-start: 4px;
+      --inner-padding-end: 8px;
+    }
+    ion-toggle {
+      font-size: 0.95rem;
+    }
+    ion-toggle::part(label) {
+      white-space: normal;
+      line-height: 1.3;
     }
   `,
   imports: [FormsModule, IonItem, IonInput, IonToggle, HelpButtonComponent],

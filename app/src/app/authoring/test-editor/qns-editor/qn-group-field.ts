@@ -18,9 +18,16 @@ const MAX_GROUP = 50;
         [maxlength]="maxGroup" [(ngModel)]="question().qn_group" [name]="'group' + question().id"></ion-input>
     </ion-item>
   `,
+  // As the question's other rows, which the question editor's own styles do not reach in here.
   styles: `
     :host {
       display: block;
+    }
+    ion-item {
+      --background: transparent;
+      background: transparent;
+      --padding-start: 4px;
+      --inner-padding-end: 4px;
     }
   `,
   imports: [FormsModule, IonItem, IonInput, HelpButtonComponent],
