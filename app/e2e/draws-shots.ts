@@ -3,7 +3,7 @@
 // figures with the drawn counts and a question that lowers the consistency.
 //   cd app && npm run build && npx tsx e2e/draws-shots.ts   (writes /tmp/tesmora-draws-shot-*.png)
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, sheetButton, shot, startService, verifiedAccount } from './harness';
+import { alertButton, launchBrowser, newPhone, openApp, readAlert, sheetButton, shot, startService, verifiedAccount } from './harness';
 import { editor, list, openCreatorList, testCall, tokenOf } from './creator-helpers';
 import { attendWithScore, bankQuestions, bankTitle } from './draws-world';
 
@@ -48,18 +48,24 @@ async function main(): Promise<void> {
         const name = (n: string) => `draws-shot-${n}-${size.name}-${scheme}`;
         await openApp(page, svc.base);
         await openCreatorList(page, CREATOR, PW);
+        // The sign-in's toast goes first, so that it covers nothing.
+        await page.locator('ion-toast').waitFor();
+        await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 15_000 });
         await list(page).locator('.test-row', { hasText: TITLE }).click();
         await sheetButton(page, 'Edit All');
         await page.waitForURL(/createtnew$/);
         await editor(page).locator('.qn-card').first().waitFor();
-        // The sign-in's toast goes first, so that it covers nothing.
-        await page.locator('ion-toast').waitFor({ state: 'detached' });
         await editor(page).locator('.step-1 .advanced-header').click();
         await editor(page).locator('ion-toggle.field-shuffle_choices_bool').waitFor({ state: 'visible' });
         await settle(page);
         await editor(page).locator('ion-toggle.field-shuffle_choices_bool').scrollIntoViewIfNeeded();
         await settle(page);
         await shot(page, name('editor'));
+        await editor(page).locator('app-draw-settings app-help-button').first().click();
+        await readAlert(page);
+        await settle(page);
+        await shot(page, name('help'));
+        await alertButton(page, 'OK');
         const card = editor(page).locator('.qn-card').nth(2);
         await card.locator('ion-accordion .advanced-header').click();
         await card.locator('ion-input.field-qn-group').waitFor({ state: 'visible' });
