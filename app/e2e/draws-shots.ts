@@ -3,7 +3,7 @@
 // figures with the drawn counts and a question that lowers the consistency.
 //   cd app && npm run build && npx tsx e2e/draws-shots.ts   (writes /tmp/tesmora-draws-shot-*.png)
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { alertButton, launchBrowser, newPhone, openApp, readAlert, sheetButton, shot, startService, verifiedAccount } from './harness';
+import { alertButton, launchBrowser, menuItem, newPhone, openApp, openMenu, readAlert, sheet, sheetButton, shot, startService, verifiedAccount } from './harness';
 import { editor, list, openCreatorList, testCall, tokenOf } from './creator-helpers';
 import { attendWithScore, bankQuestions, bankTitle } from './draws-world';
 
@@ -90,6 +90,26 @@ async function main(): Promise<void> {
         await ctx.close();
       }
     }
+    // The figures in Spanish, whose texts run longer, on a phone in the light theme.
+    const ctx = await context(browser, SIZES[0], 'light');
+    const page = await ctx.newPage();
+    await openApp(page, svc.base);
+    await openMenu(page);
+    await menuItem(page, 'Language').click();
+    await sheetButton(page, 'Español');
+    await sheet(page).waitFor({ state: 'detached' });
+    await openCreatorList(page, CREATOR, PW);
+    await list(page).locator('.test-row', { hasText: TITLE }).click();
+    await sheetButton(page, 'Analizar prueba');
+    await page.waitForURL(/\/resadmin$/);
+    await page.locator('app-analysis .views ion-segment-button[value="questions"]').click();
+    await page.locator('app-reliability-panel').scrollIntoViewIfNeeded();
+    await settle(page, 1200);
+    await shot(page, 'draws-shot-figures-390-light-es');
+    await page.locator('app-analysis .qn-card').nth(1).scrollIntoViewIfNeeded();
+    await settle(page);
+    await shot(page, 'draws-shot-question-390-light-es');
+    await ctx.close();
   } finally {
     await browser.close();
     await svc.stop();
