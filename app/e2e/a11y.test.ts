@@ -147,6 +147,10 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await sheetButton(p, 'Analyze Test');
     await p.locator('app-analysis .cand-row').first().waitFor();
     await check(p, 'analysis');
+    await p.locator('app-analysis .views ion-segment-button', { hasText: 'Questions' }).click();
+    await p.locator('app-analysis app-reliability-panel .rel-card').waitFor();
+    await check(p, 'analysis, questions');
+    await p.locator('app-analysis .views ion-segment-button', { hasText: 'Candidates' }).click();
     await p.locator('app-analysis .cand-row', { hasText: CANDIDATE.email }).click();
     await sheetButton(p, 'Evaluate Answers');
     await slideAt(p, '1/3');

@@ -125,7 +125,7 @@ describe('question files in the editor and the figures of each question', () => 
     expect(await hardest.count()).toBe(1);
     expect((await hardest.locator('.qn-text').textContent())?.trim()).toBe('Question number 7?');
     expect((await hardest.locator('.fig-value').allTextContents()).map((t) => t.trim())).toEqual(['0%', '–', '3', '0']);
-    expect((await hardest.locator('.flag').allTextContents()).map((t) => t.trim())).toEqual(['Very hard', 'A wrong choice is picked more']);
+    expect((await hardest.locator('.flag').allTextContents()).map((t) => t.trim())).toEqual(['Very hard', 'A wrong choice is picked more', "Lowers the test's consistency"]);
     expect((await cards.nth(2).locator('.fig-value').first().textContent())?.trim()).toBe('33%');
     await shot(page, 'tools-stats-check');
   });

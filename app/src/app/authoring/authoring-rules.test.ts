@@ -87,6 +87,8 @@ describe('save record', () => {
       allow_to_change_ans_after_attend: 'N',
       tot_marks_to_pass: 5,
       is_tot_marks_to_pass_in_perc: 'N',
+      qns_per_attempt: '',
+      shuffle_choices: 'N',
       q_gen_type: '',
     });
   });
@@ -106,7 +108,7 @@ describe('save record', () => {
     expect(Object.keys(rec)).toEqual([
       'test_id', 'created_by', 'cert_id', 'title', 'time_from', 'org_name', 'is_active', 'show_rank_to_att', 'need_random_qns', 'show_cert',
       'admin_emails', 'max_min_to_finish', 'show_result_after_finish', 'show_correct_ans_after_attend', 'allow_to_change_ans_after_attend',
-      'tot_marks_to_pass', 'is_tot_marks_to_pass_in_perc', 'q_gen_type', 'qns', 'emails',
+      'tot_marks_to_pass', 'is_tot_marks_to_pass_in_perc', 'qns_per_attempt', 'shuffle_choices', 'q_gen_type', 'qns', 'emails',
     ]);
     expect(rec).toMatchObject({ test_id: '12', time_from: '2023-07-17T13:56', show_rank_to_att: 'Y', allow_to_change_ans_after_attend: 'Y', max_min_to_finish: '20.00', emails: ['a@x.com', 'b@x.com'] });
   });
@@ -116,6 +118,8 @@ describe('save record', () => {
       { title: 'T', ans_a: 'A', ans_b: 'C', correct_ans_index: 1, mark_for_correct_ans: '2', img: '2023.png', is_active: 'N', ded_for_wrong_ans: '1', show_mark: 'Y' }],
     ['a new question without choices', q({ title: 'New', choices: undefined, correct_ans_index: undefined, mark_for_correct_ans: '', ded_for_wrong_ans: '' }),
       { title: 'New', mark_for_correct_ans: '1', is_active: 'Y', ded_for_wrong_ans: '0', show_mark: 'N' }],
+    ['a loaded question with a group', editorQuestion({ qid: '4', title: 'G', ans_a: 'A', ans_b: 'B', correct_ans_index: '0', is_active: 'Y', show_mark: 'N', mark_for_correct_ans: '1', ded_for_wrong_ans: '0', qn_group: 'hard' }, id),
+      { title: 'G', ans_a: 'A', ans_b: 'B', correct_ans_index: 0, mark_for_correct_ans: '1', is_active: 'Y', ded_for_wrong_ans: '0', show_mark: 'N', qn_group: 'hard' }],
     ['a question whose picture was removed', q({ img: null }),
       { title: 'Two and two?', ans_a: '3', ans_b: '4', correct_ans_index: 1, mark_for_correct_ans: '1', img: null, is_active: 'Y', ded_for_wrong_ans: '0', show_mark: 'N' }],
   ])('%s', (_what, question, out) => {
@@ -132,6 +136,7 @@ describe('checks before saving, in their order', () => {
     ['no pass mark', (f) => (f.tot_marks_to_pass = ''), { key: 'enter_pass_score' }],
     ['pass mark 0', (f) => (f.tot_marks_to_pass = 0), { key: 'valid_pass_score' }],
     ['pass mark -3', (f) => (f.tot_marks_to_pass = '-3'), { key: 'valid_pass_score' }],
+    ['questions per attempt beyond the active questions, before the questions’ own checks', (f) => ((f.qns_per_attempt = 3), f.qns!.push(q({ title: '' }), q({ is_active_bool: false }))), { key: 'valid_qns_per_attempt', n: 2 }],
     ['a question without text', (f) => f.qns!.push(q({ title: '' })), { key: 'qn_enter_title', n: 2 }],
     ['a question with one choice', (f) => f.qns!.push(q({ choices: [{ id: 'x', text: 'only' }] })), { key: 'qn_two_choices', n: 2 }],
     ['a question with no correct answer', (f) => (f.qns![0].correct_ans_index = null), { key: 'qn_select_correct', n: 1 }],

@@ -9,6 +9,7 @@ import {
 } from '../core/value-rules';
 import { isUsableEmail } from '@tesmora/protocol/addresses';
 import { CHOICE_FIELDS, isRecord, type QuestionRec, type Rec, type TestRec } from '../server/records';
+import { drawFields, perAttemptProblem, shuffleChoicesOf } from './draw-rules';
 
 /** The rules of the creator's list and editor that need no page: texts, records, checks. */
 
@@ -100,6 +101,8 @@ export interface EditorQuestion extends Rec {
   mark_for_correct_ans: string | number;
   ded_for_wrong_ans: string | number;
   show_mark_bool: boolean;
+  /** The group that a draw takes the question's share from; empty for none. */
+  qn_group?: string | null;
 }
 
 export interface EditorForm extends Rec {
@@ -119,6 +122,9 @@ export interface EditorForm extends Rec {
   show_rank_to_att_bool?: boolean;
   allow_to_change_ans_after_attend_bool?: boolean;
   is_tot_marks_to_pass_in_perc_bool?: boolean;
+  /** Questions drawn for each attempt; empty for all. */
+  qns_per_attempt?: string | number | null;
+  shuffle_choices_bool?: boolean;
   att?: string;
   qns?: EditorQuestion[];
   is_ai?: boolean;
@@ -158,6 +164,7 @@ export function formFromTest(rec: TestRec): EditorForm {
   for (const f of LOADED_FLAGS) form[f + '_bool'] = getBoolFromYn(rec[f]);
   if (!isEmpty(rec.time_from)) form.start = getDateForDateInput(rec.time_from);
   if (!isEmpty(rec.tim_to)) form.end = getDateForDateInput(rec.tim_to);
+  form.shuffle_choices_bool = shuffleChoicesOf(rec);
   return form;
 }
 
@@ -209,6 +216,8 @@ export function outgoingQuestion(q: EditorQuestion): Rec {
   out['is_active'] = getYnFromBool(q.is_active_bool);
   out['ded_for_wrong_ans'] = isEmpty(q.ded_for_wrong_ans) ? '0' : q.ded_for_wrong_ans;
   out['show_mark'] = getYnFromBool(q.show_mark_bool);
+  // Absent and empty both mean no group; a question that never had one sends nothing.
+  if (q.qn_group !== undefined && q.qn_group !== null) out['qn_group'] = q.qn_group;
   return out;
 }
 
@@ -236,6 +245,8 @@ export function saveProblem(form: EditorForm): { key: string; n?: number } | nul
   if (isEmpty(form.tot_marks_to_pass)) return { key: 'enter_pass_score' };
   const pass = readDecimal(form.tot_marks_to_pass);
   if (Number.isNaN(pass) || pass <= 0) return { key: 'valid_pass_score' };
+  const perAttempt = perAttemptProblem(form);
+  if (perAttempt) return perAttempt;
   const qns = form.qns ?? [];
   for (let i = 0; i < qns.length; i++) {
     const q = qns[i];
@@ -271,6 +282,7 @@ export function saveRecord(form: EditorForm, uid: unknown): Rec {
   rec['allow_to_change_ans_after_attend'] = getYnFromBool(form.allow_to_change_ans_after_attend_bool);
   rec['tot_marks_to_pass'] = form.tot_marks_to_pass;
   rec['is_tot_marks_to_pass_in_perc'] = getYnFromBool(form.is_tot_marks_to_pass_in_perc_bool);
+  Object.assign(rec, drawFields(form));
   rec['q_gen_type'] = '';
   if (form.qns && form.qns.length > 0) rec['qns'] = form.qns.map(outgoingQuestion);
   if (!isEmpty(form.att)) rec['emails'] = splitFilled(form.att);

@@ -227,6 +227,17 @@ describe('a service test', () => {
     expect(fp.dialogs.lastAlert!.header).toBe('Thank You!');
   });
 
+  it('shows shuffled choices in the attempt’s order and records the one tapped by its index in the question', async () => {
+    const items = [question('1', '3', { choice_order: '3,1,4,0,2' }), question('2', '1')];
+    const { page, recordings, choose, next } = await setup(bundle({}, items, true), () => ok(''));
+    const rows = (q: QuestionRec) => (page as unknown as { options(q: QuestionRec): { value: string; text: string }[] }).options(q);
+    expect(rows(page.items()[0]).map((r) => r.text)).toEqual(['D1', 'B1', 'E1', 'A1', 'C1']);
+    expect(rows(page.items()[1]).map((r) => r.text)).toEqual(['A2', 'B2', 'C2', 'D2', 'E2']);
+    await choose(rows(page.items()[0])[0].value);
+    await next();
+    expect(recordings()[0].items[0]).toMatchObject({ qid: '1', ans_index: '3', is_correct: 'Y' });
+  });
+
   it('a second press while the recording is on its way records nothing more', async () => {
     let release!: () => void;
     const { page, recordings, choose, next } = await setup(bundle({}, undefined, true), () => new Promise((r) => (release = () => r(ok('')))));
@@ -483,5 +494,13 @@ describe('evaluate mode', () => {
     const [skipped, wrong] = page.items();
     expect([skipped.ans_index, skipped.res?.ans_index, page.answerText(skipped, skipped.res?.ans_index, true)]).toEqual(['', '', 'SKIPPED']);
     expect([wrong.ans_index, page.answerText(wrong, wrong.res?.ans_index, true)]).toEqual(['0', 'A2']);
+  });
+
+  it('lists the choices in the question’s own order, whatever order the attempt showed', async () => {
+    const items = [question('1', '2', { choice_order: '2,0,3,1,4', res: stored('2', 'Y') })];
+    const { page } = await setup(bundle({ att: { att_id: '40', is_finished: 'Y', tot_mark: '1', is_passed: 'N' } }, items, true));
+    const rows = (page as unknown as { options(q: QuestionRec): { text: string }[] }).options(page.items()[0]);
+    expect(rows.map((r) => r.text)).toEqual(['A1', 'B1', 'C1', 'D1', 'E1']);
+    expect(page.answerText(page.items()[0], page.items()[0].res?.ans_index, true)).toBe('C1');
   });
 });

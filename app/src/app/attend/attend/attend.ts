@@ -22,11 +22,12 @@ import { TextTable } from '../../core/texts';
 import { PageFrameComponent } from '../../core/page-frame/page-frame';
 import { getBoolFromYn, getDateInDdmmmyyyyHhMm, getValue, isEmpty, shuffle } from '../../core/value-rules';
 import { AppSettings } from '../../core/app-settings';
-import { CHOICE_FIELDS, isRecord, type AttRec, type QuestionRec, type Rec, type TestBundle, type TestRec } from '../../server/records';
+import { isRecord, type AttRec, type QuestionRec, type Rec, type TestBundle, type TestRec } from '../../server/records';
 import { TestOps, answerStatus, type AttStatus } from '../../server/test-ops';
 import { Countdown, attemptEnd, endedByTime, ownLimitMinutes, secondsOf, type AttemptEnd, type CountdownWords, type EndKind } from '../countdown';
 import { FinalAlert } from '../final-alert';
 import { attemptOrder } from '../question-order';
+import { choiceRows, type ChoiceRow } from '../choice-order';
 import { answerRecord, finishingFields, getAns, localAtt, localRes, markLabel, passRule } from '../scoring';
 import { SlideView } from '../slide-view';
 import { DiagnosticLog } from '../../core/diagnostics';
@@ -43,12 +44,6 @@ const STATUS_COLOUR: Record<AttStatus, string> = { Correct: 'success', Wrong: 'd
 const GRACE_MS = 30_000;
 
 const CLOCK_LABEL: Record<EndKind, string> = { deadline: 'clock_deadline', window: 'clock_window' };
-
-/** One row of a question's options: the index that it records and its text. */
-interface OptionRow {
-  value: string;
-  text: string;
-}
 
 /**
  * The attend screen: a test's questions one slide at a time, to be answered (attend mode) or
@@ -358,8 +353,9 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     return !isEmpty(q.res?.test_res_id);
   }
 
-  protected options(q: QuestionRec): OptionRow[] {
-    return CHOICE_FIELDS.map((f, i) => ({ value: String(i), text: getValue(q[f]) })).filter((o) => !isEmpty(o.text));
+  /** The evaluation lists the choices as the question holds them, beside the key and the answer. */
+  protected options(q: QuestionRec): ChoiceRow[] {
+    return choiceRows(q, this.isFinished());
   }
 
   protected status(q: QuestionRec): AttStatus {

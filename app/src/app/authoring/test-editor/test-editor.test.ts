@@ -105,6 +105,27 @@ describe('saving', () => {
     ]);
   });
 
+  it('a test that draws keeps its number, its shuffled choices and its questions’ groups through a load and a save', async () => {
+    const { fp, page, saved } = await setup({ test_id: '12' }, {
+      get_test_for_creator: () => [{ ...TEST, qns_per_attempt: '1', shuffle_choices: 'Y' }],
+      get_qns: () => [{ ...QNS[0], qn_group: 'hard' }, { ...QNS[1], is_active: 'Y', qn_group: '' }],
+    });
+    expect([page.data.qns_per_attempt, page.data.shuffle_choices_bool, page.data.qns!.map((q) => q.qn_group)]).toEqual(['1', true, ['hard', '']]);
+    page.data.qns![1].qn_group = 'easy';
+    fp.dialogs.answer('Continue');
+    expect(await page.save()).toBe(true);
+    expect(saved()).toMatchObject({ qns_per_attempt: '1', shuffle_choices: 'Y', qns: [{ qn_group: 'hard' }, { qn_group: 'easy' }] });
+  });
+
+  it('questions per attempt beyond the active questions is refused with their number, and nothing is sent', async () => {
+    const { fp, page, flags } = await setup({ test_id: '12' });
+    page.data.qns_per_attempt = '2';
+    fp.dialogs.answer('Continue');
+    expect(await page.save()).toBe(false);
+    expect(fp.dialogs.lastAlert!.message).toBe('Please enter a valid number of Questions per attempt: a whole number from 1 to 1 (the active questions), or leave it empty for all.');
+    expect(flags()).not.toContain('add_update_test_all');
+  });
+
   it('a blank title of an edited test is reported after "Edit?", and nothing is sent', async () => {
     const { fp, page, flags } = await setup({ test_id: '12' });
     page.data.title = ' ';

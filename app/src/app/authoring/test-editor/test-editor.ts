@@ -40,6 +40,7 @@ import {
 } from '../authoring-rules';
 import { HelpButtonComponent } from '../help-button';
 import { QnsEditorComponent } from './qns-editor/qns-editor';
+import { DrawSettingsComponent } from './draw-settings/draw-settings';
 import { Navigation } from '../../core/navigation';
 import { Feedback } from '../../core/feedback';
 import { TestOps } from '../../server/test-ops';
@@ -83,6 +84,7 @@ const ADVANCED_TOGGLES = [
     IonAccordion,
     QnsEditorComponent,
     HelpButtonComponent,
+    DrawSettingsComponent,
   ],
 })
 export class TestEditorPage {

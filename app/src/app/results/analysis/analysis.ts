@@ -44,6 +44,8 @@ import {
   type QnStat,
   type QnStatsAnswer,
 } from './qn-stats-rules';
+import { drawnCount, testDraws, withConsistencyFlags } from './reliability-rules';
+import { ReliabilityPanelComponent } from './reliability-panel/reliability-panel';
 import { Navigation } from '../../core/navigation';
 import { Feedback } from '../../core/feedback';
 import { TestOps } from '../../server/test-ops';
@@ -72,6 +74,7 @@ export const ROW_PX = 46;
     IonSegmentButton,
     IonLabel,
     IonSearchbar,
+    ReliabilityPanelComponent,
   ],
 })
 export class AnalysisPage {
@@ -102,6 +105,8 @@ export class AnalysisPage {
   /** The per-question figures, fetched when the view is first shown and at each refresh. */
   readonly questionStats = signal<QnStatsAnswer | null>(null);
   protected readonly hardest = computed(() => hardestQid(this.questionStats()));
+  /** The test draws questions for each attempt: each question's figures count the attempts that drew it. */
+  protected readonly draws = computed(() => testDraws(this.test(), this.questionStats()));
   protected readonly groups = GROUPS;
   protected readonly rowPx = ROW_PX;
   private chartTimer: TimerHandle | null = null;
@@ -174,7 +179,7 @@ export class AnalysisPage {
 
   async loadQuestionStats(): Promise<void> {
     const data = await this.ops.send('get_qn_stats', { test_id: this.test()?.test_id });
-    this.questionStats.set(readQnStats(data));
+    this.questionStats.set(withConsistencyFlags(readQnStats(data)));
   }
 
   /** Asks for a candidate's extra time and has the service apply it to their deadline. */
@@ -215,6 +220,11 @@ export class AnalysisPage {
 
   protected flagText(flag: string): string {
     return this.t('qn_flag_' + flag);
+  }
+
+  protected drawnText(q: QnStat, stats: QnStatsAnswer): string | null {
+    const c = drawnCount(q, stats, this.draws());
+    return c && this.t('qn_drawn').replace('{n}', String(c.n)).replace('{m}', String(c.m));
   }
 
   protected trackQuestion(q: QnStat): string {

@@ -42,6 +42,7 @@ import { CsvSaver } from '../../../results/analysis/csv-saver';
 import type { FileFormat } from '../../exchange/plain';
 import { pictureAddress } from '../../exchange/pictures';
 import { HelpButtonComponent } from '../../help-button';
+import { QnGroupFieldComponent } from './qn-group-field';
 import { Feedback } from '../../../core/feedback';
 import { TestOps } from '../../../server/test-ops';
 import { DiagnosticLog } from '../../../core/diagnostics';
@@ -80,6 +81,7 @@ const exchange = () => import('../../exchange/exchange');
     IonAccordionGroup,
     IonAccordion,
     HelpButtonComponent,
+    QnGroupFieldComponent,
   ],
 })
 export class QnsEditorComponent {
