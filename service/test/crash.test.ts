@@ -196,10 +196,13 @@ describe('a service killed while attempts finish and the attendees change', () =
           }
         }
       });
-      // Meanwhile the creator keeps changing the list: some finished attendees leave it, others come back anew.
+      // Meanwhile the creator keeps changing the list: some finished attendees leave it, others come
+      // back anew. Only a third of the class is ever moved: one who comes back has a new attendance,
+      // which the loop above no longer answers, and on a busy machine the creator could otherwise
+      // have moved everyone before five had finished.
       const creator = (async () => {
         for (let k = 0; alive; k++) {
-          const emails = seeded.candidates.filter((_, i) => (i + k) % 7 !== 0).map((c) => c.email);
+          const emails = seeded.candidates.filter((_, i) => i % 3 !== 0 || (i + k) % 7 !== 0).map((c) => c.email);
           try {
             await post(svc.port, HANDLER_PATH, envelope('update_test_pars', { test_id: String(seeded.testId), emails }), jsonHeaders(seeded.creatorToken), false, 10_000);
           } catch {
@@ -207,7 +210,9 @@ describe('a service killed while attempts finish and the attendees change', () =
           }
         }
       })();
-      while (finished.size < (round + 1) * 5) await sleep(2);
+      let answering = true;
+      void Promise.all(candidates).then(() => { answering = false; });
+      while (finished.size < (round + 1) * 5 && answering) await sleep(2);
       await killHard(svc);
       alive = false;
       await Promise.all([...candidates, creator]);
