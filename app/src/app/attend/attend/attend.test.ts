@@ -5,6 +5,9 @@ import type { QuestionRec, Rec, TestBundle, TestRec } from '../../server/records
 import { answerStatus } from '../../server/test-ops';
 import { AttendPage } from './attend';
 import { RunState } from '../../core/run-state';
+import { TEXT_TABLES, TextTable } from '../../core/texts';
+import { en } from '../../core/i18n/en';
+import { es } from '../../core/i18n/es';
 
 const question = (qid: string, correct: string, over: Partial<QuestionRec> = {}): QuestionRec => ({
   qid,
@@ -53,9 +56,10 @@ interface Sent {
 }
 const dataOf = (req: FakeRequest) => JSON.parse(req.json().Data);
 
-async function setup(b: TestBundle, reply?: (data: Sent, flag: string) => unknown, opts: { reloaded?: boolean } = {}) {
-  const fp = provideFakePlatform();
+async function setup(b: TestBundle, reply?: (data: Sent, flag: string) => unknown, opts: { reloaded?: boolean; spanish?: boolean } = {}) {
+  const fp = provideFakePlatform(opts.spanish ? { providers: [{ provide: TEXT_TABLES, useValue: { en, es } }] } : undefined);
   fp.get(RunState).login.set({ uid: '5', token: 'tok', email: 'ann@example.org' });
+  if (opts.spanish) await fp.get(TextTable).setLanguage('es');
   if (reply) fp.http.on('HandleQuorvik', (req) => reply(dataOf(req), req.json().Flag) as never);
   fp.nav.openPage('attend', b);
   if (opts.reloaded) fp.nav.reload();
@@ -288,6 +292,16 @@ describe('a service test', () => {
     const att = { att_id: '40', is_finished: 'N', is_attended: 'Y', secs_left: '1100', secs_to_close: '125' };
     const { page } = await setup(bundle({ att }, undefined, true));
     expect([page.countdown.displayTime(), page.countdown.endsBy(), page.countdown.announcement()]).toEqual(['02:05', 'window', 'The test closes in 2 minutes 5 seconds']);
+  });
+
+  it.each([
+    ['90', 'Queda 1 minuto 30 segundos'],
+    ['125', 'Quedan 2 minutos 5 segundos'],
+    ['1', 'Queda 1 segundo'],
+  ])('tells %s s left in Spanish with the verb agreeing with the first count', async (secsLeft, words) => {
+    const att = { att_id: '40', is_finished: 'N', is_attended: 'Y', secs_left: secsLeft };
+    const { page } = await setup(bundle({ att }, undefined, true), undefined, { spanish: true });
+    expect(page.countdown.announcement()).toBe(words);
   });
 });
 

@@ -700,7 +700,14 @@ export class AttendPage implements AfterViewInit, OnDestroy {
     };
     return {
       read,
-      announce: (s, by) => (s <= 0 ? this.t('time_up_spoken') : this.t(by === 'window' ? 'closes_in_spoken' : 'time_left_spoken').replace('{t}', read(s))),
+      announce: (s, by) => {
+        if (s <= 0) return this.t('time_up_spoken');
+        // Languages such as Spanish say "Queda 1 minuto" but "Quedan 2 minutos": the verb follows the first count.
+        const left = Math.ceil(s);
+        const leadingOne = left >= 60 ? Math.floor(left / 60) === 1 : left === 1;
+        const key = by === 'window' ? 'closes_in_spoken' : leadingOne ? 'time_left_one_spoken' : 'time_left_spoken';
+        return this.t(key).replace('{t}', read(s));
+      },
     };
   }
 }

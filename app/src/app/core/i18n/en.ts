@@ -432,6 +432,7 @@ export const en: Readonly<Record<string, string>> = {
   test_completed: 'Test is completed!',
   choose_option: ' Kindly choose an option from the list below.',
   time_left_spoken: '{t} left',
+  time_left_one_spoken: '{t} left',
   one_minute_spoken: '1 minute',
   minutes_spoken: '{n} minutes',
   one_second_spoken: '1 second',

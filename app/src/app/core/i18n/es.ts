@@ -432,6 +432,7 @@ export const es: Readonly<Record<string, string>> = {
   test_completed: '¡Prueba terminada!',
   choose_option: ' Elige una opción de la lista.',
   time_left_spoken: 'Quedan {t}',
+  time_left_one_spoken: 'Queda {t}',
   one_minute_spoken: '1 minuto',
   minutes_spoken: '{n} minutos',
   one_second_spoken: '1 segundo',
