@@ -215,7 +215,7 @@ export class AnalysisPage {
   }
 
   protected disc(n: number | null): string {
-    return signed(n);
+    return signed(n, this.texts.lang());
   }
 
   protected flagText(flag: string): string {

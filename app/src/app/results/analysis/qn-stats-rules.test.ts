@@ -63,5 +63,6 @@ describe('the per-question view', () => {
       { letter: 'C', picks: 2, share: 0.5, correct: false },
     ]);
     expect([signed(0.5774), signed(-0.2), signed(0), signed(null)]).toEqual(['+0.58', '−0.20', '0.00', '–']);
+    expect([signed(0.5774, 'es'), signed(-0.2, 'es')]).toEqual(['+0,58', '−0,20']);
   });
 });

@@ -27,8 +27,11 @@ export function percent(share: number | null): string {
   return share === null ? '–' : Math.round(share * 100) + '%';
 }
 
-export function signed(n: number | null): string {
-  return n === null ? '–' : (n > 0 ? '+' : n < 0 ? '−' : '') + Math.abs(n).toFixed(2);
+/** A correlation with its sign and two decimals, in the language's own way ("+0.58", "+0,58"). */
+export function signed(n: number | null, lang = 'en'): string {
+  if (n === null) return '–';
+  const digits = new Intl.NumberFormat(lang, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false }).format(Math.abs(n));
+  return (n > 0 ? '+' : n < 0 ? '−' : '') + digits;
 }
 
 /** The choices that the question has (its picks beyond the last filled choice are all zero). */
