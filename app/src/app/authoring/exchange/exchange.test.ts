@@ -17,7 +17,7 @@ describe('GIFT import', () => {
     ['escapes', 'a \\= b \\{x\\}? {=yes \\~ sure ~no}', [q('a = b {x}?', ['yes ~ sure', 'no'], 0)], []],
     ['mark comment and negative weights', '// mark: 2\nPick one {=a ~%-25%b ~%-50%c}', [q('Pick one', ['a', 'b', 'c'], 0, '2', '1')], []],
     ['missing word keeps its blank', 'The sky is {=blue ~green} today.', [q('The sky is _____ today.', ['blue', 'green'], 0)], []],
-    ['category lines and %100% weight', '$CATEGORY: top/x\n\nQ {~%100%a ~b}', [q('Q', ['a', 'b'], 0)], []],
+    ['a category as the group, and %100% weight', '$CATEGORY: top/x\n\nQ {~%100%a ~b}', [{ ...q('Q', ['a', 'b'], 0), group: 'x' }], []],
     ['true/false, short answer, essay, numeric, matching, a description', 'A {T}\n\nB {=x =y}\n\nC {}\n\nD {#3:1}\n\nE {=a -> 1 =b -> 2}\n\nJust words.', [], [
       { line: 1, reason: 'true_false' },
       { line: 3, reason: 'short_answer' },
@@ -51,6 +51,22 @@ const xml = (body: string) => `<?xml version="1.0"?>\n<quiz>\n${body}\n</quiz>`;
 const mc = (text: string, answers: string, extra = '') =>
   `<question type="multichoice"><questiontext format="html"><text><![CDATA[${text}]]></text></questiontext>${extra}${answers}</question>`;
 const ans = (fraction: string, text: string) => `<answer fraction="${fraction}"><text>${text}</text></answer>`;
+
+describe('categories of Moodle\'s files become groups', () => {
+  it.each([
+    ['$course$/top/Algebra/Hard', 'Hard'],
+    ['$course$/top/Default for Biology', 'Default for Biology'],
+    ['$course$/top', undefined],
+    ['$system$/', undefined],
+    ['Year 9//10', 'Year 9/10'],
+    ['$course$/' + 'x'.repeat(60), 'x'.repeat(50)],
+  ])('%s gives %s', (path, group) => {
+    const gift = importGift(`$CATEGORY: ${path}\n\nWhich? {=a ~b}\n`).questions[0];
+    const xml = importMoodleXml(`<quiz><question type="category"><category><text>${path}</text></category></question>
+      <question type="multichoice"><questiontext><text>Which?</text></questiontext><answer fraction="100"><text>a</text></answer><answer fraction="0"><text>b</text></answer></question></quiz>`).questions[0];
+    expect([gift.group, xml.group]).toEqual([group, group]);
+  });
+});
 
 describe('Moodle XML import', () => {
   it.each<[string, string, PlainQuestion[], Unfit[]]>([
@@ -230,6 +246,19 @@ describe('export and import again', () => {
   it.each<FileFormat>(['gift', 'xml', 'csv'])('%s gives the same questions back', (format) => {
     const f = FORMATS[format];
     expect(f.read(f.write(tricky))).toEqual({ questions: tricky, unfit: [], notes: [] });
+  });
+
+  it.each<'gift' | 'xml'>(['gift', 'xml'])('%s keeps each question\'s group as its category, and none where it had none', (format) => {
+    const grouped = [
+      { ...tricky[0], group: 'Hard' },
+      { ...tricky[2], group: 'Hard' },
+      tricky[1],
+      { ...tricky[0], group: 'Fractions / decimals' },
+    ];
+    const f = FORMATS[format];
+    expect(f.read(f.write(grouped))).toEqual({ questions: grouped, unfit: [], notes: [] });
+    // A file without groups says nothing of categories, as before.
+    expect(f.write(tricky)).not.toMatch(/category/i);
   });
 
   it('GIFT marks a question "[plain]" only where Moodle would read a tag or an entity in it', () => {

@@ -38,6 +38,7 @@ export function plainQuestion(q: EditorQuestion): PlainQuestion | null {
     correct,
     mark: decimalText(q.mark_for_correct_ans, '1') ?? '1',
     deduction: decimalText(q.ded_for_wrong_ans, '0') ?? '0',
+    ...(String(q.qn_group ?? '').trim() ? { group: String(q.qn_group).trim() } : {}),
   };
 }
 
@@ -50,6 +51,7 @@ export function editorFromPlain(q: PlainQuestion, newId: () => string): EditorQu
     mark_for_correct_ans: q.mark,
     ded_for_wrong_ans: q.deduction,
     ...(q.picture ? { img: q.picture } : {}),
+    ...(q.group ? { qn_group: q.group } : {}),
   };
 }
 

@@ -1,5 +1,5 @@
 import { carried } from './pictures';
-import { decimalText, emptyResult, fitQuestion, fromPercent, keep, percentOf, rightAnswers, type ImportResult, type Note, type PlainQuestion, type UnfitReason } from './plain';
+import { categoriesBefore, decimalText, emptyResult, fitQuestion, groupOfCategory, fromPercent, keep, percentOf, rightAnswers, type ImportResult, type Note, type PlainQuestion, type UnfitReason } from './plain';
 import { formatNamed, toPlain, type PlainText, type TextFormat } from './rich-text';
 
 /**
@@ -50,12 +50,15 @@ interface Block {
   line: number;
   text: string;
   mark: string | null;
+  /** The group of the last "$CATEGORY:" line before it. */
+  group: string | undefined;
 }
 
 function blocks(source: string): Block[] {
   const out: Block[] = [];
   let cur: Block | null = null;
   let mark: string | null = null;
+  let group: string | undefined;
   source.replace(/^\ufeff/, '').split(/\r?\n/).forEach((raw, i) => {
     const line = raw.trim();
     if (line === '') {
@@ -68,9 +71,13 @@ function blocks(source: string): Block[] {
       if (m) mark = m[1];
       return;
     }
-    if (!cur && /^\$CATEGORY:/i.test(line)) return;
+    const category = cur ? null : /^\$CATEGORY:(.*)$/i.exec(line);
+    if (category) {
+      group = groupOfCategory(category[1]);
+      return;
+    }
     if (!cur) {
-      cur = { line: i + 1, text: raw, mark };
+      cur = { line: i + 1, text: raw, mark, group };
       mark = null;
     } else cur.text += '\n' + raw;
   });
@@ -148,7 +155,7 @@ export function importGift(source: string): ImportResult {
   const out = emptyResult();
   for (const b of blocks(source)) {
     const [made, notes] = readBlock(b);
-    keep(out, made, b.line, notes);
+    keep(out, typeof made === 'string' || !b.group ? made : { ...made, group: b.group }, b.line, notes);
   }
   return out;
 }
@@ -157,10 +164,12 @@ export function importGift(source: string): ImportResult {
 const readsAsIs = (text: string) => toPlain(text, 'moodle').text === text;
 
 export function exportGift(questions: PlainQuestion[]): string {
+  const categories = categoriesBefore(questions);
   return questions
     .map((q, qi) => {
       const penalty = Number(q.deduction) > 0 ? '%-' + percentOf(q.deduction, q.mark) + '%' : '';
-      const lines = [`// question: ${qi + 1}`];
+      const category = categories[qi];
+      const lines = [...(category ? [`$CATEGORY: ${category}`, ''] : []), `// question: ${qi + 1}`];
       if (Number(q.mark) !== 1) lines.push(`// mark: ${q.mark}`);
       // The answers take the question's marker: "[plain]" keeps a "<" or an "&" of any of them as typed.
       const marker = [q.title, ...q.choices].every(readsAsIs) ? '' : '[plain]';

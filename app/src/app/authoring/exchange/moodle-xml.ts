@@ -1,5 +1,5 @@
 import { carried, type PictureSeen } from './pictures';
-import { decimalText, emptyResult, fitQuestion, fromPercent, keep, percentOf, rightAnswers, type ImportResult, type NoteKind, type PlainQuestion, type UnfitReason } from './plain';
+import { categoriesBefore, decimalText, emptyResult, fitQuestion, groupOfCategory, fromPercent, keep, percentOf, rightAnswers, type ImportResult, type NoteKind, type PlainQuestion, type UnfitReason } from './plain';
 import { formatNamed, toPlain, type PlainText, type TextFormat } from './rich-text';
 import { child, children, escapeXml, parseXml, textOf, XmlError, type XmlElement } from './xml';
 
@@ -82,13 +82,19 @@ export function importMoodleXml(source: string): ImportResult {
     out.unfit.push({ line: quiz.line, reason: 'malformed' });
     return out;
   }
-  // Categories sort questions in Moodle's question bank; this app has none, so they go quietly.
+  // A category holds the questions after it, as it does in Moodle's bank, where a quiz draws
+  // random questions from a category: here it becomes their group.
+  let group: string | undefined;
   for (const q of children(quiz, 'question')) {
     const type = q.attrs['type'] ?? '';
-    if (type === 'category') continue;
+    if (type === 'category') {
+      const category = child(q, 'category');
+      group = groupOfCategory(category ? textOf(child(category, 'text')) : '');
+      continue;
+    }
     const [made, notes] = readQuestion(q);
     if (made === 'other_kind') out.unfit.push({ line: q.line, reason: made, kind: type || '?' });
-    else keep(out, made, q.line, notes);
+    else keep(out, typeof made === 'string' || !group ? made : { ...made, group }, q.line, notes);
   }
   return out;
 }
@@ -97,7 +103,10 @@ const cdata = (text: string) => '<![CDATA[' + text.replace(/]]>/g, ']]]]><![CDAT
 
 export function exportMoodleXml(questions: PlainQuestion[]): string {
   const parts = ['<?xml version="1.0" encoding="UTF-8"?>', '<quiz>'];
+  const categories = categoriesBefore(questions);
   questions.forEach((q, qi) => {
+    const category = categories[qi];
+    if (category) parts.push('  <question type="category">', `    <category><text>${escapeXml(category)}</text></category>`, '  </question>');
     const wrong = Number(q.deduction) > 0 ? '-' + percentOf(q.deduction, q.mark) : '0';
     parts.push(
       '  <question type="multichoice">',

@@ -16,6 +16,46 @@ export interface PlainQuestion {
   deduction: string;
   /** The question's picture as a data address, when the file brought one that a question may carry. */
   picture?: string;
+  /** The group that a test drawing questions takes an equal share from (a category in Moodle's files). */
+  group?: string;
+}
+
+/** The longest group name that the service keeps. */
+export const GROUP_MAX = 50;
+
+// Moodle names the top of a question bank by its context ("$course$", "$system$", …) and "top";
+// neither says anything about the questions.
+const BANK_TOPS = /^(\$[a-z]+\$|top)$/i;
+
+/**
+ * The group of a category path as Moodle writes it ("$course$/top/Algebra/Hard", a "/" inside a
+ * name doubled): its last name, cut to the longest group; none for the top of the bank.
+ */
+export function groupOfCategory(path: string): string | undefined {
+  const names = path.trim().split(/(?<!\/)\/(?!\/)/).map((n) => n.replace(/\/\//g, '/').trim()).filter((n) => n !== '');
+  const last = names[names.length - 1];
+  if (last === undefined || BANK_TOPS.test(last)) return undefined;
+  return last.slice(0, GROUP_MAX).trim();
+}
+
+/** The category path that reads back as `group` (the bank's top for none). */
+export function categoryOfGroup(group: string | undefined): string {
+  return '$course$/top' + (group ? '/' + group.replace(/\//g, '//') : '');
+}
+
+/**
+ * The category lines a file needs before each question, so that each reads back with its own
+ * group: none at all while no question has one; else one wherever the group changes.
+ */
+export function categoriesBefore(questions: PlainQuestion[]): (string | null)[] {
+  if (!questions.some((q) => q.group)) return questions.map(() => null);
+  let current: string | null = null;
+  return questions.map((q) => {
+    const path = categoryOfGroup(q.group);
+    if (path === current) return null;
+    current = path;
+    return path;
+  });
 }
 
 /** Why an item of a file is not a question of this app. */
