@@ -9,6 +9,9 @@ export const ACCOUNT_HANDLER = 'vexopublic.svc/GetMyData';
 export const CHOICE_FIELDS = ['ans_a', 'ans_b', 'ans_c', 'ans_d', 'ans_e'] as const;
 export type ChoiceField = (typeof CHOICE_FIELDS)[number];
 
+/** The longest name of a question's group that the service keeps (the editor and the question files cut to it). */
+export const QN_GROUP_MAX = 50;
+
 /** The letters under which the choices are shown, in the same order. */
 export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E'] as const;
 

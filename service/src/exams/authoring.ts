@@ -1,7 +1,7 @@
 import { isUsableEmail } from '../accounts/checks.ts';
 import { normalizeEmail } from '../accounts/repo.ts';
 import type { Db, Dialect, NewQuestion } from '../db/schema.ts';
-import { CHOICE_FIELDS, type QuestionInput as QuestionSent, type TestInput } from '@tesmora/protocol';
+import { CHOICE_FIELDS, QN_GROUP_MAX, type QuestionInput as QuestionSent, type TestInput } from '@tesmora/protocol';
 import { OpError } from '../operations/answer.ts';
 import { parseLocalTime } from './dates.ts';
 import { decimal, text, yn, type Scalar } from './input.ts';
@@ -139,7 +139,7 @@ export function readQuestions(sent: QuestionSent[] | null | undefined): Question
     if (choices.some((c) => c.length > 500)) throw new OpError(MSG.qnChoiceLong(n));
     if (choices.filter((c) => c !== '').length < 2) throw new OpError(MSG.qnChoices(n));
     const group = plainText(q.qn_group, MSG.qnControl(n));
-    if (group.length > 50) throw new OpError(MSG.qnGroupLong(n));
+    if (group.length > QN_GROUP_MAX) throw new OpError(MSG.qnGroupLong(n));
     const idx = decimal(q.correct_ans_index);
     if (idx === null || !Number.isInteger(idx) || idx < 0 || idx > 4 || choices[idx] === '') throw new OpError(MSG.qnCorrect(n));
     return {

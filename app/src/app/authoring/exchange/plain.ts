@@ -2,6 +2,7 @@
  * Questions as they travel in and out of files: the shape that every format reads into and
  * writes from, and the rule of what fits this app (one correct answer among two to five choices).
  */
+import { QN_GROUP_MAX } from '@tesmora/protocol/constants';
 
 export const MAX_FILE_CHOICES = 5;
 
@@ -20,9 +21,6 @@ export interface PlainQuestion {
   group?: string;
 }
 
-/** The longest group name that the service keeps. */
-export const GROUP_MAX = 50;
-
 // Moodle names the top of a question bank by its context ("$course$", "$system$", …) and "top";
 // neither says anything about the questions.
 const BANK_TOPS = /^(\$[a-z]+\$|top)$/i;
@@ -35,7 +33,7 @@ export function groupOfCategory(path: string): string | undefined {
   const names = path.trim().split(/(?<!\/)\/(?!\/)/).map((n) => n.replace(/\/\//g, '/').trim()).filter((n) => n !== '');
   const last = names[names.length - 1];
   if (last === undefined || BANK_TOPS.test(last)) return undefined;
-  return last.slice(0, GROUP_MAX).trim();
+  return last.slice(0, QN_GROUP_MAX).trim();
 }
 
 /** The category path that reads back as `group` (the bank's top for none). */

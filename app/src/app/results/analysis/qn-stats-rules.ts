@@ -27,11 +27,15 @@ export function percent(share: number | null): string {
   return share === null ? '–' : Math.round(share * 100) + '%';
 }
 
+/** A figure with `digits` decimals in the language's own way ("0.74", "0,74"); "–" for none. */
+export function figure(n: number | null | undefined, lang: string, digits = 2): string {
+  if (typeof n !== 'number' || !Number.isFinite(n)) return '–';
+  return new Intl.NumberFormat(lang, { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false }).format(n);
+}
+
 /** A correlation with its sign and two decimals, in the language's own way ("+0.58", "+0,58"). */
 export function signed(n: number | null, lang = 'en'): string {
-  if (n === null) return '–';
-  const digits = new Intl.NumberFormat(lang, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false }).format(Math.abs(n));
-  return (n > 0 ? '+' : n < 0 ? '−' : '') + digits;
+  return n === null ? '–' : (n > 0 ? '+' : n < 0 ? '−' : '') + figure(Math.abs(n), lang);
 }
 
 /** The choices that the question has (its picks beyond the last filled choice are all zero). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { QnStat, QnStatsAnswer } from './qn-stats-rules';
-import { alphaBand, barLabel, drawnCount, figure, histogramBars, methodKey, perAttemptFigure, readReliability, testDraws, withConsistencyFlags } from './reliability-rules';
+import { figure, type QnStat, type QnStatsAnswer } from './qn-stats-rules';
+import { alphaBand, barLabel, drawnCount, histogramBars, methodKey, perAttemptFigure, readReliability, testDraws, withConsistencyFlags } from './reliability-rules';
 
 const qn = (qid: string, drawn?: number): QnStat =>
   ({ qid, position: Number(qid), title: 'Q' + qid, correct_ans_index: 0, facility: 0.5, discrimination: 0.2, answered: 4, correct: 2, skipped: 0, picks: [2, 2, 0, 0, 0], flags: [], ...(drawn === undefined ? {} : { drawn }) }) as QnStat;

@@ -1,6 +1,6 @@
 import { isEmpty } from '../../core/value-rules';
 import { isRecord, type TestRec } from '../../server/records';
-import type { QnStat, QnStatsAnswer } from './qn-stats-rules';
+import { figure, type QnStat, type QnStatsAnswer } from './qn-stats-rules';
 
 /** How reliable the test was, as the analysis shows it: the figures' texts, apart from the page. */
 
@@ -30,12 +30,6 @@ export function alphaBand(alpha: number | null | undefined): AlphaBand {
 /** The text key of the method's name: KR-20 for right/wrong questions, else alpha. */
 export function methodKey(method: string | null | undefined): string {
   return method === 'KR-20' ? 'rel_method_kr20' : 'rel_method_alpha';
-}
-
-/** A figure with `digits` decimals in the language's own way ("0.74", "0,74"); "–" for none. */
-export function figure(n: number | null | undefined, lang: string, digits = 2): string {
-  if (typeof n !== 'number' || !Number.isFinite(n)) return '–';
-  return new Intl.NumberFormat(lang, { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false }).format(n);
 }
 
 /** Questions per attempt: whole when it is whole, else with one decimal (an average over draws of different sizes). */

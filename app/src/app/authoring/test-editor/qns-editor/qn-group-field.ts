@@ -1,12 +1,10 @@
 import { Component, inject, input } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { QN_GROUP_MAX } from '@tesmora/protocol/constants';
 import { IonInput, IonItem } from '@ionic/angular/standalone';
 import { TextTable } from '../../../core/texts';
 import { HelpButtonComponent } from '../../help-button';
 import type { EditorQuestion } from '../../authoring-rules';
-
-/** The longest group name that the service keeps. */
-const MAX_GROUP = 50;
 
 /** A question's group, from which a test that draws questions takes an equal share for everyone. */
 @Component({
@@ -36,7 +34,7 @@ export class QnGroupFieldComponent {
   private readonly texts = inject(TextTable);
 
   readonly question = input.required<EditorQuestion>();
-  protected readonly maxGroup = MAX_GROUP;
+  protected readonly maxGroup = QN_GROUP_MAX;
 
   protected t(key: string): string {
     return this.texts.t(key);

@@ -2,8 +2,8 @@ import { Component, ElementRef, computed, effect, inject, input, viewChild, type
 import type { Chart } from 'chart.js';
 import { TextTable } from '../../../core/texts';
 import { DiagnosticLog } from '../../../core/diagnostics';
-import type { QnStatsAnswer } from '../qn-stats-rules';
-import { alphaBand, barLabel, figure, histogramBars, methodKey, perAttemptFigure, readReliability } from '../reliability-rules';
+import { figure, type QnStatsAnswer } from '../qn-stats-rules';
+import { alphaBand, barLabel, histogramBars, methodKey, perAttemptFigure, readReliability } from '../reliability-rules';
 
 /** One figure of the panel: its name, its value and what it means in a line. */
 interface Figure {
